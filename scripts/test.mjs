@@ -1,0 +1,57 @@
+// Everything a change must pass: types, lint, then every test project (Node, Chromium, backend,
+// whole system) in one Vitest run. Ends with the plain totals line "N passed, N failed".
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build, ensureDependencies, root, run } from './lib.mjs';
+
+const args = process.argv.slice(2);
+const skipStatic = args.includes('--no-static');
+const vitestArgs = args.filter((a) => a !== '--no-static');
+
+await ensureDependencies();
+
+const failedSteps = [];
+if (!skipStatic) {
+  for (const [name, cmd] of [
+    ['types (app)', ['tsc', '-p', 'app']],
+    ['types (server)', ['tsc', '-p', 'server']],
+    ['types (e2e)', ['tsc', '-p', 'e2e']],
+    ['lint', ['eslint', '--max-warnings', '0', '.']],
+  ]) {
+    console.log(`\n▶ ${name}`);
+    if ((await run('npx', cmd)) !== 0) failedSteps.push(name);
+  }
+}
+
+// The whole-system scenarios serve the built app.
+console.log('\n▶ build');
+await build();
+
+console.log('\n▶ tests');
+const report = path.join(mkdtempSync(path.join(tmpdir(), 'girovista-test-')), 'vitest.json');
+const code = await run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+  ...vitestArgs,
+]);
+
+let passed = 0;
+let failed = 0;
+try {
+  const result = JSON.parse(readFileSync(report, 'utf8'));
+  passed = result.numPassedTests ?? 0;
+  failed = (result.numFailedTests ?? 0) + (result.numFailedTestSuites ?? 0);
+} catch {
+  failed += 1;
+}
+if (code !== 0 && failed === 0) failed = 1;
+
+const totals = `${passed} passed, ${failed} failed`;
+writeFileSync(path.join(root, 'node_modules', '.test-totals'), totals + '\n');
+if (failedSteps.length) console.log(`\nFailed checks: ${failedSteps.join(', ')}`);
+console.log(totals);
+process.exit(failedSteps.length || failed || code ? 1 : 0);
