@@ -35,7 +35,10 @@ export interface FileSystem {
   /** Deleting what does not exist is not an error. Folders go with their contents. */
   delete(path: string): Promise<void>;
   createDirectory(path: string): Promise<void>;
-  /** Entries below a folder; recursive descends into sub-folders. Links are never followed. */
+  /**
+   * Entries below a folder (each folder before its contents); recursive descends into sub-folders.
+   * Links are never followed, swap files of unfinished writes are skipped, a missing folder is empty.
+   */
   list(path: string, options?: { recursive?: boolean }): Promise<FileEntry[]>;
 }
 

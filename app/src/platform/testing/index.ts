@@ -1,0 +1,7 @@
+export { MemoryClipboard, RecordingUrlOpener } from './fakeLauncher';
+export { MemoryPreferences } from './memoryPreferences';
+export { MemorySecureStore } from './memorySecureStore';
+export { NodeCryptoPort } from './nodeCrypto';
+export { NodeFileSystem } from './nodeFileSystem';
+export { createTestPlatform, FixedDeviceInfo } from './testPlatform';
+export type { TestPlatform, TestPlatformOptions } from './testPlatform';
