@@ -1,0 +1,17 @@
+// Runs every benchmark in turn; each prints its own figures and asserts nothing.
+// `npm run bench -- ports` runs only the ones whose name contains "ports".
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { ensureDependencies, root, run } from './lib.mjs';
+
+const benches = ['app/bench/ports.ts', 'app/bench/logic.ts', 'server/bench/render.ts'];
+const filter = process.argv[2];
+
+await ensureDependencies();
+let failed = 0;
+for (const bench of benches.filter((b) => !filter || b.includes(filter))) {
+  if (!existsSync(path.join(root, bench))) continue;
+  console.log(`\n=== ${bench}`);
+  if ((await run('npx', ['tsx', bench])) !== 0) failed++;
+}
+process.exit(failed ? 1 : 0);
