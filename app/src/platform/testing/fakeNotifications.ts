@@ -11,8 +11,10 @@ import type {
 export class FakeLocalNotifications implements LocalNotifications {
   readonly shown = new Map<number, LocalNotification>();
   readonly channels = new Map<string, NotificationChannel>();
-  readonly calls: string[] = [];
   permission = true;
+
+  /** Pass one list to both fakes to see the order of every call. */
+  constructor(readonly calls: string[] = []) {}
 
   requestPermission(): Promise<boolean> {
     this.calls.push('local.requestPermission');
@@ -44,11 +46,12 @@ export class FakeLocalNotifications implements LocalNotifications {
 /** Push messaging that the test drives: set the token, deliver messages, renew the token. */
 export class FakePushMessaging implements PushMessaging {
   token: string | null = null;
-  readonly calls: string[] = [];
   failInitialize = false;
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly messageListeners = new Set<(message: PushMessage) => void>();
+
+  constructor(readonly calls: string[] = []) {}
 
   initialize(): Promise<void> {
     this.calls.push('push.initialize');
@@ -99,5 +102,6 @@ export function createFakeNotificationPorts(): NotificationPorts & {
   local: FakeLocalNotifications;
   push: FakePushMessaging;
 } {
-  return { local: new FakeLocalNotifications(), push: new FakePushMessaging() };
+  const calls: string[] = [];
+  return { local: new FakeLocalNotifications(calls), push: new FakePushMessaging(calls) };
 }

@@ -1,0 +1,445 @@
+import { ApiConfig } from '../config/apiConfig';
+import { ChangeNotifier } from '../helpers/changeNotifier';
+import { FriendlyError } from '../helpers/friendlyError';
+import { UserModel } from '../models/userModel';
+import type { CryptoPort } from '../platform/crypto';
+import type { DeviceInfo } from '../platform/device';
+import { decodeBody, type HttpClient, type HttpResponse } from '../platform/http';
+import type { SecureStore } from '../platform/secureStore';
+import { NotificationService } from '../services/notificationService';
+
+const tokenKey = 'token';
+const deviceIdKey = 'device_id';
+const deviceIdPrefix = 'girovista_';
+const requestTimeoutMs = 30_000;
+const logoutTimeoutMs = 5_000;
+const pushTokenTimeoutMs = 10_000;
+
+/** Where the device's push token comes from; NotificationService in the app. */
+export interface PushTokenSource {
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+}
+
+export interface AuthProviderPorts {
+  http: HttpClient;
+  secureStore: SecureStore;
+  device: DeviceInfo;
+  crypto: CryptoPort;
+  push?: PushTokenSource;
+  /** The backend's base address ending in "/api"; the app's setting when left out. */
+  baseUrl?: string;
+}
+
+type Json = Record<string, unknown>;
+
+function parseJson(response: HttpResponse): unknown {
+  // Throws on a body that is not JSON: callers word that as a failed connection.
+  return JSON.parse(decodeBody(response)) as unknown;
+}
+
+function asObject(value: unknown): Json {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError('answer is not a JSON object');
+  }
+  return value as Json;
+}
+
+function readToken(body: Json): string {
+  const token = body['token'];
+  if (typeof token !== 'string' || token === '') throw new TypeError('answer has no token');
+  return token;
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The signed-in session: token, user, busy flag and the last failure text. */
+export class AuthProvider extends ChangeNotifier {
+  user: UserModel | null = null;
+  token: string | null = null;
+  isLoading = false;
+  errorMessage: string | null = null;
+  deviceId: string | null = null;
+  deviceName: string | null = null;
+
+  private pushTokenSubscription: (() => void) | null = null;
+  private readonly http: HttpClient;
+  private readonly secureStore: SecureStore;
+  private readonly device: DeviceInfo;
+  private readonly crypto: CryptoPort;
+  private readonly push: PushTokenSource;
+  private readonly baseUrl: string | undefined;
+
+  constructor(ports: AuthProviderPorts) {
+    super();
+    this.http = ports.http;
+    this.secureStore = ports.secureStore;
+    this.device = ports.device;
+    this.crypto = ports.crypto;
+    this.push = ports.push ?? NotificationService;
+    this.baseUrl = ports.baseUrl;
+  }
+
+  private url(path: string): string {
+    return `${this.baseUrl ?? ApiConfig.baseUrl}${path}`;
+  }
+
+  async tryAutoLogin(): Promise<void> {
+    const stored = await this._safeRead(tokenKey);
+    if (stored === null) return;
+    this.token = stored;
+    try {
+      const response = await this.http.request({
+        method: 'GET',
+        url: this.url('/user'),
+        headers: ApiConfig.headers(stored),
+        timeoutMs: requestTimeoutMs,
+      });
+      if (response.status !== 200) {
+        await this._silentLogout();
+        return;
+      }
+      this.user = UserModel.fromJson(parseJson(response));
+      this.startPushTokenReporting();
+      this.notifyListeners();
+    } catch (error) {
+      console.debug(`tryAutoLogin error: ${String(error)}`);
+      await this._silentLogout();
+    }
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    this.isLoading = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      await this._loadDeviceInfo();
+      const response = await this.http.request({
+        method: 'POST',
+        url: this.url('/login'),
+        headers: ApiConfig.headers(null),
+        body: JSON.stringify({
+          email,
+          password,
+          device_id: this.deviceId,
+          device_name: this.deviceName,
+        }),
+        timeoutMs: requestTimeoutMs,
+      });
+      const body = asObject(parseJson(response));
+      if (response.status !== 200) {
+        const message = body['message'];
+        this.errorMessage =
+          typeof message === 'string'
+            ? message
+            : FriendlyError.fromResponse(response, 'Correo o contraseña incorrectos.');
+        return false;
+      }
+      const token = readToken(body);
+      const user = UserModel.fromJson(body['user'] ?? {});
+      this.token = token;
+      this.user = user;
+      await this._safeWrite(tokenKey, token);
+      this.isLoading = false;
+      this.notifyListeners();
+      this.startPushTokenReporting();
+      return true;
+    } catch (error) {
+      console.debug(`login error: ${String(error)}`);
+      this.errorMessage = FriendlyError.fromException(
+        error,
+        'No pudimos iniciar sesión. Verifica tu conexión.',
+      );
+      return false;
+    } finally {
+      if (this.isLoading) {
+        this.isLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async register(input: {
+    name: string;
+    lastName: string;
+    email: string;
+    password: string;
+    phone: string;
+    company: string | null;
+    country: string;
+    state: string;
+    address: string;
+    howFound: string;
+  }): Promise<boolean> {
+    this.isLoading = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      const response = await this.http.request({
+        method: 'POST',
+        url: this.url('/register'),
+        headers: ApiConfig.headers(null),
+        body: JSON.stringify({
+          name: input.name,
+          last_name: input.lastName,
+          email: input.email,
+          password: input.password,
+          password_confirmation: input.password,
+          phone: input.phone,
+          company: input.company,
+          country: input.country,
+          state: input.state,
+          address: input.address,
+          how_found: input.howFound,
+          referral_code: null,
+        }),
+        timeoutMs: requestTimeoutMs,
+      });
+      const body = asObject(parseJson(response));
+      if (response.status !== 201) {
+        this.errorMessage = registrationFailure(body, response);
+        return false;
+      }
+      const token = readToken(body);
+      const user = UserModel.fromJson(body['user'] ?? {});
+      this.token = token;
+      this.user = user;
+      await this._safeWrite(tokenKey, token);
+      this.isLoading = false;
+      this.notifyListeners();
+      this.startPushTokenReporting();
+      return true;
+    } catch (error) {
+      console.debug(`register error: ${String(error)}`);
+      this.errorMessage = FriendlyError.fromException(
+        error,
+        'No pudimos crear tu cuenta. Verifica tu conexión.',
+      );
+      return false;
+    } finally {
+      if (this.isLoading) {
+        this.isLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async updateProfile(input: {
+    name: string;
+    lastName: string;
+    email: string;
+    phone: string;
+    company: string;
+    country: string;
+    state: string;
+    address: string;
+  }): Promise<boolean> {
+    const token = this.token;
+    if (token === null) {
+      this.errorMessage = 'Tu sesión venció. Ingresa nuevamente.';
+      this.notifyListeners();
+      return false;
+    }
+    this.isLoading = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      const response = await this.http.request({
+        method: 'PUT',
+        url: this.url('/user'),
+        headers: ApiConfig.headers(token),
+        body: JSON.stringify({
+          name: input.name,
+          last_name: this._emptyToNull(input.lastName),
+          email: input.email,
+          phone: this._emptyToNull(input.phone),
+          company: this._emptyToNull(input.company),
+          country: this._emptyToNull(input.country),
+          state: this._emptyToNull(input.state),
+          address: this._emptyToNull(input.address),
+        }),
+        timeoutMs: requestTimeoutMs,
+      });
+      if (response.status !== 200) {
+        this.errorMessage = FriendlyError.fromResponse(response, 'No pudimos actualizar tu perfil.');
+        return false;
+      }
+      this.user = UserModel.fromJson(parseJson(response));
+      return true;
+    } catch (error) {
+      console.debug(`updateProfile error: ${String(error)}`);
+      this.errorMessage = FriendlyError.fromException(
+        error,
+        'No pudimos actualizar tu perfil. Revisa tu conexión.',
+      );
+      return false;
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async logout(): Promise<void> {
+    const token = this.token;
+    if (token !== null) {
+      try {
+        await this.http.request({
+          method: 'POST',
+          url: this.url('/logout'),
+          headers: ApiConfig.headers(token),
+          timeoutMs: logoutTimeoutMs,
+        });
+      } catch {
+        // Best effort: the local session ends anyway.
+      }
+    }
+    await this._clearSession();
+  }
+
+  /** The backend has refused the token: end the session here without asking it again. */
+  async forceLogoutFromServer(): Promise<void> {
+    await this._clearSession();
+  }
+
+  private async _silentLogout(): Promise<void> {
+    await this._clearSession();
+  }
+
+  private async _clearSession(): Promise<void> {
+    try {
+      this._stopFcmTokenRefresh();
+    } catch {
+      // a failing unsubscribe must not keep the session alive
+    }
+    this.token = null;
+    this.user = null;
+    await this._safeDelete();
+    this.notifyListeners();
+  }
+
+  private async _safeRead(key: string): Promise<string | null> {
+    try {
+      return await this.secureStore.read(key);
+    } catch {
+      await this._resetSecureStorage();
+      return null;
+    }
+  }
+
+  private async _safeWrite(key: string, value: string | null): Promise<void> {
+    if (value === null) return;
+    try {
+      await this.secureStore.write(key, value);
+    } catch {
+      await this._resetSecureStorage();
+    }
+  }
+
+  private async _safeDelete(): Promise<void> {
+    try {
+      await this.secureStore.delete(tokenKey);
+    } catch {
+      await this._resetSecureStorage();
+    }
+  }
+
+  private async _resetSecureStorage(): Promise<void> {
+    try {
+      await this.secureStore.deleteAll();
+    } catch {
+      // nothing more can be done with a store that cannot even be wiped
+    }
+  }
+
+  private async _loadDeviceInfo(): Promise<void> {
+    if (this.deviceId !== null) return;
+    let id = await this._safeRead(deviceIdKey);
+    if (id === null || !id.startsWith(deviceIdPrefix)) {
+      id = this._newInstallDeviceId();
+      this.deviceId = id;
+      await this._safeWrite(deviceIdKey, id);
+    } else {
+      this.deviceId = id;
+    }
+    try {
+      const [brand, model] = await Promise.all([this.device.brand(), this.device.model()]);
+      const name = `${brand} ${model}`;
+      this.deviceName = name.trim() === '' ? 'Dispositivo desconocido' : name;
+    } catch {
+      this.deviceName = 'Dispositivo desconocido';
+    }
+  }
+
+  private _newInstallDeviceId(): string {
+    return `${deviceIdPrefix}${Date.now()}_${hex(this.crypto.randomBytes(16))}`;
+  }
+
+  private _emptyToNull(value: string | null | undefined): string | null {
+    const trimmed = (value ?? '').trim();
+    return trimmed === '' ? null : trimmed;
+  }
+
+  private startPushTokenReporting(): void {
+    void this._syncFcmToken();
+  }
+
+  private async _syncFcmToken(): Promise<void> {
+    try {
+      await this._loadDeviceInfo();
+      const pushToken = await this.push.getToken();
+      if (pushToken === null || this.token === null) return;
+      await this._sendFcmToken(pushToken);
+      // The session may have ended while the report was on its way.
+      if (this.token !== null) this._listenForFcmTokenRefresh();
+    } catch (error) {
+      console.debug(`syncFcmToken error: ${String(error)}`);
+    }
+  }
+
+  private async _sendFcmToken(pushToken: string): Promise<void> {
+    const token = this.token;
+    if (token === null || pushToken.trim() === '') return;
+    await this._loadDeviceInfo();
+    await this.http.request({
+      method: 'POST',
+      url: this.url('/fcm-token'),
+      headers: ApiConfig.headers(token),
+      body: JSON.stringify({ fcm_token: pushToken, device_name: this.deviceName }),
+      timeoutMs: pushTokenTimeoutMs,
+    });
+  }
+
+  private _listenForFcmTokenRefresh(): void {
+    if (this.pushTokenSubscription !== null) return;
+    this.pushTokenSubscription = this.push.onTokenRefresh((pushToken) => {
+      this._sendFcmToken(pushToken).catch((error: unknown) => {
+        console.debug(`sendFcmToken error: ${String(error)}`);
+      });
+    });
+  }
+
+  private _stopFcmTokenRefresh(): void {
+    const unsubscribe = this.pushTokenSubscription;
+    this.pushTokenSubscription = null;
+    unsubscribe?.();
+  }
+}
+
+/** The first message of the first field when the backend lists field errors, else its message. */
+function registrationFailure(body: Json, response: HttpResponse): string {
+  const errors = body['errors'];
+  if (errors !== null && typeof errors === 'object' && !Array.isArray(errors)) {
+    const values = Object.values(errors as Json);
+    if (values.length > 0) {
+      const first = values[0];
+      if (!Array.isArray(first) || first.length === 0) throw new TypeError('unreadable field errors');
+      const message: unknown = first[0];
+      return typeof message === 'string' ? message : JSON.stringify(message);
+    }
+  }
+  const message = body['message'];
+  if (typeof message === 'string') return message;
+  return FriendlyError.fromResponse(response, 'No pudimos crear tu cuenta.');
+}

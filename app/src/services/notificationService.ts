@@ -1,0 +1,149 @@
+import type {
+  LocalNotification,
+  NotificationChannel,
+  NotificationPorts,
+  PushMessage,
+} from '../platform/notifications';
+
+export const videoReadyChannel: NotificationChannel = {
+  id: 'video_ready_channel',
+  name: 'Videos listos',
+  description: 'Notificaciones cuando tu video 360° está listo',
+  importance: 'high',
+};
+
+export const uploadProgressChannel: NotificationChannel = {
+  id: 'upload_progress_channel',
+  name: 'Subida de videos',
+  description: 'Progreso de subida de videos',
+  importance: 'low',
+};
+
+export const uploadNotificationId = 9001;
+export const launcherIcon = '@mipmap/ic_launcher';
+
+/** Stable across runs: the same message id always gives the same number. */
+export function messageIdHash(messageId: string): number {
+  let hash = 0;
+  for (let i = 0; i < messageId.length; i++) hash = (Math.imul(hash, 31) + messageId.charCodeAt(i)) | 0;
+  return hash & 0x7fffffff;
+}
+
+const noPorts: NotificationPorts = {
+  local: {
+    requestPermission: () => Promise.resolve(false),
+    createChannel: () => Promise.resolve(),
+    initialize: () => Promise.resolve(),
+    show: () => Promise.resolve(),
+    cancel: () => Promise.resolve(),
+  },
+  push: {
+    initialize: () => Promise.resolve(),
+    requestPermission: () => Promise.resolve(),
+    setBackgroundHandler: () => Promise.resolve(),
+    getToken: () => Promise.resolve(null),
+    onTokenRefresh: () => () => {},
+    onForegroundMessage: () => () => {},
+  },
+};
+
+let ports: NotificationPorts = noPorts;
+let stopForeground: (() => void) | null = null;
+
+function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function highImportance(id: number, title: string, body: string): LocalNotification {
+  return { id, title, body, channelId: videoReadyChannel.id, importance: 'high' };
+}
+
+/**
+ * Push messages and local notifications. Holds only the platform handles, bound once at start-up;
+ * until then push is off (no token) and notifications go nowhere.
+ */
+export const NotificationService = {
+  bind(platformPorts: NotificationPorts): void {
+    ports = platformPorts;
+  },
+
+  /** Each step awaited in order; an error ends it and reaches the start-up code. */
+  async init(): Promise<void> {
+    await ports.local.requestPermission();
+    await ports.push.requestPermission();
+    await ports.push.setBackgroundHandler(NotificationService._firebaseMessagingBackgroundHandler);
+    await ports.local.createChannel(videoReadyChannel);
+    await ports.local.initialize({ defaultIcon: launcherIcon });
+    stopForeground?.();
+    stopForeground = ports.push.onForegroundMessage((message) => {
+      NotificationService._showForegroundMessage(message).catch((error: unknown) => {
+        console.debug(`foreground message error: ${String(error)}`);
+      });
+    });
+    await ports.push.getToken();
+  },
+
+  getToken(): Promise<string | null> {
+    return ports.push.getToken();
+  },
+
+  /** Answers the unsubscribe function. */
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    return ports.push.onTokenRefresh(listener);
+  },
+
+  async showUploadNotification(count: number): Promise<void> {
+    await ports.local.createChannel(uploadProgressChannel);
+    await ports.local.show({
+      id: uploadNotificationId,
+      title: 'Subiendo video...',
+      body: count < 2 ? 'Por favor no cierres la app' : `${count} videos en cola`,
+      channelId: uploadProgressChannel.id,
+      importance: 'low',
+      ongoing: true,
+      silent: true,
+      indeterminateProgress: true,
+    });
+  },
+
+  cancelUploadNotification(): Promise<void> {
+    return ports.local.cancel(uploadNotificationId);
+  },
+
+  showVideoReadyNotification(eventName: string, videoId: number): Promise<void> {
+    return ports.local.show(
+      highImportance(videoId + 10000, 'Video listo', `Tu video de "${eventName}" ya está procesado.`),
+    );
+  },
+
+  showVideoFailedNotification(eventName: string, videoId: number): Promise<void> {
+    return ports.local.show(
+      highImportance(
+        videoId + 20000,
+        'No se pudo procesar el video',
+        `Revisa el video de "${eventName}" e intenta reprocesarlo.`,
+      ),
+    );
+  },
+
+  /** Messages that arrive in the background are shown by the system; nothing to do here. */
+  _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
+    return Promise.resolve();
+  },
+
+  async _showForegroundMessage(message: PushMessage): Promise<void> {
+    const data = message.data ?? {};
+    const title =
+      message.notification?.title ?? textOf(data['title']) ?? textOf(data['titulo']) ?? 'Girovista 360';
+    const body =
+      message.notification?.body ??
+      textOf(data['body']) ??
+      textOf(data['message']) ??
+      textOf(data['mensaje']) ??
+      '';
+    if (title.trim() === '' && body.trim() === '') return;
+    const id = message.messageId ? messageIdHash(message.messageId) : Date.now() % 1000000;
+    await ports.local.show(highImportance(id, title, body));
+  },
+};
