@@ -1,0 +1,116 @@
+import { formatIsoDateTime, parseIsoDateTime } from '../helpers/isoDateTime';
+import { asJsonMap, optInt, optMap, optString, optTruncated, type JsonMap } from './jsonRead';
+
+/** Failed retries after which a queued clip is left for the operator to review. */
+export const MAX_RETRIES = 3;
+
+export interface PendingUploadFields {
+  id: string;
+  eventId: number;
+  eventName: string;
+  videoPath: string;
+  /** The event's configuration at queuing time, in its saved form. */
+  configJson: JsonMap;
+  queuedAt: Date;
+  fileSize?: number | null;
+  sha256?: string | null;
+  retries?: number;
+}
+
+/** One queued recording waiting for upload. */
+export class PendingUpload {
+  readonly id: string;
+  readonly eventId: number;
+  readonly eventName: string;
+  readonly videoPath: string;
+  readonly configJson: JsonMap;
+  readonly queuedAt: Date;
+  readonly fileSize: number | null;
+  readonly sha256: string | null;
+  readonly retries: number;
+
+  constructor(fields: PendingUploadFields) {
+    this.id = fields.id;
+    this.eventId = fields.eventId;
+    this.eventName = fields.eventName;
+    this.videoPath = fields.videoPath;
+    this.configJson = fields.configJson;
+    this.queuedAt = fields.queuedAt;
+    this.fileSize = fields.fileSize ?? null;
+    this.sha256 = fields.sha256 ?? null;
+    this.retries = fields.retries ?? 0;
+  }
+
+  get requiresReview(): boolean {
+    return this.retries >= MAX_RETRIES;
+  }
+
+  get isRetryable(): boolean {
+    return this.retries < MAX_RETRIES;
+  }
+
+  get hasFingerprint(): boolean {
+    return this.fileSize !== null && this.sha256 !== null;
+  }
+
+  /** A copy with a new size and digest; everything else unchanged. */
+  copyWith(fileSize: number, sha256: string): PendingUpload {
+    return new PendingUpload({ ...this, fileSize, sha256 });
+  }
+
+  toJson(): JsonMap {
+    const json: JsonMap = {
+      id: this.id,
+      event_id: this.eventId,
+      event_name: this.eventName,
+      video_path: this.videoPath,
+      config_json: this.configJson,
+      queued_at: formatIsoDateTime(this.queuedAt),
+    };
+    if (this.fileSize !== null) json['file_size'] = this.fileSize;
+    if (this.sha256 !== null) json['sha256'] = this.sha256;
+    json['retries'] = this.retries;
+    return json;
+  }
+
+  /** The item the backend's queue reconciliation reads. */
+  toSyncJson(): JsonMap {
+    const json: JsonMap = { local_id: this.id, event_id: this.eventId, client_upload_id: this.id };
+    if (this.fileSize !== null) json['file_size'] = this.fileSize;
+    if (this.sha256 !== null) json['sha256'] = this.sha256;
+    return json;
+  }
+
+  /** Throws JsonShapeError when a member has the wrong type. */
+  static fromJson(json: unknown): PendingUpload {
+    const m = asJsonMap(json, 'queue entry');
+    const queuedAt = optString(m, 'queued_at');
+    return new PendingUpload({
+      id: optString(m, 'id') ?? '',
+      eventId: optTruncated(m, 'event_id') ?? 0,
+      eventName: optString(m, 'event_name') ?? '',
+      videoPath: optString(m, 'video_path') ?? '',
+      configJson: optMap(m, 'config_json') ?? {},
+      queuedAt: (queuedAt === null ? null : parseIsoDateTime(queuedAt)) ?? new Date(),
+      fileSize: optInt(m, 'file_size'),
+      sha256: optString(m, 'sha256'),
+      retries: optTruncated(m, 'retries') ?? 0,
+    });
+  }
+
+  /** Decodes one stored string; null when it does not decode to an entry. */
+  static tryDecode(text: string): PendingUpload | null {
+    try {
+      return PendingUpload.fromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** A video file on the device that no queue entry references. */
+export interface OrphanVideo {
+  path: string;
+  size: number;
+  lastModified: Date;
+}
