@@ -11,15 +11,20 @@ const uploadOffline = 'Sin conexión. Guardamos el video en cola para subirlo cu
  */
 export function errorText(error: unknown): string {
   if (!(error instanceof Error)) return typeof error === 'string' ? error : jsonText(error);
-  let type: string;
-  if (error instanceof NetworkError) type = 'SocketException';
-  else if (error instanceof ProtocolError) type = 'HttpException';
-  else if (error instanceof TimeoutError) type = 'TimeoutException';
-  else if (error.name === 'Error' || error.name === '') type = 'Exception';
-  else type = error.name.replace(/Error$/, 'Exception');
   const message = error.message;
-  if (message === '') return type;
-  return message.startsWith(`${type}:`) ? message : `${type}: ${message}`;
+  const transport = transportType(error);
+  if (transport) return message.startsWith(`${transport}:`) ? message : `${transport}: ${message}`;
+  const type =
+    error.name === 'Error' || error.name === '' ? 'Exception' : error.name.replace(/Error$/, 'Exception');
+  return message === '' ? type : `${type}: ${message}`;
+}
+
+/** Our transport errors' messages already start with the name they go by. */
+function transportType(error: Error): string | null {
+  if (error instanceof NetworkError) return 'SocketException';
+  if (error instanceof ProtocolError) return 'HttpException';
+  if (error instanceof TimeoutError) return 'TimeoutException';
+  return null;
 }
 
 /** The text form of a decoded JSON value: texts as they are, lists and objects spelled out. */

@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FetchHttpClient } from './fetchHttp';
+import { NetworkError, ProtocolError } from './http';
+import { describeHttpClient } from './testing/httpClientContract';
+import type { HttpTestServer } from './testing/httpTestServer';
+import { refusedUrl, startHttpTestServer } from './testing/httpTestServer';
+import { NodeFileSystem } from './testing/nodeFileSystem';
+
+let server: HttpTestServer;
+let refused: string;
+const root = mkdtempSync(join(tmpdir(), 'girovista-http-'));
+const files = new NodeFileSystem(root);
+const http = new FetchHttpClient(files);
+
+beforeAll(async () => {
+  server = await startHttpTestServer();
+  refused = await refusedUrl();
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describeHttpClient('FetchHttpClient in Node', () => ({ http, files, server: server.url, refused }));
+
+describe('FetchHttpClient in Node: answers that are not HTTP', () => {
+  it.each([
+    ['garbage instead of a status line', '/garbage', ProtocolError],
+    ['a connection closed before any answer', '/hang-up', ProtocolError],
+  ])('%s', async (_case, path, type) => {
+    const error = await http
+      .request({ method: 'GET', url: server.url + path, timeoutMs: 5000 })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(type);
+  });
+
+  it('reports an unknown host as a network error', async () => {
+    const error = await http
+      .request({ method: 'GET', url: 'http://no-such-host.invalid/api', timeoutMs: 5000 })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+  });
+});
