@@ -1,0 +1,102 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import type { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import type { Locale } from 'date-fns';
+import { AppTheme } from '../config/theme';
+import { AppServicesContext, type AppServices } from './appServices';
+import { Messenger, appScaffoldMessengerKey, type ScaffoldMessengerState } from './messenger';
+import { Navigator, appNavigatorKey, type NavigatorState, type RouteOptions } from './navigator';
+
+export const appTitle = 'Girovista 360';
+
+export interface DateLocalization {
+  adapter: typeof AdapterDateFns;
+  locale: Locale;
+}
+
+let dateLocalization: Promise<DateLocalization> | null = null;
+let loadedDateLocalization: DateLocalization | null = null;
+const dateLocalizationListeners = new Set<() => void>();
+
+/**
+ * The date library and its Spanish locale load after the first screen: only the pickers need them.
+ * The frame starts the load; a screen with a picker renders it once `useDateLocalizationReady()` is true.
+ */
+export function loadDateLocalization(): Promise<DateLocalization> {
+  dateLocalization ??= Promise.all([
+    import('@mui/x-date-pickers/AdapterDateFns'),
+    import('date-fns/locale/es'),
+  ]).then(([adapter, locale]) => {
+    loadedDateLocalization = { adapter: adapter.AdapterDateFns, locale: locale.es };
+    for (const listener of [...dateLocalizationListeners]) listener();
+    return loadedDateLocalization;
+  });
+  return dateLocalization;
+}
+
+const subscribeDateLocalization = (listener: () => void) => {
+  dateLocalizationListeners.add(listener);
+  return () => {
+    dateLocalizationListeners.delete(listener);
+  };
+};
+
+function useDateLocalization(): DateLocalization | null {
+  useEffect(() => {
+    loadDateLocalization().catch((error: unknown) => {
+      console.warn(`date localization error: ${String(error)}`);
+      dateLocalization = null; // the next frame tries again
+    });
+  }, []);
+  return useSyncExternalStore(subscribeDateLocalization, () => loadedDateLocalization);
+}
+
+/** True once the date pickers can be rendered. */
+export function useDateLocalizationReady(): boolean {
+  return useDateLocalization() !== null;
+}
+
+export interface AppFrameProps {
+  /** The first screen. */
+  initialRoute: ReactNode;
+  initialRouteOptions?: RouteOptions;
+  /** The root's state holders and platform, for `useAppServices`. */
+  services?: AppServices;
+  navigatorKey?: { current: NavigatorState | null };
+  messengerKey?: { current: ScaffoldMessengerState | null };
+}
+
+/** The application frame: theme, Spanish locale, the route stack and the snack-bar messenger. */
+export function AppFrame({
+  initialRoute,
+  initialRouteOptions,
+  services,
+  navigatorKey = appNavigatorKey,
+  messengerKey = appScaffoldMessengerKey,
+}: AppFrameProps) {
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'es';
+  }, []);
+  const dates = useDateLocalization();
+  const frame = (
+    <ThemeProvider theme={AppTheme.darkTheme}>
+      <CssBaseline enableColorScheme />
+      <LocalizationProvider dateAdapter={dates?.adapter} adapterLocale={dates?.locale}>
+        <Navigator
+          initialRoute={initialRoute}
+          initialRouteOptions={initialRouteOptions}
+          navigatorKey={navigatorKey}
+        />
+        <Messenger messengerKey={messengerKey} />
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+  return services ? (
+    <AppServicesContext.Provider value={services}>{frame}</AppServicesContext.Provider>
+  ) : (
+    frame
+  );
+}
