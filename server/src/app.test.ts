@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SettingsError, settingsFromEnv } from './settings.js';
+import { startTestServer, type TestServer } from './testing/startTestServer.js';
+
+describe('service shell', () => {
+  let server: TestServer;
+  let appDist: string;
+
+  beforeAll(async () => {
+    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-dist-'));
+    fs.mkdirSync(path.join(appDist, 'assets'));
+    fs.writeFileSync(
+      path.join(appDist, 'index.html'),
+      '<!doctype html><html lang="es"><title>Girovista 360</title></html>',
+    );
+    fs.writeFileSync(path.join(appDist, 'assets', 'main-abc.js'), 'console.log(1)');
+    server = await startTestServer({ appDist });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(appDist, { recursive: true, force: true });
+  });
+
+  it('answers the health route', async () => {
+    const res = await fetch(`${server.baseUrl}/api/health`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ status: 'ok' });
+  });
+
+  it.each(['/', '/eventos/12', '/login'])('serves the app page at %s', async (p) => {
+    const res = await fetch(`${server.baseUrl}${p}`, { headers: { Accept: 'text/html' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    expect(await res.text()).toContain('Girovista 360');
+  });
+
+  it('serves built files with long caching', async () => {
+    const res = await fetch(`${server.baseUrl}/assets/main-abc.js`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it.each([
+    ['GET', '/api/nothing-here', 404],
+    ['GET', '/assets/missing.js', 404],
+    ['GET', '/media/videos/none.mp4', 404],
+  ])('answers JSON for %s %s', async (method, p, status) => {
+    const res = await fetch(`${server.baseUrl}${p}`, { method });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    expect(typeof ((await res.json()) as { message: unknown }).message).toBe('string');
+  });
+
+  it('answers a malformed JSON body with a JSON 400', async () => {
+    const res = await fetch(`${server.baseUrl}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"email":',
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { message: unknown }).message).toBeTypeOf('string');
+  });
+
+  it('answers a JSON body over the limit with 413', async () => {
+    const res = await fetch(`${server.baseUrl}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'a@b.cl', password: 'x'.repeat(2 * 1024 * 1024) }),
+    });
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as { message: unknown }).message).toBeTypeOf('string');
+  });
+});
+
+describe('settings', () => {
+  it('takes defaults', () => {
+    const s = settingsFromEnv({}, '/srv');
+    expect(s.port).toBe(8080);
+    expect(s.publicBase).toBe('http://localhost:8080');
+    expect(s.ffmpegPath).toBe('ffmpeg');
+    expect(path.basename(s.dataDir)).toBe('data');
+  });
+
+  it('resolves a relative data folder against the working directory', () => {
+    expect(settingsFromEnv({ DATA_DIR: 'store', PORT: '9000' }, '/srv').dataDir).toBe(
+      path.resolve('/srv', 'store'),
+    );
+    expect(settingsFromEnv({ PORT: '9000' }, '/srv').publicBase).toBe('http://localhost:9000');
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PUBLIC_BASE: 'not a url' }, /PUBLIC_BASE/],
+    [{ PUBLIC_BASE: 'ftp://example.com' }, /PUBLIC_BASE/],
+    [{ RENDER_CONCURRENCY: '0' }, /RENDER_CONCURRENCY/],
+  ])('refuses %o', (env, reason) => {
+    expect(() => settingsFromEnv(env, '/srv')).toThrow(SettingsError);
+    expect(() => settingsFromEnv(env, '/srv')).toThrow(reason);
+  });
+
+  it('drops a trailing slash of the public base', () => {
+    expect(settingsFromEnv({ PUBLIC_BASE: 'https://booth.example.com/' }, '/').publicBase).toBe(
+      'https://booth.example.com',
+    );
+  });
+});

@@ -1,0 +1,30 @@
+import type { Db } from './db.js';
+import type { DataPaths } from './lib/storage.js';
+import type { RenderQueue } from './render/queue.js';
+import type { Repos } from './repos/index.js';
+import type { Settings } from './settings.js';
+import type { UserRow } from './repos/users.js';
+import type { TokenRow } from './repos/tokens.js';
+
+/** What the routes are given: settings, storage and the render queue. */
+export interface Context {
+  settings: Settings;
+  db: Db;
+  paths: DataPaths;
+  repos: Repos;
+  queue: RenderQueue;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    renderQueue: RenderQueue;
+  }
+  interface FastifyRequest {
+    /** Set by the authentication hook on every protected /api route. */
+    auth: { user: UserRow; token: TokenRow } | null;
+  }
+  interface FastifyContextConfig {
+    /** Routes under /api that answer without a token. */
+    public?: boolean;
+  }
+}

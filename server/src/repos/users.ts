@@ -1,0 +1,80 @@
+import { nowIso, type Db } from '../db.js';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  last_name: string | null;
+  email: string;
+  password_hash: string;
+  phone: string | null;
+  company: string | null;
+  country: string | null;
+  state: string | null;
+  address: string | null;
+  how_found: string | null;
+  referral_code: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export type NewUser = Omit<UserRow, 'id' | 'created_at' | 'updated_at'>;
+export type ProfileChange = Pick<
+  UserRow,
+  'name' | 'last_name' | 'email' | 'phone' | 'company' | 'country' | 'state' | 'address'
+>;
+
+/** The user as the app reads it; never the password hash. */
+export function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    name: u.name,
+    last_name: u.last_name,
+    email: u.email,
+    phone: u.phone,
+    company: u.company,
+    country: u.country,
+    state: u.state,
+    address: u.address,
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+  };
+}
+
+export function createUserRepo(db: Db) {
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ? COLLATE NOCASE');
+  const insert = db.prepare(
+    `INSERT INTO users (name, last_name, email, password_hash, phone, company, country, state, address, how_found, referral_code, created_at, updated_at)
+     VALUES (@name, @last_name, @email, @password_hash, @phone, @company, @country, @state, @address, @how_found, @referral_code, @created_at, @updated_at)`,
+  );
+  const update = db.prepare(
+    `UPDATE users SET name=@name, last_name=@last_name, email=@email, phone=@phone, company=@company, country=@country,
+       state=@state, address=@address, updated_at=@updated_at WHERE id=@id`,
+  );
+  return {
+    find: (id: number) => byId.get(id),
+    findByEmail: (email: string) => byEmail.get(email),
+    /** Null when the e-mail is taken (the unique index decides, also under races). */
+    create(user: NewUser): UserRow | null {
+      const now = nowIso();
+      try {
+        const info = insert.run({ ...user, created_at: now, updated_at: now });
+        return byId.get(Number(info.lastInsertRowid)) ?? null;
+      } catch (err) {
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+        throw err;
+      }
+    },
+    /** Null when the new e-mail belongs to another account. */
+    update(id: number, change: ProfileChange): UserRow | null {
+      try {
+        update.run({ ...change, id, updated_at: nowIso() });
+      } catch (err) {
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+        throw err;
+      }
+      return byId.get(id) ?? null;
+    },
+  };
+}
+export type UserRepo = ReturnType<typeof createUserRepo>;

@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+import { HttpError, validationFailed, validationFormatter } from '../errors.js';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/security.js';
+import { userJson } from '../repos/users.js';
+import {
+  loginMessages,
+  loginSchema,
+  profileMessages,
+  profileSchema,
+  pushTokenSchema,
+  registerMessages,
+  registerSchema,
+  type LoginBody,
+  type ProfileBody,
+  type PushTokenBody,
+  type RegisterBody,
+} from '../schemas/accounts.js';
+import { currentUser } from './auth.js';
+
+const blankToNull = (v: string | null | undefined) => {
+  const t = v?.trim();
+  return t ? t : null;
+};
+
+export const SIGN_IN_REFUSED = 'Correo o contraseña incorrectos.';
+export const EMAIL_TAKEN = 'Este correo ya está registrado.';
+const TOO_MANY = 'Hay demasiados intentos. Espera un momento y vuelve a probar.';
+
+export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise<void> {
+  const { users, tokens, pushTokens } = ctx.repos;
+  const limit = ctx.settings.signInRateLimit;
+  const rateLimit = {
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    hook: 'preHandler' as const,
+    // Per address and e-mail, so one booth's attempts do not lock out another account.
+    keyGenerator: (req: { ip: string; body?: unknown }) => {
+      const email = (req.body as { email?: unknown } | undefined)?.email;
+      return `${req.ip}|${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
+    },
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY),
+  };
+
+  api.post<{ Body: RegisterBody }>(
+    '/register',
+    {
+      config: { public: true, rateLimit },
+      schema: { body: registerSchema },
+      schemaErrorFormatter: validationFormatter(registerMessages),
+    },
+    async (request, reply) => {
+      const b = request.body;
+      if (b.password_confirmation != null && b.password_confirmation !== b.password) {
+        throw validationFailed({ password: ['Las contraseñas no coinciden.'] });
+      }
+      const email = b.email.trim().toLowerCase();
+      if (users.findByEmail(email)) throw validationFailed({ email: [EMAIL_TAKEN] });
+      const user = users.create({
+        name: b.name.trim(),
+        last_name: blankToNull(b.last_name),
+        email,
+        password_hash: await hashPassword(b.password),
+        phone: blankToNull(b.phone),
+        company: blankToNull(b.company),
+        country: blankToNull(b.country),
+        state: blankToNull(b.state),
+        address: blankToNull(b.address),
+        how_found: blankToNull(b.how_found),
+        referral_code: blankToNull(b.referral_code),
+      });
+      if (!user) throw validationFailed({ email: [EMAIL_TAKEN] });
+      const { token } = tokens.issue(user.id, null, null);
+      return reply.code(201).send({ token, token_type: 'Bearer', user: userJson(user) });
+    },
+  );
+
+  api.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: { public: true, rateLimit },
+      schema: { body: loginSchema },
+      schemaErrorFormatter: validationFormatter(loginMessages),
+    },
+    async (request) => {
+      const b = request.body;
+      const user = users.findByEmail(b.email.trim());
+      const ok = await verifyPassword(b.password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !ok) throw new HttpError(401, SIGN_IN_REFUSED);
+      const { token } = tokens.issue(user.id, blankToNull(b.device_id), blankToNull(b.device_name));
+      return { token, token_type: 'Bearer', user: userJson(user) };
+    },
+  );
+
+  api.get('/user', async (request) => userJson(currentUser(request)));
+
+  api.put<{ Body: ProfileBody }>(
+    '/user',
+    { schema: { body: profileSchema }, schemaErrorFormatter: validationFormatter(profileMessages) },
+    async (request) => {
+      const me = currentUser(request);
+      const b = request.body;
+      const updated = users.update(me.id, {
+        name: b.name.trim(),
+        email: b.email.trim().toLowerCase(),
+        last_name: blankToNull(b.last_name),
+        phone: blankToNull(b.phone),
+        company: blankToNull(b.company),
+        country: blankToNull(b.country),
+        state: blankToNull(b.state),
+        address: blankToNull(b.address),
+      });
+      if (!updated) throw validationFailed({ email: [EMAIL_TAKEN] });
+      return userJson(updated);
+    },
+  );
+
+  api.post('/logout', async (request) => {
+    if (request.auth) tokens.remove(request.auth.token.id);
+    return { message: 'Sesión cerrada.' };
+  });
+
+  api.post<{ Body: PushTokenBody }>('/fcm-token', { schema: { body: pushTokenSchema } }, async (request) => {
+    const { user, token } = request.auth!;
+    const deviceName = blankToNull(request.body.device_name) ?? token.device_name;
+    // The device of the sign-in when known, else the name the app reports.
+    const deviceKey = token.device_id ?? deviceName ?? `token:${token.id}`;
+    pushTokens.save(user.id, deviceKey, deviceName, request.body.fcm_token);
+    return { message: 'Token registrado.' };
+  });
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.js';
+import { HttpError } from '../errors.js';
+import { REVOKED_BY_SIGN_IN } from '../repos/tokens.js';
+import type { UserRow } from '../repos/users.js';
+
+export const UNAUTHENTICATED = 'Unauthenticated.';
+export const DEVICE_REVOKED_MESSAGE = 'Esta sesión fue cerrada porque ingresaste en otro dispositivo.';
+
+/** One hook for the whole /api prefix: a valid, unrevoked bearer token unless the route is public. */
+export function installAuthentication(api: FastifyInstance, ctx: Context): void {
+  api.decorateRequest('auth', null);
+  api.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.public) return;
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!match) throw new HttpError(401, UNAUTHENTICATED);
+    const token = ctx.repos.tokens.lookup(match[1]!);
+    if (!token) throw new HttpError(401, UNAUTHENTICATED);
+    if (token.revoked_at) {
+      if (token.revoked_reason === REVOKED_BY_SIGN_IN)
+        throw new HttpError(401, DEVICE_REVOKED_MESSAGE, undefined, 'device_revoked');
+      throw new HttpError(401, UNAUTHENTICATED);
+    }
+    const user = ctx.repos.users.find(token.user_id);
+    if (!user) throw new HttpError(401, UNAUTHENTICATED);
+    request.auth = { user, token };
+  });
+}
+
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.auth) throw new HttpError(401, UNAUTHENTICATED);
+  return request.auth.user;
+}

@@ -1,0 +1,116 @@
+import type { FastifyBaseLogger } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context } from '../context.js';
+import { FORMATS, type FormatName } from '../serializers.js';
+import { drawFrame, type FrameStyle } from './frames.js';
+
+const FRAME_DESIGNS: { style: FrameStyle; name: string; category: string }[] = [
+  { style: 'gold', name: 'Dorado elegante', category: 'Bodas' },
+  { style: 'polaroid', name: 'Polaroid', category: 'Bodas' },
+  { style: 'neon', name: 'Neón fiesta', category: 'Fiestas' },
+  { style: 'corners', name: 'Esquinas corporativas', category: 'Corporativo' },
+];
+
+const TEMPLATE_CATEGORIES = [
+  {
+    name: 'Tiras clásicas',
+    slug: 'tiras-clasicas',
+    templates: [
+      {
+        name: 'Tira clásica',
+        format: '9:16',
+        layout: 'strip',
+        photo_count: 4,
+        gif_enabled: 0,
+        gif_duration_seconds: 8,
+        background_color: '#ffffff',
+      },
+      {
+        name: 'Tira oscura',
+        format: '9:16',
+        layout: 'strip',
+        photo_count: 3,
+        gif_enabled: 1,
+        gif_duration_seconds: 6,
+        background_color: '#15111f',
+      },
+    ],
+  },
+  {
+    name: 'Cuadrículas',
+    slug: 'cuadriculas',
+    templates: [
+      {
+        name: 'Cuadrícula 2x2',
+        format: '1:1',
+        layout: 'grid',
+        photo_count: 4,
+        gif_enabled: 0,
+        gif_duration_seconds: 8,
+        background_color: '#ffffff',
+      },
+      {
+        name: 'Postal panorámica',
+        format: '16:9',
+        layout: 'row',
+        photo_count: 3,
+        gif_enabled: 1,
+        gif_duration_seconds: 8,
+        background_color: '#f4efe6',
+      },
+    ],
+  },
+];
+
+const SIMPLE_TEMPLATE = {
+  name: 'Plantilla simple',
+  format: '9:16',
+  layout: 'strip',
+  photo_count: 4,
+  gif_enabled: 0,
+  gif_duration_seconds: 8,
+  background_color: '#ffffff',
+};
+
+/** First start: a small catalogue of frames drawn here and a few photo templates. */
+export async function seedCatalog(ctx: Context, log: FastifyBaseLogger): Promise<void> {
+  const { catalog } = ctx.repos;
+  if (!catalog.hasFrames()) {
+    const started = Date.now();
+    const rows: Parameters<typeof catalog.addFrame>[0][] = [];
+    let order = 0;
+    for (const design of FRAME_DESIGNS) {
+      for (const ratio of Object.keys(FORMATS) as FormatName[]) {
+        const { width, height } = FORMATS[ratio];
+        const file = `${design.style}_${ratio.replace(':', 'x')}.png`;
+        await fs.promises.writeFile(
+          path.join(ctx.paths.frames, file),
+          drawFrame(width, height, design.style),
+        );
+        rows.push({
+          name: design.name,
+          category: design.category,
+          aspect_ratio: ratio,
+          file,
+          width,
+          height,
+          sort_order: order++,
+        });
+      }
+    }
+    ctx.db.transaction(() => rows.forEach((r) => catalog.addFrame(r)))();
+    log.info(`frame catalogue drawn in ${Date.now() - started} ms`);
+  }
+  if (!catalog.hasTemplates()) {
+    ctx.db.transaction(() => {
+      let order = 0;
+      catalog.addTemplate({ ...SIMPLE_TEMPLATE, category_id: null, sort_order: order++ });
+      TEMPLATE_CATEGORIES.forEach((c, i) => {
+        const categoryId = catalog.addCategory(c.name, c.slug, i);
+        for (const t of c.templates)
+          catalog.addTemplate({ ...t, category_id: categoryId, sort_order: order++ });
+      });
+    })();
+  }
+}

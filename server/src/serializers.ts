@@ -1,0 +1,98 @@
+import type { LinkMaker } from './lib/urls.js';
+import { eventConfig, type EventCounts, type EventRow } from './repos/events.js';
+import { videoOptions, type RenderOptions, type VideoRow } from './repos/videos.js';
+
+export const FORMATS = {
+  '9:16': { width: 1080, height: 1920, label: 'Vertical 9:16' },
+  '1:1': { width: 1080, height: 1080, label: 'Cuadrado 1:1' },
+  '16:9': { width: 1920, height: 1080, label: 'Horizontal 16:9' },
+} as const;
+export type FormatName = keyof typeof FORMATS;
+
+/** Any other ratio is treated as vertical, as the app does. */
+export function formatOf(ratio: unknown): FormatName {
+  return ratio === '1:1' || ratio === '16:9' ? ratio : '9:16';
+}
+
+const STATUS_TEXTS: Record<string, { label: string; message: string }> = {
+  ready: { label: 'Listo', message: 'El video ya está disponible.' },
+  failed: { label: 'Falló', message: 'No se pudo procesar el video. Puedes reprocesarlo.' },
+  uploading: { label: 'Subiendo', message: 'El video está entrando a la cola.' },
+  processing: { label: 'Procesando', message: 'Estamos preparando el video.' },
+};
+
+const speed = (n: number) => `x${n.toFixed(1)}`;
+
+export function effectsSummary(o: RenderOptions): string {
+  const parts: string[] = [];
+  if (o.slow_motion && o.fast_motion)
+    parts.push(`Cámara lenta ${speed(o.slow_motion_speed)} + rápida ${speed(o.fast_motion_speed)}`);
+  else if (o.slow_motion) parts.push(`Cámara lenta ${speed(o.slow_motion_speed)}`);
+  else if (o.fast_motion) parts.push(`Cámara rápida ${speed(o.fast_motion_speed)}`);
+  if (o.boomerang) parts.push('Boomerang');
+  return parts.length ? parts.join(' · ') : 'Sin efectos';
+}
+
+export const videoPagePath = (qrCode: string) => `/v/${encodeURIComponent(qrCode)}`;
+export const eventPagePath = (accessCode: string) => `/e/${encodeURIComponent(accessCode)}`;
+
+export function videoJson(row: VideoRow, link: LinkMaker, queuePosition: number | null) {
+  const o = videoOptions(row);
+  const format = FORMATS[o.aspect_ratio];
+  const texts = STATUS_TEXTS[row.status] ?? STATUS_TEXTS.processing!;
+  const ready = row.status === 'ready';
+  return {
+    id: row.id,
+    event_id: row.event_id,
+    qr_code: row.qr_code,
+    qr_url: link(videoPagePath(row.qr_code)),
+    video_url: ready && row.output_file ? link(`/media/videos/${row.output_file}`) : null,
+    thumbnail_url: ready && row.thumbnail_file ? link(`/media/thumbs/${row.thumbnail_file}`) : null,
+    client_upload_id: row.client_upload_id,
+    status: row.status,
+    status_label: texts.label,
+    status_message:
+      row.status === 'uploading' && queuePosition !== null
+        ? `El video está en la cola de procesamiento (posición ${queuePosition}).`
+        : texts.message,
+    processing_log: row.processing_log,
+    queue_position: row.status === 'uploading' ? queuePosition : null,
+    video_aspect_ratio: o.aspect_ratio,
+    aspect_label: format.label,
+    output_resolution: `${format.width} x ${format.height}`,
+    effects_summary: effectsSummary(o),
+    quality_profile: 'high',
+    duration_seconds: row.duration_seconds === null ? null : Math.round(row.duration_seconds),
+    output_file_size: row.output_file_size,
+    boomerang: o.boomerang,
+    slow_motion: o.slow_motion,
+    fast_motion: o.fast_motion,
+    is_visible: row.is_visible === 1,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+export function eventJson(row: EventRow, counts: EventCounts, link: LinkMaker) {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    name: row.name,
+    client: row.client,
+    description: row.description,
+    location: row.location,
+    event_date: row.event_date,
+    end_date: row.end_date,
+    status: row.status,
+    access_code: row.access_code,
+    qr_url: link(eventPagePath(row.access_code)),
+    config: eventConfig(row),
+    cover_image: null,
+    videos_count: counts.videos_count,
+    media_count: 0,
+    photo_outputs_count: counts.photo_outputs_count,
+    media: [],
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}

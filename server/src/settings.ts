@@ -1,0 +1,115 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root: this file lives in server/src or server/dist. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface RateLimitSetting {
+  max: number;
+  windowMs: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Absolute base of public links; when null it is taken from each request's Host. */
+  publicBase: string | null;
+  ffmpegPath: string;
+  ffprobePath: string;
+  appDist: string;
+  renderConcurrency: number;
+  /** Threads handed to each ffmpeg run; 0 lets ffmpeg decide. */
+  ffmpegThreads: number;
+  maxVideoBytes: number;
+  maxAssetBytes: number;
+  maxPhotoBytes: number;
+  maxPhotos: number;
+  signInRateLimit: RateLimitSetting;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+const MB = 1024 * 1024;
+
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 8080,
+    host: '0.0.0.0',
+    dataDir: path.join(repoRoot, 'data'),
+    publicBase: null,
+    ffmpegPath: 'ffmpeg',
+    ffprobePath: 'ffprobe',
+    appDist: path.join(repoRoot, 'app', 'dist'),
+    renderConcurrency: 2,
+    ffmpegThreads: 0,
+    maxVideoBytes: 512 * MB,
+    maxAssetBytes: 50 * MB,
+    maxPhotoBytes: 25 * MB,
+    maxPhotos: 12,
+    signInRateLimit: { max: 10, windowMs: 60_000 },
+    logLevel: 'info',
+    ...overrides,
+  };
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max)
+    throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return raw.trim();
+}
+
+/** Reads and checks the settings; throws SettingsError with a readable reason on a bad value. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const port = integer(env, 'PORT', 8080, 1, 65535);
+  const dataDir = env.DATA_DIR?.trim() ? path.resolve(cwd, env.DATA_DIR.trim()) : path.join(repoRoot, 'data');
+  const appDist = env.APP_DIST?.trim()
+    ? path.resolve(cwd, env.APP_DIST.trim())
+    : path.join(repoRoot, 'app', 'dist');
+  const publicBase = text(env, 'PUBLIC_BASE', `http://localhost:${port}`).replace(/\/+$/, '');
+  let parsed: URL;
+  try {
+    parsed = new URL(publicBase);
+  } catch {
+    throw new SettingsError(`PUBLIC_BASE must be an absolute http(s) address, got "${publicBase}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingsError(`PUBLIC_BASE must use http or https, got "${publicBase}"`);
+  }
+  if (parsed.search || parsed.hash) throw new SettingsError('PUBLIC_BASE must not carry a query or fragment');
+  const ffmpegPath = text(env, 'FFMPEG_PATH', 'ffmpeg');
+  const ffprobeDefault =
+    ffmpegPath === 'ffmpeg'
+      ? 'ffprobe'
+      : path.join(path.dirname(ffmpegPath), path.basename(ffmpegPath).replace(/ffmpeg/, 'ffprobe'));
+  return defaultSettings({
+    port,
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    publicBase,
+    ffmpegPath,
+    ffprobePath: text(env, 'FFPROBE_PATH', ffprobeDefault),
+    appDist,
+    renderConcurrency: integer(env, 'RENDER_CONCURRENCY', 2, 1, 32),
+    ffmpegThreads: integer(env, 'FFMPEG_THREADS', 0, 0, 64),
+    maxVideoBytes: integer(env, 'MAX_VIDEO_MB', 512, 1, 16384) * MB,
+    maxAssetBytes: integer(env, 'MAX_ASSET_MB', 50, 1, 4096) * MB,
+    maxPhotoBytes: integer(env, 'MAX_PHOTO_MB', 25, 1, 1024) * MB,
+    signInRateLimit: {
+      max: integer(env, 'SIGNIN_RATE_MAX', 10, 1, 100000),
+      windowMs: integer(env, 'SIGNIN_RATE_WINDOW_S', 60, 1, 86400) * 1000,
+    },
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  });
+}

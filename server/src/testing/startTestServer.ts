@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app.js';
+import { defaultSettings, type Settings } from '../settings.js';
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:41234 (the API is under /api) */
+  baseUrl: string;
+  app: FastifyInstance;
+  dataDir: string;
+  /** Resolves when no render job waits or runs. */
+  renderIdle: () => Promise<void>;
+  close: () => Promise<void>;
+}
+
+/**
+ * Starts the real service on a free loopback port with a fresh data folder, removed on close.
+ * Public links point at the address the request came to.
+ */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-server-'));
+  const settings = defaultSettings({
+    logLevel: 'silent',
+    signInRateLimit: { max: 1000, windowMs: 60_000 },
+    ...overrides,
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+  });
+  const app = await buildServer(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('test server has no port');
+  return {
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    app,
+    dataDir,
+    renderIdle: () => app.renderQueue.whenIdle(),
+    close: async () => {
+      await app.close();
+      if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
