@@ -1,0 +1,240 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiClient } from '../testing/client.js';
+import { startTestServer, type TestServer } from '../testing/startTestServer.js';
+
+describe('accounts', () => {
+  let server: TestServer;
+  let api: ReturnType<typeof apiClient>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    api = apiClient(server.baseUrl);
+  });
+  afterAll(() => server.close());
+
+  it('registers with 201, a token and the user, and the token opens GET /user', async () => {
+    const res = await api.post('/register', {
+      name: 'Lucía',
+      last_name: 'Soto',
+      email: 'Lucia.Soto@Example.com',
+      password: 'clave1234',
+      password_confirmation: 'clave1234',
+      phone: '+56 9 1234 5678',
+      company: null,
+      country: 'Chile',
+      state: 'RM',
+      address: null,
+      how_found: 'Instagram',
+      referral_code: null,
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.token).toMatch(/^\S{20,}$/);
+    expect(res.body.user).toMatchObject({
+      name: 'Lucía',
+      last_name: 'Soto',
+      email: 'lucia.soto@example.com',
+      company: null,
+    });
+    expect(Number.isInteger(res.body.user.id)).toBe(true);
+    expect(res.body.user).not.toHaveProperty('password_hash');
+    const me = await api.get('/user', res.body.token);
+    expect(me.status).toBe(200);
+    expect(me.body).toMatchObject({
+      id: res.body.user.id,
+      email: 'lucia.soto@example.com',
+      country: 'Chile',
+    });
+    expect(Number.isNaN(Date.parse(me.body.created_at))).toBe(false);
+  });
+
+  const valid = {
+    name: 'Ana',
+    email: 'nueva@example.com',
+    password: 'secreto1',
+    password_confirmation: 'secreto1',
+  };
+  it.each([
+    ['a missing name', { ...valid, name: undefined }, 'name', 'Ingresa tu nombre.'],
+    ['a blank name', { ...valid, name: '   ' }, 'name', 'Ingresa tu nombre.'],
+    ['a bad e-mail', { ...valid, email: 'no-es-correo' }, 'email', 'Ingresa un correo electrónico válido.'],
+    ['a missing e-mail', { ...valid, email: undefined }, 'email', 'Ingresa tu correo electrónico.'],
+    [
+      'a short password',
+      { ...valid, password: 'abc123', password_confirmation: 'abc123' },
+      'password',
+      'La contraseña debe tener al menos 7 caracteres.',
+    ],
+    [
+      'a different confirmation',
+      { ...valid, password_confirmation: 'otra-cosa' },
+      'password',
+      'Las contraseñas no coinciden.',
+    ],
+  ])('refuses %s with 422 field by field', async (_case, body, field, text) => {
+    const res = await api.post('/register', body);
+    expect(res.status).toBe(422);
+    expect(res.body.errors[field]).toContain(text);
+    expect(res.body.message).toBeTypeOf('string');
+  });
+
+  it('lists every wrong field at once', async () => {
+    const res = await api.post('/register', { email: 'x', password: '1' });
+    expect(res.status).toBe(422);
+    expect(Object.keys(res.body.errors).sort()).toEqual(['email', 'name', 'password']);
+  });
+
+  it('refuses a taken e-mail in any letter case', async () => {
+    const first = await api.signUp();
+    const res = await api.post('/register', { ...valid, email: first.email.toUpperCase() });
+    expect(res.status).toBe(422);
+    expect(res.body.errors.email).toEqual(['Este correo ya está registrado.']);
+  });
+
+  it('signs in, and a refused sign-in carries a Spanish message', async () => {
+    const { email, password, user } = await api.signUp();
+    const ok = await api.post('/login', {
+      email: ` ${email.toUpperCase()} `,
+      password,
+      device_id: 'girovista_1_ab',
+      device_name: 'Pixel 8',
+    });
+    expect(ok.status).toBe(200);
+    expect(ok.body.user.id).toBe(user.id);
+    expect(ok.body.token).toBeTypeOf('string');
+    for (const body of [
+      { email, password: 'incorrecta' },
+      { email: 'nadie@example.com', password },
+    ]) {
+      const res = await api.post('/login', body);
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ message: 'Correo o contraseña incorrectos.' });
+    }
+    const missing = await api.post('/login', { email });
+    expect(missing.status).toBe(422);
+    expect(missing.body.message).toBe('Ingresa tu contraseña.');
+  });
+
+  it('keeps one active device: a new sign-in revokes the older token with device_revoked', async () => {
+    const { email, password, token: first } = await api.signUp();
+    const second = await api.post('/login', {
+      email,
+      password,
+      device_id: 'girovista_2_cd',
+      device_name: 'Galaxy',
+    });
+    expect(second.status).toBe(200);
+    const old = await api.get('/user', first);
+    expect(old.status).toBe(401);
+    expect(old.body.error_code).toBe('device_revoked');
+    expect(old.body.message).toBeTypeOf('string');
+    expect((await api.get('/events', first)).body.error_code).toBe('device_revoked');
+    expect((await api.get('/user', second.body.token)).status).toBe(200);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'Bearer not-a-real-token'],
+    ['another scheme', 'Basic abc'],
+  ])('answers 401 without error code for %s', async (_case, authorization) => {
+    const res = await api.call('GET', '/user', {
+      headers: authorization ? { Authorization: authorization } : {},
+    });
+    expect(res.status).toBe(401);
+    expect(res.body.message).toBe('Unauthenticated.');
+    expect(res.body.error_code).toBeUndefined();
+  });
+
+  it('logs out with the JSON content type and no body; the token stops working', async () => {
+    const { token } = await api.signUp();
+    const res = await fetch(`${server.baseUrl}/api/logout`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        Accept: 'application/json',
+        Authorization: `Bearer ${token}`,
+      },
+    });
+    expect(res.status).toBe(200);
+    const after = await api.get('/user', token);
+    expect(after.status).toBe(401);
+    expect(after.body.error_code).toBeUndefined();
+  });
+
+  it('updates the profile and refuses an e-mail of another account', async () => {
+    const other = await api.signUp();
+    const { token } = await api.signUp();
+    const res = await api.put(
+      '/user',
+      {
+        name: 'Ana María',
+        last_name: null,
+        email: 'ana.maria@example.com',
+        phone: null,
+        company: 'Giro SpA',
+        country: null,
+        state: null,
+        address: null,
+      },
+      token,
+    );
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      name: 'Ana María',
+      last_name: null,
+      email: 'ana.maria@example.com',
+      company: 'Giro SpA',
+    });
+    const taken = await api.put('/user', { name: 'Ana', email: other.email }, token);
+    expect(taken.status).toBe(422);
+    expect(taken.body.errors.email).toEqual(['Este correo ya está registrado.']);
+    expect((await api.put('/user', { name: '', email: 'x@y.cl' }, token)).status).toBe(422);
+  });
+
+  it('stores the push token per account and device', async () => {
+    const { email, password } = await api.signUp();
+    const login = await api.post('/login', {
+      email,
+      password,
+      device_id: 'girovista_9_ff',
+      device_name: 'Moto G',
+    });
+    const token = login.body.token;
+    expect((await api.post('/fcm-token', { fcm_token: 'tok-1', device_name: 'Moto G' }, token)).status).toBe(
+      200,
+    );
+    expect((await api.post('/fcm-token', { fcm_token: 'tok-2', device_name: 'Moto G' }, token)).status).toBe(
+      200,
+    );
+    const db = new Database(path.join(server.dataDir, 'girovista.sqlite'), { readonly: true });
+    const rows = db
+      .prepare('SELECT device_key, device_name, fcm_token FROM push_tokens WHERE user_id = ?')
+      .all(login.body.user.id);
+    db.close();
+    expect(rows).toEqual([{ device_key: 'girovista_9_ff', device_name: 'Moto G', fcm_token: 'tok-2' }]);
+    expect((await api.post('/fcm-token', { device_name: 'Moto G' }, token)).status).toBe(422);
+    expect((await api.post('/fcm-token', { fcm_token: 'x' })).status).toBe(401);
+  });
+});
+
+describe('sign-in rate limit', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ signInRateLimit: { max: 3, windowMs: 60_000 } });
+  });
+  afterAll(() => server.close());
+
+  it('answers 429 with the Spanish message after too many attempts', async () => {
+    const api = apiClient(server.baseUrl);
+    const statuses: number[] = [];
+    let last: { message?: string } = {};
+    for (let i = 0; i < 5; i++) {
+      const res = await api.post('/login', { email: 'alguien@example.com', password: 'malamala' });
+      statuses.push(res.status);
+      last = res.body;
+    }
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    expect(last.message).toBe('Hay demasiados intentos. Espera un momento y vuelve a probar.');
+  });
+});
