@@ -13,7 +13,13 @@ export function isUtc(date: Date): boolean {
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
-/** Parses ISO-8601 text; null for anything that is not such a text. Out-of-range parts roll over. */
+function daysInMonth(year: number, month: number): number {
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month + 1, 0);
+  return probe.getUTCDate();
+}
+
+/** Parses ISO-8601 text; null for anything that is not such a text, out-of-range parts included. */
 export function parseIsoDateTime(text: string): Date | null {
   const m = ISO_PATTERN.exec(text);
   if (!m) return null;
@@ -24,6 +30,8 @@ export function parseIsoDateTime(text: string): Date | null {
   const minute = m[5] ? Number(m[5]) : 0;
   const second = m[6] ? Number(m[6]) : 0;
   const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  if (month < 0 || month > 11 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
   let result: Date;
   if (m[8] !== undefined) {
     result = new UtcDateTime(0);
