@@ -19,10 +19,11 @@ export default defineConfig({
       },
       {
         plugins: [react()],
-        optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', '@mui/material'] },
+        optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', '@mui/material', 'hash-wasm'] },
         test: {
           name: 'browser',
           include: browserTests,
+          globalSetup: ['app/src/platform/testing/browserGlobalSetup.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,

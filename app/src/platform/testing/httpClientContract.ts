@@ -142,7 +142,8 @@ export function describeHttpClient(name: string, fixture: () => HttpClientFixtur
       const { http, files, server } = fixture();
       const seen: Array<[number, number | null]> = [];
       const result = await http.download({
-        url: `${server}/download?size=1000000&chunk=65536${extra}`,
+        // Pauses between the chunks keep the browser from handing the body over in one piece.
+        url: `${server}/download?size=1000000&chunk=100000&delay=20${extra}`,
         destination: '/temporary/video_cache/v.mp4',
         chunkTimeoutMs: 5000,
         onProgress: (received, expected) => seen.push([received, expected]),

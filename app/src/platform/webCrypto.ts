@@ -1,0 +1,31 @@
+import { createSHA256 } from 'hash-wasm';
+import type { CryptoPort } from './crypto';
+import type { FileSystem } from './files';
+
+// getRandomValues fills at most this many bytes per call.
+const RANDOM_LIMIT = 65536;
+
+/** Secure random bytes from the browser, file digests streamed through hash-wasm. */
+export class WebCryptoPort implements CryptoPort {
+  constructor(private readonly files: FileSystem) {}
+
+  randomBytes(length: number): Uint8Array {
+    const out = new Uint8Array(length);
+    for (let offset = 0; offset < length; offset += RANDOM_LIMIT) {
+      crypto.getRandomValues(out.subarray(offset, Math.min(length, offset + RANDOM_LIMIT)));
+    }
+    return out;
+  }
+
+  async sha256File(path: string): Promise<string> {
+    const hasher = await createSHA256();
+    hasher.init();
+    const reader = (await this.files.openRead(path)).getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      hasher.update(value);
+    }
+    return hasher.digest('hex');
+  }
+}
