@@ -86,7 +86,12 @@ export function Messenger({ messengerKey = appScaffoldMessengerKey }: MessengerP
   if (!shown) return null;
   const { content, duration = 4000, backgroundColor, action, behavior = 'fixed' } = shown.options;
   const floating = behavior === 'floating';
-  const textColor = backgroundColor ? theme.palette.getContrastText(backgroundColor) : undefined;
+  // Black or white on a given colour, as the theme puts black on its own bright colours.
+  const textColor = backgroundColor
+    ? theme.palette.getContrastText(backgroundColor) === theme.palette.common.white
+      ? '#FFFFFF'
+      : '#000000'
+    : undefined;
   return (
     <Snackbar
       // A new key per snack bar: a replacement starts fresh, with its own timer.

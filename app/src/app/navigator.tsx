@@ -318,12 +318,26 @@ function bindBrowserBack(stack: RouteStack, win: Window): () => void {
   let pendingTimer: ReturnType<typeof setTimeout> | undefined;
 
   const stamp = (d: number) => ({ [HISTORY_KEY]: { session, depth: d } satisfies HistoryMarker });
-  const base: unknown = history.state;
-  history.replaceState({ ...(typeof base === 'object' && base !== null ? base : {}), ...stamp(0) }, '');
+  const claimCurrentEntry = () => {
+    const state: unknown = history.state;
+    history.replaceState({ ...(typeof state === 'object' && state !== null ? state : {}), ...stamp(0) }, '');
+  };
+  claimCurrentEntry();
 
   const settlePending = () => {
     clearTimeout(pendingTimer);
     pendingDepth = null;
+  };
+
+  // Landing on an entry that is not ours (made before this run, or reached by a traversal that was
+  // still under way when we started) makes it our base: never walk further back than that.
+  const land = (marker: HistoryMarker | null) => {
+    if (marker) {
+      depth = marker.depth;
+    } else {
+      depth = 0;
+      claimCurrentEntry();
+    }
   };
 
   const sync = () => {
@@ -337,8 +351,7 @@ function bindBrowserBack(stack: RouteStack, win: Window): () => void {
       history.go(wanted - depth);
       // A traversal that never reports back must not freeze the binding.
       pendingTimer = setTimeout(() => {
-        const marker = readMarker(history.state, session);
-        if (marker) depth = marker.depth;
+        land(readMarker(history.state, session));
         settlePending();
         sync();
       }, 1000);
@@ -347,9 +360,8 @@ function bindBrowserBack(stack: RouteStack, win: Window): () => void {
 
   const onPopState = (event: PopStateEvent) => {
     const marker = readMarker(event.state, session);
-    if (!marker) return; // an entry from before this app run
-    if (pendingDepth !== null) {
-      depth = marker.depth;
+    if (pendingDepth !== null || !marker) {
+      land(marker);
       settlePending();
       sync();
       return;

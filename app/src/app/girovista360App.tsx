@@ -1,0 +1,81 @@
+import { useState, type ReactNode } from 'react';
+import { AppColors } from '../config/theme';
+import type { Platform } from '../platform';
+import { AuthProvider, type PushTokenSource } from '../providers/authProvider';
+import { EventProvider } from '../providers/eventProvider';
+import { LoginScreen } from '../screens/auth/loginScreen';
+import { SplashScreen } from '../screens/splashScreen';
+import { AppFrame } from './appFrame';
+import type { AppServices } from './appServices';
+import { appScaffoldMessengerKey, type ScaffoldMessengerState } from './messenger';
+import { appNavigatorKey, type NavigatorState } from './navigator';
+
+declare module './appServices' {
+  interface AppServices {
+    authProvider: AuthProvider;
+    eventProvider: EventProvider;
+  }
+}
+
+export const forcedLogoutMessage = 'Tu sesión fue cerrada porque se inició sesión en otro dispositivo.';
+
+export interface GlobalKeys {
+  navigatorKey: { current: NavigatorState | null };
+  messengerKey: { current: ScaffoldMessengerState | null };
+}
+
+const appKeys: GlobalKeys = { navigatorKey: appNavigatorKey, messengerKey: appScaffoldMessengerKey };
+
+/**
+ * Ends a session the backend has refused, from whatever screen is open. Running it again while a
+ * previous run is under way (several requests refused at once) simply does it all again.
+ */
+export async function handleForcedLogout(auth: AuthProvider, keys: GlobalKeys = appKeys): Promise<void> {
+  await auth.forceLogoutFromServer();
+  keys.navigatorKey.current?.pushAndRemoveAll(<LoginScreen />, { name: 'login' });
+  keys.messengerKey.current?.showSnackBar({
+    content: forcedLogoutMessage,
+    duration: 5000,
+    backgroundColor: AppColors.tertiary,
+  });
+}
+
+/** The two application-wide state holders, with the events provider kept bound to the session. */
+export function createAppServices(
+  platform: Platform,
+  options: { push?: PushTokenSource; baseUrl?: string; keys?: GlobalKeys } = {},
+): AppServices {
+  const authProvider = new AuthProvider({ ...platform, push: options.push, baseUrl: options.baseUrl });
+  const eventProvider = new EventProvider({ ...platform, baseUrl: options.baseUrl });
+  const onUnauthorized = () => handleForcedLogout(authProvider, options.keys);
+  const bind = () => eventProvider.configureSession(authProvider.token, onUnauthorized);
+  bind();
+  authProvider.addListener(bind);
+  return { platform, authProvider, eventProvider };
+}
+
+export interface Girovista360AppProps {
+  platform: Platform;
+  /** Ready-made state holders (tests); built from the platform otherwise. */
+  services?: AppServices;
+  /** The first screen; the splash by default. */
+  initialRoute?: ReactNode;
+  initialRouteName?: string;
+}
+
+/** The application root: creates the state holders once and hosts the frame around the splash. */
+export function Girovista360App({
+  platform,
+  services,
+  initialRoute,
+  initialRouteName,
+}: Girovista360AppProps) {
+  const [appServices] = useState(() => services ?? createAppServices(platform));
+  return (
+    <AppFrame
+      services={appServices}
+      initialRoute={initialRoute ?? <SplashScreen />}
+      initialRouteOptions={{ name: initialRouteName ?? (initialRoute ? undefined : 'splash') }}
+    />
+  );
+}

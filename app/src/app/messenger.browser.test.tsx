@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AppColors } from '../config/theme';
+import { AppFrame } from './appFrame';
+import { appScaffoldMessengerKey, type ScaffoldMessengerState } from './messenger';
+
+afterEach(cleanup);
+
+function mountMessenger(): ScaffoldMessengerState {
+  render(<AppFrame initialRoute={<p>pantalla</p>} />);
+  const messenger = appScaffoldMessengerKey.current;
+  if (!messenger) throw new Error('messenger not mounted');
+  return messenger;
+}
+
+const snackBar = (text: string) => screen.getByText(text).closest<HTMLElement>('.MuiSnackbarContent-root')!;
+
+describe('snack-bar messenger', () => {
+  it('replaces the shown snack bar with a new one, in its own colours', async () => {
+    const messenger = mountMessenger();
+    const first = messenger.showSnackBar({ content: 'Primero' });
+    await screen.findByText('Primero');
+    messenger.showSnackBar({
+      content: 'Tu sesión fue cerrada porque se inició sesión en otro dispositivo.',
+      backgroundColor: AppColors.tertiary,
+      duration: 5000,
+    });
+    await expect(first.closed).resolves.toBe('replaced');
+    await waitFor(() => expect(screen.queryByText('Primero')).toBeNull());
+    const style = getComputedStyle(
+      snackBar('Tu sesión fue cerrada porque se inició sesión en otro dispositivo.'),
+    );
+    expect(style.backgroundColor).toBe('rgb(255, 224, 71)');
+    expect(style.color).toBe('rgb(0, 0, 0)');
+  });
+
+  it('closes after its duration, on its action, and on hideCurrentSnackBar', async () => {
+    const messenger = mountMessenger();
+    const timed = messenger.showSnackBar({ content: 'Breve', duration: 300 });
+    await screen.findByText('Breve');
+    await expect(timed.closed).resolves.toBe('timeout');
+    await waitFor(() => expect(screen.queryByText('Breve')).toBeNull());
+
+    let pressed = 0;
+    const withAction = messenger.showSnackBar({
+      content: 'Video en cola',
+      behavior: 'floating',
+      action: { label: 'Reintentar', onPressed: () => pressed++ },
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Reintentar' }));
+    await expect(withAction.closed).resolves.toBe('action');
+    expect(pressed).toBe(1);
+
+    const hidden = messenger.showSnackBar({ content: 'Oculto' });
+    await screen.findByText('Oculto');
+    messenger.hideCurrentSnackBar();
+    await expect(hidden.closed).resolves.toBe('hide');
+    await waitFor(() => expect(screen.queryByText('Oculto')).toBeNull());
+  });
+
+  it.each([
+    ['fixed', 0],
+    ['floating', 16],
+  ] as const)('a %s snack bar keeps %ipx off the bottom edge', async (behavior, gap) => {
+    const messenger = mountMessenger();
+    messenger.showSnackBar({ content: 'Posición', behavior });
+    const box = (await screen.findByText('Posición')).closest('.MuiSnackbar-root')!.getBoundingClientRect();
+    expect(Math.round(window.innerHeight - box.bottom)).toBe(gap);
+    expect(Math.round(box.left)).toBe(gap);
+  });
+});
