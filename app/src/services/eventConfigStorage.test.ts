@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventConfigModel } from '../models/eventConfigModel';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { EventConfigStorage } from './eventConfigStorage';
+
+let platform: TestPlatform;
+let storage: EventConfigStorage;
+
+beforeEach(() => {
+  platform = createTestPlatform();
+  storage = new EventConfigStorage(platform);
+});
+afterEach(() => platform.dispose());
+
+describe('EventConfigStorage', () => {
+  it('saves the normalised saved form under event_config_{id} and loads it back', async () => {
+    const config = Object.assign(new EventConfigModel(), { title: 'Boda', videoBoothEnabled: false });
+    await storage.save(42, config);
+    expect(config.musicEnabled).toBe(false);
+    expect(config.videoBoothEnabled).toBe(true);
+    expect(JSON.parse(platform.preferences.values.get('event_config_42')!)).toEqual(config.toSavedJson());
+    expect((await storage.load(42))?.toSavedJson()).toEqual(config.toSavedJson());
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['text that is not JSON', '{title:'],
+    ['a JSON list', '[]'],
+    ['a member of the wrong type', '{"videoBoothEnabled":"yes"}'],
+  ])('load gives none for %s', async (_name, text) => {
+    if (text !== undefined) platform.preferences.values.set('event_config_7', text);
+    expect(await storage.load(7)).toBeNull();
+  });
+
+  it.each([
+    ['a deleted file', '/documents/frame_custom_1.png'],
+    ['a packaged image', 'assets/frames/gold.png'],
+  ])('a frame path naming %s loads with no frame and frames off', async (_name, path) => {
+    platform.preferences.values.set(
+      'event_config_1',
+      JSON.stringify({ selectedFramePath: path, frameUrl: 'https://x/f.png', enableFrames: true }),
+    );
+    const loaded = await storage.load(1);
+    expect([loaded?.selectedFramePath, loaded?.enableFrames, loaded?.frameUrl]).toEqual([
+      null,
+      false,
+      'https://x/f.png',
+    ]);
+  });
+
+  it('keeps a frame whose file exists', async () => {
+    await platform.files.writeBytes('/documents/frame_custom_2.png', new Uint8Array([1]));
+    platform.preferences.values.set(
+      'event_config_1',
+      JSON.stringify({ selectedFramePath: '/documents/frame_custom_2.png' }),
+    );
+    expect((await storage.load(1))?.selectedFramePath).toBe('/documents/frame_custom_2.png');
+  });
+
+  it.each([
+    [
+      'with a name and an address the music stays remote',
+      { selectedMusicName: 'song.mp3', musicUrl: 'https://x/m.mp3' },
+      true,
+    ],
+    ['without an address the music is cleared', { selectedMusicName: 'song.mp3' }, false],
+  ])('a music file that is gone: %s', async (_name, extra, kept) => {
+    platform.preferences.values.set(
+      'event_config_1',
+      JSON.stringify({ selectedMusicPath: '/documents/music_1.mp3', musicEnabled: true, ...extra }),
+    );
+    const loaded = await storage.load(1);
+    expect(loaded?.selectedMusicPath).toBeNull();
+    expect(loaded?.musicEnabled).toBe(kept);
+    expect(loaded?.selectedMusicName).toBe(kept ? 'song.mp3' : null);
+  });
+
+  it('delete removes the key', async () => {
+    await storage.save(5, new EventConfigModel());
+    await storage.delete(5);
+    expect(await storage.load(5)).toBeNull();
+  });
+});
