@@ -1,53 +1,47 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { AppFrame } from './app/appFrame';
-import { appScaffoldMessengerKey } from './app/messenger';
-import { Scaffold } from './app/scaffold';
+import { Girovista360App } from './app/girovista360App';
+import { pushConfigured, Settings } from './config/settings';
+import { createBrowserNotificationPorts } from './platform/browserNotifications';
+import { createBrowserPlatform } from './platform/browserPlatform';
+import { NotificationService } from './services/notificationService';
 
-// First screen until the start-up sequence and the splash take over.
-function WelcomeScreen() {
-  return (
-    <Scaffold title="Girovista 360">
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, p: 3 }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', mt: 2 }}>
-          <img src="/assets/images/logo.png" alt="Girovista 360" width={230} />
-          <Typography sx={{ color: 'primary.main', fontSize: 12, fontWeight: 700, letterSpacing: '5px' }}>
-            VIDEO BOOTH 360°
-          </Typography>
-        </Box>
-        <Card sx={{ width: '100%' }}>
-          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}>
-            <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-              Bienvenido
-            </Typography>
-            <Typography color="text.secondary">Inicia sesión para gestionar tus eventos.</Typography>
-            <TextField label="Correo electrónico" type="email" fullWidth />
-            <Button
-              variant="contained"
-              fullWidth
-              onClick={() =>
-                appScaffoldMessengerKey.current?.showSnackBar({
-                  content: 'Muy pronto podrás iniciar sesión.',
-                })
-              }
-            >
-              Continuar
-            </Button>
-          </CardContent>
-        </Card>
-      </Box>
-    </Scaffold>
+// A permission prompt waits for the user; past this the first screen is drawn and the set-up goes on.
+const pushSetupWaitMs = 1500;
+
+async function registerServiceWorker(): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`);
+}
+
+/** Push messaging, then the notification service; any error ends the block and is dropped. */
+async function setUpNotifications(): Promise<void> {
+  try {
+    await registerServiceWorker();
+  } catch {
+    // notifications are then shown by the page itself
+  }
+  try {
+    const ports = createBrowserNotificationPorts(Settings.push, pushConfigured());
+    NotificationService.bind(ports);
+    await ports.push.initialize();
+    await NotificationService.init();
+  } catch {
+    // the app runs on without push
+  }
+}
+
+async function main(): Promise<void> {
+  // 1. The UI toolkit needs no set-up before platform services are called.
+  // 2. The in-app player uses the browser's own media engine: nothing to start.
+  // 3. The guarded block.
+  await Promise.race([setUpNotifications(), new Promise((resolve) => setTimeout(resolve, pushSetupWaitMs))]);
+  // 4. The root.
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <Girovista360App platform={createBrowserPlatform()} />
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppFrame initialRoute={<WelcomeScreen />} initialRouteOptions={{ name: 'welcome' }} />
-  </StrictMode>,
-);
+void main();

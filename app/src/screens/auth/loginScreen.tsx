@@ -1,0 +1,212 @@
+import { useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ButtonBase from '@mui/material/ButtonBase';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
+import { useAppServices } from '../../app/appServices';
+import { useNavigator, useRoute } from '../../app/navigator';
+import { useWatch } from '../../app/useListenable';
+import { Settings, type SocialNetwork } from '../../config/settings';
+import { isOpenableUrl } from '../../platform/urlPolicy';
+import { HomeScreen } from '../home/homeScreen';
+import { AuthBackground, ButtonSpinner, ErrorBox } from './authWidgets';
+import { RegisterScreen } from './registerScreen';
+import { SocialIcon } from './socialIcons';
+
+export function validateLoginEmail(value: string): string | null {
+  if (value === '') return 'Ingresa tu correo';
+  if (!value.includes('@')) return 'Correo inválido';
+  return null;
+}
+
+export function validateLoginPassword(value: string): string | null {
+  return value === '' ? 'Ingresa tu contraseña' : null;
+}
+
+/** Hex colour with an alpha, e.g. tint('#1877F2', 0.08). */
+function tint(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+function SocialTile({ network }: { network: SocialNetwork }) {
+  const { platform } = useAppServices();
+  return (
+    <ButtonBase
+      aria-label={network.name}
+      onClick={() => {
+        // Only web addresses leave the app; anything else does nothing.
+        if (isOpenableUrl(network.url)) void platform.urlOpener.open(network.url);
+      }}
+      sx={{
+        width: 48,
+        height: 48,
+        borderRadius: '12px',
+        backgroundColor: tint(network.color, 0.08),
+        border: `1px solid ${tint(network.color, 0.25)}`,
+      }}
+    >
+      <SocialIcon network={network} />
+    </ButtonBase>
+  );
+}
+
+export function LoginScreen() {
+  const { platform } = useAppServices();
+  const auth = useWatch((s) => s.authProvider);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [errors, setErrors] = useState<{ email: string | null; password: string | null } | null>(null);
+
+  const validate = (nextEmail = email, nextPassword = password) => {
+    const found = { email: validateLoginEmail(nextEmail), password: validateLoginPassword(nextPassword) };
+    setErrors(found);
+    return found.email === null && found.password === null;
+  };
+
+  const submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (auth.isLoading) return;
+    if (!validate()) return;
+    const ok = await auth.login(email.trim(), password);
+    if (ok && route.isMounted()) void navigator.pushReplacement(<HomeScreen />, { name: 'home' });
+  };
+
+  const { version, buildNumber } = platform.packageInfo;
+  return (
+    <AuthBackground>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => void submit(e)}
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 3,
+          py: 4,
+          maxWidth: 480,
+          mx: 'auto',
+        }}
+      >
+        <img src="/assets/images/logo.png" alt="Girovista 360" width={200} style={{ display: 'block' }} />
+        <Typography
+          sx={{ color: 'primary.main', fontSize: 11, fontWeight: 600, letterSpacing: '4px', mt: 1 }}
+        >
+          VIDEO BOOTH 360°
+        </Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.6)', mt: 1, mb: 4 }}>
+          Inicia sesión para continuar
+        </Typography>
+
+        {auth.errorMessage && (
+          <Box sx={{ width: '100%', mb: 2 }}>
+            <ErrorBox message={auth.errorMessage} align="center" />
+          </Box>
+        )}
+
+        <TextField
+          fullWidth
+          type="email"
+          placeholder="Correo electrónico"
+          autoComplete="email"
+          value={email}
+          onChange={(e) => {
+            setEmail(e.target.value);
+            if (errors) setErrors({ ...errors, email: validateLoginEmail(e.target.value) });
+          }}
+          error={!!errors?.email}
+          helperText={errors?.email ?? undefined}
+          slotProps={{
+            htmlInput: { inputMode: 'email', 'aria-label': 'Correo electrónico' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <EmailOutlinedIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{ mb: 2 }}
+        />
+        <TextField
+          fullWidth
+          type={obscure ? 'password' : 'text'}
+          placeholder="Contraseña"
+          autoComplete="current-password"
+          value={password}
+          onChange={(e) => {
+            setPassword(e.target.value);
+            if (errors) setErrors({ ...errors, password: validateLoginPassword(e.target.value) });
+          }}
+          error={!!errors?.password}
+          helperText={errors?.password ?? undefined}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Contraseña' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlinedIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                    onClick={() => setObscure(!obscure)}
+                    edge="end"
+                  >
+                    {obscure ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{ mb: 3 }}
+        />
+
+        <Button type="submit" variant="contained" fullWidth disabled={auth.isLoading} sx={{ minHeight: 56 }}>
+          {auth.isLoading ? <ButtonSpinner /> : 'Iniciar Sesión'}
+        </Button>
+
+        <Button
+          variant="text"
+          disabled={auth.isLoading}
+          onClick={() => void navigator.push(<RegisterScreen />, { name: 'register' })}
+          sx={{ mt: 2, color: 'rgba(255,255,255,0.7)' }}
+        >
+          ¿No tienes cuenta?{' '}
+          <Box component="span" sx={{ fontWeight: 700, color: 'primary.main', ml: '4px' }}>
+            Regístrate gratis
+          </Box>
+        </Button>
+
+        <Typography
+          sx={{ mt: 4, fontSize: 10, fontWeight: 600, letterSpacing: '3px', color: 'rgba(255,255,255,0.25)' }}
+        >
+          SÍGUENOS
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 1.5 }}>
+          {Settings.socialNetworks.map((network) => (
+            <SocialTile key={network.name} network={network} />
+          ))}
+        </Box>
+        <Typography sx={{ mt: 3, fontSize: 11, color: 'rgba(255,255,255,0.25)' }}>
+          v{version}+{buildNumber}
+        </Typography>
+      </Box>
+    </AuthBackground>
+  );
+}

@@ -1,0 +1,34 @@
+import { EventConfigModel } from '../../models/eventConfigModel';
+import type { EventModel } from '../../models/eventModel';
+import type { EventConfigStorage } from '../../services/eventConfigStorage';
+
+/** Copies one event's backend data and configuration into its stored configuration. */
+export async function syncEventConfiguration(storage: EventConfigStorage, event: EventModel): Promise<void> {
+  const config = (await storage.load(event.id)) ?? new EventConfigModel();
+  config.title = event.name;
+  config.description = event.description ?? '';
+  config.location = event.location ?? '';
+  config.startDate = event.eventDate;
+  config.endDate = event.endDate;
+  if (event.client !== null && event.client !== '') config.client = event.client;
+  if (event.config !== null) config.applyBackendConfig(event.config);
+  await storage.save(event.id, config);
+}
+
+/**
+ * Every event at once; done when all are. An event whose configuration cannot be applied keeps
+ * what it had and does not hold up the others.
+ */
+export async function syncAllEventConfigurations(
+  storage: EventConfigStorage,
+  events: readonly EventModel[],
+  log: (line: string) => void = (line) => console.debug(line),
+): Promise<void> {
+  await Promise.all(
+    events.map((event) =>
+      syncEventConfiguration(storage, event).catch((error: unknown) => {
+        log(`configuration sync error: ${String(error)}`);
+      }),
+    ),
+  );
+}

@@ -1,0 +1,307 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
+import HistoryIcon from '@mui/icons-material/History';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
+import { useAppServices } from '../../app/appServices';
+import { useNavigator, useRoute } from '../../app/navigator';
+import { useWatch } from '../../app/useListenable';
+import { AppColors } from '../../config/theme';
+import { EventConfigStorage } from '../../services/eventConfigStorage';
+import { PullToRefresh } from '../../widgets/pullToRefresh';
+import { LoginScreen } from '../auth/loginScreen';
+import { ProfileScreen } from '../profile/profileScreen';
+import { ComingSoonScreen } from './comingSoonScreen';
+import { syncAllEventConfigurations } from './configurationSync';
+import { EventCard, withAlpha } from './eventCard';
+
+export function queueBannerText(count: number): string {
+  return `${count} video${count === 1 ? '' : 's'} en cola local`;
+}
+
+// The event detail, wizard and history screens come with later versions; until then these stand in.
+const EventDetailScreen = (_props: { eventId: number }) => <ComingSoonScreen title="Detalle del evento" />;
+const EventWizardScreen = () => <ComingSoonScreen title="Nuevo Evento" />;
+const HistoryScreen = () => <ComingSoonScreen title="Historial" />;
+
+export function HomeScreen() {
+  const { platform } = useAppServices();
+  const auth = useWatch((s) => s.authProvider);
+  const events = useWatch((s) => s.eventProvider);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [loading, setLoading] = useState(false);
+  const [loadingMessage, setLoadingMessage] = useState('');
+  const [pendingCount, setPendingCount] = useState(0);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [signingOut, setSigningOut] = useState(false);
+  const started = useRef(false);
+
+  const refreshPendingCount = useCallback(async () => {
+    await events.syncPendingUploadQueue();
+    const count = await events.uploadQueue.count();
+    if (route.isMounted()) setPendingCount(count);
+  }, [events, route]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      setLoadingMessage('Cargando eventos...');
+      setLoading(true);
+      await events.fetchEvents();
+      // A refused session is being torn down: the sign-in screen replaces this one.
+      if (!route.isMounted() || events.lastStatusCode === 401) return;
+      if (events.events.length > 0) {
+        setLoadingMessage('Sincronizando configuraciones...');
+        await syncAllEventConfigurations(new EventConfigStorage(platform), events.events);
+      }
+      if (!route.isMounted()) return;
+      setLoading(false);
+      await refreshPendingCount();
+    })().catch((error: unknown) => {
+      console.debug(`home load error: ${String(error)}`);
+      if (route.isMounted()) setLoading(false);
+    });
+  }, [events, platform, refreshPendingCount, route]);
+
+  const openHistory = async () => {
+    await navigator.push(<HistoryScreen />, { name: 'history' });
+    if (route.isMounted()) await refreshPendingCount();
+  };
+
+  const openWizard = async () => {
+    const result = await navigator.push<boolean>(<EventWizardScreen />, { name: 'wizard' });
+    if (result === true && route.isMounted()) void events.fetchEvents();
+  };
+
+  const logout = async () => {
+    setMenuAnchor(null);
+    if (signingOut) return;
+    setSigningOut(true);
+    await auth.logout();
+    if (!route.isMounted()) return;
+    void navigator.pushAndRemoveAll(<LoginScreen />, { name: 'login' });
+  };
+
+  const { version, buildNumber } = platform.packageInfo;
+  const versionText = version && buildNumber ? `v${version}+${buildNumber}` : 'Versión de la app';
+  const list = events.events;
+
+  let eventArea;
+  if (events.isLoading && list.length === 0) {
+    eventArea = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress color="primary" aria-label="Cargando eventos" />
+      </Box>
+    );
+  } else if (list.length === 0) {
+    eventArea = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          px: 3,
+          pb: 10,
+        }}
+      >
+        <VideocamOffOutlinedIcon sx={{ fontSize: 80, color: 'rgba(255,255,255,0.2)' }} />
+        <Typography sx={{ fontSize: 18, mt: 2 }}>Sin eventos aun</Typography>
+        <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.5)', mt: 1 }}>
+          Crea tu primer evento de Video Booth
+        </Typography>
+      </Box>
+    );
+  } else {
+    eventArea = (
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={() => events.fetchEvents()}>
+          <Box
+            component="ul"
+            aria-label="Eventos"
+            sx={{
+              listStyle: 'none',
+              m: 0,
+              px: 2,
+              pt: 1,
+              pb: 12,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+            }}
+          >
+            {list.map((event) => (
+              <li key={event.id}>
+                <EventCard
+                  event={event}
+                  onOpen={() =>
+                    void navigator.push(<EventDetailScreen eventId={event.id} />, { name: 'event-detail' })
+                  }
+                />
+              </li>
+            ))}
+          </Box>
+        </PullToRefresh>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: 'background.default',
+        pt: 'env(safe-area-inset-top)',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2.5, pt: 2.5, pb: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 24, fontWeight: 700 }}>
+            Hola, {auth.user?.name ?? ''}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.6)' }}>Video Booth 360</Typography>
+        </Box>
+        <IconButton
+          aria-label="Menú de la cuenta"
+          aria-haspopup="menu"
+          onClick={(e) => setMenuAnchor(e.currentTarget)}
+          sx={{ p: 0.5 }}
+        >
+          <Avatar sx={{ backgroundColor: withAlpha(AppColors.primary, 0.15), color: 'primary.main' }}>
+            <PersonIcon />
+          </Avatar>
+        </IconButton>
+        <Menu
+          anchorEl={menuAnchor}
+          open={menuAnchor !== null}
+          onClose={() => setMenuAnchor(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        >
+          <MenuItem disabled>
+            <ListItemIcon>
+              <InfoOutlinedIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>{versionText}</ListItemText>
+          </MenuItem>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              void navigator.push(<ProfileScreen />, { name: 'profile' });
+            }}
+          >
+            <ListItemIcon>
+              <PersonOutlinedIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Mi perfil</ListItemText>
+          </MenuItem>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              void openHistory();
+            }}
+          >
+            <ListItemIcon>
+              <HistoryIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Historial</ListItemText>
+          </MenuItem>
+          <MenuItem disabled={signingOut} onClick={() => void logout()}>
+            <ListItemIcon>
+              <LogoutIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Cerrar Sesión</ListItemText>
+          </MenuItem>
+        </Menu>
+      </Box>
+
+      {pendingCount > 0 && (
+        <Box
+          role="status"
+          sx={{
+            mx: 2,
+            mb: 1.5,
+            px: 2,
+            py: 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            borderRadius: '12px',
+            backgroundColor: withAlpha(AppColors.tertiary, 0.12),
+            border: `1px solid ${withAlpha(AppColors.tertiary, 0.35)}`,
+            color: 'tertiary.main',
+          }}
+        >
+          <CloudUploadOutlinedIcon />
+          <Typography sx={{ flex: 1, fontSize: 14 }}>{queueBannerText(pendingCount)}</Typography>
+          <Button color="tertiary" onClick={() => void openHistory()} sx={{ fontWeight: 700 }}>
+            Ver cola
+          </Button>
+        </Box>
+      )}
+
+      {eventArea}
+
+      <Fab
+        variant="extended"
+        onClick={() => void openWizard()}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          backgroundColor: '#E53935',
+          color: '#FFFFFF',
+          fontWeight: 700,
+          gap: 1,
+          '&:hover': { backgroundColor: '#C62828' },
+        }}
+      >
+        <VideocamIcon />
+        Nuevo Evento
+      </Fab>
+
+      {loading && (
+        <Box
+          role="status"
+          aria-live="polite"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 10,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            backgroundColor: withAlpha(AppColors.screenBackground, 0.92),
+          }}
+        >
+          <CircularProgress color="primary" />
+          <Typography sx={{ fontSize: 15 }}>{loadingMessage}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
