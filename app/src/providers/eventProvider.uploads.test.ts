@@ -5,6 +5,7 @@ import { JsonShapeError } from '../models/jsonRead';
 import { PendingUpload } from '../models/pendingUpload';
 import { FileNotFoundError } from '../platform/files';
 import { UPLOAD_QUEUE_KEY } from '../services/uploadQueueService';
+import { PollClock } from '../testing/pollClock';
 import { startHarness, videoJson, type Harness } from '../testing/providerHarness';
 import type { ServerReply, ServerRequest } from '../testing/scriptedServer';
 import {
@@ -272,51 +273,21 @@ describe('uploadPhotoSession', () => {
 });
 
 describe('pollVideoStatus', () => {
-  let sleeps = 0;
-
-  /** Fake timeouts, counting the poll's 4-second sleeps. */
-  function fakeTime(): void {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const fake = globalThis.setTimeout;
-    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((
-      fn: () => void,
-      ms?: number,
-      ...args: unknown[]
-    ) => {
-      if (ms === 4000) sleeps++;
-      return fake(fn, ms, ...args);
-    }) as typeof setTimeout);
-  }
+  const clock = new PollClock();
+  const drive = <T>(promise: Promise<T>) => clock.drive(promise);
 
   /** Loads the event's videos with real time, then fakes it again. */
   async function listed(...videos: Record<string, unknown>[]): Promise<void> {
-    vi.restoreAllMocks();
-    vi.useRealTimers();
+    clock.uninstall();
     h.server.on('GET /events/3/videos', { status: 200, json: { data: videos } });
     await provider.fetchVideos(3);
-    fakeTime();
+    clock.install();
   }
 
   beforeEach(() => {
-    sleeps = 0;
-    fakeTime();
+    clock.reset();
+    clock.install();
   });
-
-  /** Lets fake time pass 4 s each time the poll goes to sleep, until it answers. */
-  async function drive<T>(promise: Promise<T>): Promise<T> {
-    let settled = false;
-    void promise.finally(() => (settled = true));
-    let woken = 0;
-    while (!settled) {
-      if (sleeps > woken) {
-        woken++;
-        await vi.advanceTimersByTimeAsync(4000);
-      } else {
-        await new Promise<void>((resolve) => setImmediate(resolve));
-      }
-    }
-    return promise;
-  }
 
   /** Status answers in turn: JSON bodies answered with 200, or whole replies. */
   function statuses(...answers: Array<Record<string, unknown> | { reply: ServerReply }>): void {
@@ -344,7 +315,7 @@ describe('pollVideoStatus', () => {
     const seen: string[] = [];
     await expect(drive(provider.pollVideoStatus(3, 9, (s) => seen.push(s)))).resolves.toBe('processing');
     expect(h.server.requests).toHaveLength(60);
-    expect(sleeps).toBe(60);
+    expect(clock.sleeps).toBe(60);
     expect(seen).toEqual(['processing']);
   });
 
