@@ -48,6 +48,7 @@ function SocialTile({ network }: { network: SocialNetwork }) {
       sx={{
         width: 48,
         height: 48,
+        fontFamily: 'inherit',
         borderRadius: '12px',
         backgroundColor: tint(network.color, 0.08),
         border: `1px solid ${tint(network.color, 0.25)}`,

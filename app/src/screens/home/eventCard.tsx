@@ -74,7 +74,7 @@ export function EventCard({ event, onOpen }: { event: EventModel; onOpen: () => 
       <ButtonBase
         onClick={onOpen}
         aria-label={event.name}
-        sx={{ display: 'block', width: '100%', textAlign: 'left', p: 2 }}
+        sx={{ display: 'block', width: '100%', textAlign: 'left', p: 2, fontFamily: 'inherit' }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box

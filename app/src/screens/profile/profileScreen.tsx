@@ -76,6 +76,7 @@ function ActionButton({ icon, label, onClick }: { icon: ReactNode; label: string
       onClick={onClick}
       sx={{
         width: '100%',
+        fontFamily: 'inherit',
         mt: 1,
         py: 1.5,
         gap: 1,
