@@ -1,0 +1,277 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { cleanup, waitFor, within } from '@testing-library/react';
+import { forcedLogoutMessage } from '../../app/girovista360App';
+import { PendingUpload } from '../../models/pendingUpload';
+import { EventConfigModel } from '../../models/eventConfigModel';
+import { EventConfigStorage } from '../../services/eventConfigStorage';
+import { pullDown, scrollArea } from '../../testing/gestures';
+import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/screenHarness';
+import type { RemoteScriptedBackend } from '../../testing/remoteScriptedBackend';
+import { HomeScreen } from './homeScreen';
+
+afterEach(cleanup);
+
+function eventJson(id: number, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    user_id: 7,
+    name: `Evento ${id}`,
+    status: 'active',
+    access_code: null,
+    videos_count: 0,
+    created_at: '2025-01-01T00:00:00Z',
+    updated_at: '2025-01-01T00:00:00Z',
+    ...fields,
+  };
+}
+
+const events = [
+  eventJson(1, {
+    name: 'Boda de Ana',
+    status: 'active',
+    location: 'Puebla',
+    client: '',
+    event_date: '2026-02-14T18:00:00',
+    access_code: 'ABC123',
+    videos_count: 4,
+    config: { countdownSeconds: 5 },
+  }),
+  eventJson(2, { name: 'Graduación', status: 'archived', description: 'Prepa', client: 'Colegio' }),
+  eventJson(3, { name: 'Fiesta', status: 'weird' }),
+];
+
+async function openHome(
+  script: (backend: RemoteScriptedBackend) => Promise<unknown>,
+  before?: (app: MountedApp) => Promise<void>,
+): Promise<MountedApp> {
+  const app = await mountApp({
+    initialRoute: () => <p>cargando</p>,
+    initialRouteName: 'start',
+    script: async (b) => {
+      await b.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
+      await b.on('POST /logout', { status: 200, json: {} });
+      await script(b);
+    },
+  });
+  await signIn(app);
+  await before?.(app);
+  void app.navigator().pushAndRemoveAll(<HomeScreen />, { name: 'home' });
+  return app;
+}
+
+const home = () => within(topLayer('home'));
+
+async function queue(app: MountedApp, n: number) {
+  const entries = Array.from({ length: n }, (_, i) =>
+    JSON.stringify(
+      new PendingUpload({
+        id: `q${i}`,
+        eventId: 1,
+        eventName: 'Boda de Ana',
+        videoPath: `/documents/pending_uploads/1_${i}.mp4`,
+        configJson: {},
+        queuedAt: new Date(),
+      }).toJson(),
+    ),
+  );
+  await app.platform.preferences.setStringList('upload_queue_v1', entries);
+}
+
+describe('home screen', () => {
+  it('loads behind the layer, then shows the empty state without syncing configurations', async () => {
+    const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: [] }, delayMs: 500 }));
+    expect((await home().findByText('Cargando eventos...')).closest('[role="status"]')).toBeTruthy();
+    await home().findByText('Sin eventos aun');
+    expect(home().getByText('Crea tu primer evento de Video Booth')).toBeTruthy();
+    expect(home().queryByText('Cargando eventos...')).toBeNull();
+    expect(home().getByText('Hola, Ana')).toBeTruthy();
+    expect(await app.platform.preferences.keys()).not.toContainEqual(expect.stringMatching(/^event_config_/));
+  });
+
+  it('shows the cards with their badges, dates and codes, and copies each event into its stored configuration', async () => {
+    const app = await openHome(
+      (b) => b.on('GET /events', { status: 200, json: { data: events } }),
+      async (a) => {
+        const storage = new EventConfigStorage(a.platform);
+        const stored = new EventConfigModel();
+        stored.client = 'Cliente guardado';
+        stored.title = 'viejo';
+        stored.startDate = new Date(2020, 0, 1);
+        await storage.save(1, stored);
+        const dated = new EventConfigModel();
+        dated.startDate = new Date(2020, 0, 1);
+        await storage.save(3, dated);
+      },
+    );
+    const list = await home().findByRole('list', { name: 'Eventos' });
+    const cards = within(list).getAllByRole('listitem');
+    expect(cards.map((c) => within(c).getByRole('button').getAttribute('aria-label'))).toEqual([
+      'Boda de Ana',
+      'Graduación',
+      'Fiesta',
+    ]);
+    const [first, second, third] = cards.map((c) => within(c));
+    expect(first!.getByText('Activo')).toBeTruthy();
+    expect(first!.getByText('Puebla')).toBeTruthy();
+    expect(first!.getByText('4 videos')).toBeTruthy();
+    expect(first!.getByText('14/02/2026')).toBeTruthy();
+    expect(first!.getByText('ABC123')).toBeTruthy();
+    expect(second!.getByText('Archivado')).toBeTruthy();
+    expect(second!.queryByText(/\d\d\/\d\d\/\d{4}/)).toBeNull();
+    expect(third!.getByText('Borrador')).toBeTruthy();
+    expect(third!.getByText('0 videos')).toBeTruthy();
+    expect(getComputedStyle(second!.getByText('Archivado')).color).toBe('rgb(255, 224, 71)');
+
+    const storage = new EventConfigStorage(app.platform);
+    await waitFor(async () => expect((await storage.load(1))?.title).toBe('Boda de Ana'));
+    const one = (await storage.load(1))!;
+    expect([one.client, one.location, one.description, one.countdownSeconds]).toEqual([
+      'Cliente guardado',
+      'Puebla',
+      '',
+      5,
+    ]);
+    expect(one.startDate?.getFullYear()).toBe(2026);
+    const two = (await storage.load(2))!;
+    expect([two.title, two.client, two.description]).toEqual(['Graduación', 'Colegio', 'Prepa']);
+    expect((await storage.load(3))?.startDate).toBeNull();
+  });
+
+  it.each([
+    [3, '3 videos en cola local'],
+    [1, '1 video en cola local'],
+  ])('warns about %i queued upload(s)', async (n, text) => {
+    await openHome(
+      (b) => b.on('GET /events', { status: 200, json: { data: [] } }),
+      (a) => queue(a, n),
+    );
+    expect((await home().findByText(text)).textContent).toBe(text);
+    expect(home().getByRole('button', { name: 'Ver cola' })).toBeTruthy();
+  });
+
+  it('shows no banner without queued uploads and counts again on return from the history', async () => {
+    const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: [] } }));
+    await home().findByText('Sin eventos aun');
+    await waitFor(async () => expect(await app.backend.requests()).not.toHaveLength(0));
+    expect(home().queryByText(/en cola local/)).toBeNull();
+    await queue(app, 2);
+    await userEvent.click(home().getByRole('button', { name: 'Menú de la cuenta' }));
+    await userEvent.click(await within(document.body).findByRole('menuitem', { name: 'Historial' }));
+    await waitFor(() => expect(app.routeNames()).toEqual(['home', 'history']));
+    expect(topLayer('history').textContent).toContain('Próximamente');
+    await app.navigator().maybePop();
+    expect(await home().findByText('2 videos en cola local')).toBeTruthy();
+  });
+
+  it('lists the account menu in order, with the version', async () => {
+    await openHome((b) => b.on('GET /events', { status: 200, json: { data: [] } }));
+    await home().findByText('Sin eventos aun');
+    await userEvent.click(home().getByRole('button', { name: 'Menú de la cuenta' }));
+    const menu = await within(document.body).findByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((i) => i.textContent),
+    ).toEqual(['v2.3.4+56', 'Mi perfil', 'Historial', 'Cerrar Sesión']);
+    expect(within(menu).getAllByRole('menuitem')[0]!.getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('signs out and leaves the sign-in screen as the only route', async () => {
+    const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: [] } }));
+    await home().findByText('Sin eventos aun');
+    await userEvent.click(home().getByRole('button', { name: 'Menú de la cuenta' }));
+    await userEvent.click(await within(document.body).findByRole('menuitem', { name: 'Cerrar Sesión' }));
+    await waitFor(() => expect(app.routeNames()).toEqual(['login']));
+    expect(await app.backend.requests('POST /logout')).toHaveLength(1);
+    expect(app.services.authProvider.token).toBeNull();
+    expect(app.services.eventProvider.token).toBeNull();
+  });
+
+  it('reloads the list on a pull from the top', async () => {
+    const app = await openHome((b) =>
+      b.on(
+        'GET /events',
+        { status: 200, json: { data: events.slice(0, 1) } },
+        { status: 200, json: { data: events }, delayMs: 300 },
+      ),
+    );
+    await home().findByText('Boda de Ana');
+    await pullDown(scrollArea(topLayer('home')));
+    expect(await home().findByLabelText('Actualizando')).toBeTruthy();
+    await home().findByText('Fiesta');
+    expect(await app.backend.requests('GET /events')).toHaveLength(2);
+  });
+
+  it('keeps the list and shows no message when loading fails', async () => {
+    await openHome((b) => b.on('GET /events', { status: 500, text: '<html>error</html>' }));
+    await home().findByText('Sin eventos aun');
+    expect(home().queryByRole('alert')).toBeNull();
+  });
+
+  it('opens the event and the wizard placeholders, and fetches again only when the wizard says so', async () => {
+    const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: events } }));
+    await userEvent.click(await home().findByRole('button', { name: 'Boda de Ana' }));
+    expect(app.routeNames()).toEqual(['home', 'event-detail']);
+    expect(topLayer('event-detail').textContent).toContain('Próximamente');
+    await app.navigator().maybePop();
+    const fetched = (await app.backend.requests('GET /events')).length;
+    await userEvent.click(home().getByRole('button', { name: 'Nuevo Evento' }));
+    expect(app.routeNames()).toEqual(['home', 'wizard']);
+    app.navigator().pop(false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await app.backend.requests('GET /events')).toHaveLength(fetched);
+    await userEvent.click(home().getByRole('button', { name: 'Nuevo Evento' }));
+    app.navigator().pop(true);
+    await waitFor(async () => expect(await app.backend.requests('GET /events')).toHaveLength(fetched + 1));
+  });
+});
+
+describe('forced logout', () => {
+  it('a refused event request from the start-up load returns to sign-in with the yellow notice for 5 seconds', async () => {
+    const app = await openHome((b) =>
+      b.on('GET /events', { status: 401, json: { error_code: 'device_revoked' } }),
+    );
+    await waitFor(() => expect(app.routeNames()).toEqual(['login']));
+    const notice = await within(document.body).findByText(forcedLogoutMessage);
+    const bar = notice.closest<HTMLElement>('.MuiSnackbarContent-root')!;
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(255, 224, 71)');
+    expect(app.services.authProvider.token).toBeNull();
+    expect(app.platform.secureStore.values.has('token')).toBe(false);
+    expect(app.services.eventProvider.errorMessage).toBe(
+      'Tu sesión expiró o fue cerrada en otro dispositivo.',
+    );
+    await new Promise((r) => setTimeout(r, 4000));
+    expect(within(document.body).queryByText(forcedLogoutMessage)).not.toBeNull();
+    await waitFor(() => expect(within(document.body).queryByText(forcedLogoutMessage)).toBeNull(), {
+      timeout: 3000,
+    });
+  }, 15_000);
+
+  it('two refusals at once leave the sign-in screen as the only route, from a screen pushed over home', async () => {
+    const app = await openHome((b) =>
+      b.on('GET /events', { status: 200, json: { data: [] } }, { status: 401, json: {} }),
+    );
+    await home().findByText('Sin eventos aun');
+    await userEvent.click(home().getByRole('button', { name: 'Menú de la cuenta' }));
+    await userEvent.click(await within(document.body).findByRole('menuitem', { name: 'Mi perfil' }));
+    expect(app.routeNames()).toEqual(['home', 'profile']);
+    await Promise.all([app.services.eventProvider.fetchEvents(), app.services.eventProvider.fetchEvents()]);
+    expect(app.routeNames()).toEqual(['login']);
+    expect(within(document.body).getByText(forcedLogoutMessage)).toBeTruthy();
+  });
+
+  it('binds the events provider to each new session', async () => {
+    const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: [] } }));
+    await home().findByText('Sin eventos aun');
+    expect(app.services.eventProvider.token).toBe('tok-1');
+    await app.services.authProvider.logout();
+    expect(app.services.eventProvider.token).toBeNull();
+    await app.backend.on('POST /login', {
+      status: 200,
+      json: { token: 'tok-2', user: { id: 8, name: 'Beto', email: 'b@e.com' } },
+    });
+    await app.services.authProvider.login('b@e.com', 'x');
+    expect(app.services.eventProvider.token).toBe('tok-2');
+  });
+});
