@@ -129,6 +129,8 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, body } = bodyOf(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // A refused upload may still be arriving: read and drop the rest so the client sees the answer.
+    if (!request.raw.complete) request.raw.resume();
     reply.code(status).type('application/json; charset=utf-8').send(body);
   });
 }

@@ -21,6 +21,8 @@ export interface Settings {
   renderConcurrency: number;
   /** Threads handed to each ffmpeg run; 0 lets ffmpeg decide. */
   ffmpegThreads: number;
+  /** x264 speed preset of the rendered videos. */
+  x264Preset: string;
   maxVideoBytes: number;
   maxAssetBytes: number;
   maxPhotoBytes: number;
@@ -44,6 +46,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     appDist: path.join(repoRoot, 'app', 'dist'),
     renderConcurrency: 2,
     ffmpegThreads: 0,
+    x264Preset: 'ultrafast',
     maxVideoBytes: 512 * MB,
     maxAssetBytes: 50 * MB,
     maxPhotoBytes: 25 * MB,
@@ -61,6 +64,25 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   const value = Number(raw.trim());
   if (value < min || value > max)
     throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+const PRESETS = [
+  'ultrafast',
+  'superfast',
+  'veryfast',
+  'faster',
+  'fast',
+  'medium',
+  'slow',
+  'slower',
+  'veryslow',
+];
+
+function preset(env: NodeJS.ProcessEnv): string {
+  const value = env.X264_PRESET?.trim() || 'ultrafast';
+  if (!PRESETS.includes(value))
+    throw new SettingsError(`X264_PRESET must be one of ${PRESETS.join(', ')}, got "${value}"`);
   return value;
 }
 
@@ -103,6 +125,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     appDist,
     renderConcurrency: integer(env, 'RENDER_CONCURRENCY', 2, 1, 32),
     ffmpegThreads: integer(env, 'FFMPEG_THREADS', 0, 0, 64),
+    x264Preset: preset(env),
     maxVideoBytes: integer(env, 'MAX_VIDEO_MB', 512, 1, 16384) * MB,
     maxAssetBytes: integer(env, 'MAX_ASSET_MB', 50, 1, 4096) * MB,
     maxPhotoBytes: integer(env, 'MAX_PHOTO_MB', 25, 1, 1024) * MB,

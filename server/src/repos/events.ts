@@ -58,6 +58,7 @@ export function createEventRepo(db: Db) {
      VALUES (@user_id, @name, @client, @description, @location, @event_date, @end_date, @status, @access_code, @config, @now, @now)`,
   );
   const owned = db.prepare<[number, number], EventRow>('SELECT * FROM events WHERE id = ? AND user_id = ?');
+  const byId = db.prepare<[number], EventRow>('SELECT * FROM events WHERE id = ?');
   const byCode = db.prepare<[string], EventRow>('SELECT * FROM events WHERE access_code = ?');
   const list = db.prepare<[number], EventRow>(
     'SELECT * FROM events WHERE user_id = ? ORDER BY created_at DESC, id DESC',
@@ -88,6 +89,8 @@ export function createEventRepo(db: Db) {
     },
     /** Only the owner's event; another account's id reads as missing. */
     findOwned: (id: number, userId: number) => owned.get(id, userId),
+    /** Unscoped: for public pages only. */
+    find: (id: number) => byId.get(id),
     findByAccessCode: (code: string) => byCode.get(code),
     listOwned: (userId: number) => list.all(userId),
     counts: (id: number) => counts.get(id, id)!,

@@ -1,0 +1,130 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { HttpError, tooLarge } from '../errors.js';
+import { removeQuietly, serviceFileName } from './storage.js';
+
+export interface ReceivedFile {
+  field: string;
+  /** Where the bytes were written; the name is made here, never taken from the request. */
+  path: string;
+  size: number;
+  sha256: string;
+  /** The client's own name, kept only as a label. */
+  clientName: string;
+  mimeType: string;
+  head: Buffer;
+}
+
+export interface FilePolicy {
+  maxBytes: number;
+  /** Extension of the stored file. */
+  extension: (clientName: string, mimeType: string) => string;
+  /** Several parts of this name are kept (photos[]); otherwise only the first. */
+  many?: boolean;
+}
+
+export interface ReceiveOptions {
+  dir: string;
+  files: Record<string, FilePolicy>;
+  maxFiles: number;
+  /** Asked before a file is written; false drains it without storing (a repeated upload). */
+  shouldStore?: (field: string, fields: Record<string, string>) => boolean;
+}
+
+export interface Received {
+  fields: Record<string, string>;
+  files: ReceivedFile[];
+}
+
+/** Counts, hashes and bounds a stream as it passes, keeping its first bytes for a type check. */
+class Meter extends Transform {
+  size = 0;
+  head = Buffer.alloc(0);
+  private readonly hash = createHash('sha256');
+  constructor(private readonly max: number) {
+    super();
+  }
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.size += chunk.length;
+    if (this.size > this.max) return done(tooLarge());
+    if (this.head.length < 64)
+      this.head = Buffer.concat([this.head, chunk.subarray(0, 64 - this.head.length)]);
+    this.hash.update(chunk);
+    done(null, chunk);
+  }
+  digest(): string {
+    return this.hash.digest('hex');
+  }
+}
+
+/**
+ * Reads a multipart request part by part, writing each accepted file to disk as it arrives.
+ * On any failure every file written so far is removed before the error is thrown.
+ */
+export async function receiveMultipart(request: FastifyRequest, options: ReceiveOptions): Promise<Received> {
+  if (!request.isMultipart()) throw new HttpError(415, 'Se esperaba un formulario multipart.');
+  const fields: Record<string, string> = {};
+  const files: ReceivedFile[] = [];
+  const largest = Math.max(...Object.values(options.files).map((f) => f.maxBytes));
+  try {
+    const parts = request.parts({ limits: { fileSize: largest + 1, files: options.maxFiles } });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (!(part.fieldname in fields))
+          fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        continue;
+      }
+      const policy = options.files[part.fieldname];
+      const already = files.some((f) => f.field === part.fieldname);
+      if (!policy || (already && !policy.many) || options.shouldStore?.(part.fieldname, fields) === false) {
+        part.file.resume();
+        await new Promise((resolve) => part.file.once('end', resolve));
+        continue;
+      }
+      const target = path.join(
+        options.dir,
+        serviceFileName(policy.extension(part.filename ?? '', part.mimetype ?? '')),
+      );
+      const meter = new Meter(policy.maxBytes);
+      const file: ReceivedFile = {
+        field: part.fieldname,
+        path: target,
+        size: 0,
+        sha256: '',
+        clientName: (part.filename ?? '').slice(0, 200),
+        mimeType: part.mimetype ?? '',
+        head: Buffer.alloc(0),
+      };
+      files.push(file);
+      await pipeline(part.file, meter, fs.createWriteStream(target, { flags: 'wx' }));
+      if ((part.file as { truncated?: boolean }).truncated) throw tooLarge();
+      file.size = meter.size;
+      file.sha256 = meter.digest();
+      file.head = meter.head;
+    }
+  } catch (err) {
+    await removeQuietly(...files.map((f) => f.path));
+    const code = (err as { code?: string }).code;
+    if (
+      code === 'FST_REQ_FILE_TOO_LARGE' ||
+      code === 'FST_FILES_LIMIT' ||
+      code === 'FST_FIELDS_LIMIT' ||
+      code === 'FST_PARTS_LIMIT'
+    ) {
+      throw tooLarge();
+    }
+    throw err;
+  }
+  return { fields, files };
+}
+
+const lower = (s: string) => s.toLowerCase();
+
+export function extensionFrom(clientName: string, allowed: string[], fallback: string): string {
+  const ext = lower(path.extname(clientName).slice(1));
+  return allowed.includes(ext) ? ext : fallback;
+}

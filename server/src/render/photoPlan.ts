@@ -1,0 +1,140 @@
+import { FORMATS, type FormatName } from '../serializers.js';
+
+export type Layout = 'strip' | 'grid' | 'row';
+
+export interface Cell {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
+
+/** Where each photo goes on the canvas; a band is left at the bottom of strips for the event's look. */
+export function layoutCells(format: FormatName, layout: Layout, count: number): Cell[] {
+  const { width: W, height: H } = FORMATS[format];
+  const margin = Math.round(Math.min(W, H) * 0.04);
+  const gap = Math.round(Math.min(W, H) * 0.02);
+  let cols: number;
+  let rows: number;
+  if (layout === 'strip') {
+    cols = 1;
+    rows = count;
+  } else if (layout === 'row') {
+    cols = count;
+    rows = 1;
+  } else {
+    cols = Math.ceil(Math.sqrt(count));
+    rows = Math.ceil(count / cols);
+  }
+  const footer = layout === 'strip' ? Math.round(H * 0.08) : 0;
+  const cw = even((W - 2 * margin - (cols - 1) * gap) / cols);
+  const ch = even((H - 2 * margin - footer - (rows - 1) * gap) / rows);
+  const gridW = cols * cw + (cols - 1) * gap;
+  const gridH = rows * ch + (rows - 1) * gap;
+  const x0 = Math.round((W - gridW) / 2);
+  const y0 = Math.round((H - footer - gridH) / 2);
+  const cells: Cell[] = [];
+  for (let i = 0; i < count; i++) {
+    const c = i % cols;
+    const r = Math.floor(i / cols);
+    cells.push({ x: x0 + c * (cw + gap), y: y0 + r * (ch + gap), w: cw, h: ch });
+  }
+  return cells;
+}
+
+export function simpleLayout(format: FormatName): Layout {
+  return format === '9:16' ? 'strip' : format === '1:1' ? 'grid' : 'row';
+}
+
+const hex = (color: string) => (/^#[0-9a-f]{6}$/i.test(color) ? `0x${color.slice(1)}` : '0xffffff');
+
+/** The photos laid out on one canvas, as a JPEG. */
+export function collageArgs(
+  photos: string[],
+  format: FormatName,
+  layout: Layout,
+  background: string,
+  output: string,
+): string[] {
+  const { width: W, height: H } = FORMATS[format];
+  const cells = layoutCells(format, layout, photos.length);
+  const args: string[] = [];
+  for (const p of photos) args.push('-i', p);
+  const chains = [`color=c=${hex(background)}:s=${W}x${H}:d=1,format=yuv420p[bg0]`];
+  cells.forEach((c, i) => {
+    chains.push(
+      `[${i}:v]scale=${c.w}:${c.h}:force_original_aspect_ratio=increase,crop=${c.w}:${c.h},setsar=1,format=yuv420p[p${i}]`,
+    );
+    chains.push(`[bg${i}][p${i}]overlay=${c.x}:${c.y}[bg${i + 1}]`);
+  });
+  args.push(
+    '-filter_complex',
+    chains.join(';'),
+    '-map',
+    `[bg${cells.length}]`,
+    '-frames:v',
+    '1',
+    '-q:v',
+    '2',
+    '-f',
+    'image2',
+    output,
+  );
+  return args;
+}
+
+/** The photos one after another over the requested length, as an MP4 and a small GIF. */
+export function animationArgs(
+  photos: string[],
+  format: FormatName,
+  seconds: number,
+  preset: string,
+  mp4: string,
+  gif: string,
+): string[] {
+  const { width: W, height: H } = FORMATS[format];
+  const each = Math.max(0.2, seconds / photos.length);
+  const args: string[] = [];
+  for (const p of photos) args.push('-loop', '1', '-framerate', '15', '-t', each.toFixed(3), '-i', p);
+  const chains: string[] = [];
+  photos.forEach((_p, i) =>
+    chains.push(
+      `[${i}:v]scale=${W}:${H}:force_original_aspect_ratio=increase,crop=${W}:${H},setsar=1,format=yuv420p[f${i}]`,
+    ),
+  );
+  chains.push(`${photos.map((_p, i) => `[f${i}]`).join('')}concat=n=${photos.length}:v=1:a=0,split[m][g]`);
+  chains.push(
+    `[g]fps=10,scale=${Math.min(480, W)}:-2:flags=lanczos,split[g1][g2]`,
+    '[g1]palettegen[pal]',
+    '[g2][pal]paletteuse[gout]',
+  );
+  args.push(
+    '-filter_complex',
+    chains.join(';'),
+    '-map',
+    '[m]',
+    '-c:v',
+    'libx264',
+    '-preset',
+    preset,
+    '-crf',
+    '22',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    '-f',
+    'mp4',
+    mp4,
+    '-map',
+    '[gout]',
+    '-loop',
+    '0',
+    '-f',
+    'gif',
+    gif,
+  );
+  return args;
+}

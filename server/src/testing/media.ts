@@ -1,0 +1,141 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { probe, runFfmpeg, type MediaInfo } from '../render/ffmpeg.js';
+
+/** A short generated clip: a moving test pattern with a tone. */
+export async function makeClip(
+  file: string,
+  { seconds = 2, width = 320, height = 240, fps = 30, audio = true, codec = 'libx264' } = {},
+): Promise<string> {
+  const args = ['-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`];
+  if (audio) args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`);
+  args.push('-c:v', codec, '-pix_fmt', 'yuv420p');
+  if (codec === 'libx264') args.push('-preset', 'ultrafast');
+  if (audio) args.push('-c:a', file.endsWith('.webm') ? 'libopus' : 'aac');
+  args.push(file);
+  await runFfmpeg('ffmpeg', args);
+  return file;
+}
+
+export async function makeTone(file: string, seconds: number, frequency = 660): Promise<string> {
+  await runFfmpeg('ffmpeg', [
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${frequency}:duration=${seconds}`,
+    '-c:a',
+    'libmp3lame',
+    file,
+  ]);
+  return file;
+}
+
+/** A still picture of a solid colour, as JPEG. */
+export async function makePhoto(file: string, color: string, width = 640, height = 480): Promise<string> {
+  await runFfmpeg('ffmpeg', [
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${color}:s=${width}x${height}:d=1`,
+    '-frames:v',
+    '1',
+    file,
+  ]);
+  return file;
+}
+
+export const probeFile = (file: string): Promise<MediaInfo> => probe('ffprobe', file);
+
+function output(command: string, args: string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const chunks: Buffer[] = [];
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => chunks.push(c));
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(Buffer.concat(chunks)) : reject(new Error(err.slice(-500))),
+    );
+  });
+}
+
+/** RGB of one pixel of the frame shown at `seconds`. */
+export async function pixelAt(
+  file: string,
+  seconds: number,
+  x: number,
+  y: number,
+): Promise<[number, number, number]> {
+  const buf = await output('ffmpeg', [
+    '-v',
+    'error',
+    '-ss',
+    String(seconds),
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-vf',
+    `crop=1:1:${x}:${y}`,
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    '-',
+  ]);
+  return [buf[0]!, buf[1]!, buf[2]!];
+}
+
+/** A small grey picture of the frame shown at `seconds`, to compare frames with each other. */
+export function grayFrame(file: string, seconds: number): Promise<Buffer> {
+  return output('ffmpeg', [
+    '-v',
+    'error',
+    '-ss',
+    String(seconds),
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-vf',
+    'scale=32:32',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'gray',
+    '-',
+  ]);
+}
+
+export const meanDifference = (a: Buffer, b: Buffer) => {
+  let sum = 0;
+  for (let i = 0; i < Math.min(a.length, b.length); i++) sum += Math.abs(a[i]! - b[i]!);
+  return sum / Math.min(a.length, b.length);
+};
+
+/** Mean loudness in dB of the audio track. */
+export async function meanVolume(file: string): Promise<number> {
+  const text = await new Promise<string>((resolve, reject) => {
+    const child = spawn(
+      'ffmpeg',
+      ['-hide_banner', '-i', file, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-'],
+      {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    let err = '';
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    child.on('error', reject);
+    child.on('close', () => resolve(err));
+  });
+  const m = /mean_volume:\s*(-?[\d.]+|-inf) dB/.exec(text);
+  return m ? (m[1] === '-inf' ? -Infinity : Number(m[1])) : NaN;
+}
+
+export async function fileBlob(file: string, type = 'application/octet-stream'): Promise<Blob> {
+  return fs.openAsBlob(file, { type });
+}
+
+export const baseName = (p: string) => path.basename(p);
