@@ -11,8 +11,12 @@ import { useAppServices, type AppServices } from './appServices';
 import { Scaffold } from './scaffold';
 import { appNavigatorKey } from './navigator';
 import { useListenable } from './useListenable';
+import { historySettled } from './navigatorTesting';
 
-afterEach(cleanup);
+afterEach(async () => {
+  await historySettled();
+  cleanup();
+});
 
 const style = (element: Element) => getComputedStyle(element);
 

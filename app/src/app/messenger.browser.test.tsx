@@ -3,8 +3,12 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { AppColors } from '../config/theme';
 import { AppFrame } from './appFrame';
 import { appScaffoldMessengerKey, type ScaffoldMessengerState } from './messenger';
+import { historySettled } from './navigatorTesting';
 
-afterEach(cleanup);
+afterEach(async () => {
+  await historySettled();
+  cleanup();
+});
 
 function mountMessenger(): ScaffoldMessengerState {
   render(<AppFrame initialRoute={<p>pantalla</p>} />);

@@ -3,8 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppFrame } from './appFrame';
 import { appNavigatorKey, useRoute, type NavigatorState, type RouteHandle } from './navigator';
+import { historyDepth, historySettled } from './navigatorTesting';
 
-afterEach(cleanup);
+afterEach(async () => {
+  await historySettled();
+  cleanup();
+});
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -38,8 +42,6 @@ function mountFrame(): NavigatorState {
 
 const layerOf = (text: string) =>
   screen.getByText(text, { exact: false }).closest<HTMLElement>('[data-route]')!;
-const historyDepth = () =>
-  (history.state as { __girovistaRoute?: { depth: number } } | null)?.__girovistaRoute?.depth ?? -1;
 
 describe('route stack', () => {
   it('keeps covered screens mounted with their state and scroll, and resolves push with the popped result', async () => {
