@@ -112,6 +112,15 @@ export function optList(map: JsonMap, key: string): unknown[] | null {
   return v;
 }
 
+/**
+ * False only when stored JSON text cannot hold a string member equal to `value`: text without
+ * escapes spells every string literally, so it must then contain the value itself. Lets a scan of
+ * a long stored list skip decoding the entries that cannot match.
+ */
+export function mayHoldString(text: string, value: string): boolean {
+  return text.includes(value) || text.includes('\\');
+}
+
 /** Text form of any JSON value, for members the app only shows. */
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;

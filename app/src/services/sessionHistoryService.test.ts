@@ -116,6 +116,14 @@ describe('SessionHistoryService', () => {
     expect(JSON.parse(stored()[0]!)).toEqual({ ...entry('A').toJson(), status: 'ready' });
   });
 
+  it('finds entries whose code is spelled with escapes', async () => {
+    plant(['{"qr_code":"\\u0041","status":"processing"}']);
+    await history.updateStatus('A', 'ready');
+    expect((await history.load())[0]?.status).toBe('ready');
+    await history.add(entry('A'));
+    expect(await history.load()).toHaveLength(1);
+  });
+
   it('clear deletes the key', async () => {
     await history.add(entry('A'));
     await history.clear();

@@ -1,6 +1,6 @@
 import { lockFor } from '../helpers/keyedLock';
 import { HistoryEntry } from '../models/historyEntry';
-import { tryParseJsonMap } from '../models/jsonRead';
+import { mayHoldString, tryParseJsonMap } from '../models/jsonRead';
 import type { Preferences } from '../platform/preferences';
 
 export const SESSION_HISTORY_KEY = 'session_history_v1';
@@ -29,7 +29,13 @@ export class SessionHistoryService {
   /** Puts the entry first, replacing the entries of the same clip; keeps the newest 200. */
   add(entry: HistoryEntry): Promise<void> {
     return this.edit(async () => {
+      const byCode = entry.qrCode !== '';
+      const bySource = entry.sourceQueueId !== null;
       const kept = (await this.readRaw()).filter((text) => {
+        const mayMatch =
+          (byCode && mayHoldString(text, entry.qrCode)) ||
+          (bySource && mayHoldString(text, entry.sourceQueueId!));
+        if (!mayMatch) return true;
         const stored = HistoryEntry.tryDecode(text);
         if (stored === null) return true;
         if (entry.qrCode !== '' && stored.qrCode === entry.qrCode) return false;
@@ -53,13 +59,16 @@ export class SessionHistoryService {
   /** Sets the status of every entry with that QR code; every other string stays as stored. */
   updateStatus(qrCode: string, status: string): Promise<void> {
     return this.edit(async () => {
+      let changed = false;
       const updated = (await this.readRaw()).map((text) => {
+        if (!mayHoldString(text, qrCode)) return text;
         const map = tryParseJsonMap(text);
         if (map === null || map['qr_code'] !== qrCode) return text;
         map['status'] = status;
+        changed = true;
         return JSON.stringify(map);
       });
-      await this.ports.preferences.setStringList(SESSION_HISTORY_KEY, updated);
+      if (changed) await this.ports.preferences.setStringList(SESSION_HISTORY_KEY, updated);
     });
   }
 

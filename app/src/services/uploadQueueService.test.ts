@@ -166,10 +166,25 @@ describe('UploadQueueService', () => {
     expect((await queue.loadRetryable()).map((e) => e.id)).toEqual(['b', 'a']);
   });
 
-  it('remove drops every string with that id and keeps unreadable ones', async () => {
-    plant(['{"id":"a"}', '{"id":"a","retries":"x"}', 'broken', '{"id":"b"}']);
+  it('remove drops every string with that id, however it is spelled, and keeps unreadable ones', async () => {
+    plant([
+      '{"id":"a"}',
+      '{"id":"a","retries":"x"}',
+      'broken',
+      '{"id":"b"}',
+      '{"id":"\\u0061"}',
+      '{"x":"a"}',
+    ]);
     await queue.remove('a');
-    expect(stored()).toEqual(['broken', '{"id":"b"}']);
+    expect(stored()).toEqual(['broken', '{"id":"b"}', '{"x":"a"}']);
+  });
+
+  it('incrementRetry and enqueue find entries spelled with escapes', async () => {
+    plant(['{"id":"\\u0061","retries":0}', '{"id":"b","video_path":"\\/documents\\/x.mp4"}']);
+    await queue.incrementRetry('a');
+    expect(JSON.parse(stored()[0]!).retries).toBe(1);
+    await queue.enqueue(entry('c', { videoPath: '/documents/x.mp4' }));
+    expect((await queue.load()).map((e) => e.id)).toEqual(['a', 'c']);
   });
 
   it('count includes a string that is not JSON; load skips it; refreshFingerprints drops it', async () => {

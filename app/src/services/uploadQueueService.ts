@@ -1,6 +1,6 @@
 import { lockFor } from '../helpers/keyedLock';
 import type { HistoryEntry } from '../models/historyEntry';
-import { tryParseJsonMap } from '../models/jsonRead';
+import { mayHoldString, tryParseJsonMap } from '../models/jsonRead';
 import { PendingUpload, type OrphanVideo } from '../models/pendingUpload';
 import type { CryptoPort } from '../platform/crypto';
 import type { FileSystem, StandardDirectory } from '../platform/files';
@@ -124,6 +124,7 @@ export class UploadQueueService {
     const ready = await this.withFingerprint(entry);
     await this.edit(async () => {
       const kept = (await this.readRaw()).filter((text) => {
+        if (!mayHoldString(text, ready.id) && !mayHoldString(text, ready.videoPath)) return true;
         const map = tryParseJsonMap(text);
         return map === null || (map['id'] !== ready.id && map['video_path'] !== ready.videoPath);
       });
@@ -135,7 +136,7 @@ export class UploadQueueService {
   remove(id: string): Promise<void> {
     return this.edit(async () => {
       const list = await this.readRaw();
-      const kept = list.filter((text) => tryParseJsonMap(text)?.['id'] !== id);
+      const kept = list.filter((text) => !mayHoldString(text, id) || tryParseJsonMap(text)?.['id'] !== id);
       if (kept.length !== list.length) await this.write(kept);
     });
   }
@@ -145,6 +146,7 @@ export class UploadQueueService {
     return this.edit(async () => {
       let changed = false;
       const updated = (await this.readRaw()).map((text) => {
+        if (!mayHoldString(text, id)) return text;
         const map = tryParseJsonMap(text);
         if (map === null || map['id'] !== id) return text;
         const retries = map['retries'] ?? 0;
