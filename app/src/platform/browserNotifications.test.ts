@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { pushConfigured, type PushSettings } from '../config/settings';
+import {
+  BrowserLocalNotifications,
+  createBrowserNotificationPorts,
+  pushMessageType,
+  readWorkerMessage,
+} from './browserNotifications';
+
+/** The parts of the Notification API and a service-worker registration that the port uses. */
+function notificationApi(permission: NotificationPermission) {
+  const shown: { title: string; options: NotificationOptions; closed: boolean }[] = [];
+  const registration = {
+    async showNotification(title: string, options: NotificationOptions) {
+      for (const n of shown) if (n.options.tag === options.tag) n.closed = true;
+      shown.push({ title, options, closed: false });
+    },
+    async getNotifications({ tag }: { tag: string }) {
+      return shown
+        .filter((n) => !n.closed && n.options.tag === tag)
+        .map((n) => ({ close: () => void (n.closed = true) }));
+    },
+  };
+  const api = { permission, requestPermission: async () => permission } as unknown as typeof Notification;
+  const serviceWorker = { getRegistration: async () => registration } as unknown as ServiceWorkerContainer;
+  const open = () => shown.filter((n) => !n.closed);
+  return { env: { Notification: api, serviceWorker }, open };
+}
+
+const note = (id: number, title: string) => ({
+  id,
+  title,
+  body: 'b',
+  channelId: 'video_ready_channel',
+  importance: 'high' as const,
+});
+
+describe('browser local notifications', () => {
+  it('shows through the service worker with the id as tag, so the same id replaces, and cancels by tag', async () => {
+    const { env, open } = notificationApi('granted');
+    const local = new BrowserLocalNotifications('/icons/icon-192.png', env);
+    await local.show(note(10057, 'Video listo'));
+    await local.show(note(20057, 'No se pudo procesar el video'));
+    await local.show(note(10057, 'Video listo otra vez'));
+    expect(open().map((n) => [n.options.tag, n.title])).toEqual([
+      ['20057', 'No se pudo procesar el video'],
+      ['10057', 'Video listo otra vez'],
+    ]);
+    await local.show({ ...note(9001, 'Subiendo video...'), ongoing: true, silent: true, importance: 'low' });
+    expect(open().at(-1)?.options).toMatchObject({ requireInteraction: true, silent: true });
+    await local.cancel(9001);
+    expect(open().map((n) => n.options.tag)).toEqual(['20057', '10057']);
+  });
+
+  it.each(['denied', 'default'] as const)('shows nothing while permission is %s', async (permission) => {
+    const { env, open } = notificationApi(permission);
+    const local = new BrowserLocalNotifications('/icons/icon-192.png', env);
+    await local.show(note(1, 'x'));
+    expect(open()).toHaveLength(0);
+  });
+
+  it('answers no permission where the browser has no Notification API', async () => {
+    const local = new BrowserLocalNotifications('/icons/icon-192.png', {});
+    expect(await local.requestPermission()).toBe(false);
+    await expect(local.show(note(1, 'x'))).resolves.toBeUndefined();
+  });
+});
+
+describe('push settings', () => {
+  const full: PushSettings = {
+    apiKey: 'k',
+    projectId: 'p',
+    messagingSenderId: 's',
+    appId: 'a',
+    vapidKey: 'v',
+  };
+
+  it.each([
+    [full, true],
+    [{ ...full, vapidKey: '' }, false],
+    [{ apiKey: '', projectId: '', messagingSenderId: '', appId: '', vapidKey: '' }, false],
+  ])('%j counts as configured: %s', (settings, expected) => {
+    expect(pushConfigured(settings)).toBe(expected);
+  });
+
+  it('leaves push off without settings: no token, nothing to load', async () => {
+    const { push } = createBrowserNotificationPorts(full, false);
+    await push.initialize();
+    expect(await push.getToken()).toBeNull();
+  });
+
+  it.each([
+    [
+      {
+        type: pushMessageType,
+        payload: { fcmMessageId: 'm1', notification: { title: 'T' }, data: { a: '1' } },
+      },
+      { messageId: 'm1', notification: { title: 'T' }, data: { a: '1' } },
+    ],
+    [
+      { type: pushMessageType, payload: { data: { titulo: 'Hola' } } },
+      { messageId: null, notification: null, data: { titulo: 'Hola' } },
+    ],
+    [{ type: 'other' }, null],
+    ['text', null],
+  ])('reads the service worker message %j', (message, expected) => {
+    expect(readWorkerMessage(message)).toEqual(expected);
+  });
+});
