@@ -98,6 +98,8 @@ export function Messenger({ messengerKey = appScaffoldMessengerKey }: MessengerP
       key={shown.id}
       open
       autoHideDuration={duration}
+      // The duration is the time on screen: a window losing focus does not stop the clock.
+      disableWindowBlurListener
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         if (reason === 'timeout') shown.close('timeout');
