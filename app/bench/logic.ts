@@ -36,7 +36,7 @@ async function nodeStores(): Promise<void> {
 async function writeClip(file: string): Promise<void> {
   const out = createWriteStream(file);
   for (let block = 0; block * MB < SIZE; block++) {
-    if (!out.write(blockOf(block))) await new Promise((r) => out.once('drain', r));
+    if (!out.write(blockOf(block))) await new Promise<void>((r) => out.once('drain', () => r()));
   }
   await new Promise<void>((resolve, reject) =>
     out.end((error?: Error | null) => (error ? reject(error) : resolve())),
