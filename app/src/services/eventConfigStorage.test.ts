@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventConfigModel } from '../models/eventConfigModel';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { JitteryPreferences } from '../testing/jitteryPreferences';
 import { EventConfigStorage } from './eventConfigStorage';
 
 let platform: TestPlatform;
@@ -79,5 +80,29 @@ describe('EventConfigStorage', () => {
     await storage.save(5, new EventConfigModel());
     await storage.delete(5);
     expect(await storage.load(5)).toBeNull();
+  });
+
+  it('overlapping updates of one event keep every change', async () => {
+    const jittery = new EventConfigStorage({ ...platform, preferences: new JitteryPreferences(5) });
+    await jittery.save(1, new EventConfigModel());
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        jittery.update(1, (c) => {
+          const config = c ?? new EventConfigModel();
+          config.description += `${i},`;
+          return config;
+        }),
+      ),
+    );
+    const parts = (await jittery.load(1))!.description.split(',').filter(Boolean);
+    expect(parts.sort((a, b) => Number(a) - Number(b))).toEqual(
+      Array.from({ length: 20 }, (_, i) => String(i)),
+    );
+  });
+
+  it('an update that answers null leaves the store alone', async () => {
+    await storage.save(3, Object.assign(new EventConfigModel(), { title: 'kept' }));
+    await expect(storage.update(3, () => null)).resolves.toBeNull();
+    expect((await storage.load(3))?.title).toBe('kept');
   });
 });

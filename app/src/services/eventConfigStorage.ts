@@ -1,3 +1,4 @@
+import { lockFor } from '../helpers/keyedLock';
 import { EventConfigModel } from '../models/eventConfigModel';
 import type { FileSystem } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
@@ -16,9 +17,33 @@ export interface EventConfigStoragePorts {
 export class EventConfigStorage {
   constructor(private readonly ports: EventConfigStoragePorts) {}
 
+  private locked<T>(eventId: number, task: () => Promise<T>): Promise<T> {
+    return lockFor(this.ports.preferences).run(eventConfigKey(eventId), task);
+  }
+
+  private write(eventId: number, config: EventConfigModel): Promise<void> {
+    return this.ports.preferences.setString(eventConfigKey(eventId), JSON.stringify(config.toSavedJson()));
+  }
+
   /** Writes the saved form; the record is normalised on the way. */
-  async save(eventId: number, config: EventConfigModel): Promise<void> {
-    await this.ports.preferences.setString(eventConfigKey(eventId), JSON.stringify(config.toSavedJson()));
+  save(eventId: number, config: EventConfigModel): Promise<void> {
+    return this.locked(eventId, () => this.write(eventId, config));
+  }
+
+  /**
+   * Reads the stored record (null when there is none or it cannot be read), lets `change` edit
+   * or replace it, and saves the result, with no other save of that event in between. A change
+   * that answers null leaves the store as it is.
+   */
+  update(
+    eventId: number,
+    change: (config: EventConfigModel | null) => EventConfigModel | null | Promise<EventConfigModel | null>,
+  ): Promise<EventConfigModel | null> {
+    return this.locked(eventId, async () => {
+      const next = await change(await this.load(eventId));
+      if (next !== null) await this.write(eventId, next);
+      return next;
+    });
   }
 
   /**
@@ -50,7 +75,7 @@ export class EventConfigStorage {
     }
   }
 
-  async delete(eventId: number): Promise<void> {
-    await this.ports.preferences.remove(eventConfigKey(eventId));
+  delete(eventId: number): Promise<void> {
+    return this.locked(eventId, () => this.ports.preferences.remove(eventConfigKey(eventId)));
   }
 }
