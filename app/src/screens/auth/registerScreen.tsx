@@ -215,78 +215,80 @@ export function RegisterScreen() {
   );
 
   return (
-    <Scaffold title="Crear cuenta gratis" bodySx={{ background: authGradient }}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => void submit(e)}
-        sx={{ px: 3, pt: 1, pb: 4, maxWidth: 480, mx: 'auto' }}
-      >
-        {auth.errorMessage && (
-          <Box sx={{ mb: 2 }}>
-            <ErrorBox message={auth.errorMessage} align="left" />
-          </Box>
-        )}
-        {text('name', 'Nombre *', 'Nombre', { autoComplete: 'given-name' })}
-        {text('lastName', 'Apellidos *', 'Apellidos', { autoComplete: 'family-name' })}
-        {text('company', 'Empresa (opcional)', 'Nombre de empresa o negocio', {
-          autoComplete: 'organization',
-        })}
-        {select(
-          'country',
-          'País *',
-          'Selecciona un país',
-          countryLabels.map((label) => ({ label, value: countryValue(label) })),
-        )}
-        {text('state', 'Estado / Provincia *', 'Ej. CDMX, California...')}
-        {text('address', 'Dirección completa *', 'Calle, número, colonia...', {
-          autoComplete: 'street-address',
-        })}
-        {select('howFound', '¿Cómo nos encontraste? *', 'Selecciona una opción', howFoundOptions)}
-        {text('phone', 'Teléfono *', 'Teléfono', { type: 'tel', inputMode: 'tel', autoComplete: 'tel' })}
-        {text('email', 'Correo electrónico *', 'tucorreo@ejemplo.com', {
-          type: 'email',
-          inputMode: 'email',
-          autoComplete: 'email',
-        })}
-        <Labelled label="Contraseña * (mín. 7 caracteres)" id="register-password">
-          <TextField
-            id="register-password"
-            fullWidth
-            type={obscure ? 'password' : 'text'}
-            placeholder="Contraseña"
-            autoComplete="new-password"
-            value={values.password}
-            onChange={(e) => set('password', e.target.value)}
-            error={!!errors?.password}
-            helperText={errors?.password}
-            slotProps={{
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                      onClick={() => setObscure(!obscure)}
-                      edge="end"
-                    >
-                      {obscure ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </Labelled>
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disabled={auth.isLoading}
-          sx={{ mt: 1, minHeight: 56 }}
+    <Box sx={{ position: 'absolute', inset: 0, background: authGradient }}>
+      <Scaffold title="Crear cuenta gratis">
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => void submit(e)}
+          sx={{ px: 3, pt: 1, pb: 4, maxWidth: 480, mx: 'auto' }}
         >
-          {auth.isLoading ? <ButtonSpinner /> : '🚀 Regístrate gratis'}
-        </Button>
-      </Box>
-    </Scaffold>
+          {auth.errorMessage && (
+            <Box sx={{ mb: 2 }}>
+              <ErrorBox message={auth.errorMessage} align="left" />
+            </Box>
+          )}
+          {text('name', 'Nombre *', 'Nombre', { autoComplete: 'given-name' })}
+          {text('lastName', 'Apellidos *', 'Apellidos', { autoComplete: 'family-name' })}
+          {text('company', 'Empresa (opcional)', 'Nombre de empresa o negocio', {
+            autoComplete: 'organization',
+          })}
+          {select(
+            'country',
+            'País *',
+            'Selecciona un país',
+            countryLabels.map((label) => ({ label, value: countryValue(label) })),
+          )}
+          {text('state', 'Estado / Provincia *', 'Ej. CDMX, California...')}
+          {text('address', 'Dirección completa *', 'Calle, número, colonia...', {
+            autoComplete: 'street-address',
+          })}
+          {select('howFound', '¿Cómo nos encontraste? *', 'Selecciona una opción', howFoundOptions)}
+          {text('phone', 'Teléfono *', 'Teléfono', { type: 'tel', inputMode: 'tel', autoComplete: 'tel' })}
+          {text('email', 'Correo electrónico *', 'tucorreo@ejemplo.com', {
+            type: 'email',
+            inputMode: 'email',
+            autoComplete: 'email',
+          })}
+          <Labelled label="Contraseña * (mín. 7 caracteres)" id="register-password">
+            <TextField
+              id="register-password"
+              fullWidth
+              type={obscure ? 'password' : 'text'}
+              placeholder="Contraseña"
+              autoComplete="new-password"
+              value={values.password}
+              onChange={(e) => set('password', e.target.value)}
+              error={!!errors?.password}
+              helperText={errors?.password}
+              slotProps={{
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        aria-label={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                        onClick={() => setObscure(!obscure)}
+                        edge="end"
+                      >
+                        {obscure ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          </Labelled>
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            disabled={auth.isLoading}
+            sx={{ mt: 1, minHeight: 56 }}
+          >
+            {auth.isLoading ? <ButtonSpinner /> : '🚀 Regístrate gratis'}
+          </Button>
+        </Box>
+      </Scaffold>
+    </Box>
   );
 }

@@ -138,6 +138,21 @@ describe('home screen', () => {
     expect((await storage.load(3))?.startDate).toBeNull();
   });
 
+  it('finishes loading when one event carries a configuration that cannot be applied', async () => {
+    const broken = eventJson(4, { name: 'Rota', config: { countdownSeconds: 'cinco' } });
+    const app = await openHome(
+      (b) => b.on('GET /events', { status: 200, json: { data: [broken, events[1]] } }),
+      (a) => queue(a, 1),
+    );
+    await home().findByText('Rota');
+    // The load went all the way to the queue count.
+    expect(await home().findByText('1 video en cola local')).toBeTruthy();
+    await waitFor(() => expect(home().queryByText('Sincronizando configuraciones...')).toBeNull());
+    const storage = new EventConfigStorage(app.platform);
+    expect((await storage.load(2))?.title).toBe('Graduación');
+    expect(await storage.load(4)).toBeNull();
+  });
+
   it.each([
     [3, '3 videos en cola local'],
     [1, '1 video en cola local'],
