@@ -291,6 +291,7 @@ describe('uploads', () => {
       const image = again.body.outputs[0].url;
       const probeRes = await fetch(image);
       expect(probeRes.headers.get('content-type')).toContain('image/jpeg');
+      await probeRes.arrayBuffer();
       const page = await fetch(res.body.qr_url);
       expect(page.status).toBe(200);
       expect(await page.text()).toContain(new URL(image).pathname);

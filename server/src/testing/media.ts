@@ -78,7 +78,7 @@ export async function pixelAt(
     '-frames:v',
     '1',
     '-vf',
-    `crop=1:1:${x}:${y}`,
+    `format=rgb24,crop=1:1:${x}:${y}`,
     '-f',
     'rawvideo',
     '-pix_fmt',

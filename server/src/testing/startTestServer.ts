@@ -39,7 +39,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     dataDir,
     renderIdle: () => app.renderQueue.whenIdle(),
     close: async () => {
-      await app.close();
+      const closing = app.close();
+      // Test clients may leave bodies unread; do not wait for their keep-alive sockets.
+      app.server.closeAllConnections();
+      await closing;
       if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
