@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OfficialFrameModel } from '../models/officialFrameModel';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { RecordingHttp } from '../testing/providerHarness';
 import { ScriptedServer } from '../testing/scriptedServer';
 import {
   CATALOG_ERROR,
@@ -12,11 +13,13 @@ import {
 let server: ScriptedServer;
 let platform: TestPlatform;
 let service: OfficialFrameService;
+let http: RecordingHttp;
 
 beforeEach(async () => {
   server = await new ScriptedServer().start();
   platform = createTestPlatform();
-  service = new OfficialFrameService({ ...platform, baseUrl: server.baseUrl });
+  http = new RecordingHttp(platform.http);
+  service = new OfficialFrameService({ ...platform, http, baseUrl: server.baseUrl });
 });
 afterEach(async () => {
   await server.stop();
@@ -54,6 +57,7 @@ describe('OfficialFrameService.fetch', () => {
     expect(request!.query.get('aspect_ratio')).toBe('9:16');
     expect(request!.path).toBe('/frames');
     expect(request!.headers['authorization']).toBe('Bearer tok');
+    expect(http.sent[0]?.timeoutMs).toBe(30_000);
   });
 
   it('sends the ratio URL-encoded', async () => {
@@ -100,6 +104,7 @@ describe('OfficialFrameService.download', () => {
     expect(Number(match?.[2])).toBeGreaterThanOrEqual(before);
     expect(await platform.files.readBytes(path)).toEqual(png);
     expect(server.requests[0]!.headers['authorization']).toBeUndefined();
+    expect(http.sent[0]?.timeoutMs).toBe(30_000);
   });
 
   it('a status other than 200 fails with the download text', async () => {
