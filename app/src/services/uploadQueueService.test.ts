@@ -282,6 +282,13 @@ describe('UploadQueueService.pruneResolvedByHistory', () => {
     ['same event 11 min after', { filmedAt: new Date(queuedAt.getTime() + 11 * minute) }, 2, false],
     ['other event at the same time', { eventId: 13 }, 2, false],
     ['same event, same time, failed', { status: 'failed' }, 2, false],
+    // another guest's clip filmed a minute later names its own id: it says nothing of this one
+    [
+      'another clip of the same event a minute later',
+      { sourceQueueId: 'b', filmedAt: new Date(queuedAt.getTime() + minute) },
+      2,
+      false,
+    ],
   ])('%s: resolved %s', async (_name, fields, retries, resolved) => {
     const a = entry('a', { retries });
     await writeFile(a.videoPath, 10);

@@ -37,10 +37,18 @@ function sameEntry(a: PendingUpload, b: PendingUpload): boolean {
   return a.id === b.id && a.videoPath === b.videoPath;
 }
 
+/**
+ * Whether the history shows the queued clip as delivered: an entry with the clip's own id, or,
+ * for entries written without an id, one of the same event close in time after a retry. An
+ * entry that names another clip never stands for this one: at a busy booth many guests are
+ * filmed within minutes, and taking their clips for this one would delete a recording that
+ * never reached the backend.
+ */
 function resolvedBy(entry: PendingUpload, history: readonly HistoryEntry[]): boolean {
   return history.some((h) => {
     if (h.status === 'failed') return false;
     if (h.sourceQueueId === entry.id) return true;
+    if (h.sourceQueueId !== null) return false;
     if (h.eventId !== entry.eventId || entry.retries <= 0) return false;
     const minutes = Math.trunc((h.filmedAt.getTime() - entry.queuedAt.getTime()) / 60_000);
     return Math.abs(minutes) <= HISTORY_MATCH_MINUTES;
