@@ -21,7 +21,7 @@ afterAll(async () => {
     .catch(() => undefined);
 });
 
-async function hex(bytes: Uint8Array): Promise<string> {
+async function hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
