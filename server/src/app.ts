@@ -35,8 +35,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     bodyLimit: 1024 * 1024,
     schemaErrorFormatter: validationFormatter(),
     ajv: { customOptions: { allErrors: true } },
-    // Media files are big; a slow phone connection must not be cut mid-download.
-    requestTimeout: 0,
+    // Clips arrive over phone networks; the app itself waits up to 300 s for an upload.
+    requestTimeout: 15 * 60_000,
   });
 
   // The app sends the JSON content type also on requests without a body (logout, reprocess…).

@@ -31,7 +31,13 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   }
-  const app = await buildServer(settings);
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    app = await buildServer(settings);
+  } catch (err) {
+    console.error(`Could not start with DATA_DIR "${settings.dataDir}": ${(err as Error).message}`);
+    process.exit(1);
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info(`${signal} received, closing`);
