@@ -4,8 +4,6 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import { useAppServices } from '../app/appServices';
 import { useNavigator, useRoute } from '../app/navigator';
-import { LoginScreen } from './auth/loginScreen';
-import { HomeScreen } from './home/homeScreen';
 
 export const splashWaitMs = 2000;
 const animationMs = 1500;
@@ -37,6 +35,9 @@ const splashStyles = (
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// The screens behind the splash load while it waits, so the first page carries only the splash.
+const loadNextScreens = () => Promise.all([import('./auth/loginScreen'), import('./home/homeScreen')]);
+
 /** First screen: restores a stored session while the logo animates, then routes. */
 export function SplashScreen() {
   const { authProvider } = useAppServices();
@@ -49,6 +50,7 @@ export function SplashScreen() {
     if (started.current) return;
     started.current = true;
     void (async () => {
+      const screens = loadNextScreens();
       await sleep(splashWaitMs);
       if (!route.isMounted()) return;
       try {
@@ -56,6 +58,7 @@ export function SplashScreen() {
       } catch {
         // the restore never throws; a stray error still must not keep the splash up
       }
+      const [{ LoginScreen }, { HomeScreen }] = await screens;
       if (!route.isMounted()) return;
       if (authProvider.token !== null) void navigator.pushReplacement(<HomeScreen />, { name: 'home' });
       else void navigator.pushReplacement(<LoginScreen />, { name: 'login' });

@@ -4,15 +4,18 @@ import type { EventConfigStorage } from '../../services/eventConfigStorage';
 
 /** Copies one event's backend data and configuration into its stored configuration. */
 export async function syncEventConfiguration(storage: EventConfigStorage, event: EventModel): Promise<void> {
-  const config = (await storage.load(event.id)) ?? new EventConfigModel();
-  config.title = event.name;
-  config.description = event.description ?? '';
-  config.location = event.location ?? '';
-  config.startDate = event.eventDate;
-  config.endDate = event.endDate;
-  if (event.client !== null && event.client !== '') config.client = event.client;
-  if (event.config !== null) config.applyBackendConfig(event.config);
-  await storage.save(event.id, config);
+  // Under the event's lock, so a save from another screen in between is not overwritten.
+  await storage.update(event.id, (stored) => {
+    const config = stored ?? new EventConfigModel();
+    config.title = event.name;
+    config.description = event.description ?? '';
+    config.location = event.location ?? '';
+    config.startDate = event.eventDate;
+    config.endDate = event.endDate;
+    if (event.client !== null && event.client !== '') config.client = event.client;
+    if (event.config !== null) config.applyBackendConfig(event.config);
+    return config;
+  });
 }
 
 /**
