@@ -70,6 +70,13 @@ export async function receiveMultipart(request: FastifyRequest, options: Receive
   const fields: Record<string, string> = {};
   const files: ReceivedFile[] = [];
   const largest = Math.max(...Object.values(options.files).map((f) => f.maxBytes));
+  // A declared length beyond every allowed part together is refused before anything is read.
+  const ceiling = Object.values(options.files).reduce(
+    (sum, f) => sum + f.maxBytes * (f.many ? options.maxFiles : 1),
+    0,
+  );
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > ceiling + 1024 * 1024) throw tooLarge();
   try {
     const parts = request.parts({ limits: { fileSize: largest + 1, files: options.maxFiles } });
     for await (const part of parts) {

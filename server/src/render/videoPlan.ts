@@ -60,7 +60,8 @@ export function planVideoRender(input: VideoRenderInput): VideoRenderPlan {
 
   const chains: string[] = [];
   chains.push(
-    `[0:v]scale=${W}:${H}:force_original_aspect_ratio=increase,crop=${W}:${H},setsar=1,format=yuv420p[canvas]`,
+    // At most 30 source frames a second: bounds the frames the boomerang's reverse holds in memory.
+    `[0:v]fps=${FPS},scale=${W}:${H}:force_original_aspect_ratio=increase,crop=${W}:${H},setsar=1,format=yuv420p[canvas]`,
   );
   let current = 'canvas';
   if (frameIn >= 0) {

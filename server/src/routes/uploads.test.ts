@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawFrame } from '../seed/frames.js';
 import { apiClient } from '../testing/client.js';
 import { photoForm, videoForm } from '../testing/forms.js';
-import { makeClip, makePhoto, makeTone } from '../testing/media.js';
+import { makeClip, makePhoto, makeTone, probeFile } from '../testing/media.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
 const listFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
@@ -295,6 +295,22 @@ describe('uploads', () => {
       const page = await fetch(res.body.qr_url);
       expect(page.status).toBe(200);
       expect(await page.text()).toContain(new URL(image).pathname);
+    });
+
+    it('lays the photos out in the chosen template’s format', async () => {
+      const templates = (await api.get('/photo-templates', token)).body;
+      const grid = templates.data
+        .flatMap((c: { templates: { name: string }[] }) => c.templates)
+        .find((t: { name: string }) => t.name === 'Cuadrícula 2x2');
+      const res = await send(
+        await photoForm(photos, { photo_template_id: String(grid.id), photo_format: '1:1' }),
+      );
+      expect(res.status).toBe(201);
+      await server.renderIdle();
+      const page = await (await fetch(res.body.qr_url)).text();
+      const src = /<img class="photo" src="([^"]+)"/.exec(page)![1]!;
+      const file = path.join(server.dataDir, new URL(src.replace(/&amp;/g, '&')).pathname);
+      expect(await probeFile(file)).toMatchObject({ width: 1080, height: 1080 });
     });
 
     it.each([
