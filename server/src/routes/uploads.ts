@@ -172,7 +172,11 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
       ctx.queue.enqueue({ kind: 'video', id: row.id });
       return reply
         .code(201)
-        .send({ ...renderVideo(request, row), duplicate: false, message: 'Video recibido.' });
+        .send({
+          ...renderVideo(request, videos.find(row.id) ?? row),
+          duplicate: false,
+          message: 'Video recibido.',
+        });
     },
   );
 
@@ -273,7 +277,9 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
         throw new HttpError(409, 'La sesión ya estaba recibida.');
       }
       ctx.queue.enqueue({ kind: 'photo', id: row.id });
-      return reply.code(201).send({ ...photoSessionJson(request, row), duplicate: false });
+      return reply
+        .code(201)
+        .send({ ...photoSessionJson(request, photoSessions.find(row.id) ?? row), duplicate: false });
     },
   );
 
