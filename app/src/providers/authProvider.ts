@@ -111,10 +111,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async login(email: string, password: string): Promise<boolean> {
-    this.isLoading = true;
-    this.errorMessage = null;
-    this.notifyListeners();
-    try {
+    return this.busy('login', 'No pudimos iniciar sesión. Verifica tu conexión.', async () => {
       await this._loadDeviceInfo();
       const response = await this.http.request({
         method: 'POST',
@@ -137,28 +134,8 @@ export class AuthProvider extends ChangeNotifier {
             : FriendlyError.fromResponse(response, 'Correo o contraseña incorrectos.');
         return false;
       }
-      const token = readToken(body);
-      const user = UserModel.fromJson(body['user'] ?? {});
-      this.token = token;
-      this.user = user;
-      await this._safeWrite(tokenKey, token);
-      this.isLoading = false;
-      this.notifyListeners();
-      this.startPushTokenReporting();
-      return true;
-    } catch (error) {
-      console.debug(`login error: ${String(error)}`);
-      this.errorMessage = FriendlyError.fromException(
-        error,
-        'No pudimos iniciar sesión. Verifica tu conexión.',
-      );
-      return false;
-    } finally {
-      if (this.isLoading) {
-        this.isLoading = false;
-        this.notifyListeners();
-      }
-    }
+      return this.beginSession(body);
+    });
   }
 
   async register(input: {
@@ -173,10 +150,7 @@ export class AuthProvider extends ChangeNotifier {
     address: string;
     howFound: string;
   }): Promise<boolean> {
-    this.isLoading = true;
-    this.errorMessage = null;
-    this.notifyListeners();
-    try {
+    return this.busy('register', 'No pudimos crear tu cuenta. Verifica tu conexión.', async () => {
       const response = await this.http.request({
         method: 'POST',
         url: this.url('/register'),
@@ -202,28 +176,8 @@ export class AuthProvider extends ChangeNotifier {
         this.errorMessage = registrationFailure(body, response);
         return false;
       }
-      const token = readToken(body);
-      const user = UserModel.fromJson(body['user'] ?? {});
-      this.token = token;
-      this.user = user;
-      await this._safeWrite(tokenKey, token);
-      this.isLoading = false;
-      this.notifyListeners();
-      this.startPushTokenReporting();
-      return true;
-    } catch (error) {
-      console.debug(`register error: ${String(error)}`);
-      this.errorMessage = FriendlyError.fromException(
-        error,
-        'No pudimos crear tu cuenta. Verifica tu conexión.',
-      );
-      return false;
-    } finally {
-      if (this.isLoading) {
-        this.isLoading = false;
-        this.notifyListeners();
-      }
-    }
+      return this.beginSession(body);
+    });
   }
 
   async updateProfile(input: {
@@ -242,10 +196,7 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
-    this.isLoading = true;
-    this.errorMessage = null;
-    this.notifyListeners();
-    try {
+    return this.busy('updateProfile', 'No pudimos actualizar tu perfil. Revisa tu conexión.', async () => {
       const response = await this.http.request({
         method: 'PUT',
         url: this.url('/user'),
@@ -268,17 +219,46 @@ export class AuthProvider extends ChangeNotifier {
       }
       this.user = UserModel.fromJson(parseJson(response));
       return true;
+    });
+  }
+
+  /**
+   * A sign-in, registration or profile update: busy while it runs, the last failure text cleared at
+   * its start, and anything thrown worded with the operation's connection fallback.
+   */
+  private async busy(
+    what: string,
+    connectionFallback: string,
+    task: () => Promise<boolean>,
+  ): Promise<boolean> {
+    this.isLoading = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      return await task();
     } catch (error) {
-      console.debug(`updateProfile error: ${String(error)}`);
-      this.errorMessage = FriendlyError.fromException(
-        error,
-        'No pudimos actualizar tu perfil. Revisa tu conexión.',
-      );
+      console.debug(`${what} error: ${String(error)}`);
+      this.errorMessage = FriendlyError.fromException(error, connectionFallback);
       return false;
     } finally {
-      this.isLoading = false;
-      this.notifyListeners();
+      if (this.isLoading) {
+        this.isLoading = false;
+        this.notifyListeners();
+      }
     }
+  }
+
+  /** Holds the token and user of an accepted sign-in, keeps the token, then reports the push token. */
+  private async beginSession(body: Record<string, unknown>): Promise<true> {
+    const token = readToken(body);
+    const user = UserModel.fromJson(body['user'] ?? {});
+    this.token = token;
+    this.user = user;
+    await this._safeWrite(tokenKey, token);
+    this.isLoading = false;
+    this.notifyListeners();
+    this.startPushTokenReporting();
+    return true;
   }
 
   async logout(): Promise<void> {
