@@ -6,6 +6,7 @@ import { describeHttpClient } from './testing/httpClientContract';
 const rootName = `http-test-${Date.now()}`;
 const files = new OpfsFileSystem(rootName);
 const http = new FetchHttpClient(files);
+const smallBatches = new FetchHttpClient(files, { writeBatchBytes: 7001 });
 
 afterAll(async () => {
   await (
@@ -20,4 +21,5 @@ describeHttpClient('FetchHttpClient in Chromium', () => ({
   files,
   server: inject('httpTestServer'),
   refused: inject('httpRefusedUrl'),
+  smallBatches,
 }));

@@ -24,7 +24,15 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-describeHttpClient('FetchHttpClient in Node', () => ({ http, files, server: server.url, refused }));
+const smallBatches = new FetchHttpClient(files, { writeBatchBytes: 7001 });
+
+describeHttpClient('FetchHttpClient in Node', () => ({
+  http,
+  files,
+  server: server.url,
+  refused,
+  smallBatches,
+}));
 
 describe('FetchHttpClient in Node: answers that are not HTTP', () => {
   it.each([

@@ -184,34 +184,28 @@ export class FetchHttpClient implements HttpClient {
   ): Promise<number> {
     const writer = (await this.files.openWrite(request.destination)).getWriter();
     let received = 0;
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
-    const flush = async () => {
-      if (pendingBytes === 0) return;
-      const batch = pending.length === 1 ? pending[0]! : concat(pending, pendingBytes);
-      pending = [];
-      pendingBytes = 0;
-      await writer.write(batch);
-    };
     try {
-      const reader = response.body?.getReader();
-      while (reader) {
-        deadline.arm(request.chunkTimeoutMs);
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (error) {
-          throw failure(error, deadline, 'body');
+      const body = response.body;
+      if (body) {
+        const next = byobReader(body, this.writeBatchBytes) ?? batchingReader(body, this.writeBatchBytes);
+        for (;;) {
+          deadline.arm(request.chunkTimeoutMs);
+          let piece: { bytes: Uint8Array | null; received: number; done: boolean };
+          try {
+            piece = await next();
+          } catch (error) {
+            throw failure(error, deadline, 'body');
+          }
+          deadline.disarm();
+          // A batch's buffer is filled again once its write resolved.
+          if (piece.bytes) await writer.write(piece.bytes);
+          if (piece.received > 0) {
+            received += piece.received;
+            request.onProgress?.(received, total);
+          }
+          if (piece.done) break;
         }
-        deadline.disarm();
-        if (chunk.done) break;
-        pending.push(chunk.value);
-        pendingBytes += chunk.value.byteLength;
-        received += chunk.value.byteLength;
-        if (pendingBytes >= this.writeBatchBytes) await flush();
-        request.onProgress?.(received, total);
       }
-      await flush();
       await writer.close();
       return received;
     } catch (error) {
@@ -252,6 +246,54 @@ export class FetchHttpClient implements HttpClient {
       throw failure(error, deadline, 'connect');
     }
   }
+}
+
+/** One read of a download: bytes to write when a batch is full (or at the end), bytes just received. */
+type NextPiece = () => Promise<{ bytes: Uint8Array | null; received: number; done: boolean }>;
+
+/** Reads the body straight into one reused buffer, where the stream allows it (no garbage per chunk). */
+function byobReader(body: ReadableStream<Uint8Array>, size: number): NextPiece | null {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = body.getReader({ mode: 'byob' });
+  } catch {
+    return null;
+  }
+  let buffer = new ArrayBuffer(size);
+  let filled = 0;
+  return async () => {
+    if (filled === size) filled = 0; // the previous batch was written
+    const { done, value } = await reader.read(new Uint8Array(buffer, filled, size - filled));
+    if (value) buffer = value.buffer as ArrayBuffer;
+    const got = value?.byteLength ?? 0;
+    filled += got;
+    if (done || filled === size) {
+      const bytes = filled > 0 ? new Uint8Array(buffer, 0, filled) : null;
+      if (done) filled = 0;
+      return { bytes, received: got, done };
+    }
+    return { bytes: null, received: got, done: false };
+  };
+}
+
+/** Collects the stream's own chunks into batches of about `size` bytes. */
+function batchingReader(body: ReadableStream<Uint8Array>, size: number): NextPiece {
+  const reader = body.getReader();
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const take = () => {
+    const bytes = pending.length === 1 ? pending[0]! : concat(pending, pendingBytes);
+    pending = [];
+    pendingBytes = 0;
+    return bytes;
+  };
+  return async () => {
+    const { done, value } = await reader.read();
+    if (done) return { bytes: pendingBytes > 0 ? take() : null, received: 0, done: true };
+    pending.push(value);
+    pendingBytes += value.byteLength;
+    return { bytes: pendingBytes >= size ? take() : null, received: value.byteLength, done: false };
+  };
 }
 
 function concat(chunks: Uint8Array[], length: number): Uint8Array {

@@ -29,8 +29,16 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** Creates parent folders; replaces the file. */
   writeBytes(path: string, bytes: Uint8Array | string): Promise<void>;
-  /** A stream into the file; with append the bytes go after what is there. Parents are created. */
-  openWrite(path: string, options?: { append?: boolean }): Promise<WritableStream<Uint8Array>>;
+  /**
+   * A stream into the file; with append the bytes go after what is there. Parents are created.
+   * With durable each chunk is on disk before its write resolves, so a crash loses at most the
+   * chunk in flight (recordings). A stream that fails or is aborted may leave what was written.
+   * A chunk's bytes are read only until its write resolves: the caller may then reuse the buffer.
+   */
+  openWrite(
+    path: string,
+    options?: { append?: boolean; durable?: boolean },
+  ): Promise<WritableStream<Uint8Array>>;
   copy(from: string, to: string): Promise<void>;
   /** Deleting what does not exist is not an error. Folders go with their contents. */
   delete(path: string): Promise<void>;

@@ -1,6 +1,7 @@
 import type { FileEntry, FileStat, FileSystem, StandardDirectory } from './files';
 import { FileNotFoundError } from './files';
 import type { DevicePath } from './paths';
+import { OpfsWorkerWriter } from './opfsWriter';
 import { formatDevicePath, isSwapFile, parseDevicePath } from './paths';
 
 type Handle = FileSystemFileHandle | FileSystemDirectoryHandle;
@@ -16,11 +17,13 @@ function byName(a: string, b: string): number {
 
 /**
  * The device file system on the Origin Private File System: the standard directories are folders
- * under its root. Writes go through createWritable, which publishes the bytes when the stream
- * closes; files whose loss would lose a recording need a worker with a sync access handle instead.
+ * under its root. Streamed writes go in place through a worker (see opfsWriter.ts); small whole
+ * files go through createWritable, which replaces the old content only once all is written.
  */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly writer = OpfsWorkerWriter.supported ? new OpfsWorkerWriter() : null;
+  private workerWrites = this.writer !== null;
 
   /** `rootFolder` puts everything in a folder of its own under the origin's root (tests). */
   constructor(private readonly rootFolder?: string) {}
@@ -122,9 +125,27 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async openWrite(path: string, options?: { append?: boolean }): Promise<WritableStream<Uint8Array>> {
+  async openWrite(
+    path: string,
+    options?: { append?: boolean; durable?: boolean },
+  ): Promise<WritableStream<Uint8Array>> {
     const handle = await this.fileForWriting(path);
     const append = options?.append === true;
+    if (this.writer && this.workerWrites) {
+      const parsed = parseDevicePath(path);
+      const names = [...(this.rootFolder ? [this.rootFolder] : []), parsed.directory, ...parsed.segments];
+      try {
+        return await this.writer.open(names, { append, durable: options?.durable === true });
+      } catch (error) {
+        if (
+          (error as Error).name !== 'NotSupportedError' &&
+          (error as Error).name !== 'WorkerUnavailableError'
+        ) {
+          throw error;
+        }
+        this.workerWrites = false; // this browser has no sync access handles: stay with createWritable
+      }
+    }
     const writable = await handle.createWritable({ keepExistingData: append });
     if (append) await writable.seek((await handle.getFile()).size);
     return writable as unknown as WritableStream<Uint8Array>;
@@ -132,9 +153,13 @@ export class OpfsFileSystem implements FileSystem {
 
   async copy(from: string, to: string): Promise<void> {
     const source = await this.file(from);
-    const writable = await (await this.fileForWriting(to)).createWritable();
-    // pipeTo closes the target at the end and aborts it (discarding the partial copy) on failure.
-    await source.stream().pipeTo(writable as unknown as WritableStream<Uint8Array>);
+    try {
+      // pipeTo closes the target at the end and aborts it on failure.
+      await source.stream().pipeTo(await this.openWrite(to));
+    } catch (error) {
+      await this.delete(to).catch(() => undefined);
+      throw error;
+    }
   }
 
   async delete(path: string): Promise<void> {

@@ -12,6 +12,8 @@ export interface HttpClientFixture {
   server: string;
   /** An address where nothing listens. */
   refused: string;
+  /** The same client writing downloads in small, odd-sized batches. */
+  smallBatches?: HttpClient;
 }
 
 function pattern(length: number): Uint8Array {
@@ -153,6 +155,18 @@ export function describeHttpClient(name: string, fixture: () => HttpClientFixtur
       expect(seen.length).toBeGreaterThan(1);
       expect(seen.at(-1)).toEqual([1_000_000, total]);
       expect(seen.every(([r], i) => i === 0 || r > seen[i - 1]![0])).toBe(true);
+    });
+
+    it('writes every byte when the batches do not line up with the chunks', async () => {
+      const { smallBatches, files, server } = fixture();
+      if (!smallBatches) return;
+      const result = await smallBatches.download({
+        url: `${server}/download?size=250001&chunk=9000&delay=1`,
+        destination: '/temporary/odd.bin',
+        chunkTimeoutMs: 5000,
+      });
+      expect(result.bytes).toBe(250_001);
+      expect(sameBytes(await files.readBytes('/temporary/odd.bin'), pattern(250_001))).toBe(true);
     });
 
     it('writes no file for a refused download', async () => {

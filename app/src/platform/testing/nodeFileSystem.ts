@@ -99,7 +99,11 @@ export class NodeFileSystem implements FileSystem {
     await fs.writeFile(disk, bytes);
   }
 
-  async openWrite(path: string, options?: { append?: boolean }): Promise<WritableStream<Uint8Array>> {
+  async openWrite(
+    path: string,
+    options?: { append?: boolean; durable?: boolean },
+  ): Promise<WritableStream<Uint8Array>> {
+    const durable = options?.durable === true;
     const disk = this.diskPath(path);
     await fs.mkdir(nodePath.dirname(disk), { recursive: true });
     const handle = await fs.open(disk, options?.append ? 'a' : 'w');
@@ -116,6 +120,7 @@ export class NodeFileSystem implements FileSystem {
           const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset, null);
           offset += bytesWritten;
         }
+        if (durable) await handle.datasync();
       },
       async close() {
         await handle.sync();

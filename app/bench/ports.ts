@@ -1,0 +1,411 @@
+// Benchmark of the platform ports: first-page weight against a bare React page, and 200 MB through
+// the HTTP port's multipart upload and streamed download in headless Chromium against curl on the
+// same loopback server, with the page's memory growth. Prints figures; asserts nothing.
+// Run from the repository root: npx tsx app/bench/ports.ts
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build as esbuild } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { build as viteBuild } from 'vite';
+// @ts-expect-error plain JavaScript module shared by every Chromium launch
+import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.resolve(here, '../..');
+const work = path.join(repo, 'tmp', 'bench-ports');
+const MB = 1024 * 1024;
+const SIZE = 200 * MB;
+const RUNS = 3;
+
+const fmtKB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const fmtMB = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+
+// ---------- first page weight ----------
+
+/** gzip size of the scripts and style sheets that a built index.html loads at once. */
+function firstPageBytes(dist: string): { files: string[]; raw: number; gzip: number } {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const refs = new Set<string>();
+  for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) refs.add(m[1]!);
+  for (const m of html.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g))
+    refs.add(m[1]!);
+  for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]*rel="(?:stylesheet|modulepreload)"/g))
+    refs.add(m[1]!);
+  let raw = 0;
+  let gzip = 0;
+  const files = [...refs].filter((r) => /\.(m?js|css)$/.test(r));
+  for (const ref of files) {
+    const bytes = readFileSync(path.join(dist, ref.replace(/^\//, '')));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files, raw, gzip };
+}
+
+async function bundleSizes(): Promise<void> {
+  const appDist = path.join(work, 'app-dist');
+  await viteBuild({
+    root: path.join(repo, 'app'),
+    configFile: path.join(repo, 'app', 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: appDist, emptyOutDir: true },
+  });
+
+  const bare = path.join(work, 'bare-react');
+  mkdirSync(path.join(bare, 'src'), { recursive: true });
+  writeFileSync(
+    path.join(bare, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8" /><title>bare</title></head>' +
+      '<body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    path.join(bare, 'src', 'main.tsx'),
+    "import { createRoot } from 'react-dom/client';\n" +
+      "createRoot(document.getElementById('root')!).render(<p>Hello</p>);\n",
+  );
+  // The same plugin and build settings as the app, nothing else.
+  const { default: react } = (await import(
+    path.join(repo, 'app', 'node_modules', '@vitejs', 'plugin-react', 'dist', 'index.js')
+  )) as { default: () => import('vite').PluginOption };
+  await viteBuild({
+    root: bare,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir: path.join(bare, 'dist'), emptyOutDir: true, sourcemap: false },
+  });
+
+  const app = firstPageBytes(appDist);
+  const base = firstPageBytes(path.join(bare, 'dist'));
+  console.log('First page (JS + CSS loaded by index.html, gzip -9):');
+  console.log(
+    `  app         ${fmtKB(app.gzip).padStart(10)}  (${fmtKB(app.raw)} raw, ${app.files.length} files)`,
+  );
+  console.log(
+    `  bare React  ${fmtKB(base.gzip).padStart(10)}  (${fmtKB(base.raw)} raw, ${base.files.length} files)`,
+  );
+  console.log(`  ratio       ${(app.gzip / base.gzip).toFixed(2)}x   (target <= 2x)`);
+}
+
+// ---------- transfers ----------
+
+interface BenchServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+async function startBenchServer(pageScript: string): Promise<BenchServer> {
+  const block = Buffer.alloc(MB);
+  for (let i = 0; i < block.length; i++) block[i] = i % 251;
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://bench');
+    if (url.pathname === '/') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><html><body><script src="/bench.js"></script></body></html>');
+    } else if (url.pathname === '/bench.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end(pageScript);
+    } else if (url.pathname === '/upload') {
+      // A sink: count the bytes and drop them.
+      let bytes = 0;
+      req.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      req.on('end', () => {
+        res.writeHead(201, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ bytes }));
+      });
+    } else if (url.pathname === '/download') {
+      res.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': SIZE,
+        'Cache-Control': 'no-store',
+      });
+      let sent = 0;
+      const pump = () => {
+        while (sent < SIZE) {
+          sent += block.length;
+          if (!res.write(block)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        res.end();
+      };
+      pump();
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+// Asynchronous: the server answering curl runs in this very process.
+async function curlSeconds(args: string[]): Promise<number> {
+  const { stdout } = await promisify(execFile)('curl', [
+    '-s',
+    '-S',
+    '-o',
+    '/dev/null',
+    '-w',
+    '%{time_total}',
+    ...args,
+  ]);
+  return Number(stdout.trim().replace(',', '.'));
+}
+
+function parentOf(pid: number): number {
+  try {
+    return Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Resident memory of the renderer processes below the browser (the page's own among them). */
+function rendererRss(browserPid: number | undefined): number {
+  if (!browserPid) return 0;
+  let total = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (!cmdline.includes('--type=renderer')) continue;
+      // Renderers hang below the zygote, which hangs below the browser.
+      let ancestor = Number(entry);
+      for (let depth = 0; depth < 4 && ancestor > 1 && ancestor !== browserPid; depth++)
+        ancestor = parentOf(ancestor);
+      if (ancestor !== browserPid) continue;
+      const status = readFileSync(`/proc/${entry}/status`, 'utf8');
+      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return total;
+}
+
+interface Sampled<T> {
+  result: T;
+  heapGrowth: number;
+  rssGrowth: number;
+}
+
+async function transfers(): Promise<void> {
+  const pageBuild = await esbuild({
+    entryPoints: [path.join(here, 'portsPage.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    minify: true,
+  });
+  const server = await startBenchServer(pageBuild.outputFiles[0]!.text);
+  const curlFile = path.join(work, 'upload.bin');
+  const block = Buffer.alloc(MB);
+  for (let i = 0; i < block.length; i++) block[i] = i % 251;
+  writeFileSync(curlFile, Buffer.concat(Array.from({ length: SIZE / MB }, () => block)));
+
+  // A real profile on disk, as on a phone: an incognito context keeps its OPFS in memory.
+  const profile = path.join(work, 'profile');
+  rmSync(profile, { recursive: true, force: true });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath() as string,
+    args: chromiumArgs as string[],
+    headless: true,
+  });
+  const browser = context.browser();
+  try {
+    const browserPid = await launchedPid(profile);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heap = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    };
+    const browserProcessPid = browserPid;
+
+    const sampled = async <T>(work: () => Promise<T>): Promise<Sampled<T>> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heap0 = await heap();
+      const rss0 = rendererRss(browserProcessPid);
+      let heapPeak = heap0;
+      let rssPeak = rss0;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          heapPeak = Math.max(heapPeak, await heap().catch(() => 0));
+          rssPeak = Math.max(rssPeak, rendererRss(browserProcessPid));
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      })();
+      const result = await work();
+      sampling = false;
+      await sampler;
+      return { result, heapGrowth: heapPeak - heap0, rssGrowth: rssPeak - rss0 };
+    };
+
+    type Bench = {
+      prepare(n: number): Promise<number>;
+      upload(u: string): Promise<{ ms: number; status: number; answer: string }>;
+      download(u: string): Promise<{ ms: number; bytes: number; progressCalls: number }>;
+      cleanup(): Promise<void>;
+      rawUpload(u: string): Promise<number>;
+      rawDownload(u: string): Promise<number>;
+    };
+    const prepared = await page.evaluate(
+      (n) => (window as unknown as { bench: Bench }).bench.prepare(n),
+      SIZE,
+    );
+    if (prepared !== SIZE) throw new Error(`prepared ${prepared} bytes`);
+
+    const rows: Array<{
+      name: string;
+      port: number[];
+      curl: number[];
+      raw: number[];
+      curlNull?: number[];
+      heap: number;
+      rss: number;
+    }> = [];
+
+    const up = {
+      name: 'multipart upload',
+      port: [] as number[],
+      curl: [] as number[],
+      raw: [] as number[],
+      heap: 0,
+      rss: 0,
+    };
+    for (let i = 0; i < RUNS; i++) {
+      const s = await sampled(() =>
+        page.evaluate((u) => (window as unknown as { bench: Bench }).bench.upload(u), `${server.url}/upload`),
+      );
+      const got = JSON.parse(s.result.answer) as { bytes: number };
+      if (s.result.status !== 201 || got.bytes < SIZE)
+        throw new Error(`upload answered ${s.result.status} ${s.result.answer}`);
+      up.port.push(s.result.ms / 1000);
+      up.heap = Math.max(up.heap, s.heapGrowth);
+      up.rss = Math.max(up.rss, s.rssGrowth);
+      up.raw.push(
+        (await page.evaluate(
+          (u) => (window as unknown as { bench: Bench }).bench.rawUpload(u),
+          `${server.url}/upload`,
+        )) / 1000,
+      );
+      up.curl.push(
+        await curlSeconds([
+          '-F',
+          'client_upload_id=bench',
+          '-F',
+          `video=@${curlFile};type=video/mp4`,
+          `${server.url}/upload`,
+        ]),
+      );
+    }
+    rows.push(up);
+
+    const curlTarget = path.join(work, 'download.bin');
+    const down = {
+      name: 'streamed download',
+      port: [] as number[],
+      curl: [] as number[],
+      curlNull: [] as number[],
+      raw: [] as number[],
+      heap: 0,
+      rss: 0,
+    };
+    for (let i = 0; i < RUNS; i++) {
+      const s = await sampled(() =>
+        page.evaluate(
+          (u) => (window as unknown as { bench: Bench }).bench.download(u),
+          `${server.url}/download`,
+        ),
+      );
+      if (s.result.bytes !== SIZE) throw new Error(`downloaded ${s.result.bytes} bytes`);
+      down.port.push(s.result.ms / 1000);
+      down.heap = Math.max(down.heap, s.heapGrowth);
+      down.rss = Math.max(down.rss, s.rssGrowth);
+      down.raw.push(
+        (await page.evaluate(
+          (u) => (window as unknown as { bench: Bench }).bench.rawDownload(u),
+          `${server.url}/download`,
+        )) / 1000,
+      );
+      down.curl.push(await curlSeconds(['-o', curlTarget, `${server.url}/download`]));
+      down.curlNull.push(await curlSeconds([`${server.url}/download`]));
+    }
+    rows.push(down);
+    rmSync(curlTarget, { force: true });
+
+    await page.evaluate(() => (window as unknown as { bench: Bench }).bench.cleanup());
+
+    console.log(
+      `\nTransfers of ${fmtMB(SIZE)} on loopback, best of ${RUNS} (HTTP port in headless Chromium vs curl):`,
+    );
+    for (const row of rows) {
+      const port = Math.min(...row.port);
+      const curl = Math.min(...row.curl);
+      console.log(`  ${row.name}`);
+      console.log(
+        `    port   ${(SIZE / MB / port).toFixed(0).padStart(6)} MB/s  (${row.port.map((s) => s.toFixed(2)).join(' / ')} s)`,
+      );
+      console.log(
+        `    curl   ${(SIZE / MB / curl).toFixed(0).padStart(6)} MB/s  (${row.curl.map((s) => s.toFixed(2)).join(' / ')} s)`,
+      );
+      if (row.curlNull) {
+        const toNull = Math.min(...row.curlNull);
+        console.log(
+          `    curl to /dev/null ${(SIZE / MB / toNull).toFixed(0)} MB/s (the port and curl above write a file)`,
+        );
+      }
+      const raw = Math.min(...row.raw);
+      console.log(
+        `    bare fetch in the same page ${(SIZE / MB / raw).toFixed(0)} MB/s (the browser's ceiling; no file written)`,
+      );
+      console.log(
+        `    ratio  ${(curl / port).toFixed(2)}x of curl (target >= 0.9x); ${(raw / port).toFixed(2)}x of bare fetch`,
+      );
+      console.log(
+        `    page memory growth: JS heap ${fmtMB(row.heap)}, renderer RSS ${fmtMB(row.rss)} (target <= 16 MB)`,
+      );
+    }
+  } finally {
+    await context.close();
+    void browser;
+    rmSync(profile, { recursive: true, force: true });
+    await server.close();
+    rmSync(curlFile, { force: true });
+  }
+}
+
+/** The browser process: the one started with this profile that is not a helper (no --type=). */
+async function launchedPid(profile: string): Promise<number | undefined> {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmdline.includes(profile) && !cmdline.includes('--type=')) return Number(entry);
+    } catch {
+      // gone
+    }
+  }
+  return undefined;
+}
+
+mkdirSync(work, { recursive: true });
+if (!existsSync(path.join(repo, 'node_modules'))) throw new Error('run npm install first');
+await bundleSizes();
+await transfers();
