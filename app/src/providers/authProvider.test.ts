@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SecureStore } from '../platform/secureStore';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { FakePushMessaging } from '../platform/testing/fakeNotifications';
-import { ScriptedBackend } from '../testing/scriptedBackend';
+import { ScriptedServer } from '../testing/scriptedServer';
 import { AuthProvider } from './authProvider';
 
 const userJson = {
@@ -58,7 +58,7 @@ class BrokenSecureStore implements SecureStore {
   }
 }
 
-let backend: ScriptedBackend;
+let backend: ScriptedServer;
 let platform: TestPlatform;
 let push: FakePushMessaging;
 
@@ -79,7 +79,7 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(async () => {
-  backend = await new ScriptedBackend().start();
+  backend = await new ScriptedServer().start();
   platform = createTestPlatform();
   push = new FakePushMessaging();
   backend.on('POST /fcm-token', { status: 200, json: { ok: true } });

@@ -1,4 +1,5 @@
-import type { RecordedRequest, ScriptedReply } from './scriptedBackend';
+import type { RecordedRequest } from './scriptedBackendHub';
+import type { ServerReply as ScriptedReply } from './scriptedServer';
 
 /** A test's own session on the scripted backend hub, driven from the browser. */
 export class RemoteScriptedBackend {
