@@ -70,9 +70,7 @@ async function bundleSizes(): Promise<void> {
       "createRoot(document.getElementById('root')!).render(<p>Hello</p>);\n",
   );
   // The same plugin and build settings as the app, nothing else.
-  const { default: react } = (await import(
-    path.join(repo, 'app', 'node_modules', '@vitejs', 'plugin-react', 'dist', 'index.js')
-  )) as { default: () => import('vite').PluginOption };
+  const { default: react } = await import('@vitejs/plugin-react');
   await viteBuild({
     root: bare,
     configFile: false,
@@ -407,5 +405,7 @@ async function launchedPid(profile: string): Promise<number | undefined> {
 
 mkdirSync(work, { recursive: true });
 if (!existsSync(path.join(repo, 'node_modules'))) throw new Error('run npm install first');
-await bundleSizes();
-await transfers();
+// `ports.ts size` or `ports.ts transfers` runs one half.
+const only = process.argv[2];
+if (only !== 'transfers') await bundleSizes();
+if (only !== 'size') await transfers();

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import type { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import type { Locale } from 'date-fns';
+import type { PickersInputLocaleText } from '@mui/x-date-pickers/locales';
 import { AppTheme } from '../config/theme';
 import { AppServicesContext, type AppServices } from './appServices';
 import { Messenger, appScaffoldMessengerKey, type ScaffoldMessengerState } from './messenger';
@@ -14,6 +15,7 @@ export const appTitle = 'Girovista 360';
 export interface DateLocalization {
   adapter: typeof AdapterDateFns;
   locale: Locale;
+  localeText: PickersInputLocaleText | undefined;
 }
 
 let dateLocalization: Promise<DateLocalization> | null = null;
@@ -28,8 +30,13 @@ export function loadDateLocalization(): Promise<DateLocalization> {
   dateLocalization ??= Promise.all([
     import('@mui/x-date-pickers/AdapterDateFns'),
     import('date-fns/locale/es'),
-  ]).then(([adapter, locale]) => {
-    loadedDateLocalization = { adapter: adapter.AdapterDateFns, locale: locale.es };
+    import('@mui/x-date-pickers/locales'),
+  ]).then(([adapter, locale, texts]) => {
+    loadedDateLocalization = {
+      adapter: adapter.AdapterDateFns,
+      locale: locale.es,
+      localeText: texts.esES.components.MuiLocalizationProvider.defaultProps.localeText,
+    };
     for (const listener of [...dateLocalizationListeners]) listener();
     return loadedDateLocalization;
   });
@@ -84,7 +91,11 @@ export function AppFrame({
   const frame = (
     <ThemeProvider theme={AppTheme.darkTheme}>
       <CssBaseline enableColorScheme />
-      <LocalizationProvider dateAdapter={dates?.adapter} adapterLocale={dates?.locale}>
+      <LocalizationProvider
+        dateAdapter={dates?.adapter}
+        adapterLocale={dates?.locale}
+        localeText={dates?.localeText}
+      >
         <Navigator
           initialRoute={initialRoute}
           initialRouteOptions={initialRouteOptions}

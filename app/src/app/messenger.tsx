@@ -1,7 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import { useTheme } from '@mui/material/styles';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 
 export interface SnackBarAction {
   label: string;
@@ -49,8 +46,11 @@ export interface MessengerProps {
 }
 
 /** Renders the current snack bar above every screen, dialog and sheet. */
+// Drawn by a module loaded right after the first screen, which does not need it.
+const loadSnackBarView = () => import('./snackBarView');
+const SnackBarView = lazy(loadSnackBarView);
+
 export function Messenger({ messengerKey = appScaffoldMessengerKey }: MessengerProps) {
-  const theme = useTheme();
   const [shown, setShown] = useState<ShownSnackBar | null>(null);
 
   useLayoutEffect(() => {
@@ -83,62 +83,14 @@ export function Messenger({ messengerKey = appScaffoldMessengerKey }: MessengerP
     };
   }, [messengerKey]);
 
+  useEffect(() => {
+    void loadSnackBarView();
+  }, []);
+
   if (!shown) return null;
-  const { content, duration = 4000, backgroundColor, action, behavior = 'fixed' } = shown.options;
-  const floating = behavior === 'floating';
-  // Black or white on a given colour, as the theme puts black on its own bright colours.
-  const textColor = backgroundColor
-    ? theme.palette.getContrastText(backgroundColor) === theme.palette.common.white
-      ? '#FFFFFF'
-      : '#000000'
-    : undefined;
   return (
-    <Snackbar
-      // A new key per snack bar: a replacement starts fresh, with its own timer.
-      key={shown.id}
-      open
-      autoHideDuration={duration}
-      // The duration is the time on screen: a window losing focus does not stop the clock.
-      disableWindowBlurListener
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        if (reason === 'timeout') shown.close('timeout');
-      }}
-      message={content}
-      action={
-        action ? (
-          <Button
-            size="small"
-            sx={{ color: action.textColor ?? (textColor ? textColor : 'primary.main'), fontWeight: 700 }}
-            onClick={() => {
-              shown.close('action');
-              action.onPressed();
-            }}
-          >
-            {action.label}
-          </Button>
-        ) : undefined
-      }
-      sx={
-        floating
-          ? { left: 16, right: 16, bottom: 16, transform: 'none', justifyContent: 'center' }
-          : { left: 0, right: 0, bottom: 0, transform: 'none' }
-      }
-      slotProps={{
-        content: {
-          sx: {
-            width: '100%',
-            ...(backgroundColor ? { backgroundColor, color: textColor } : {}),
-            ...(floating
-              ? { borderRadius: 1, maxWidth: 600 }
-              : {
-                  borderRadius: 0,
-                  maxWidth: 'none',
-                  paddingBottom: 'calc(6px + env(safe-area-inset-bottom))',
-                }),
-          },
-        },
-      }}
-    />
+    <Suspense fallback={null}>
+      <SnackBarView key={shown.id} options={shown.options} onClose={shown.close} />
+    </Suspense>
   );
 }

@@ -1,5 +1,7 @@
 import {
   createContext,
+  lazy,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -8,9 +10,8 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import SwipeableDrawer, { type SwipeableDrawerProps } from '@mui/material/SwipeableDrawer';
+import type { DialogProps } from '@mui/material/Dialog';
+import type { SwipeableDrawerProps } from '@mui/material/SwipeableDrawer';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { AppColors } from '../config/theme';
 
@@ -429,6 +430,14 @@ function PageLayer({ entry, visible, animate }: { entry: RouteEntry; visible: bo
   );
 }
 
+// Overlays are not needed to draw the first screen: they load right after it, before anyone asks.
+const loadDialog = () => import('@mui/material/Dialog');
+const loadDrawer = () => import('@mui/material/Drawer');
+const loadSwipeableDrawer = () => import('@mui/material/SwipeableDrawer');
+const Dialog = lazy(loadDialog);
+const Drawer = lazy(loadDrawer);
+const SwipeableDrawer = lazy(loadSwipeableDrawer);
+
 function DialogLayer({ entry, stack }: { entry: RouteEntry; stack: RouteStack }) {
   const { barrierDismissible = true, dialogProps } = entry.options;
   return (
@@ -518,6 +527,10 @@ export function Navigator({
 
   useEffect(() => (browserBack ? bindBrowserBack(stack, window) : undefined), [browserBack, stack]);
 
+  useEffect(() => {
+    void Promise.all([loadDialog(), loadDrawer(), loadSwipeableDrawer()]);
+  }, []);
+
   const pages = routes.filter((r) => r.kind === 'page');
   const topPage = pages.at(-1);
   const overlays = [...routes.filter((r) => r.kind !== 'page'), ...leaving].sort((a, b) => a.id - b.id);
@@ -527,13 +540,15 @@ export function Navigator({
       {pages.map((entry) => (
         <PageLayer key={entry.id} entry={entry} visible={entry === topPage} animate={entry.id !== firstId} />
       ))}
-      {overlays.map((entry) =>
-        entry.kind === 'dialog' ? (
-          <DialogLayer key={entry.id} entry={entry} stack={stack} />
-        ) : (
-          <SheetLayer key={entry.id} entry={entry} stack={stack} />
-        ),
-      )}
+      <Suspense fallback={null}>
+        {overlays.map((entry) =>
+          entry.kind === 'dialog' ? (
+            <DialogLayer key={entry.id} entry={entry} stack={stack} />
+          ) : (
+            <SheetLayer key={entry.id} entry={entry} stack={stack} />
+          ),
+        )}
+      </Suspense>
     </NavigatorContext.Provider>
   );
 }

@@ -1,6 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { esES as materialEsES } from '@mui/material/locale';
-import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 
 /** The colours that carry meaning across screens. */
@@ -179,7 +178,6 @@ function buildDarkTheme(): Theme {
       },
     },
     materialEsES,
-    pickersEsES,
   );
 }
 

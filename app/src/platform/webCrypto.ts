@@ -1,4 +1,3 @@
-import { createSHA256 } from 'hash-wasm';
 import type { CryptoPort } from './crypto';
 import type { FileSystem } from './files';
 
@@ -18,6 +17,8 @@ export class WebCryptoPort implements CryptoPort {
   }
 
   async sha256File(path: string): Promise<string> {
+    // Only queued clips are hashed: the hasher stays out of the first page.
+    const { createSHA256 } = await import('hash-wasm');
     const hasher = await createSHA256();
     hasher.init();
     const reader = (await this.files.openRead(path)).getReader();

@@ -19,6 +19,10 @@ async function openProfile(user: Record<string, unknown> = testUser): Promise<Mo
 
 const page = () => within(topLayer('profile'));
 const dialog = () => within(document.querySelector<HTMLElement>('[role="dialog"]')!);
+const openEditDialog = async () => {
+  await userEvent.click(page().getByRole('button', { name: 'Editar datos' }));
+  await within(document.body).findByRole('dialog');
+};
 const rowValue = (label: string) => page().getByText(label, { exact: true }).nextElementSibling?.textContent;
 
 describe('profile screen', () => {
@@ -56,7 +60,7 @@ describe('profile screen', () => {
 
   it('refuses to save without an e-mail, sending nothing', async () => {
     const app = await openProfile();
-    await userEvent.click(page().getByRole('button', { name: 'Editar datos' }));
+    await openEditDialog();
     await userEvent.clear(dialog().getByLabelText('Correo *'));
     await userEvent.click(dialog().getByRole('button', { name: 'Guardar' }));
     expect(dialog().getByRole('alert').textContent).toBe('Nombre y correo son obligatorios.');
@@ -70,7 +74,7 @@ describe('profile screen', () => {
       { status: 422, json: { message: 'The given data was invalid.' } },
       { status: 200, json: { ...testUser, company: 'Fotos Ana', last_name: null }, delayMs: 400 },
     );
-    await userEvent.click(page().getByRole('button', { name: 'Editar datos' }));
+    await openEditDialog();
     expect(dialog().getByRole('heading', { name: 'Editar perfil' })).toBeTruthy();
     expect(
       ['Nombre *', 'Apellido', 'Correo *', 'Teléfono', 'Empresa', 'País', 'Ciudad / Estado', 'Dirección'].map(
