@@ -23,7 +23,10 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: browserTests,
-          globalSetup: ['app/src/platform/testing/browserGlobalSetup.ts', 'app/src/testing/scriptedBackendSetup.ts'],
+          globalSetup: [
+            'app/src/platform/testing/browserGlobalSetup.ts',
+            'app/src/testing/scriptedBackendSetup.ts',
+          ],
           testTimeout: 30_000,
           browser: {
             enabled: true,

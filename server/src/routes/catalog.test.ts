@@ -58,7 +58,7 @@ describe('catalogues', () => {
     expect((await api.get('/photo-templates')).status).toBe(401);
   });
 
-  it('lists photo templates in categories plus uncategorized, with "Plantilla simple"', async () => {
+  it('lists photo templates in categories plus uncategorized, with an uncategorized strip', async () => {
     const res = await api.get('/photo-templates', token);
     expect(res.status).toBe(200);
     expect(res.body.data.length).toBeGreaterThanOrEqual(2);
@@ -66,7 +66,7 @@ describe('catalogues', () => {
       ...res.body.uncategorized,
       ...res.body.data.flatMap((c: { templates: unknown[] }) => c.templates),
     ];
-    expect(all.map((t: { name: string }) => t.name)).toContain('Plantilla simple');
+    expect(all.map((t: { name: string }) => t.name)).toContain('Tira clásica');
     for (const t of all) {
       expect(Number.isInteger(t.id)).toBe(true);
       expect(['9:16', '1:1', '16:9']).toContain(t.format);

@@ -170,13 +170,11 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
         throw new HttpError(409, 'El video ya estaba recibido.');
       }
       ctx.queue.enqueue({ kind: 'video', id: row.id });
-      return reply
-        .code(201)
-        .send({
-          ...renderVideo(request, videos.find(row.id) ?? row),
-          duplicate: false,
-          message: 'Video recibido.',
-        });
+      return reply.code(201).send({
+        ...renderVideo(request, videos.find(row.id) ?? row),
+        duplicate: false,
+        message: 'Video recibido.',
+      });
     },
   );
 

@@ -63,8 +63,9 @@ const TEMPLATE_CATEGORIES = [
   },
 ];
 
-const SIMPLE_TEMPLATE = {
-  name: 'Plantilla simple',
+// Not named like the app's own built-in "Plantilla simple" entry, which means no template at all.
+const CLASSIC_STRIP_TEMPLATE = {
+  name: 'Tira clásica',
   format: '9:16',
   layout: 'strip',
   photo_count: 4,
@@ -105,7 +106,7 @@ export async function seedCatalog(ctx: Context, log: FastifyBaseLogger): Promise
   if (!catalog.hasTemplates()) {
     ctx.db.transaction(() => {
       let order = 0;
-      catalog.addTemplate({ ...SIMPLE_TEMPLATE, category_id: null, sort_order: order++ });
+      catalog.addTemplate({ ...CLASSIC_STRIP_TEMPLATE, category_id: null, sort_order: order++ });
       TEMPLATE_CATEGORIES.forEach((c, i) => {
         const categoryId = catalog.addCategory(c.name, c.slug, i);
         for (const t of c.templates)
