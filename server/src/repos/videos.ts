@@ -1,7 +1,7 @@
 import { nowIso, type Db } from '../db.js';
-import { randomCode } from '../lib/storage.js';
+import { createUploadRows, type RenderStatus } from './uploadRows.js';
 
-export type RenderStatus = 'uploading' | 'processing' | 'ready' | 'failed';
+export type { RenderStatus };
 
 /** What the clip was uploaded with; the renderer follows it. */
 export interface RenderOptions {
@@ -55,18 +55,16 @@ export interface NewVideo {
 export const videoOptions = (row: VideoRow): RenderOptions => JSON.parse(row.options) as RenderOptions;
 
 export function createVideoRepo(db: Db) {
-  const insert = db.prepare(
+  const rows = createUploadRows<VideoRow>(
+    db,
+    'videos',
     `INSERT INTO videos (event_id, user_id, client_upload_id, qr_code, status, source_file, source_size, source_sha256,
        music_file, frame_file, options, created_at, updated_at)
      VALUES (@event_id, @user_id, @client_upload_id, @qr_code, 'uploading', @source_file, @source_size, @source_sha256,
        @music_file, @frame_file, @options, @now, @now)`,
   );
-  const byId = db.prepare<[number], VideoRow>('SELECT * FROM videos WHERE id = ?');
   const inEvent = db.prepare<[number, number], VideoRow>(
     'SELECT * FROM videos WHERE id = ? AND event_id = ?',
-  );
-  const byClientId = db.prepare<[number, string], VideoRow>(
-    'SELECT * FROM videos WHERE user_id = ? AND client_upload_id = ?',
   );
   const byFingerprint = db.prepare<[number, number, string], VideoRow>(
     'SELECT * FROM videos WHERE user_id = ? AND source_size = ? AND source_sha256 = ? ORDER BY id LIMIT 1',
@@ -74,18 +72,11 @@ export function createVideoRepo(db: Db) {
   const byFingerprintInEvent = db.prepare<[number, number, string, number], VideoRow>(
     'SELECT * FROM videos WHERE user_id = ? AND source_size = ? AND source_sha256 = ? AND event_id = ? ORDER BY id LIMIT 1',
   );
-  const byQr = db.prepare<[string], VideoRow>('SELECT * FROM videos WHERE qr_code = ?');
   const listEvent = db.prepare<[number], VideoRow>(
     'SELECT * FROM videos WHERE event_id = ? ORDER BY created_at DESC, id DESC',
   );
   const listPublic = db.prepare<[number], VideoRow>(
     "SELECT * FROM videos WHERE event_id = ? AND is_visible = 1 AND status = 'ready' ORDER BY created_at DESC, id DESC",
-  );
-  const unfinished = db.prepare<[], VideoRow>(
-    "SELECT * FROM videos WHERE status IN ('uploading', 'processing') ORDER BY id",
-  );
-  const setStatus = db.prepare(
-    'UPDATE videos SET status = ?, processing_log = ?, updated_at = ? WHERE id = ?',
   );
   const setReady = db.prepare(
     `UPDATE videos SET status = 'ready', processing_log = @log, output_file = @output_file, thumbnail_file = @thumbnail_file,
@@ -98,36 +89,19 @@ export function createVideoRepo(db: Db) {
 
   return {
     /** Null when the account already holds this client upload id (the unique index decides). */
-    create(video: NewVideo): VideoRow | null {
-      for (let attempt = 0; ; attempt++) {
-        try {
-          const info = insert.run({
-            ...video,
-            options: JSON.stringify(video.options),
-            qr_code: randomCode(10),
-            now: nowIso(),
-          });
-          return byId.get(Number(info.lastInsertRowid))!;
-        } catch (err) {
-          if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
-          if (video.client_upload_id && byClientId.get(video.user_id, video.client_upload_id)) return null;
-          if (attempt > 5) throw err;
-        }
-      }
-    },
-    find: (id: number) => byId.get(id),
+    create: (video: NewVideo) => rows.insert({ ...video, options: JSON.stringify(video.options) }),
+    find: rows.find,
     findInEvent: (id: number, eventId: number) => inEvent.get(id, eventId),
-    findByClientUploadId: (userId: number, clientUploadId: string) => byClientId.get(userId, clientUploadId),
+    findByClientUploadId: rows.findByClientUploadId,
     findByFingerprint: (userId: number, size: number, sha256: string, eventId?: number) =>
       eventId === undefined
         ? byFingerprint.get(userId, size, sha256)
         : byFingerprintInEvent.get(userId, size, sha256, eventId),
-    findByQrCode: (code: string) => byQr.get(code),
+    findByQrCode: rows.findByQrCode,
     listForEvent: (eventId: number) => listEvent.all(eventId),
     listPublic: (eventId: number) => listPublic.all(eventId),
-    listUnfinished: () => unfinished.all(),
-    setStatus: (id: number, status: RenderStatus, log: string | null) =>
-      void setStatus.run(status, log, nowIso(), id),
+    listUnfinished: rows.listUnfinished,
+    setStatus: rows.setStatus,
     setReady: (
       id: number,
       out: {
@@ -140,7 +114,7 @@ export function createVideoRepo(db: Db) {
     ) => setReady.run({ ...out, id, now: nowIso() }).changes > 0,
     toggleVisible(id: number): VideoRow | undefined {
       flipVisible.run(nowIso(), id);
-      return byId.get(id);
+      return rows.find(id);
     },
     remove: (id: number) => void remove.run(id),
   };

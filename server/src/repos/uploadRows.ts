@@ -1,0 +1,56 @@
+import { nowIso, type Db } from '../db.js';
+import { randomCode } from '../lib/storage.js';
+
+export type RenderStatus = 'uploading' | 'processing' | 'ready' | 'failed';
+
+interface UploadRowBase {
+  id: number;
+  user_id: number;
+  client_upload_id: string | null;
+}
+
+/**
+ * What clips and photo sessions share: a random QR code, an account-scoped client upload id and the render
+ * status. `insertSql` takes its values as named parameters, among them `@qr_code` and `@now`.
+ */
+export function createUploadRows<Row extends UploadRowBase>(
+  db: Db,
+  table: 'videos' | 'photo_sessions',
+  insertSql: string,
+) {
+  const insert = db.prepare(insertSql);
+  const byId = db.prepare<[number], Row>(`SELECT * FROM ${table} WHERE id = ?`);
+  const byClientId = db.prepare<[number, string], Row>(
+    `SELECT * FROM ${table} WHERE user_id = ? AND client_upload_id = ?`,
+  );
+  const byQr = db.prepare<[string], Row>(`SELECT * FROM ${table} WHERE qr_code = ?`);
+  const unfinished = db.prepare<[], Row>(
+    `SELECT * FROM ${table} WHERE status IN ('uploading', 'processing') ORDER BY id`,
+  );
+  const setStatus = db.prepare(
+    `UPDATE ${table} SET status = ?, processing_log = ?, updated_at = ? WHERE id = ?`,
+  );
+
+  return {
+    /** Null when the account already holds this client upload id (the unique index decides). */
+    insert(values: Record<string, unknown> & Omit<UploadRowBase, 'id'>): Row | null {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const info = insert.run({ ...values, qr_code: randomCode(10), now: nowIso() });
+          return byId.get(Number(info.lastInsertRowid))!;
+        } catch (err) {
+          if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
+          if (values.client_upload_id && byClientId.get(values.user_id, values.client_upload_id)) return null;
+          // Otherwise two random QR codes clashed: draw again.
+          if (attempt > 5) throw err;
+        }
+      }
+    },
+    find: (id: number) => byId.get(id),
+    findByClientUploadId: (userId: number, clientUploadId: string) => byClientId.get(userId, clientUploadId),
+    findByQrCode: (code: string) => byQr.get(code),
+    listUnfinished: () => unfinished.all(),
+    setStatus: (id: number, status: RenderStatus, log: string | null) =>
+      void setStatus.run(status, log, nowIso(), id),
+  };
+}
