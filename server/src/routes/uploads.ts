@@ -40,6 +40,27 @@ function checkFields(request: FastifyRequest, schema: object, fields: Record<str
   if (!validate(fields)) throw validationFailed(fieldErrorsFrom((validate.errors ?? []) as never[]));
 }
 
+/** Runs the checks; on a refusal the files already received are removed before the error goes out. */
+async function checkOrDiscard(discard: () => Promise<void>, check: () => void): Promise<void> {
+  try {
+    check();
+  } catch (err) {
+    await discard();
+    throw err;
+  }
+}
+
+/** Finds what an earlier upload with the same client upload id left, if the form names one. */
+function repeatFinder<Row>(
+  find: (userId: number, clientUploadId: string) => Row | undefined,
+  userId: number,
+) {
+  return (fields: Record<string, string>): Row | undefined => {
+    const id = fields.client_upload_id?.trim();
+    return id ? find(userId, id) : undefined;
+  };
+}
+
 /** Speeds of 1 or less mean "not set", as on the app. */
 function speed(text: string | undefined): number {
   const n = Number(text);
@@ -89,10 +110,7 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     async (request, reply) => {
       const user = currentUser(request);
       const event = ownedEvent(request, request.params.id);
-      const repeatOf = (fields: Record<string, string>) => {
-        const id = fields.client_upload_id?.trim();
-        return id ? videos.findByClientUploadId(user.id, id) : undefined;
-      };
+      const repeatOf = repeatFinder(videos.findByClientUploadId, user.id);
       const { fields, files } = await receiveMultipart(request, {
         dir: paths.uploads,
         maxFiles: 3,
@@ -117,17 +135,14 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
 
       const existing = repeatOf(fields);
       if (existing) return answerRepeat(existing);
-      try {
+      await checkOrDiscard(discard, () => {
         checkFields(request, videoFieldsSchema, fields);
         const video = byField('video');
         if (!video || video.size === 0) throw validationFailed({ video: ['Falta el archivo de video.'] });
         const frame = byField('frame');
         if (frame && !isPng(frame.head))
           throw validationFailed({ frame: ['El marco debe ser una imagen PNG.'] });
-      } catch (err) {
-        await discard();
-        throw err;
-      }
+      });
       const f = fields as VideoFields;
       const video = byField('video')!;
       let music: ReceivedFile | undefined = byField('music');
@@ -212,25 +227,17 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     async (request, reply) => {
       const user = currentUser(request);
       const event = ownedEvent(request, request.params.id);
-      const repeatOf = (fields: Record<string, string>) => {
-        const id = fields.client_upload_id?.trim();
-        return id ? photoSessions.findByClientUploadId(user.id, id) : undefined;
+      const photoFile = {
+        maxBytes: settings.maxPhotoBytes,
+        many: true,
+        extension: (n: string) => extensionFrom(n, IMAGE_EXT, 'jpg'),
       };
+      const repeatOf = repeatFinder(photoSessions.findByClientUploadId, user.id);
       const { fields, files } = await receiveMultipart(request, {
         dir: paths.uploads,
         maxFiles: settings.maxPhotos + 1,
-        files: {
-          'photos[]': {
-            maxBytes: settings.maxPhotoBytes,
-            many: true,
-            extension: (n) => extensionFrom(n, IMAGE_EXT, 'jpg'),
-          },
-          photos: {
-            maxBytes: settings.maxPhotoBytes,
-            many: true,
-            extension: (n) => extensionFrom(n, IMAGE_EXT, 'jpg'),
-          },
-        },
+        // Both spellings of the photo field are taken.
+        files: { 'photos[]': photoFile, photos: photoFile },
         shouldStore: (_field, f) => !repeatOf(f),
       });
       const discard = () => removeQuietly(...files.map((f) => f.path));
@@ -239,7 +246,7 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
         await discard();
         return reply.code(200).send({ ...photoSessionJson(request, existing), duplicate: true });
       }
-      try {
+      await checkOrDiscard(discard, () => {
         checkFields(request, photoFieldsSchema, fields);
         if (files.length === 0) throw validationFailed({ photos: ['Faltan las fotos de la sesión.'] });
         if (files.length > settings.maxPhotos)
@@ -247,10 +254,7 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
         if (files.some((p) => !(isJpeg(p.head) || isPng(p.head) || isWebp(p.head)))) {
           throw validationFailed({ photos: ['Las fotos deben ser imágenes JPEG, PNG o WebP.'] });
         }
-      } catch (err) {
-        await discard();
-        throw err;
-      }
+      });
       const f = fields as PhotoFields;
       const templateId = f.photo_template_id !== undefined ? Number(f.photo_template_id) : null;
       const template = templateId ? catalog.template(templateId) : undefined;
@@ -294,18 +298,18 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
       },
     });
     const file = files[0];
-    try {
-      checkFields(request, assetFieldsSchema, fields);
-      if (!file || file.size === 0) throw validationFailed({ file: ['Falta el archivo.'] });
-      if (fields.type === 'frame' && !isPng(file.head))
-        throw validationFailed({ file: ['El marco debe ser una imagen PNG.'] });
-      if (fields.type === 'music' && (isPng(file.head) || isJpeg(file.head))) {
-        throw validationFailed({ file: ['La música debe ser un archivo de audio.'] });
-      }
-    } catch (err) {
-      if (file) await removeQuietly(file.path);
-      throw err;
-    }
+    await checkOrDiscard(
+      () => removeQuietly(file?.path),
+      () => {
+        checkFields(request, assetFieldsSchema, fields);
+        if (!file || file.size === 0) throw validationFailed({ file: ['Falta el archivo.'] });
+        if (fields.type === 'frame' && !isPng(file.head))
+          throw validationFailed({ file: ['El marco debe ser una imagen PNG.'] });
+        if (fields.type === 'music' && (isPng(file.head) || isJpeg(file.head))) {
+          throw validationFailed({ file: ['La música debe ser un archivo de audio.'] });
+        }
+      },
+    );
     const type = fields.type as 'frame' | 'music';
     let name = path.basename(file!.path);
     if (type === 'frame' && !name.endsWith('.png')) name = name.replace(/\.[^.]+$/, '.png');
