@@ -88,7 +88,11 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     const photos = photoFiles(row).map((p) => uploadPath(paths, p));
     const template = options.template_id ? catalog.template(options.template_id) : undefined;
     const layout = (template?.layout as Layout | undefined) ?? simpleLayout(options.format);
+    const photoPath = (file: string) => path.join(paths.photos, file);
     const made: PhotoOutput[] = [];
+    const keep = async (type: PhotoOutput['type'], file: string) => {
+      made.push({ type, file, size: (await fs.promises.stat(photoPath(file))).size });
+    };
     try {
       const collage = serviceFileName('jpg');
       await runFfmpeg(
@@ -98,15 +102,11 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
           options.format,
           layout,
           template?.background_color ?? '#ffffff',
-          path.join(paths.photos, collage),
+          photoPath(collage),
         ),
         signal,
       );
-      made.push({
-        type: 'image',
-        file: collage,
-        size: (await fs.promises.stat(path.join(paths.photos, collage))).size,
-      });
+      await keep('image', collage);
       if (options.gif_enabled) {
         const mp4 = serviceFileName('mp4');
         const gif = serviceFileName('gif');
@@ -117,30 +117,22 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
             options.format,
             options.gif_duration_seconds,
             settings.x264Preset,
-            path.join(paths.photos, mp4),
-            path.join(paths.photos, gif),
+            photoPath(mp4),
+            photoPath(gif),
           ),
           signal,
         );
-        made.push({
-          type: 'mp4',
-          file: mp4,
-          size: (await fs.promises.stat(path.join(paths.photos, mp4))).size,
-        });
-        made.push({
-          type: 'gif',
-          file: gif,
-          size: (await fs.promises.stat(path.join(paths.photos, gif))).size,
-        });
+        await keep('mp4', mp4);
+        await keep('gif', gif);
       }
       const previous = photoOutputs(row);
       if (!photoSessions.setReady(id, made)) {
-        await removeQuietly(...made.map((m) => path.join(paths.photos, m.file)));
+        await removeQuietly(...made.map((m) => photoPath(m.file)));
         return;
       }
-      await removeQuietly(...previous.map((m) => path.join(paths.photos, m.file)));
+      await removeQuietly(...previous.map((m) => photoPath(m.file)));
     } catch (err) {
-      await removeQuietly(...made.map((m) => path.join(paths.photos, m.file)));
+      await removeQuietly(...made.map((m) => photoPath(m.file)));
       if (signal.aborted) return;
       log.warn({ photoSessionId: id, err: (err as Error).message }, 'photo composition failed');
       if (photoSessions.find(id)) photoSessions.setStatus(id, 'failed', logText(ctx, err));
