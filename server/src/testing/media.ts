@@ -61,35 +61,8 @@ function output(command: string, args: string[]): Promise<Buffer> {
   });
 }
 
-/** RGB of one pixel of the frame shown at `seconds`. */
-export async function pixelAt(
-  file: string,
-  seconds: number,
-  x: number,
-  y: number,
-): Promise<[number, number, number]> {
-  const buf = await output('ffmpeg', [
-    '-v',
-    'error',
-    '-ss',
-    String(seconds),
-    '-i',
-    file,
-    '-frames:v',
-    '1',
-    '-vf',
-    `format=rgb24,crop=1:1:${x}:${y}`,
-    '-f',
-    'rawvideo',
-    '-pix_fmt',
-    'rgb24',
-    '-',
-  ]);
-  return [buf[0]!, buf[1]!, buf[2]!];
-}
-
-/** A small grey picture of the frame shown at `seconds`, to compare frames with each other. */
-export function grayFrame(file: string, seconds: number): Promise<Buffer> {
+/** The frame shown at `seconds`, through `filter`, as raw pixels. */
+function rawFrame(file: string, seconds: number, filter: string, pixelFormat: string): Promise<Buffer> {
   return output('ffmpeg', [
     '-v',
     'error',
@@ -100,13 +73,29 @@ export function grayFrame(file: string, seconds: number): Promise<Buffer> {
     '-frames:v',
     '1',
     '-vf',
-    'scale=32:32',
+    filter,
     '-f',
     'rawvideo',
     '-pix_fmt',
-    'gray',
+    pixelFormat,
     '-',
   ]);
+}
+
+/** RGB of one pixel of the frame shown at `seconds`. */
+export async function pixelAt(
+  file: string,
+  seconds: number,
+  x: number,
+  y: number,
+): Promise<[number, number, number]> {
+  const buf = await rawFrame(file, seconds, `format=rgb24,crop=1:1:${x}:${y}`, 'rgb24');
+  return [buf[0]!, buf[1]!, buf[2]!];
+}
+
+/** A small grey picture of the frame shown at `seconds`, to compare frames with each other. */
+export function grayFrame(file: string, seconds: number): Promise<Buffer> {
+  return rawFrame(file, seconds, 'scale=32:32', 'gray');
 }
 
 export const meanDifference = (a: Buffer, b: Buffer) => {
