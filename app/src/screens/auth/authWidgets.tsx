@@ -1,7 +1,12 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 
 export const authGradient = 'linear-gradient(180deg, #130D1A 0%, #080510 100%)';
 
@@ -26,6 +31,38 @@ export function ErrorBox({ message, align }: { message: string; align: 'center' 
 /** What a busy main button shows instead of its text. */
 export function ButtonSpinner({ color = '#000000' }: { color?: string }) {
   return <CircularProgress size={20} thickness={5} sx={{ color }} aria-label="Cargando" />;
+}
+
+/** The form's main button: disabled and spinning while the request runs. */
+export function SubmitButton({
+  busy,
+  label,
+  marginTop,
+}: {
+  busy: boolean;
+  label: string;
+  marginTop?: number;
+}) {
+  return (
+    <Button type="submit" variant="contained" fullWidth disabled={busy} sx={{ mt: marginTop, minHeight: 56 }}>
+      {busy ? <ButtonSpinner /> : label}
+    </Button>
+  );
+}
+
+/** End adornment of a password field that shows or hides what was typed. */
+export function PasswordToggle({ obscure, onToggle }: { obscure: boolean; onToggle: () => void }) {
+  return (
+    <InputAdornment position="end">
+      <IconButton
+        aria-label={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+        onClick={onToggle}
+        edge="end"
+      >
+        {obscure ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
+      </IconButton>
+    </InputAdornment>
+  );
 }
 
 export function AuthBackground({ children }: { children: ReactNode }) {

@@ -1,22 +1,19 @@
 import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import { useAppServices } from '../../app/appServices';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { useWatch } from '../../app/useListenable';
 import { Settings, type SocialNetwork } from '../../config/settings';
 import { isOpenableUrl } from '../../platform/urlPolicy';
 import { HomeScreen } from '../home/homeScreen';
-import { AuthBackground, ButtonSpinner, ErrorBox } from './authWidgets';
+import { AuthBackground, ErrorBox, PasswordToggle, SubmitButton } from './authWidgets';
 import { RegisterScreen } from './registerScreen';
 import { SocialIcon } from './socialIcons';
 
@@ -162,25 +159,13 @@ export function LoginScreen() {
                   <LockOutlinedIcon />
                 </InputAdornment>
               ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                    onClick={() => setObscure(!obscure)}
-                    edge="end"
-                  >
-                    {obscure ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
+              endAdornment: <PasswordToggle obscure={obscure} onToggle={() => setObscure(!obscure)} />,
             },
           }}
           sx={{ mb: 3 }}
         />
 
-        <Button type="submit" variant="contained" fullWidth disabled={auth.isLoading} sx={{ minHeight: 56 }}>
-          {auth.isLoading ? <ButtonSpinner /> : 'Iniciar Sesión'}
-        </Button>
+        <SubmitButton busy={auth.isLoading} label="Iniciar Sesión" />
 
         <Button
           variant="text"

@@ -1,18 +1,13 @@
 import { useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { Scaffold } from '../../app/scaffold';
 import { useWatch } from '../../app/useListenable';
 import { HomeScreen } from '../home/homeScreen';
-import { authGradient, ButtonSpinner, ErrorBox } from './authWidgets';
+import { authGradient, ErrorBox, PasswordToggle, SubmitButton } from './authWidgets';
 
 export const countryLabels = [
   'Argentina',
@@ -263,30 +258,12 @@ export function RegisterScreen() {
               helperText={errors?.password}
               slotProps={{
                 input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton
-                        aria-label={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                        onClick={() => setObscure(!obscure)}
-                        edge="end"
-                      >
-                        {obscure ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
-                      </IconButton>
-                    </InputAdornment>
-                  ),
+                  endAdornment: <PasswordToggle obscure={obscure} onToggle={() => setObscure(!obscure)} />,
                 },
               }}
             />
           </Labelled>
-          <Button
-            type="submit"
-            variant="contained"
-            fullWidth
-            disabled={auth.isLoading}
-            sx={{ mt: 1, minHeight: 56 }}
-          >
-            {auth.isLoading ? <ButtonSpinner /> : '🚀 Regístrate gratis'}
-          </Button>
+          <SubmitButton busy={auth.isLoading} label="🚀 Regístrate gratis" marginTop={1} />
         </Box>
       </Scaffold>
     </Box>
