@@ -128,6 +128,12 @@ export function textOf(value: unknown): string {
   return String(value);
 }
 
+/** Text form of a member that never fails; null when it is absent or JSON null. */
+export function optText(map: JsonMap, key: string): string | null {
+  const v = map[key];
+  return v === null || v === undefined ? null : textOf(v);
+}
+
 /** Integer that never fails: numbers are truncated, other values parsed as decimal text. */
 export function lenientInt(value: unknown): number | null {
   if (value === null || value === undefined) return null;

@@ -1,9 +1,4 @@
-import { asJsonMap, textOf, type JsonMap } from './jsonRead';
-
-function textOrNull(m: JsonMap, key: string): string | null {
-  const v = m[key];
-  return v === null || v === undefined ? null : textOf(v);
-}
+import { asJsonMap, optText } from './jsonRead';
 
 /** A ready-made frame of the backend's catalogue. */
 export class OfficialFrameModel {
@@ -16,11 +11,11 @@ export class OfficialFrameModel {
 
   static fromJson(json: unknown): OfficialFrameModel {
     const m = asJsonMap(json, 'frame');
-    const url = textOrNull(m, 'url');
+    const url = optText(m, 'url');
     return new OfficialFrameModel(
-      textOrNull(m, 'id') ?? url ?? '',
-      textOrNull(m, 'name') ?? 'Marco',
-      textOrNull(m, 'category') ?? 'General',
+      optText(m, 'id') ?? url ?? '',
+      optText(m, 'name') ?? 'Marco',
+      optText(m, 'category') ?? 'General',
       url ?? '',
     );
   }

@@ -1,10 +1,5 @@
 import type { EventConfigModel } from './eventConfigModel';
-import { asJsonMap, optList, optTruncated, textOf, type JsonMap } from './jsonRead';
-
-function textOr(m: JsonMap, key: string, fallback: string): string {
-  const v = m[key];
-  return v === null || v === undefined ? fallback : textOf(v);
-}
+import { asJsonMap, optList, optText, optTruncated } from './jsonRead';
 
 /** A photo-booth layout designed on the service's web panel. */
 export class PhotoTemplateModel {
@@ -23,12 +18,12 @@ export class PhotoTemplateModel {
     const m = asJsonMap(json, 'photo template');
     return new PhotoTemplateModel(
       optTruncated(m, 'id') ?? 0,
-      textOr(m, 'name', 'Plantilla'),
-      textOr(m, 'format', '9:16'),
+      optText(m, 'name') ?? 'Plantilla',
+      optText(m, 'format') ?? '9:16',
       optTruncated(m, 'photo_count') ?? 4,
       m['gif_enabled'] === true,
       optTruncated(m, 'gif_duration_seconds') ?? 8,
-      textOr(m, 'category_name', 'General'),
+      optText(m, 'category_name') ?? 'General',
     );
   }
 
