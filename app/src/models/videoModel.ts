@@ -40,35 +40,11 @@ export interface VideoChanges {
   isVisible?: boolean | null;
 }
 
-export interface VideoFields {
-  id: number;
-  eventId: number;
-  qrCode: string | null;
-  qrUrl: string | null;
-  videoUrl: string | null;
-  thumbnailUrl: string | null;
-  clientUploadId: string | null;
-  status: string;
-  statusLabel: string;
-  statusMessage: string;
-  processingLog: string | null;
-  queuePosition: number | null;
-  videoAspectRatio: string;
-  aspectLabel: string;
-  outputResolution: string;
-  effectsSummary: string;
-  qualityProfile: string;
-  durationSeconds: number | null;
-  outputFileSize: number | null;
-  boomerang: boolean;
-  slowMotion: boolean;
-  fastMotion: boolean;
-  isVisible: boolean;
-  createdAt: Date;
-}
+/** What a model holds: its fields, without the derived getters and the methods. */
+export type VideoFields = Omit<VideoModel, 'isReady' | 'isFailed' | 'isProcessing' | 'copyWith'>;
 
 /** One recorded clip of an event with the backend's processing status. Immutable. */
-export class VideoModel implements VideoFields {
+export class VideoModel {
   readonly id!: number;
   readonly eventId!: number;
   readonly qrCode!: string | null;
