@@ -1,5 +1,5 @@
 import { nowIso, type Db } from '../db.js';
-import { createUploadRows, type RenderStatus } from './uploadRows.js';
+import { createUploadRows, type UploadRow } from './uploadRows.js';
 
 export interface PhotoOptions {
   photo_count: number;
@@ -15,20 +15,10 @@ export interface PhotoOutput {
   size: number;
 }
 
-export interface PhotoSessionRow {
-  id: number;
-  event_id: number;
-  user_id: number;
-  client_upload_id: string | null;
-  qr_code: string;
-  status: RenderStatus;
-  processing_log: string | null;
+export interface PhotoSessionRow extends UploadRow {
   options: string;
   photo_files: string;
   outputs: string;
-  is_visible: number;
-  created_at: string;
-  updated_at: string;
 }
 
 export const photoOptions = (row: PhotoSessionRow) => JSON.parse(row.options) as PhotoOptions;

@@ -3,17 +3,25 @@ import { randomCode } from '../lib/storage.js';
 
 export type RenderStatus = 'uploading' | 'processing' | 'ready' | 'failed';
 
-interface UploadRowBase {
+/** The columns the videos and photo_sessions tables share. */
+export interface UploadRow {
   id: number;
+  event_id: number;
   user_id: number;
   client_upload_id: string | null;
+  qr_code: string;
+  status: RenderStatus;
+  processing_log: string | null;
+  is_visible: number;
+  created_at: string;
+  updated_at: string;
 }
 
 /**
  * What clips and photo sessions share: a random QR code, an account-scoped client upload id and the render
  * status. `insertSql` takes its values as named parameters, among them `@qr_code` and `@now`.
  */
-export function createUploadRows<Row extends UploadRowBase>(
+export function createUploadRows<Row extends UploadRow>(
   db: Db,
   table: 'videos' | 'photo_sessions',
   insertSql: string,
@@ -33,7 +41,7 @@ export function createUploadRows<Row extends UploadRowBase>(
 
   return {
     /** Null when the account already holds this client upload id (the unique index decides). */
-    insert(values: Record<string, unknown> & Omit<UploadRowBase, 'id'>): Row | null {
+    insert(values: Record<string, unknown> & Pick<UploadRow, 'user_id' | 'client_upload_id'>): Row | null {
       for (let attempt = 0; ; attempt++) {
         try {
           const info = insert.run({ ...values, qr_code: randomCode(10), now: nowIso() });

@@ -1,7 +1,5 @@
 import { nowIso, type Db } from '../db.js';
-import { createUploadRows, type RenderStatus } from './uploadRows.js';
-
-export type { RenderStatus };
+import { createUploadRows, type UploadRow } from './uploadRows.js';
 
 /** What the clip was uploaded with; the renderer follows it. */
 export interface RenderOptions {
@@ -17,14 +15,7 @@ export interface RenderOptions {
   music_end_ms: number | null;
 }
 
-export interface VideoRow {
-  id: number;
-  event_id: number;
-  user_id: number;
-  client_upload_id: string | null;
-  qr_code: string;
-  status: RenderStatus;
-  processing_log: string | null;
+export interface VideoRow extends UploadRow {
   source_file: string;
   source_size: number;
   source_sha256: string;
@@ -35,9 +26,6 @@ export interface VideoRow {
   thumbnail_file: string | null;
   duration_seconds: number | null;
   output_file_size: number | null;
-  is_visible: number;
-  created_at: string;
-  updated_at: string;
 }
 
 export interface NewVideo {
