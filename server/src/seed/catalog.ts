@@ -12,20 +12,24 @@ const FRAME_DESIGNS: { style: FrameStyle; name: string; category: string }[] = [
   { style: 'corners', name: 'Esquinas corporativas', category: 'Corporativo' },
 ];
 
+// Seeded on its own without a category and again first among the classic strips. Not named like the
+// app's own built-in "Plantilla simple" entry, which means no template at all.
+const CLASSIC_STRIP_TEMPLATE = {
+  name: 'Tira clásica',
+  format: '9:16',
+  layout: 'strip',
+  photo_count: 4,
+  gif_enabled: 0,
+  gif_duration_seconds: 8,
+  background_color: '#ffffff',
+};
+
 const TEMPLATE_CATEGORIES = [
   {
     name: 'Tiras clásicas',
     slug: 'tiras-clasicas',
     templates: [
-      {
-        name: 'Tira clásica',
-        format: '9:16',
-        layout: 'strip',
-        photo_count: 4,
-        gif_enabled: 0,
-        gif_duration_seconds: 8,
-        background_color: '#ffffff',
-      },
+      CLASSIC_STRIP_TEMPLATE,
       {
         name: 'Tira oscura',
         format: '9:16',
@@ -62,17 +66,6 @@ const TEMPLATE_CATEGORIES = [
     ],
   },
 ];
-
-// Not named like the app's own built-in "Plantilla simple" entry, which means no template at all.
-const CLASSIC_STRIP_TEMPLATE = {
-  name: 'Tira clásica',
-  format: '9:16',
-  layout: 'strip',
-  photo_count: 4,
-  gif_enabled: 0,
-  gif_duration_seconds: 8,
-  background_color: '#ffffff',
-};
 
 /** First start: a small catalogue of frames drawn here and a few photo templates. */
 export async function seedCatalog(ctx: Context, log: FastifyBaseLogger): Promise<void> {
