@@ -211,6 +211,32 @@ export class EventProvider extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * One change the backend confirms with a 200: `apply` takes the answer and the result is true.
+   * A refusal or a failure sets the error text and answers false.
+   */
+  private async change(
+    fallback: string,
+    logAs: string | null,
+    request: () => Promise<HttpResponse>,
+    apply: (response: HttpResponse) => void,
+  ): Promise<boolean> {
+    try {
+      const response = await request();
+      if (await this.handleUnauthorized(response)) return false;
+      if (response.status !== 200) {
+        this._errorMessage = FriendlyError.fromResponse(response, fallback);
+        return false;
+      }
+      apply(response);
+      return true;
+    } catch (error) {
+      this._errorMessage = FriendlyError.fromException(error, fallback);
+      if (logAs !== null) this.log(`${logAs} error: ${errorText(error)}`);
+      return false;
+    }
+  }
+
   private replaceVideo(id: number, change: (video: VideoModel) => VideoModel): boolean {
     const index = this._videos.findIndex((v) => v.id === id);
     if (index < 0) return false;
@@ -327,101 +353,77 @@ export class EventProvider extends ChangeNotifier {
     }
   }
 
-  async updateEvent(eventId: number, values: UpdateEventValues = {}): Promise<boolean> {
-    const fallback = 'No pudimos actualizar el evento.';
-    try {
-      const body: JsonMap = {};
-      if (values.name != null) body['name'] = values.name;
-      if (values.client != null) body['client'] = values.client;
-      body['description'] = values.description ?? null;
-      body['location'] = values.location ?? null;
-      if (values.eventDate != null) body['event_date'] = formatIsoDateTime(values.eventDate);
-      if (values.endDate != null) body['end_date'] = formatIsoDateTime(values.endDate);
-      if (values.config != null) body['config'] = values.config;
-      const response = await this.send('PUT', `/events/${eventId}`, body);
-      if (await this.handleUnauthorized(response)) return false;
-      if (response.status !== 200) {
-        this._errorMessage = FriendlyError.fromResponse(response, fallback);
-        return false;
-      }
-      const event = EventModel.fromJson(parseJsonMap(decodeBody(response)));
-      const index = this._events.findIndex((e) => e.id === eventId);
-      if (index >= 0) {
-        const next = [...this._events];
-        next[index] = event;
-        this._events = next;
-      }
-      this._currentEvent = event;
-      this.notifyListeners();
-      return true;
-    } catch (error) {
-      this._errorMessage = FriendlyError.fromException(error, fallback);
-      return false;
-    }
+  updateEvent(eventId: number, values: UpdateEventValues = {}): Promise<boolean> {
+    return this.change(
+      'No pudimos actualizar el evento.',
+      null,
+      () => {
+        const body: JsonMap = {};
+        if (values.name != null) body['name'] = values.name;
+        if (values.client != null) body['client'] = values.client;
+        body['description'] = values.description ?? null;
+        body['location'] = values.location ?? null;
+        if (values.eventDate != null) body['event_date'] = formatIsoDateTime(values.eventDate);
+        if (values.endDate != null) body['end_date'] = formatIsoDateTime(values.endDate);
+        if (values.config != null) body['config'] = values.config;
+        return this.send('PUT', `/events/${eventId}`, body);
+      },
+      (response) => {
+        const event = EventModel.fromJson(parseJsonMap(decodeBody(response)));
+        const index = this._events.findIndex((e) => e.id === eventId);
+        if (index >= 0) {
+          const next = [...this._events];
+          next[index] = event;
+          this._events = next;
+        }
+        this._currentEvent = event;
+        this.notifyListeners();
+      },
+    );
   }
 
-  async deleteEvent(eventId: number): Promise<boolean> {
-    const fallback = 'No pudimos eliminar el evento.';
-    try {
-      const response = await this.send('DELETE', `/events/${eventId}`);
-      if (await this.handleUnauthorized(response)) return false;
-      if (response.status !== 200) {
-        this._errorMessage = FriendlyError.fromResponse(response, fallback);
-        return false;
-      }
-      this._events = this._events.filter((e) => e.id !== eventId);
-      this.notifyListeners();
-      return true;
-    } catch (error) {
-      this._errorMessage = FriendlyError.fromException(error, fallback);
-      return false;
-    }
+  deleteEvent(eventId: number): Promise<boolean> {
+    return this.change(
+      'No pudimos eliminar el evento.',
+      null,
+      () => this.send('DELETE', `/events/${eventId}`),
+      () => {
+        this._events = this._events.filter((e) => e.id !== eventId);
+        this.notifyListeners();
+      },
+    );
   }
 
-  async reprocessVideo(eventId: number, videoId: number): Promise<boolean> {
-    const fallback = 'No pudimos reenviar el video a procesamiento.';
-    try {
-      const response = await this.send('POST', `/events/${eventId}/videos/${videoId}/reprocess`);
-      if (await this.handleUnauthorized(response)) return false;
-      if (response.status !== 200) {
-        this._errorMessage = FriendlyError.fromResponse(response, fallback);
-        return false;
-      }
-      const found = this.replaceVideo(videoId, (v) =>
-        v.copyWith({
-          status: 'uploading',
-          statusLabel: 'Subiendo',
-          statusMessage: 'El video fue reenviado a la cola de procesamiento.',
-          processingLog: '',
-          queuePosition: 1,
-        }),
-      );
-      if (found) this.notifyListeners();
-      return true;
-    } catch (error) {
-      this._errorMessage = FriendlyError.fromException(error, fallback);
-      this.log(`reprocessVideo error: ${errorText(error)}`);
-      return false;
-    }
+  reprocessVideo(eventId: number, videoId: number): Promise<boolean> {
+    return this.change(
+      'No pudimos reenviar el video a procesamiento.',
+      'reprocessVideo',
+      () => this.send('POST', `/events/${eventId}/videos/${videoId}/reprocess`),
+      () => {
+        const found = this.replaceVideo(videoId, (v) =>
+          v.copyWith({
+            status: 'uploading',
+            statusLabel: 'Subiendo',
+            statusMessage: 'El video fue reenviado a la cola de procesamiento.',
+            processingLog: '',
+            queuePosition: 1,
+          }),
+        );
+        if (found) this.notifyListeners();
+      },
+    );
   }
 
-  async toggleVideoVisibility(eventId: number, videoId: number): Promise<boolean> {
-    const fallback = 'No pudimos cambiar la visibilidad del video.';
-    try {
-      const response = await this.send('PATCH', `/events/${eventId}/videos/${videoId}/visibility`);
-      if (await this.handleUnauthorized(response)) return false;
-      if (response.status !== 200) {
-        this._errorMessage = FriendlyError.fromResponse(response, fallback);
-        return false;
-      }
-      const isVisible = optBool(parseJsonMap(decodeBody(response)), 'is_visible') ?? true;
-      if (this.replaceVideo(videoId, (v) => v.copyWith({ isVisible }))) this.notifyListeners();
-      return true;
-    } catch (error) {
-      this._errorMessage = FriendlyError.fromException(error, fallback);
-      this.log(`toggleVideoVisibility error: ${errorText(error)}`);
-      return false;
-    }
+  toggleVideoVisibility(eventId: number, videoId: number): Promise<boolean> {
+    return this.change(
+      'No pudimos cambiar la visibilidad del video.',
+      'toggleVideoVisibility',
+      () => this.send('PATCH', `/events/${eventId}/videos/${videoId}/visibility`),
+      (response) => {
+        const isVisible = optBool(parseJsonMap(decodeBody(response)), 'is_visible') ?? true;
+        if (this.replaceVideo(videoId, (v) => v.copyWith({ isVisible }))) this.notifyListeners();
+      },
+    );
   }
 
   // ---- uploads ----
