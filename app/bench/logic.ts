@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { build as esbuild } from 'esbuild';
+import { pageScript } from './pageScript';
 import { chromium } from 'playwright-core';
 // @ts-expect-error plain JavaScript module shared by every Chromium launch
 import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
@@ -50,16 +50,7 @@ async function sha256sum(file: string): Promise<{ seconds: number; hex: string }
 }
 
 async function browser(): Promise<void> {
-  const page = await esbuild({
-    entryPoints: [path.join(here, 'logicPage.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    minify: true,
-  });
-  const script = page.outputFiles[0]!.text;
+  const script = await pageScript(path.join(here, 'logicPage.ts'));
   const server = createServer((req, res) => {
     if (req.url === '/bench.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript' });

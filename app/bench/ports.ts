@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build as esbuild } from 'esbuild';
+import { pageScript } from './pageScript';
 import { chromium } from 'playwright-core';
 import { build as viteBuild } from 'vite';
 // @ts-expect-error plain JavaScript module shared by every Chromium launch
@@ -98,7 +98,7 @@ interface BenchServer {
   close(): Promise<void>;
 }
 
-async function startBenchServer(pageScript: string): Promise<BenchServer> {
+async function startBenchServer(script: string): Promise<BenchServer> {
   const block = Buffer.alloc(MB);
   for (let i = 0; i < block.length; i++) block[i] = i % 251;
   const server = createServer((req, res) => {
@@ -108,7 +108,7 @@ async function startBenchServer(pageScript: string): Promise<BenchServer> {
       res.end('<!doctype html><html><body><script src="/bench.js"></script></body></html>');
     } else if (url.pathname === '/bench.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(pageScript);
+      res.end(script);
     } else if (url.pathname === '/upload') {
       // A sink: count the bytes and drop them.
       let bytes = 0;
@@ -199,16 +199,7 @@ interface Sampled<T> {
 }
 
 async function transfers(): Promise<void> {
-  const pageBuild = await esbuild({
-    entryPoints: [path.join(here, 'portsPage.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    minify: true,
-  });
-  const server = await startBenchServer(pageBuild.outputFiles[0]!.text);
+  const server = await startBenchServer(await pageScript(path.join(here, 'portsPage.ts')));
   const curlFile = path.join(work, 'upload.bin');
   const block = Buffer.alloc(MB);
   for (let i = 0; i < block.length; i++) block[i] = i % 251;
