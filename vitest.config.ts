@@ -19,10 +19,24 @@ export default defineConfig({
       },
       {
         plugins: [react()],
-        optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', '@mui/material', 'hash-wasm'] },
+        optimizeDeps: {
+          include: [
+            'react',
+            'react-dom',
+            'react-dom/client',
+            '@mui/material',
+            '@mui/material/Button',
+            '@mui/material/Dialog',
+            '@mui/material/Drawer',
+            '@mui/material/Snackbar',
+            '@mui/material/SwipeableDrawer',
+            'hash-wasm',
+          ],
+        },
         test: {
           name: 'browser',
           include: browserTests,
+          setupFiles: ['app/src/testing/browserSetup.ts'],
           globalSetup: [
             'app/src/platform/testing/browserGlobalSetup.ts',
             'app/src/testing/scriptedBackendSetup.ts',

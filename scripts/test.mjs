@@ -44,7 +44,9 @@ let failed = 0;
 try {
   const result = JSON.parse(readFileSync(report, 'utf8'));
   passed = result.numPassedTests ?? 0;
-  failed = (result.numFailedTests ?? 0) + (result.numFailedTestSuites ?? 0);
+  failed = result.numFailedTests ?? 0;
+  // A file that fails before its tests run counts once.
+  if (failed === 0 && (result.numFailedTestSuites ?? 0) > 0) failed = 1;
 } catch {
   failed += 1;
 }
