@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -61,6 +62,8 @@ export interface RouteHandle {
   pop(result?: unknown): void;
   /** The system back for this route: asks `onWillPop` first; answers whether it was removed. */
   maybePop(result?: unknown): Promise<boolean>;
+  /** The route's own answer to the system back, asked when the pusher gave no `onWillPop`. */
+  setOnWillPop(handler: (() => boolean | Promise<boolean>) | null): void;
 }
 
 /** The root route stack, for screens (`useNavigator`) and for code outside them (`appNavigatorKey`). */
@@ -90,6 +93,7 @@ interface RouteEntry {
   readonly options: RouteOptions & DialogRouteOptions & BottomSheetRouteOptions;
   readonly handle: RouteHandle;
   mounted: boolean;
+  ownWillPop: (() => boolean | Promise<boolean>) | null;
   settle(result: unknown): void;
 }
 
@@ -185,7 +189,7 @@ class RouteStack implements NavigatorState {
   /** The system back for one route: removed only when it is not the last one and does not object. */
   maybeRemove(entry: RouteEntry, result: unknown): Promise<boolean> {
     if (!entry.mounted || this.routes.length <= 1) return Promise.resolve(false);
-    const ask = entry.options.onWillPop;
+    const ask = entry.options.onWillPop ?? entry.ownWillPop;
     if (!ask) {
       this.remove(entry, result);
       return Promise.resolve(true);
@@ -230,6 +234,7 @@ class RouteStack implements NavigatorState {
       content,
       options,
       mounted: true,
+      ownWillPop: null,
       settle,
       handle: {
         id,
@@ -240,6 +245,9 @@ class RouteStack implements NavigatorState {
         isFirst: () => this.routes[0] === entry,
         pop: (result?: unknown) => this.remove(entry, result),
         maybePop: (result?: unknown) => this.maybeRemove(entry, result),
+        setOnWillPop: (handler) => {
+          entry.ownWillPop = handler;
+        },
       },
     };
     return [entry, promise];
@@ -274,6 +282,19 @@ export function useRoute(): RouteHandle {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute outside a route');
   return route;
+}
+
+/** Lets a screen answer the system back itself (false keeps it), whoever pushed it. */
+export function useOnWillPop(handler: () => boolean | Promise<boolean>): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    route.setOnWillPop(() => latest.current());
+    return () => route.setOnWillPop(null);
+  }, [route]);
 }
 
 function useRouteFlag(read: (route: RouteHandle) => boolean): boolean {

@@ -25,7 +25,9 @@ import { AppColors } from '../../config/theme';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { LoginScreen } from '../auth/loginScreen';
+import { HistoryScreen } from '../history/historyScreen';
 import { ProfileScreen } from '../profile/profileScreen';
+import { openFilmingScreen } from '../video/openFilmingScreen';
 import { ComingSoonScreen } from './comingSoonScreen';
 import { syncAllEventConfigurations } from './configurationSync';
 import { EventCard, withAlpha } from './eventCard';
@@ -34,10 +36,8 @@ export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;
 }
 
-// The event detail, wizard and history screens come with later versions; until then these stand in.
-const EventDetailScreen = (_props: { eventId: number }) => <ComingSoonScreen title="Detalle del evento" />;
+// The event wizard comes with a later version; until then this stands in.
 const EventWizardScreen = () => <ComingSoonScreen title="Nuevo Evento" />;
-const HistoryScreen = () => <ComingSoonScreen title="Historial" />;
 
 export function HomeScreen() {
   const { platform } = useAppServices();
@@ -153,9 +153,8 @@ export function HomeScreen() {
               <li key={event.id}>
                 <EventCard
                   event={event}
-                  onOpen={() =>
-                    void navigator.push(<EventDetailScreen eventId={event.id} />, { name: 'event-detail' })
-                  }
+                  // Until the event detail screen lands, a card starts filming the event.
+                  onOpen={() => void openFilmingScreen(navigator, platform, event)}
                 />
               </li>
             ))}
