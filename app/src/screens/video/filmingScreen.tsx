@@ -50,7 +50,10 @@ import {
 const animations = (
   <GlobalStyles
     styles={{
-      '@keyframes gv-rec-pulse': { from: { opacity: 0.7 }, to: { opacity: 0.3 } },
+      '@keyframes gv-rec-pulse': {
+        from: { backgroundColor: 'rgba(229, 57, 53, 0.7)' },
+        to: { backgroundColor: 'rgba(229, 57, 53, 0.3)' },
+      },
       '@keyframes gv-countdown-pop': {
         from: { transform: 'scale(1.5)' },
         to: { transform: 'scale(1)' },
@@ -677,14 +680,14 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
                   px: 1.5,
                   py: 0.5,
                   borderRadius: '16px',
-                  backgroundColor: filmingColors.recordRed,
+                  border: `1px solid ${filmingColors.recordRed}`,
                   animation: 'gv-rec-pulse 800ms ease-in-out infinite alternate',
                   fontSize: 14,
                   fontWeight: 700,
                   whiteSpace: 'nowrap',
                 }}
               >
-                <Box sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: '#FFFFFF' }} />
+                <Box sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: '#FF1744' }} />
                 <span>{`${clockText(c.recordSeconds)} / ${clockText(limit)}`}</span>
                 {outputLabel && <span style={{ opacity: 0.85 }}>{outputLabel}</span>}
               </Box>
