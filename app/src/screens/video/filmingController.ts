@@ -11,7 +11,7 @@ import { beeps, beepWav, type Beep } from '../../platform/audio';
 import type { CameraController, CameraDescription, CameraPort } from '../../platform/camera';
 import type { CryptoPort } from '../../platform/crypto';
 import { joinPath, type FileSystem } from '../../platform/files';
-import { NetworkError } from '../../platform/http';
+import { NetworkError, TimeoutError } from '../../platform/http';
 import type { ScreenControl, SharePort } from '../../platform/screenControl';
 import type { EventProvider, VideoUploadResult } from '../../providers/eventProvider';
 import { deleteQuietly, fileExists } from '../../services/fileChecks';
@@ -93,7 +93,7 @@ function clampUploads(n: number): number {
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`TimeoutException: ${what} after ${ms} ms`)), ms);
+    const timer = setTimeout(() => reject(new TimeoutError(`TimeoutException: ${what} after ${ms} ms`)), ms);
     work.then(
       (value) => {
         clearTimeout(timer);
@@ -557,7 +557,8 @@ export class FilmingController extends ChangeNotifier {
       try {
         const clip = await camera.stopVideoRecording();
         await this.ports.files.delete(clip.path);
-      } catch {
+      } catch (error) {
+        this.log(`Cancel recording error: ${errorText(error)}`);
         if (path !== null) await deleteQuietly(this.ports.files, path);
       }
     }
