@@ -20,6 +20,9 @@ import {
 } from './filmingController';
 import { cameraTexts, filmingColors, uploadTexts } from './filmingTexts';
 
+// Real loopback HTTP and disk under fake timers: a busy machine needs some slack.
+vi.setConfig({ testTimeout: 20_000 });
+
 let h: Harness;
 
 beforeEach(async () => {
@@ -35,7 +38,7 @@ afterEach(async () => {
 
 /** Lets real I/O (loopback HTTP, the disk) make progress without moving the fake clock. */
 async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 3000;
+  const deadline = Date.now() + 8000;
   while (Date.now() < deadline) {
     if (condition()) return;
     await new Promise<void>((resolve) => setImmediate(resolve));

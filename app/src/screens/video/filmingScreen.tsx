@@ -377,6 +377,7 @@ function QrOverlay({ controller }: { controller: FilmingController }) {
         )}
       </Box>
       <Typography
+        data-qr-code={view.codeLine.monospace ? '' : undefined}
         sx={{
           fontSize: view.codeLine.monospace ? 18 : 13,
           fontWeight: 700,
