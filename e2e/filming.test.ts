@@ -194,8 +194,11 @@ describe('filming at the booth, end to end', () => {
     await filming.getByRole('button', { name: 'Grabar' }).click();
     await filming.getByText('Toca para detener').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(2000);
+    // The renderer dies as on a phone that kills the tab: nothing gets to finish or clean up.
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.crash').catch(() => undefined);
+    const crashed = new Promise((resolve) => page.once('crash', resolve));
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
 
     const reopened = await context.newPage();
     await reopened.goto('/');

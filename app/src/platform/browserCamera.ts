@@ -14,6 +14,11 @@ import type { FileSystem } from './files';
 /** Slices this short bound what a killed page can lose of a recording. */
 export const RECORDING_SLICE_MS = 250;
 const VIDEO_BITS_PER_SECOND = 5_000_000;
+/**
+ * Chromium's MP4 recorder hands out a fragment only at a key frame (by default it keeps the
+ * whole clip until stop): a key frame every second puts each second on disk as it is filmed.
+ */
+export const KEY_FRAME_INTERVAL_MS = 1000;
 
 type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
 
@@ -144,7 +149,8 @@ class BrowserCameraController implements CameraController {
       recorder = new MediaRecorder(this.stream, {
         mimeType: this.format.mimeType,
         videoBitsPerSecond: VIDEO_BITS_PER_SECOND,
-      });
+        videoKeyFrameIntervalDuration: KEY_FRAME_INTERVAL_MS,
+      } as MediaRecorderOptions);
     } catch (error) {
       await writer.abort(error).catch(() => undefined);
       throw error;
