@@ -33,6 +33,13 @@ export interface ReceiveOptions {
   maxFiles: number;
   /** Asked before a file is written; false drains it without storing (a repeated upload). */
   shouldStore?: (field: string, fields: Record<string, string>) => boolean;
+  /** Bytes the stored files may take together; the error is thrown as soon as they pass it. */
+  budget?: Budget;
+}
+
+export interface Budget {
+  bytes: number;
+  error: () => Error;
 }
 
 export interface Received {
@@ -45,12 +52,16 @@ class Meter extends Transform {
   size = 0;
   head = Buffer.alloc(0);
   private readonly hash = createHash('sha256');
-  constructor(private readonly max: number) {
+  constructor(
+    private readonly max: number,
+    private readonly budget: { left: number; error: () => Error } | null,
+  ) {
     super();
   }
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
     if (this.size > this.max) return done(tooLarge());
+    if (this.budget && (this.budget.left -= chunk.length) < 0) return done(this.budget.error());
     if (this.head.length < 64)
       this.head = Buffer.concat([this.head, chunk.subarray(0, 64 - this.head.length)]);
     this.hash.update(chunk);
@@ -77,6 +88,7 @@ export async function receiveMultipart(request: FastifyRequest, options: Receive
   );
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > ceiling + 1024 * 1024) throw tooLarge();
+  const budget = options.budget ? { left: options.budget.bytes, error: options.budget.error } : null;
   try {
     const parts = request.parts({ limits: { fileSize: largest + 1, files: options.maxFiles } });
     for await (const part of parts) {
@@ -96,7 +108,7 @@ export async function receiveMultipart(request: FastifyRequest, options: Receive
         options.dir,
         serviceFileName(policy.extension(part.filename ?? '', part.mimetype ?? '')),
       );
-      const meter = new Meter(policy.maxBytes);
+      const meter = new Meter(policy.maxBytes, budget);
       const file: ReceivedFile = {
         field: part.fieldname,
         path: target,
@@ -124,9 +136,18 @@ export async function receiveMultipart(request: FastifyRequest, options: Receive
     ) {
       throw tooLarge();
     }
-    throw err;
+    throw malformedOr(err);
   }
   return { fields, files };
+}
+
+/**
+ * The parser's own complaints (a broken boundary, a part cut short, bad part headers) are the sender's
+ * fault; a failing disk stays a server fault.
+ */
+function malformedOr(err: unknown): unknown {
+  if (err instanceof HttpError || (err as { syscall?: string }).syscall) return err;
+  return new HttpError(400, 'El formulario enviado no es válido.');
 }
 
 const lower = (s: string) => s.toLowerCase();
