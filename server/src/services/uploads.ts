@@ -20,12 +20,8 @@ export function checkFields(request: FastifyRequest, schema: object, fields: Rec
   if (!validate(fields)) throw validationFailed(fieldErrorsFrom((validate.errors ?? []) as never[]));
 }
 
-/** What the account may still store; refused at once when nothing is left. */
-export function storageLeft(ctx: Context, user: UserRow): number {
-  const left = ctx.settings.accountQuotaBytes - ctx.repos.users.storedBytes(user.id);
-  if (left <= 0) throw quotaExceeded();
-  return left;
-}
+const storageLeft = (ctx: Context, user: UserRow) =>
+  ctx.settings.accountQuotaBytes - ctx.repos.users.storedBytes(user.id);
 
 /** Checks the files already on disk; on a refusal they are removed before the error goes out. */
 export async function keepOrDiscard<T>(files: ReceivedFile[], step: () => T | Promise<T>): Promise<T> {
