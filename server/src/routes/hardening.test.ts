@@ -165,3 +165,62 @@ describe('connections per address', () => {
     expect((await health.answer).status).toBe(200);
   });
 });
+
+describe('storage quota per account', () => {
+  let server: TestServer;
+  let api: ReturnType<typeof apiClient>;
+  let clipSize: number;
+  beforeAll(async () => {
+    clipSize = fs.statSync(clip).size;
+    server = await startTestServer({ accountQuotaBytes: Math.floor(clipSize * 2.5) });
+    api = apiClient(server.baseUrl);
+  });
+  afterAll(() => server.close());
+
+  it('refuses what would pass the quota with 413 and a Spanish message, stores none of it, and still answers repeats', async () => {
+    const { token } = await api.signUp();
+    const eventId = (await api.post('/events', { name: 'Lleno', status: 'active' }, token)).body.id;
+    const send = async (id: string) =>
+      api.call('POST', `/events/${eventId}/videos`, {
+        token,
+        form: await videoForm({ video: clip, fields: { client_upload_id: id } }),
+      });
+    expect((await send('q-1')).status).toBe(201);
+    expect((await send('q-2')).status).toBe(201);
+    await server.renderIdle();
+    const uploads = listFiles(path.join(server.dataDir, 'uploads'));
+    const full = await send('q-3');
+    expect(full.status).toBe(413);
+    expect(full.body).toMatchObject({
+      message:
+        'Tu cuenta no tiene más espacio de almacenamiento. Elimina eventos que ya no necesites e inténtalo nuevamente.',
+      error_code: 'storage_quota_exceeded',
+    });
+    const asset = new FormData();
+    asset.append('type', 'music');
+    asset.append('file', await fs.openAsBlob(clip), 'song.mp3');
+    expect((await api.call('POST', '/assets', { token, form: asset })).status).toBe(413);
+    expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(uploads);
+    expect(listFiles(path.join(server.dataDir, 'tmp'))).toEqual([]);
+    const repeat = await send('q-1');
+    expect(repeat.status).toBe(200);
+    expect(repeat.body.duplicate).toBe(true);
+
+    // Another account has its own room; deleting frees the first one's.
+    const other = await api.signUp();
+    const otherEvent = (await api.post('/events', { name: 'Otro', status: 'active' }, other.token)).body.id;
+    const otherClip = await api.call('POST', `/events/${otherEvent}/videos`, {
+      token: other.token,
+      form: await videoForm({ video: clip }),
+    });
+    expect(otherClip.status).toBe(201);
+    expect((await api.call('DELETE', `/events/${eventId}`, { token })).status).toBe(200);
+    const again = (await api.post('/events', { name: 'De nuevo', status: 'active' }, token)).body.id;
+    const fits = await api.call('POST', `/events/${again}/videos`, {
+      token,
+      form: await videoForm({ video: clip }),
+    });
+    expect(fits.status).toBe(201);
+    await server.renderIdle();
+  });
+});
