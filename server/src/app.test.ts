@@ -88,7 +88,7 @@ describe('settings', () => {
       registerRateLimit: { max: 10, windowMs: 3_600_000 },
       passwordChecksAtOnce: 2,
       idleTimeoutMs: 60_000,
-      maxConnectionsPerAddress: 64,
+      maxConnectionsPerAddress: 256,
     });
   });
 

@@ -204,6 +204,8 @@ export function templatesJson(categories: TemplateCategoryRow[], templates: Temp
 
 export const message = (text: string) => ({ message: text });
 
+export const eventDeletedJson = (id: number) => ({ ...message('Evento eliminado.'), id });
+
 /**
  * The records as one request sees them: public links on the address it came to, queue positions as they
  * stand now.
@@ -226,6 +228,10 @@ export function views(ctx: Context, request: FastifyRequest) {
     }),
     photoUpload: (row: PhotoSessionRow, duplicate: boolean) => ({ ...photoSession(row), duplicate }),
     visibility: (row: VideoRow) => ({ id: row.id, is_visible: row.is_visible === 1 }),
+    reprocessed: (row: VideoRow) => ({
+      ...message('El video fue reenviado a la cola de procesamiento.'),
+      video: video(row),
+    }),
     syncMatch: (localId: string, matchedBy: string, row: VideoRow) => ({
       local_id: localId,
       matched_by: matchedBy,

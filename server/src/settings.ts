@@ -73,7 +73,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     passwordChecksWaiting: 64,
     accountQuotaBytes: 20 * 1024 * MB,
     idleTimeoutMs: 60_000,
-    maxConnectionsPerAddress: 64,
+    maxConnectionsPerAddress: 256,
     logLevel: 'info',
     ...overrides,
   };
@@ -167,7 +167,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     passwordChecksWaiting: integer(env, 'PASSWORD_CHECKS_WAITING', 64, 0, 100000),
     accountQuotaBytes: integer(env, 'ACCOUNT_QUOTA_MB', 20 * 1024, 1, 1024 * 1024 * 1024) * MB,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_S', 60, 1, 3600) * 1000,
-    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 100000),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   });
 }

@@ -14,7 +14,7 @@ import {
   type IdParams,
   type VideoParams,
 } from '../schemas/events.js';
-import { message, views } from '../serializers.js';
+import { eventDeletedJson, views } from '../serializers.js';
 import { currentUser } from '../services/auth.js';
 import { createEventService } from '../services/events.js';
 
@@ -88,7 +88,7 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
   api.delete<{ Params: IdParams }>('/events/:id', { schema: { params: idParams } }, async (request) => {
     const event = service.ownedEvent(request, request.params.id);
     await service.deleteEvent(event);
-    return { ...message('Evento eliminado.'), id: event.id };
+    return eventDeletedJson(event.id);
   });
 
   api.get<{ Params: IdParams }>('/events/:id/videos', { schema: { params: idParams } }, async (request) => {
@@ -111,10 +111,7 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
     async (request) => {
       const event = service.ownedEvent(request, request.params.id);
       const video = service.reprocess(service.eventVideo(event, request.params.videoId));
-      return {
-        ...message('El video fue reenviado a la cola de procesamiento.'),
-        video: views(ctx, request).video(video),
-      };
+      return views(ctx, request).reprocessed(video);
     },
   );
 
