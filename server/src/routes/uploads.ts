@@ -22,7 +22,13 @@ import {
 import { views } from '../serializers.js';
 import { currentUser } from '../services/auth.js';
 import { createEventService } from '../services/events.js';
-import { acceptUpload, checkFields, keepOrDiscard, receiveWithinQuota } from '../services/uploads.js';
+import {
+  acceptUpload,
+  checkFields,
+  keepOrDiscard,
+  matchUploadQueue,
+  receiveWithinQuota,
+} from '../services/uploads.js';
 
 const VIDEO_EXT = ['mp4', 'webm', 'mov', 'mkv', 'm4v', '3gp'];
 const AUDIO_EXT = ['mp3', 'wav', 'ogg', 'm4a', 'aac', 'flac', 'opus', 'weba'];
@@ -91,27 +97,9 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     '/videos/sync-queue',
     { schema: { body: syncQueueSchema } },
     async (request) => {
-      const user = currentUser(request);
       const view = views(ctx, request);
-      const matches: ReturnType<typeof view.syncMatch>[] = [];
-      const unmatched: string[] = [];
-      for (const item of request.body.items) {
-        const clientId = item.client_upload_id?.trim();
-        let video = clientId ? videos.findByClientUploadId(user.id, clientId) : undefined;
-        let by = 'client_upload_id';
-        if (!video && item.sha256 && typeof item.file_size === 'number') {
-          video = videos.findByFingerprint(
-            user.id,
-            item.file_size,
-            item.sha256.toLowerCase(),
-            item.event_id ?? undefined,
-          );
-          by = 'sha256';
-        }
-        if (video) matches.push(view.syncMatch(item.local_id, by, video));
-        else unmatched.push(item.local_id);
-      }
-      return { matches, unmatched };
+      const { matches, unmatched } = matchUploadQueue(ctx, currentUser(request), request.body.items);
+      return { matches: matches.map((m) => view.syncMatch(m.localId, m.matchedBy, m.video)), unmatched };
     },
   );
 

@@ -7,6 +7,8 @@ import { removeQuietly } from '../lib/storage.js';
 import type { EventRow } from '../repos/events.js';
 import type { UploadRow } from '../repos/uploadRows.js';
 import type { UserRow } from '../repos/users.js';
+import type { VideoRow } from '../repos/videos.js';
+import type { SyncItem } from '../schemas/uploads.js';
 import { EVENT_NOT_FOUND } from './events.js';
 
 export const QUOTA_EXCEEDED =
@@ -122,4 +124,35 @@ export async function acceptUpload<Row extends UploadRow>(
     ctx.queue.enqueue({ kind: spec.kind === 'video' ? 'video' : 'photo', id: row.id });
     return { row, duplicate: false };
   });
+}
+
+export interface QueueMatch {
+  localId: string;
+  matchedBy: 'client_upload_id' | 'sha256';
+  video: VideoRow;
+}
+
+/** Which entries of a phone's upload queue the account already holds: by client upload id, else by content. */
+export function matchUploadQueue(ctx: Context, user: UserRow, items: SyncItem[]) {
+  const { videos } = ctx.repos;
+  const matches: QueueMatch[] = [];
+  const unmatched: string[] = [];
+  for (const item of items) {
+    const clientId = item.client_upload_id?.trim();
+    const byId = clientId ? videos.findByClientUploadId(user.id, clientId) : undefined;
+    const byContent =
+      !byId && item.sha256 && typeof item.file_size === 'number'
+        ? videos.findByFingerprint(
+            user.id,
+            item.file_size,
+            item.sha256.toLowerCase(),
+            item.event_id ?? undefined,
+          )
+        : undefined;
+    const video = byId ?? byContent;
+    if (video)
+      matches.push({ localId: item.local_id, matchedBy: byId ? 'client_upload_id' : 'sha256', video });
+    else unmatched.push(item.local_id);
+  }
+  return { matches, unmatched };
 }
