@@ -80,6 +80,7 @@ export async function receiveMultipart(request: FastifyRequest, options: Receive
   if (!request.isMultipart()) throw new HttpError(415, 'Se esperaba un formulario multipart.');
   const fields: Record<string, string> = {};
   const files: ReceivedFile[] = [];
+  const writers: fs.WriteStream[] = [];
   const largest = Math.max(...Object.values(options.files).map((f) => f.maxBytes));
   // A declared length beyond every allowed part together is refused before anything is read.
   const ceiling = Object.values(options.files).reduce(
@@ -119,13 +120,17 @@ export async function receiveMultipart(request: FastifyRequest, options: Receive
         head: Buffer.alloc(0),
       };
       files.push(file);
-      await pipeline(part.file, meter, fs.createWriteStream(target, { flags: 'wx' }));
+      const writer = fs.createWriteStream(target, { flags: 'wx' });
+      writers.push(writer);
+      await pipeline(part.file, meter, writer);
       if ((part.file as { truncated?: boolean }).truncated) throw tooLarge();
       file.size = meter.size;
       file.sha256 = meter.digest();
       file.head = meter.head;
     }
   } catch (err) {
+    // A writer stopped before its file was even opened would create it after the removal.
+    await Promise.all(writers.map(closed));
     await removeQuietly(...files.map((f) => f.path));
     const code = (err as { code?: string }).code;
     if (
@@ -155,4 +160,12 @@ const lower = (s: string) => s.toLowerCase();
 export function extensionFrom(clientName: string, allowed: string[], fallback: string): string {
   const ext = lower(path.extname(clientName).slice(1));
   return allowed.includes(ext) ? ext : fallback;
+}
+
+function closed(writer: fs.WriteStream): Promise<void> {
+  if (writer.closed) return Promise.resolve();
+  return new Promise((resolve) => {
+    writer.once('close', () => resolve());
+    writer.destroy();
+  });
 }
