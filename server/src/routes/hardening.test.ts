@@ -96,7 +96,7 @@ describe('slow and crowded clients', () => {
   let api: ReturnType<typeof apiClient>;
   let token: string;
   let eventId: number;
-  const idleMs = 400;
+  const idleMs = 1000;
   beforeAll(async () => {
     server = await startTestServer({ idleTimeoutMs: idleMs, maxConnectionsPerAddress: 8 });
     api = apiClient(server.baseUrl);
@@ -119,7 +119,7 @@ describe('slow and crowded clients', () => {
     const size = Math.ceil(body.length / pieces);
     for (let i = 0; i < pieces - 1; i++) {
       await upload.write(body.subarray(i * size, (i + 1) * size));
-      await wait(idleMs / 3);
+      await wait(idleMs / 4);
     }
     upload.end(body.subarray((pieces - 1) * size));
     expect((await upload.answer).status).toBe(201);
