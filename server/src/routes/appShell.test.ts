@@ -86,10 +86,10 @@ describe('built app, precompressed', () => {
     expect(brotliDecompressSync(res.body).toString()).toBe(page);
   });
 
-  it('revalidates packaged files whose names do not change between builds', async () => {
+  it('caches packaged images, whose names do not change between builds, only for a while', async () => {
     const res = await get(`${server.baseUrl}/assets/images/logo.png`, 'br');
     expect(res.status).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['cache-control']).toBe('public, max-age=3600');
   });
 });

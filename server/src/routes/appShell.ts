@@ -9,10 +9,16 @@ const SERVICE_PREFIXES = ['/api', '/media/', '/e/', '/v/'];
 /** The bundler's output names carry a content hash ("index-CkKaa65B.js"); only those never change. */
 const HASHED_ASSET = /^[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
 
-/** Whether a built file may be cached for good: a hashed file straight in `assets/`. */
-export function isImmutableAsset(appDist: string, filePath: string): boolean {
+/**
+ * Hashed files straight in `assets/` never change: cached for good. Packaged images under `assets/`
+ * keep their names across builds: an hour, so the page's own splash and the app share one download.
+ * The page, the service worker and the manifest are checked on every load.
+ */
+export function cacheControlOf(appDist: string, filePath: string): string {
   const relative = path.relative(appDist, filePath).split(path.sep);
-  return relative.length === 2 && relative[0] === 'assets' && HASHED_ASSET.test(relative[1]!);
+  if (relative[0] !== 'assets') return 'no-cache';
+  if (relative.length === 2 && HASHED_ASSET.test(relative[1]!)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
 }
 
 /**
@@ -34,11 +40,7 @@ export async function appShell(app: FastifyInstance, appDist: string): Promise<v
       // Our own Cache-Control below; Last-Modified and ETag still let a reload revalidate cheaply.
       cacheControl: false,
       setHeaders(reply, filePath) {
-        // Packaged images and the service worker keep their names across builds: revalidate them.
-        reply.header(
-          'cache-control',
-          isImmutableAsset(appDist, filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        reply.header('cache-control', cacheControlOf(appDist, filePath));
       },
     });
     const sendIndex = (_req: unknown, reply: FastifyReply) => reply.sendFile('index.html');
