@@ -116,6 +116,8 @@ interface Load {
   /** Milliseconds from the navigation's start. */
   firstPaint: number;
   signInReady: number | null;
+  /** When the splash's logo had arrived and could be drawn. */
+  logo: number | null;
   /** Compressed (as sent) JS and CSS bytes requested before the first paint. */
   bytesBeforePaint: number;
   filesBeforePaint: number;
@@ -131,6 +133,8 @@ const watchPage = (paintText: string) => `
     const now = performance.now();
     if (marks.paint === undefined && document.body && document.body.textContent.includes(${JSON.stringify(paintText)}))
       marks.paint = now;
+    const logo = document.querySelector('.gv-splash img');
+    if (marks.logo === undefined && logo && logo.complete && logo.naturalWidth > 0) marks.logo = now;
     const field = document.querySelector('[data-route="login"] input[placeholder="Correo electrónico"]');
     if (marks.ready === undefined && field && !field.closest('[inert]') && !field.disabled) marks.ready = now;
     if (marks.ready === undefined) requestAnimationFrame(tick);
@@ -149,7 +153,9 @@ async function measure(browser: Browser, url: string, paintText: string, signIn:
     await page.addInitScript({ content: watchPage(paintText) });
     await page.goto(url, { waitUntil: 'commit' });
     const read = () =>
-      page.evaluate(() => (window as unknown as { __marks: { paint?: number; ready?: number } }).__marks);
+      page.evaluate(
+        () => (window as unknown as { __marks: { paint?: number; ready?: number; logo?: number } }).__marks,
+      );
     const deadline = Date.now() + 30_000;
     let marks = await read();
     while (Date.now() < deadline && (marks.paint === undefined || (signIn && marks.ready === undefined))) {
@@ -169,6 +175,7 @@ async function measure(browser: Browser, url: string, paintText: string, signIn:
     return {
       firstPaint: marks.paint,
       signInReady: marks.ready ?? null,
+      logo: marks.logo ?? null,
       bytesBeforePaint: before.reduce((n, r) => n + r.bytes, 0),
       filesBeforePaint: before.length,
       bytesByReady: byReady.reduce((n, r) => n + r.bytes, 0),
@@ -210,6 +217,10 @@ try {
   console.log(
     `  app, splash painted                     ${fmtS(appPaint).padStart(9)}   ` +
       `(${(appPaint / barePaint).toFixed(2)}x the bare page; goal <= 1.5x)`,
+  );
+  const logos = appRuns.map((r) => r.logo).filter((r): r is number => r !== null);
+  console.log(
+    `  app, splash logo arrived                ${(logos.length ? fmtS(median(logos)) : 'never').padStart(9)}`,
   );
   console.log(
     `  app, sign-in form usable                ${(ready.length ? fmtS(median(ready)) : 'never').padStart(9)}   (goal <= 2.6 s)`,
