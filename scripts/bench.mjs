@@ -6,6 +6,7 @@ import { ensureDependencies, root, run } from './lib.mjs';
 
 const benches = [
   'app/bench/ports.ts',
+  'app/bench/firstLoad.ts',
   'app/bench/logic.ts',
   'server/bench/render.ts',
   'server/bench/signInFlood.ts',

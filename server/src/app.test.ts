@@ -16,7 +16,7 @@ describe('service shell', () => {
       path.join(appDist, 'index.html'),
       '<!doctype html><html lang="es"><title>Girovista 360</title></html>',
     );
-    fs.writeFileSync(path.join(appDist, 'assets', 'main-abc.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDist, 'assets', 'main-Bx7Kq2aZ.js'), 'console.log(1)');
     server = await startTestServer({ appDist });
   });
   afterAll(async () => {
@@ -38,7 +38,7 @@ describe('service shell', () => {
   });
 
   it('serves built files with long caching', async () => {
-    const res = await fetch(`${server.baseUrl}/assets/main-abc.js`);
+    const res = await fetch(`${server.baseUrl}/assets/main-Bx7Kq2aZ.js`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toContain('immutable');
   });
