@@ -73,7 +73,7 @@ describe('route stack', () => {
   });
 
   it("asks the route's own back answer when the pusher gave none, and the pusher's first", async () => {
-    const stack = new RouteStack('home');
+    const stack = new RouteStack('home', { name: 'home' });
     void stack.push('filming', { name: 'filming' });
     const filming = stack.getSnapshot().routes.at(-1)!.handle;
     let keep = true;
