@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -99,7 +99,13 @@ export function confirmDestructive(navigator: NavigatorState, dialog: ConfirmDia
     .then((answer) => answer === true);
 }
 
-function CameraPreview({ controller }: { controller: CameraController }) {
+const CameraPreview = memo(function CameraPreview({
+  controller,
+  covered,
+}: {
+  controller: CameraController;
+  covered: boolean;
+}) {
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const element = video.current;
@@ -124,10 +130,12 @@ function CameraPreview({ controller }: { controller: CameraController }) {
         height: '100%',
         objectFit: 'cover',
         transform: controller.description.facing === 'front' ? 'scaleX(-1)' : undefined,
+        // Under the near-opaque overlay the live picture need not be drawn.
+        visibility: covered ? 'hidden' : 'visible',
       }}
     />
   );
-}
+});
 
 /** The frame image, decoded once per path. */
 function useFrameImage(files: FileSystem, path: string | null): string | null {
@@ -272,7 +280,8 @@ function StepDot({ step }: { step: StepView }) {
   );
 }
 
-function QrOverlay({ controller }: { controller: FilmingController }) {
+/** Kept mounted while hidden, so that showing it at the stop tap costs one style change. */
+function QrOverlay({ controller, hidden }: { controller: FilmingController; hidden: boolean }) {
   const view = overlayView(controller.overlayState);
   const pillIcon =
     view.pill.icon === 'check' ? (
@@ -288,6 +297,7 @@ function QrOverlay({ controller }: { controller: FilmingController }) {
   return (
     <Box
       data-testid="qr-overlay"
+      hidden={hidden}
       role="region"
       aria-label="Código QR del video"
       sx={{
@@ -296,7 +306,7 @@ function QrOverlay({ controller }: { controller: FilmingController }) {
         zIndex: 5,
         backgroundColor: 'rgba(0,0,0,0.94)',
         overflowY: 'auto',
-        display: 'flex',
+        display: hidden ? 'none' : 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         px: 3,
@@ -322,7 +332,9 @@ function QrOverlay({ controller }: { controller: FilmingController }) {
             p: 1.5,
             borderRadius: '20px',
             backgroundColor: '#FFFFFF',
-            boxShadow: `0 0 ${view.glow ? 40 : 18}px ${withAlpha(filmingColors.purple, view.glow ? 0.9 : 0.45)}`,
+            boxShadow: view.glow
+              ? `0 0 32px ${withAlpha(filmingColors.purple, 0.9)}`
+              : `0 0 0 3px ${withAlpha(filmingColors.purple, 0.45)}`,
           }}
         >
           {view.showQr && visible ? (
@@ -596,7 +608,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
       }}
     >
       {animations}
-      {c.cameraReady && camera ? <CameraPreview controller={camera} /> : <CameraPanel controller={c} />}
+      {c.cameraReady && camera ? <CameraPreview controller={camera} covered={overlay} /> : <CameraPanel controller={c} />}
 
       {frameUrl && !overlay && (
         <img
@@ -644,7 +656,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
         </Box>
       )}
 
-      {overlay && <QrOverlay controller={c} />}
+      <QrOverlay controller={c} hidden={!overlay} />
 
       {!overlay && (
         <Box
