@@ -608,7 +608,11 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
       }}
     >
       {animations}
-      {c.cameraReady && camera ? <CameraPreview controller={camera} covered={overlay} /> : <CameraPanel controller={c} />}
+      {c.cameraReady && camera ? (
+        <CameraPreview controller={camera} covered={overlay} />
+      ) : (
+        <CameraPanel controller={c} />
+      )}
 
       {frameUrl && !overlay && (
         <img
