@@ -273,7 +273,7 @@ function StepDot({ step }: { step: StepView }) {
           color,
         }}
       >
-        {step.state === 'active' ? <CircularProgress size={14} sx={{ color }} /> : icon}
+        {step.state === 'active' ? <CircularProgress size={16} thickness={5} sx={{ color }} /> : icon}
       </Box>
       <Typography sx={{ fontSize: 11, fontWeight: 600, color }}>{step.label}</Typography>
     </Box>
@@ -291,7 +291,7 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
     ) : view.pill.icon === 'cloudDone' ? (
       <CloudDoneIcon sx={{ fontSize: 16 }} />
     ) : (
-      <CircularProgress size={12} sx={{ color: view.pill.color }} />
+      <CircularProgress size={14} thickness={5} sx={{ color: view.pill.color }} />
     );
   const visible = controller.visibleQrUrl;
   return (
@@ -383,7 +383,7 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
               whiteSpace: 'nowrap',
             }}
           >
-            <CircularProgress size={10} sx={{ color: '#FFFFFF' }} />
+            <CircularProgress size={12} thickness={5} sx={{ color: '#FFFFFF' }} />
             Procesando...
           </Box>
         )}
@@ -740,7 +740,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
             fontWeight: 700,
           }}
         >
-          <CircularProgress size={12} sx={{ color: '#FFFFFF' }} />
+          <CircularProgress size={14} thickness={5} sx={{ color: '#FFFFFF' }} />
           {`Subiendo ${c.activeUploads}...`}
         </Box>
       )}
