@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
@@ -319,8 +320,28 @@ export function HistoryScreen() {
   );
 
   return (
-    <Scaffold title="Historial de eventos" actions={actions} bodySx={{ overflowY: 'hidden' }}>
-      <Box sx={{ height: '100%' }}>
+    // Its own bar: three actions beside a centred title would not fit a phone's width.
+    <Scaffold automaticallyImplyLeading={false} bodySx={{ overflowY: 'hidden' }}>
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          px: 0.5,
+          pt: 'env(safe-area-inset-top)',
+          minHeight: 56,
+        }}
+      >
+        <IconButton aria-label="Atrás" color="inherit" onClick={() => void route.maybePop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 19, fontWeight: 700 }}>
+          Historial de eventos
+        </Typography>
+        {actions}
+      </Box>
+      <Box sx={{ height: 'calc(100% - 56px - env(safe-area-inset-top))' }}>
         {loading ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress color="primary" aria-label="Cargando historial" />

@@ -33,6 +33,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  // Disk work a closed screen left running (a scan, a last write) ends before the folder goes.
+  await new Promise((resolve) => setTimeout(resolve, 100));
   await h.close();
 });
 
@@ -149,14 +151,20 @@ async function recordingFiles(): Promise<string[]> {
   return (await h.platform.files.list('/temporary/recordings')).map((f) => f.path);
 }
 
-/** The recordings once the disk work under way has settled. */
-async function settledRecordings(expected: number): Promise<string[]> {
-  let found = await recordingFiles();
-  for (let i = 0; i < 100 && found.length !== expected; i++) {
-    await flush();
-    found = await recordingFiles();
+/** Reads until the answer is what is expected or 8 s of real time have passed; answers the last. */
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 8000;
+  let value = await read();
+  while (!done(value) && Date.now() < deadline) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    value = await read();
   }
-  return found;
+  return value;
+}
+
+/** The recordings once the disk work under way has settled. */
+function settledRecordings(expected: number): Promise<string[]> {
+  return eventually(recordingFiles, (found) => found.length === expected);
 }
 
 const registered = (id: number, code: string): ServerReply => ({
@@ -430,7 +438,10 @@ describe('the background upload', () => {
     await advance(4000);
     await until(() => b.controller.videoStatus === 'ready');
     await flush();
-    const history = await h.provider.sessionHistory.load();
+    const history = await eventually(
+      () => h.provider.sessionHistory.load(),
+      (entries) => entries[0]?.status === 'ready',
+    );
     expect(history.map((e) => [e.qrCode, e.status, e.eventName, e.eventId])).toEqual([
       ['QR70', 'ready', 'Boda de Ana', 12],
     ]);
@@ -503,7 +514,11 @@ describe('the background upload', () => {
     await until(() => b.controller.activeUploads === 0);
     await flush();
     expect(await h.provider.uploadQueue.load()).toEqual([]);
-    expect((await h.provider.sessionHistory.load())[0]?.sourceQueueId).toBe(idOf(first));
+    const history = await eventually(
+      () => h.provider.sessionHistory.load(),
+      (entries) => entries.length > 0,
+    );
+    expect(history[0]?.sourceQueueId).toBe(idOf(first));
     b.close();
   });
 
@@ -551,17 +566,20 @@ describe('the background upload', () => {
     b.close();
     release();
     await until(() => b.notes.includes('cancel'));
-    let history = await h.provider.sessionHistory.load();
-    for (let i = 0; i < 50 && history.length === 0; i++) {
-      await flush();
-      history = await h.provider.sessionHistory.load();
-    }
+    const history = await eventually(
+      () => h.provider.sessionHistory.load(),
+      (entries) => entries.length > 0,
+    );
     expect(history.map((e) => e.qrCode)).toEqual(['QR90']);
     expect(await settledRecordings(0)).toEqual([]);
     await advance(4000);
     await until(() => b.notes.includes('ready Boda de Ana 90'));
     await flush();
-    expect((await h.provider.sessionHistory.load())[0]?.status).toBe('ready');
+    const updated = await eventually(
+      () => h.provider.sessionHistory.load(),
+      (entries) => entries[0]?.status === 'ready',
+    );
+    expect(updated[0]?.status).toBe('ready');
     // The orphan scan of the next opening has nothing to offer.
     expect(await h.provider.uploadQueue.findOrphanVideos()).toEqual([]);
   });

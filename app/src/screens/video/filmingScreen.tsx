@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -99,7 +99,13 @@ export function confirmDestructive(navigator: NavigatorState, dialog: ConfirmDia
     .then((answer) => answer === true);
 }
 
-function CameraPreview({ controller }: { controller: CameraController }) {
+const CameraPreview = memo(function CameraPreview({
+  controller,
+  covered,
+}: {
+  controller: CameraController;
+  covered: boolean;
+}) {
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const element = video.current;
@@ -124,10 +130,12 @@ function CameraPreview({ controller }: { controller: CameraController }) {
         height: '100%',
         objectFit: 'cover',
         transform: controller.description.facing === 'front' ? 'scaleX(-1)' : undefined,
+        // Under the near-opaque overlay the live picture need not be drawn.
+        visibility: covered ? 'hidden' : 'visible',
       }}
     />
   );
-}
+});
 
 /** The frame image, decoded once per path. */
 function useFrameImage(files: FileSystem, path: string | null): string | null {
@@ -265,14 +273,15 @@ function StepDot({ step }: { step: StepView }) {
           color,
         }}
       >
-        {step.state === 'active' ? <CircularProgress size={14} sx={{ color }} /> : icon}
+        {step.state === 'active' ? <CircularProgress size={16} thickness={5} sx={{ color }} /> : icon}
       </Box>
       <Typography sx={{ fontSize: 11, fontWeight: 600, color }}>{step.label}</Typography>
     </Box>
   );
 }
 
-function QrOverlay({ controller }: { controller: FilmingController }) {
+/** Kept mounted while hidden, so that showing it at the stop tap costs one style change. */
+function QrOverlay({ controller, hidden }: { controller: FilmingController; hidden: boolean }) {
   const view = overlayView(controller.overlayState);
   const pillIcon =
     view.pill.icon === 'check' ? (
@@ -282,12 +291,13 @@ function QrOverlay({ controller }: { controller: FilmingController }) {
     ) : view.pill.icon === 'cloudDone' ? (
       <CloudDoneIcon sx={{ fontSize: 16 }} />
     ) : (
-      <CircularProgress size={12} sx={{ color: view.pill.color }} />
+      <CircularProgress size={14} thickness={5} sx={{ color: view.pill.color }} />
     );
   const visible = controller.visibleQrUrl;
   return (
     <Box
       data-testid="qr-overlay"
+      hidden={hidden}
       role="region"
       aria-label="Código QR del video"
       sx={{
@@ -296,7 +306,7 @@ function QrOverlay({ controller }: { controller: FilmingController }) {
         zIndex: 5,
         backgroundColor: 'rgba(0,0,0,0.94)',
         overflowY: 'auto',
-        display: 'flex',
+        display: hidden ? 'none' : 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         px: 3,
@@ -322,7 +332,9 @@ function QrOverlay({ controller }: { controller: FilmingController }) {
             p: 1.5,
             borderRadius: '20px',
             backgroundColor: '#FFFFFF',
-            boxShadow: `0 0 ${view.glow ? 40 : 18}px ${withAlpha(filmingColors.purple, view.glow ? 0.9 : 0.45)}`,
+            boxShadow: view.glow
+              ? `0 0 32px ${withAlpha(filmingColors.purple, 0.9)}`
+              : `0 0 0 3px ${withAlpha(filmingColors.purple, 0.45)}`,
           }}
         >
           {view.showQr && visible ? (
@@ -371,7 +383,7 @@ function QrOverlay({ controller }: { controller: FilmingController }) {
               whiteSpace: 'nowrap',
             }}
           >
-            <CircularProgress size={10} sx={{ color: '#FFFFFF' }} />
+            <CircularProgress size={12} thickness={5} sx={{ color: '#FFFFFF' }} />
             Procesando...
           </Box>
         )}
@@ -596,7 +608,11 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
       }}
     >
       {animations}
-      {c.cameraReady && camera ? <CameraPreview controller={camera} /> : <CameraPanel controller={c} />}
+      {c.cameraReady && camera ? (
+        <CameraPreview controller={camera} covered={overlay} />
+      ) : (
+        <CameraPanel controller={c} />
+      )}
 
       {frameUrl && !overlay && (
         <img
@@ -644,7 +660,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
         </Box>
       )}
 
-      {overlay && <QrOverlay controller={c} />}
+      <QrOverlay controller={c} hidden={!overlay} />
 
       {!overlay && (
         <Box
@@ -724,7 +740,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
             fontWeight: 700,
           }}
         >
-          <CircularProgress size={12} sx={{ color: '#FFFFFF' }} />
+          <CircularProgress size={14} thickness={5} sx={{ color: '#FFFFFF' }} />
           {`Subiendo ${c.activeUploads}...`}
         </Box>
       )}
