@@ -6,7 +6,6 @@ import { EventModel } from '../models/eventModel';
 import { JsonShapeError } from '../models/jsonRead';
 import { PendingUpload } from '../models/pendingUpload';
 import { VideoModel } from '../models/videoModel';
-import { PollClock } from '../testing/pollClock';
 import { eventJson, startHarness, videoJson, type Harness } from '../testing/providerHarness';
 import type { ServerReply } from '../testing/scriptedServer';
 import { UploadException, type EventProvider } from './eventProvider';
@@ -200,25 +199,17 @@ describe('broken answers never escape a provider operation', () => {
   });
 
   it('pollVideoStatus absorbs any broken answer and goes on', async () => {
-    const clock = new PollClock();
     const valid = { id: 1, status: 'processing', status_label: 'x', queue_position: 1, thumbnail_url: 't' };
-    try {
-      await fc.assert(
-        fc.asyncProperty(answers(valid), async (reply) => {
-          clock.uninstall();
-          h.server.on('GET /events/1/videos', { status: 200, json: { data: [videoJson(1)] } });
-          await provider.fetchVideos(1);
-          clock.reset();
-          clock.install();
-          h.server.on('GET /events/1/videos/1/status', [reply, { status: 200, json: { status: 'ready' } }]);
-          const status = await clock.drive(provider.pollVideoStatus(1, 1, () => undefined));
-          expect(typeof status).toBe('string');
-          expectSound();
-        }),
-        { numRuns: 40 },
-      );
-    } finally {
-      clock.uninstall();
-    }
+    await fc.assert(
+      fc.asyncProperty(answers(valid), async (reply) => {
+        h.server.on('GET /events/1/videos', { status: 200, json: { data: [videoJson(1)] } });
+        await provider.fetchVideos(1);
+        h.server.on('GET /events/1/videos/1/status', [reply, { status: 200, json: { status: 'ready' } }]);
+        const status = await provider.pollVideoStatus(1, 1, () => undefined);
+        expect(typeof status).toBe('string');
+        expectSound();
+      }),
+      { numRuns: 40 },
+    );
   });
 });

@@ -144,7 +144,9 @@ describe('against the reference backend', { timeout: 120_000 }, () => {
     await provider.fetchVideos(eventId);
     expect(provider.videos.map((v) => v.id)).toContain(videoId);
     const seen: string[] = [];
-    const status = await provider.pollVideoStatus(eventId, videoId, (s) => seen.push(s));
+    // The real renderer sets the pace: look again soon rather than every 4 s.
+    const soon = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
+    const status = await provider.pollVideoStatus(eventId, videoId, (s) => seen.push(s), soon);
     expect(status).toBe('ready');
     expect(seen.at(-1)).toBe('ready');
     expect(provider.videos.find((v) => v.id === videoId)?.isReady).toBe(true);
