@@ -140,6 +140,20 @@ describe('the 401 rule', () => {
     expect(provider.errorMessage).toBe(SESSION_EXPIRED_MESSAGE);
   });
 
+  it.each([
+    ['a dropped connection', { destroy: true as const }],
+    ['a time-out', { hang: true as const }],
+  ])('%s after a 401 leaves no status behind for the next session', async (_case, reply) => {
+    h.server.on('GET /events', [{ status: 401 }, reply]);
+    await provider.fetchEvents();
+    expect(provider.lastStatusCode).toBe(401);
+    provider.configureSession('tok-2', async () => undefined);
+    h.http.timeScale = 0.001;
+    await provider.fetchEvents();
+    expect(provider.lastStatusCode).toBe(0);
+    expect(provider.errorMessage).not.toBe(SESSION_EXPIRED_MESSAGE);
+  });
+
   it('any other status is recorded as the last status code', async () => {
     h.server.on('DELETE /events/1', { status: 404 });
     await provider.deleteEvent(1);
