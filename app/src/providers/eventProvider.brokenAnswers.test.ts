@@ -4,8 +4,8 @@ import { FriendlyError } from '../helpers/friendlyError';
 import { EventConfigModel } from '../models/eventConfigModel';
 import { EventModel } from '../models/eventModel';
 import { JsonShapeError } from '../models/jsonRead';
-import { PendingUpload } from '../models/pendingUpload';
 import { VideoModel } from '../models/videoModel';
+import { pendingUpload } from '../testing/fixtures';
 import { eventJson, startHarness, videoJson, type Harness } from '../testing/providerHarness';
 import type { ServerReply } from '../testing/scriptedServer';
 import { UploadException, type EventProvider } from './eventProvider';
@@ -129,16 +129,7 @@ const cases: Case[] = [
     'POST /videos/sync-queue',
     { matches: [{ local_id: 'q1', video: { qr_code: 'Q', qr_url: 'u', status: 'ready' } }] },
     async () => {
-      await provider.uploadQueue.enqueue(
-        new PendingUpload({
-          id: 'q1',
-          eventId: 1,
-          eventName: 'E',
-          videoPath: '/documents/none.mp4',
-          configJson: {},
-          queuedAt: new Date(),
-        }),
-      );
+      await provider.uploadQueue.enqueue(pendingUpload('q1', { videoPath: '/documents/none.mp4' }));
       const matched = await provider.syncPendingUploadQueue();
       expect(Number.isInteger(matched)).toBe(true);
     },

@@ -9,8 +9,8 @@ import { apiClient } from '../../../server/src/testing/client.js';
 import { makeClip, makePhoto } from '../../../server/src/testing/media.js';
 import { startTestServer, type TestServer } from '../../../server/src/testing/startTestServer.js';
 import { EventConfigModel } from '../models/eventConfigModel';
-import { PendingUpload } from '../models/pendingUpload';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { pendingUpload } from '../testing/fixtures';
 import { OfficialFrameService } from '../services/officialFrameService';
 import { EventProvider, SESSION_EXPIRED_MESSAGE, UploadException } from './eventProvider';
 
@@ -168,26 +168,8 @@ describe('against the reference backend', { timeout: 120_000 }, () => {
   });
 
   it('POST /videos/sync-queue matches a queued clip the backend holds and leaves the others', async () => {
-    await provider.uploadQueue.enqueue(
-      new PendingUpload({
-        id: uploadId,
-        eventId,
-        eventName: 'Boda',
-        videoPath: clip,
-        configJson: {},
-        queuedAt: new Date(),
-      }),
-    );
-    await provider.uploadQueue.enqueue(
-      new PendingUpload({
-        id: `${eventId}_2_zzzzzz`,
-        eventId,
-        eventName: 'Boda',
-        videoPath: second,
-        configJson: {},
-        queuedAt: new Date(),
-      }),
-    );
+    await provider.uploadQueue.enqueue(pendingUpload(uploadId, { eventId, videoPath: clip }));
+    await provider.uploadQueue.enqueue(pendingUpload(`${eventId}_2_zzzzzz`, { eventId, videoPath: second }));
     await expect(provider.syncPendingUploadQueue()).resolves.toBe(1);
     expect((await provider.uploadQueue.load()).map((e) => e.id)).toEqual([`${eventId}_2_zzzzzz`]);
     expect(await platform.files.exists(clip)).toBe(false);

@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventConfigModel } from '../models/eventConfigModel';
 import { JsonShapeError } from '../models/jsonRead';
-import { PendingUpload } from '../models/pendingUpload';
 import { FileNotFoundError } from '../platform/files';
 import { UPLOAD_QUEUE_KEY } from '../services/uploadQueueService';
+import type { PendingUpload } from '../models/pendingUpload';
+import { pendingUpload } from '../testing/fixtures';
 import { startHarness, videoJson, type Harness } from '../testing/providerHarness';
 import type { ServerReply, ServerRequest } from '../testing/scriptedServer';
 import {
@@ -403,22 +404,7 @@ describe('pollVideoStatus', () => {
 });
 
 describe('syncPendingUploadQueue', () => {
-  const queuedAt = new Date(2024, 5, 10, 14, 0, 0, 0);
-
-  function pending(
-    id: string,
-    extra: Partial<ConstructorParameters<typeof PendingUpload>[0]> = {},
-  ): PendingUpload {
-    return new PendingUpload({
-      id,
-      eventId: 12,
-      eventName: 'Boda',
-      videoPath: `/documents/pending_uploads/${id}.mp4`,
-      configJson: {},
-      queuedAt,
-      ...extra,
-    });
-  }
+  const pending = pendingUpload;
 
   async function queueUp(...entries: PendingUpload[]): Promise<void> {
     for (const e of entries) await h.provider.uploadQueue.enqueue(e);
@@ -471,7 +457,7 @@ describe('syncPendingUploadQueue', () => {
         qr_url: 'https://p/v/QA',
         event_name: 'Boda',
         event_id: 12,
-        filmed_at: '2024-06-10T14:00:00.000',
+        filmed_at: '2024-06-10T14:20:34.567',
         source_queue_id: 'a',
         status: 'ready',
       },
