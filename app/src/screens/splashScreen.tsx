@@ -38,8 +38,13 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 // The screens behind the splash load while it waits, so the first page carries only the splash.
 const loadNextScreens = () => Promise.all([import('./auth/loginScreen'), import('./home/homeScreen')]);
 
+export interface SplashScreenProps {
+  /** The logo's wait; a real timer when left out (tests hand in their own). */
+  sleep?: (ms: number) => Promise<void>;
+}
+
 /** First screen: restores a stored session while the logo animates, then routes. */
-export function SplashScreen() {
+export function SplashScreen({ sleep: wait = sleep }: SplashScreenProps = {}) {
   const { authProvider } = useAppServices();
   const navigator = useNavigator();
   const route = useRoute();
@@ -51,7 +56,7 @@ export function SplashScreen() {
     started.current = true;
     void (async () => {
       const screens = loadNextScreens();
-      await sleep(splashWaitMs);
+      await wait(splashWaitMs);
       if (!route.isMounted()) return;
       try {
         await authProvider.tryAutoLogin();
@@ -63,7 +68,7 @@ export function SplashScreen() {
       if (authProvider.token !== null) void navigator.pushReplacement(<HomeScreen />, { name: 'home' });
       else void navigator.pushReplacement(<LoginScreen />, { name: 'login' });
     })();
-  }, [authProvider, navigator, route]);
+  }, [authProvider, navigator, route, wait]);
 
   return (
     <Box
