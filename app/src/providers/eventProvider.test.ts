@@ -116,7 +116,8 @@ describe('the 401 rule', () => {
   it('awaits the forced logout before the operation answers', async () => {
     const order: string[] = [];
     provider.configureSession('tok', async () => {
-      await new Promise((r) => setTimeout(r, 20));
+      // A tear-down that takes a turn of the event loop.
+      await new Promise((r) => setImmediate(r));
       order.push('logout done');
     });
     h.server.on('DELETE /events/1', { status: 401 });
