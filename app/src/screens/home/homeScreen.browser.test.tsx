@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { cleanup, waitFor, within } from '@testing-library/react';
 import { forcedLogoutMessage } from '../../app/girovista360App';
 import { appScaffoldMessengerKey, type ScaffoldMessengerState } from '../../app/messenger';
+import { historySettled } from '../../app/navigatorTesting';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { pendingUpload, storeQueue } from '../../testing/fixtures';
@@ -11,8 +12,9 @@ import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/scree
 import type { RemoteScriptedBackend } from '../../testing/remoteScriptedBackend';
 import { HomeScreen } from './homeScreen';
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
+  await historySettled();
   cleanup();
 });
 
@@ -227,6 +229,7 @@ describe('home screen', () => {
     expect(app.routeNames()).toEqual(['home', 'event-detail']);
     expect(topLayer('event-detail').textContent).toContain('Próximamente');
     await app.navigator().maybePop();
+    await historySettled();
     const fetches = vi.spyOn(app.services.eventProvider, 'fetchEvents');
     const pushes = vi.spyOn(app.navigator(), 'push');
     const closed = async () => {
