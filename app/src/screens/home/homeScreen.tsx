@@ -25,8 +25,7 @@ import { AppColors } from '../../config/theme';
 import { HomeLoader } from '../../providers/homeLoader';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
-import { LoginScreen } from '../auth/loginScreen';
-import { ProfileScreen } from '../profile/profileScreen';
+import { LoginScreen, ProfileScreen } from '../routes';
 import { ComingSoonScreen } from './comingSoonScreen';
 import { EventCard, withAlpha } from './eventCard';
 
