@@ -236,6 +236,8 @@ describe('home screen', () => {
       await pushes.mock.results.at(-1)!.value;
       // The screen's reaction to the result follows its await.
       await Promise.resolve();
+      // The pop's trip through the browser history ends before the next tap.
+      await historySettled();
     };
     await userEvent.click(home().getByRole('button', { name: 'Nuevo Evento' }));
     expect(app.routeNames()).toEqual(['home', 'wizard']);
