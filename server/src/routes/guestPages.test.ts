@@ -315,7 +315,7 @@ describe('the guest pages of clips, photo sessions and events', () => {
         expect(policy, name).toContain(`style-src 'sha256-${hash}'`);
         expect(policy, name).toContain("frame-ancestors 'none'");
       } else {
-        expect(policy, name).toContain('sandbox');
+        expect(policy, name).toContain("media-src 'self'");
       }
     }
   });

@@ -22,9 +22,9 @@ import { FORMATS, eventPagePath, formatOf as normalFormat, videoPagePath } from 
 
 const CODE = /^[A-Za-z0-9_-]{1,64}$/;
 
-// Media answers are never pages: a file that looks like HTML must not run as one.
-const MEDIA_POLICY =
-  "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox";
+// Media answers are never pages: nothing in them may run script. No sandbox: its opaque origin
+// would stop a video opened on its own from loading itself.
+const MEDIA_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'";
 
 /** Headers of every public page and media answer. */
 function guard(reply: FastifyReply, policy: string): void {
