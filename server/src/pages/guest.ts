@@ -1,7 +1,7 @@
 import { esc, header, page, type OpenGraph } from './html.js';
 
 /** Seconds between the reloads of a page whose clip is not ready yet. */
-export const PENDING_REFRESH_SECONDS = 3;
+export const PENDING_REFRESH_SECONDS = 2;
 
 export type ItemKind = 'video' | 'photo';
 
