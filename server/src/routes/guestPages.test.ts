@@ -62,9 +62,9 @@ describe('the guest pages of clips, photo sessions and events', () => {
     await server.renderIdle();
     return { clip: c, html: (await pageOf(c)).html };
   };
-  /** A page's address of this service, absolute or not, as fetched on loopback. */
-  const onServer = (address: string) => {
-    const u = new URL(address, server.baseUrl);
+  /** An address of this service, absolute or relative to the page at `from`, as fetched on loopback. */
+  const onServer = (address: string, from?: string): string => {
+    const u = new URL(address, from ? onServer(from) : server.baseUrl);
     return `${server.baseUrl}${u.pathname}${u.search}`;
   };
   const toggle = (c: Clip) => api.call('PATCH', `/events/${event.id}/videos/${c.id}/visibility`, { token });
@@ -125,12 +125,12 @@ describe('the guest pages of clips, photo sessions and events', () => {
     expect(done.status).toBe(200);
     expect(done.html).not.toContain('http-equiv="refresh"');
     const src = attr(done.html, 'video', 'src')!;
-    expect(src).toBe(`/v/${first.qr_code}/video.mp4`);
+    expect(src).toBe(`${first.qr_code}/video.mp4`);
     expect(done.html).toMatch(/<video\b[^>]*\sautoplay\b[^>]*\smuted\b[^>]*\splaysinline\b/);
-    const video = await fetch(`${server.baseUrl}${src}`, { headers: { Range: 'bytes=0-99' } });
+    const video = await fetch(onServer(src, first.qr_url), { headers: { Range: 'bytes=0-99' } });
     expect(video.status).toBe(206);
     expect(video.headers.get('content-type')).toContain('video/mp4');
-    const poster = await fetch(`${server.baseUrl}${attr(done.html, 'video', 'poster')}`);
+    const poster = await fetch(onServer(attr(done.html, 'video', 'poster')!, first.qr_url));
     expect(poster.headers.get('content-type')).toContain('image/jpeg');
     ready = first;
     readyHtml = done.html;
@@ -152,7 +152,7 @@ describe('the guest pages of clips, photo sessions and events', () => {
   it('downloads the same file as an attachment with a readable name', async () => {
     const href = attr(readyHtml, 'a class="btn"', 'href')!;
     expect(readyHtml).toContain('>Descargar</a>');
-    const download = await fetch(`${server.baseUrl}${href}`);
+    const download = await fetch(onServer(href, ready.qr_url));
     expect(download.status).toBe(200);
     expect(download.headers.get('content-disposition')).toBe(
       `attachment; filename="Girovista360_${ready.qr_code}.mp4"`,
@@ -214,9 +214,8 @@ describe('the guest pages of clips, photo sessions and events', () => {
     expect(status).toBe(200);
     const links = [...html.matchAll(/<a class="tile[^"]*" href="([^"]+)">(.*?)<\/a>/g)];
     const hrefs = links.map((l) => l[1]);
-    expect(hrefs.slice(0, 2)).toEqual([`/v/${latest.qr_code}`, `/v/${session.qr_code}`]);
-    expect(hrefs).toContain(`/v/${ready.qr_code}`);
-    expect(hrefs.indexOf(`/v/${ready.qr_code}`)).toBeGreaterThan(1);
+    expect(hrefs.slice(0, 2)).toEqual([`../v/${latest.qr_code}`, `../v/${session.qr_code}`]);
+    expect(hrefs.indexOf(`../v/${ready.qr_code}`)).toBeGreaterThan(1);
     for (const [, href, inner] of links) {
       expect(inner).toContain(`src="${href}/thumb.jpg"`);
       expect(inner).toContain('loading="lazy"');
@@ -235,7 +234,7 @@ describe('the guest pages of clips, photo sessions and events', () => {
     await server.renderIdle();
     const { status, html } = await pageOf(session);
     expect(status).toBe(200);
-    expect(attr(html, 'img', 'src')).toBe(`/v/${session.qr_code}/photo.jpg`);
+    expect(attr(html, 'img', 'src')).toBe(`${session.qr_code}/photo.jpg`);
     expect(meta(html, 'og:image')).toBe(`${PUBLIC_BASE}/v/${session.qr_code}/thumb.jpg`);
     expect(html).toContain('Descargar animación');
     const photo = await fetch(`${server.baseUrl}/v/${session.qr_code}/photo.jpg?download=1`);
@@ -259,13 +258,13 @@ describe('the guest pages of clips, photo sessions and events', () => {
       meta(html, 'og:video'),
     ].filter((a): a is string => !!a);
     expect(published.length).toBeGreaterThanOrEqual(3);
-    for (const a of published) expect((await fetch(onServer(a))).status, a).toBe(200);
+    for (const a of published) expect((await fetch(onServer(a, shown.qr_url))).status, a).toBe(200);
 
     expect((await toggle(shown)).body.is_visible).toBe(false);
     const hidden = await pageOf(shown);
     expect(hidden.status).toBe(404);
     expect(hidden.html).toContain('No encontramos esta página');
-    for (const a of published) expect((await fetch(onServer(a))).status, a).toBe(404);
+    for (const a of published) expect((await fetch(onServer(a, shown.qr_url))).status, a).toBe(404);
     expect((await pageOf(event)).html).not.toContain(shown.qr_code);
     // The owner's app still downloads and plays its own copy.
     const owned = (await api.get(`/events/${event.id}/videos`, token)).body.data.find(
@@ -275,7 +274,7 @@ describe('the guest pages of clips, photo sessions and events', () => {
 
     expect((await toggle(shown)).body.is_visible).toBe(true);
     expect((await pageOf(shown)).status).toBe(200);
-    for (const a of published) expect((await fetch(onServer(a))).status, a).toBe(200);
+    for (const a of published) expect((await fetch(onServer(a, shown.qr_url))).status, a).toBe(200);
   });
 
   it.each(['/v/NOEXISTE/video.mp4', '/v/{code}/secreto.txt', '/v/{code}/..%2f..%2fgirovista.sqlite'])(
@@ -296,8 +295,8 @@ describe('the guest pages of clips, photo sessions and events', () => {
       clipPage: onServer(shown.qr_url),
       eventPage: onServer(event.qr_url),
       notFoundPage: `${server.baseUrl}/v/NOEXISTE`,
-      clipVideo: onServer(attr(html, 'video', 'src')!),
-      clipThumb: onServer(attr(html, 'video', 'poster')!),
+      clipVideo: onServer(attr(html, 'video', 'src')!, shown.qr_url),
+      clipThumb: onServer(attr(html, 'video', 'poster')!, shown.qr_url),
       ownerMedia: onServer(owned.video_url!),
     };
     for (const [name, url] of Object.entries(answers)) {

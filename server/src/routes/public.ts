@@ -45,6 +45,12 @@ const isAsset = (name: string): name is AssetName => (ASSETS as readonly string[
 const assetPath = (code: string, name: AssetName, download = false) =>
   `${videoPagePath(code)}/${name}${download ? '?download=1' : ''}`;
 
+// Pages link their own files relative to themselves, so they work under whatever host or path
+// prefix they were reached at; only the tags read by other sites carry absolute addresses.
+const fromClipPage = (code: string, name: AssetName, download = false) =>
+  `${encodeURIComponent(code)}/${name}${download ? '?download=1' : ''}`;
+const fromEventPage = (pagePath: string) => `..${pagePath}`;
+
 export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { events, videos, photoSessions } = ctx.repos;
   const { paths } = ctx;
@@ -166,9 +172,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
         return readyVideoPage({
           ...base,
           kind: 'video',
-          videoSrc: assetPath(code, 'video.mp4'),
-          posterSrc: item.row.thumbnail_file ? assetPath(code, 'thumb.jpg') : null,
-          downloadHref: assetPath(code, 'video.mp4', true),
+          videoSrc: fromClipPage(code, 'video.mp4'),
+          posterSrc: item.row.thumbnail_file ? fromClipPage(code, 'thumb.jpg') : null,
+          downloadHref: fromClipPage(code, 'video.mp4', true),
           width: format.width,
           height: format.height,
           og,
@@ -180,11 +186,11 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
         return readyPhotosPage({
           ...base,
           kind: 'photo',
-          imageSrc: files.image ? assetPath(code, 'photo.jpg') : null,
-          imageDownloadHref: files.image ? assetPath(code, 'photo.jpg', true) : null,
-          animationSrc: animation && assetPath(code, animation),
+          imageSrc: files.image ? fromClipPage(code, 'photo.jpg') : null,
+          imageDownloadHref: files.image ? fromClipPage(code, 'photo.jpg', true) : null,
+          animationSrc: animation && fromClipPage(code, animation),
           animationIsVideo: animation === 'animation.mp4',
-          animationDownloadHref: animation && assetPath(code, animation, true),
+          animationDownloadHref: animation && fromClipPage(code, animation, true),
           og,
         });
       }
@@ -210,9 +216,11 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
             : -1,
       );
       const tiles = items.map((item) => ({
-        href: videoPagePath(item.row.qr_code),
+        href: fromEventPage(videoPagePath(item.row.qr_code)),
         kind: item.kind,
-        thumbSrc: assetFile(item, 'thumb.jpg') ? assetPath(item.row.qr_code, 'thumb.jpg') : null,
+        thumbSrc: assetFile(item, 'thumb.jpg')
+          ? fromEventPage(assetPath(item.row.qr_code, 'thumb.jpg'))
+          : null,
       }));
       return { tiles, newest: items.find((i) => assetFile(i, 'thumb.jpg')) };
     }
