@@ -25,7 +25,7 @@ function shareBlock(item: ItemPage): string {
   const mail = `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(text)}`;
   return `<section class="card pad" aria-labelledby="compartir"><h2 id="compartir">Compartir</h2>
 <div class="row"><a class="btn wa" href="${esc(whatsapp)}" rel="noopener noreferrer">WhatsApp</a><a class="btn alt" href="${esc(mail)}">Correo</a></div>
-<h2 id="copiar">Copiar enlace</h2><div class="link" aria-labelledby="copiar">${esc(item.pageUrl)}</div>
+<h2>Copiar enlace</h2><p class="link">${esc(item.pageUrl)}</p>
 <p class="hint">Mantén pulsado el enlace para copiarlo.</p></section>`;
 }
 
@@ -43,7 +43,7 @@ export interface ReadyVideo extends ItemPage {
 export function readyVideoPage(v: ReadyVideo): string {
   const poster = v.posterSrc ? ` poster="${esc(v.posterSrc)}"` : '';
   // Muted so the browser lets it start by itself; the guest turns the sound on from the controls.
-  const player = `<video class="media" src="${esc(v.videoSrc)}"${poster} width="${v.width}" height="${v.height}" controls autoplay muted loop playsinline preload="auto"></video>`;
+  const player = `<video class="media" aria-label="${esc(`Video 360° de ${v.eventName}`)}" src="${esc(v.videoSrc)}"${poster} width="${v.width}" height="${v.height}" controls autoplay muted loop playsinline preload="auto"></video>`;
   return page({
     title: `${words('video').title} · ${v.eventName}`,
     description: v.og.description,

@@ -22,7 +22,7 @@ main{max-width:560px;margin:0 auto;padding:12px 12px 28px;display:grid;gap:14px}
 .btn{display:block;padding:13px 10px;border-radius:12px;background:#7c4dff;color:#fff;text-align:center;text-decoration:none;font-weight:600}
 .row{display:grid;grid-template-columns:1fr 1fr;gap:8px}.wa{background:#25d366;color:#06250f}.alt{background:#2c2545;color:#f3f0ff}
 h2{margin:0;font-size:1rem}.hint{margin:0;font-size:.85rem;color:#b9b0d6}
-.link{padding:10px 12px;border:1px solid #3d3460;border-radius:10px;background:#0d0a16;font:14px/1.35 ui-monospace,monospace;word-break:break-all;-webkit-user-select:all;user-select:all}
+.link{margin:0;padding:10px 12px;border:1px solid #3d3460;border-radius:10px;background:#0d0a16;font:14px/1.35 ui-monospace,monospace;word-break:break-all;-webkit-user-select:all;user-select:all}
 .status{padding:28px 18px;text-align:center;display:grid;gap:8px}.status p{margin:0}.state{font-size:1.5rem;font-weight:700;color:#00bcd4}
 .bar{height:6px;width:100%;max-width:220px;margin:8px auto;border-radius:3px;background:#2c2545;overflow:hidden}
 .bar i{display:block;height:100%;width:40%;border-radius:3px;background:#00bcd4;animation:run 1.4s ease-in-out infinite}

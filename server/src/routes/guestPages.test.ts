@@ -184,7 +184,7 @@ describe('the guest pages of clips, photo sessions and events', () => {
     const mail = /href="(mailto:\?[^"]+)"/.exec(readyHtml)![1]!.replace(/&amp;/g, '&');
     expect(decodeURIComponent(mail)).toContain(`body=Mira mi video 360° de ${EVENT_NAME}: ${pageUrl}`);
     // Copying without script: the link as selectable text.
-    expect(readyHtml).toContain(`<div class="link" aria-labelledby="copiar">${pageUrl}</div>`);
+    expect(readyHtml).toContain(`<p class="link">${pageUrl}</p>`);
   });
 
   it('keeps pages light: Spanish, no script, one inline style, values escaped', async () => {
