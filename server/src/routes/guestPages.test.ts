@@ -315,6 +315,11 @@ describe('the guest pages of clips, photo sessions and events', () => {
         expect(policy, name).toContain("frame-ancestors 'none'");
       } else {
         expect(policy, name).toContain("media-src 'self'");
+        // A guest's copy is checked again on every use, so hiding takes effect at once; the
+        // owner's addresses are kept out of shared caches.
+        expect(res.headers.get('cache-control'), name).toContain(
+          name === 'ownerMedia' ? 'private' : 'no-cache',
+        );
       }
     }
   });
