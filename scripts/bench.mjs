@@ -11,6 +11,7 @@ const benches = [
   'app/bench/filming.ts',
   'server/bench/render.ts',
   'server/bench/signInFlood.ts',
+  'e2e/bench/guestPage.ts',
 ];
 const filter = process.argv[2];
 
