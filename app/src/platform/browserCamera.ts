@@ -57,10 +57,10 @@ export class BrowserCamera implements CameraPort {
     return this.format.extension;
   }
 
-  async requestPermissions(): Promise<CameraPermissions> {
+  async requestPermissions(options: { microphone?: boolean } = {}): Promise<CameraPermissions> {
     if (!navigator.mediaDevices?.getUserMedia) return { camera: false, microphone: false };
     const camera = await askFor({ video: true });
-    const microphone = await askFor({ audio: true });
+    const microphone = options.microphone === false ? false : await askFor({ audio: true });
     return { camera, microphone };
   }
 

@@ -59,8 +59,8 @@ export interface CameraPermissions {
 }
 
 export interface CameraPort {
-  /** Asks for the camera, then the microphone. */
-  requestPermissions(): Promise<CameraPermissions>;
+  /** Asks for the camera, then the microphone unless `microphone` is false (stills need none). */
+  requestPermissions(options?: { microphone?: boolean }): Promise<CameraPermissions>;
   availableCameras(): Promise<CameraDescription[]>;
   open(camera: CameraDescription, options: CameraOpenOptions): CameraController;
   /** The file extension of recordings, following the container the device records ("mp4" or "webm"). */

@@ -39,6 +39,7 @@ export class WebAudioSounds implements SoundPort {
   async playSystemSound(kind: 'click' | 'alert'): Promise<void> {
     const context = this.audio();
     if (!context) return;
+    if (context.state === 'suspended') void context.resume().catch(() => undefined);
     const now = context.currentTime;
     const tones =
       kind === 'click'

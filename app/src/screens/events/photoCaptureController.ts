@@ -1,0 +1,354 @@
+import { ChangeNotifier } from '../../helpers/changeNotifier';
+import { errorText, FriendlyError } from '../../helpers/friendlyError';
+import type { EventConfigModel } from '../../models/eventConfigModel';
+import type { SoundPort } from '../../platform/audio';
+import type { CameraController, CameraDescription, CameraPort } from '../../platform/camera';
+import { joinPath, type FileSystem } from '../../platform/files';
+import { TimeoutError } from '../../platform/http';
+import type { ScreenControl } from '../../platform/screenControl';
+import type { PhotoUploadResult } from '../../providers/eventProvider';
+import { UploadException } from '../../services/uploadException';
+
+export const CAMERA_LIST_TIMEOUT_MS = 8_000;
+export const SHOT_GAP_MS = 450;
+export const MAX_COUNTDOWN_SECONDS = 15;
+export const MAX_SHOTS = 8;
+/** Session folders older than this belong to no running upload (those give up after 180 s). */
+export const STALE_SESSION_MS = 30 * 60_000;
+/** Under the temporary directory: one folder per session, named by its client upload id. */
+export const PHOTO_SESSIONS_FOLDER = 'photo_sessions';
+
+export const photoTexts = {
+  cameraError: 'No pudimos iniciar la cámara. Revisa los permisos.',
+  sequenceError: 'No se pudo completar la sesión de fotos. Intenta de nuevo.',
+  uploadFallback: 'No se pudo subir la sesión de fotos.',
+  defaultTitle: 'Foto Booth',
+  start: 'INICIAR FOTOS',
+  uploading: 'Subiendo fotos...',
+  sent: 'Fotos enviadas',
+  saved: 'Sesión guardada',
+  savedText: 'Se procesará en cola. Puedes mostrar este QR o volver al evento.',
+  again: 'TOMAR OTRA SESIÓN',
+  back: 'VOLVER AL EVENTO',
+} as const;
+
+export function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, Math.trunc(value)));
+}
+
+/** What the screen lends the controller. */
+export interface PhotoCaptureUi {
+  /** Still in the route stack: "still shown" after every wait. */
+  isMounted(): boolean;
+}
+
+export interface PhotoSessionUploader {
+  uploadPhotoSession(
+    eventId: number,
+    photoPaths: readonly string[],
+    config: EventConfigModel,
+    clientUploadId: string,
+  ): Promise<PhotoUploadResult | null>;
+}
+
+export interface PhotoCapturePorts {
+  provider: PhotoSessionUploader;
+  files: FileSystem;
+  camera: CameraPort;
+  sounds: SoundPort;
+  screen?: ScreenControl;
+  ui: PhotoCaptureUi;
+  log?: (line: string) => void;
+  /** Wall-clock milliseconds since the epoch: session ids and the age of left-over folders. */
+  clock?: () => number;
+}
+
+/**
+ * One photo-booth session after another: the camera, the countdowns with their sounds, the shots
+ * written to the device as they are taken, the upload of the session and its result. The files of
+ * a session are deleted once it has been sent or has failed; the screen renders the fields.
+ */
+export class PhotoCaptureController extends ChangeNotifier {
+  camera: CameraController | null = null;
+  starting = true;
+  capturing = false;
+  uploading = false;
+  error: string | null = null;
+  countdown = 0;
+  shotNumber = 0;
+  photoPaths: string[] = [];
+  result: PhotoUploadResult | null = null;
+
+  private closed = false;
+  private readonly sleeps = new Set<() => void>();
+  private readonly log: (line: string) => void;
+  private readonly clock: () => number;
+
+  constructor(
+    readonly eventId: number,
+    readonly config: EventConfigModel,
+    private readonly ports: PhotoCapturePorts,
+  ) {
+    super();
+    this.log = ports.log ?? ((line) => console.debug(line));
+    this.clock = ports.clock ?? (() => Date.now());
+  }
+
+  /** Still on screen: every change after a wait checks this first. */
+  get shown(): boolean {
+    return !this.closed && this.ports.ui.isMounted();
+  }
+
+  /** Shots per session, whatever the stored count says. */
+  get shotCount(): number {
+    return clamp(this.config.photoCount, 1, MAX_SHOTS);
+  }
+
+  get title(): string {
+    const name = this.config.photoTemplateName;
+    return name !== null && name !== '' ? name : photoTexts.defaultTitle;
+  }
+
+  /** When the screen opens. */
+  open(): void {
+    void this.ports.screen?.keepAwake(true).catch(() => undefined);
+    void this.ports.screen?.lockPortrait().catch(() => undefined);
+    void this.removeStaleSessions();
+    void this.initCamera();
+  }
+
+  private changed(): void {
+    if (this.shown) this.notifyListeners();
+  }
+
+  async initCamera(): Promise<void> {
+    this.starting = true;
+    this.error = null;
+    this.changed();
+    let opened: CameraController | null = null;
+    try {
+      // The photo booth records no sound: only the camera is asked for.
+      const permissions = await this.ports.camera.requestPermissions({ microphone: false });
+      if (!permissions.camera) throw new Error('camera permission refused');
+      const cameras = await withTimeout(
+        this.ports.camera.availableCameras(),
+        CAMERA_LIST_TIMEOUT_MS,
+        'listing cameras',
+      );
+      const chosen = chooseCamera(cameras, this.config.useFrontCamera);
+      if (!chosen) throw new Error('no camera');
+      if (this.closed) return;
+      opened = this.ports.camera.open(chosen, { resolution: 'max', audio: false });
+      await opened.initialize();
+      if (!this.shown) {
+        // A camera opened for a screen that is gone would stay lit.
+        void opened.dispose().catch(() => undefined);
+        return;
+      }
+      this.camera = opened;
+      this.starting = false;
+      this.changed();
+    } catch (error) {
+      this.log(`photo camera error: ${errorText(error)}`);
+      if (opened) void opened.dispose().catch(() => undefined);
+      if (!this.shown) return;
+      this.starting = false;
+      this.error = photoTexts.cameraError;
+      this.changed();
+    }
+  }
+
+  /** "INICIAR FOTOS": ignored without a camera and while a session is being taken or sent. */
+  async startSequence(): Promise<void> {
+    if (!this.camera || this.capturing || this.uploading || !this.shown) return;
+    const camera = this.camera;
+    const clientUploadId = `photo-${this.clock()}`;
+    this.capturing = true;
+    this.error = null;
+    this.result = null;
+    this.photoPaths = [];
+    this.shotNumber = 0;
+    this.changed();
+    let folder: string | null = null;
+    try {
+      folder = await this.sessionFolder(clientUploadId);
+      const shots = this.shotCount;
+      for (let k = 1; k <= shots; k++) {
+        if (!this.shown) return;
+        this.shotNumber = k;
+        this.changed();
+        await this.runCountdown(
+          k === 1 ? this.config.photoInitialCountdownSeconds : this.config.photoBetweenCountdownSeconds,
+        );
+        if (!this.shown) return;
+        const still = await camera.takePicture(joinPath(folder, `photo_${k}.jpg`));
+        this.photoPaths = [...this.photoPaths, still.path];
+        this.changed();
+        await this.sleep(SHOT_GAP_MS);
+      }
+      // Every shot was taken: the session is sent even when the screen has just closed.
+      await this.uploadSession(clientUploadId);
+    } catch (error) {
+      this.log(`photo sequence error: ${errorText(error)}`);
+      if (!this.shown) return;
+      this.error = photoTexts.sequenceError;
+      this.capturing = false;
+      this.uploading = false;
+      this.countdown = 0;
+      this.changed();
+    } finally {
+      // Sent, refused or abandoned: the session's photos are not kept for another attempt.
+      if (folder !== null) await this.deleteFolder(folder);
+    }
+  }
+
+  async runCountdown(seconds: number): Promise<void> {
+    const from = clamp(seconds, 0, MAX_COUNTDOWN_SECONDS);
+    for (let s = from; s >= 1; s--) {
+      if (!this.shown) return;
+      this.countdown = s;
+      this.changed();
+      if (this.config.photoSoundEnabled) this.play('click');
+      await this.sleep(1000);
+    }
+    if (this.config.photoSoundEnabled) this.play('alert');
+    this.countdown = 0;
+    this.changed();
+  }
+
+  private async uploadSession(clientUploadId: string): Promise<void> {
+    this.capturing = false;
+    this.uploading = true;
+    this.changed();
+    try {
+      const result = await this.ports.provider.uploadPhotoSession(
+        this.eventId,
+        this.photoPaths,
+        this.config,
+        clientUploadId,
+      );
+      if (!this.shown) return;
+      this.result = result;
+      this.uploading = false;
+      this.changed();
+    } catch (error) {
+      this.log(`uploadPhotoSession error: ${errorText(error)}`);
+      if (!this.shown) return;
+      this.uploading = false;
+      // Transport failures are worded too: the operator never reads an exception's own text.
+      this.error =
+        error instanceof UploadException
+          ? error.message
+          : FriendlyError.fromException(error, photoTexts.uploadFallback);
+      this.changed();
+    }
+  }
+
+  /** "TOMAR OTRA SESIÓN": back to the capture view with the same camera. */
+  takeAnotherSession(): void {
+    this.result = null;
+    this.photoPaths = [];
+    this.shotNumber = 0;
+    this.changed();
+  }
+
+  /** The address the result's QR code carries; null when the backend gave none. */
+  get resultQrUrl(): string | null {
+    const url = this.result?.qr_url;
+    if (url === null || url === undefined) return null;
+    const text = String(url);
+    return text === '' ? null : text;
+  }
+
+  /** Closing releases the camera; a running sequence stops at its next check. */
+  override dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const wake of [...this.sleeps]) wake();
+    this.sleeps.clear();
+    const camera = this.camera;
+    this.camera = null;
+    void camera?.dispose().catch(() => undefined);
+    this.ports.sounds.dispose();
+    void this.ports.screen?.keepAwake(false).catch(() => undefined);
+    this.ports.screen?.unlockOrientation();
+    super.dispose();
+  }
+
+  private play(kind: 'click' | 'alert'): void {
+    this.ports.sounds.playSystemSound(kind).catch((error: unknown) => {
+      this.log(`photo sound error: ${errorText(error)}`);
+    });
+  }
+
+  /** A wait that closing the screen cuts short, so nothing is left ticking behind it. */
+  private sleep(ms: number): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.sleeps.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      this.sleeps.add(wake);
+    });
+  }
+
+  private async sessionFolder(clientUploadId: string): Promise<string> {
+    const temporary = await this.ports.files.directory('temporary');
+    const folder = joinPath(temporary, PHOTO_SESSIONS_FOLDER, clientUploadId);
+    await this.ports.files.createDirectory(folder);
+    return folder;
+  }
+
+  private async deleteFolder(folder: string): Promise<void> {
+    try {
+      await this.ports.files.delete(folder);
+    } catch (error) {
+      this.log(`photo cleanup error: ${errorText(error)}`);
+    }
+  }
+
+  /** Sessions of a page that was killed mid-way left their photos behind. */
+  private async removeStaleSessions(): Promise<void> {
+    try {
+      const temporary = await this.ports.files.directory('temporary');
+      const entries = await this.ports.files.list(joinPath(temporary, PHOTO_SESSIONS_FOLDER));
+      const now = this.clock();
+      for (const entry of entries) {
+        const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
+        const made = /^photo-(\d+)$/.exec(name);
+        if (made && now - Number(made[1]) < STALE_SESSION_MS) continue;
+        await this.ports.files.delete(entry.path);
+      }
+    } catch (error) {
+      this.log(`photo cleanup error: ${errorText(error)}`);
+    }
+  }
+}
+
+/** The first camera facing the wanted way, else the first listed. */
+export function chooseCamera(
+  cameras: readonly CameraDescription[],
+  useFrontCamera: boolean,
+): CameraDescription | null {
+  const wanted = useFrontCamera ? 'front' : 'back';
+  return cameras.find((c) => c.facing === wanted) ?? cameras[0] ?? null;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(`TimeoutException: ${what} after ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
