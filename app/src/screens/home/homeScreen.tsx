@@ -25,9 +25,9 @@ import { AppColors } from '../../config/theme';
 import { HomeLoader } from '../../providers/homeLoader';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
+import { startEventCapture } from '../events/openPhotoCaptureScreen';
 import { HistoryScreen } from '../history/historyScreen';
 import { LoginScreen, ProfileScreen } from '../routes';
-import { openFilmingScreen } from '../video/openFilmingScreen';
 import { ComingSoonScreen } from './comingSoonScreen';
 import { EventCard, withAlpha } from './eventCard';
 
@@ -128,8 +128,8 @@ export function HomeScreen() {
               <li key={event.id}>
                 <EventCard
                   event={event}
-                  // Until the event detail screen lands, a card starts filming the event.
-                  onOpen={() => void openFilmingScreen(navigator, platform, event)}
+                  // Until the event detail screen lands, a card starts the event.
+                  onOpen={() => void startEventCapture(navigator, platform, event)}
                 />
               </li>
             ))}

@@ -1,0 +1,427 @@
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import { useAppServices } from '../../app/appServices';
+import { useCapturePorts } from '../../app/capturePorts';
+import { useRoute } from '../../app/navigator';
+import { useListenable } from '../../app/useListenable';
+import type { EventConfigModel } from '../../models/eventConfigModel';
+import type { CameraController } from '../../platform/camera';
+import { QrCodeView } from '../../widgets/qrCodeView';
+import { withAlpha } from '../home/eventCard';
+import { PhotoCaptureController, photoTexts } from './photoCaptureController';
+
+const colors = {
+  red: '#E53935',
+  orange: '#FB8C00',
+  green: '#4CAF50',
+  errorRed: '#F44336',
+} as const;
+
+const animations = (
+  <GlobalStyles
+    styles={{
+      '@keyframes gv-photo-pop': {
+        from: { transform: 'scale(1.35)', opacity: 0.4 },
+        to: { transform: 'scale(1)', opacity: 1 },
+      },
+      '@keyframes gv-photo-flash': {
+        from: { opacity: 0.85 },
+        to: { opacity: 0 },
+      },
+    }}
+  />
+);
+
+const Preview = memo(function Preview({ camera }: { camera: CameraController }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    element.srcObject = camera.previewStream;
+    void element.play().catch(() => undefined);
+    return () => {
+      element.srcObject = null;
+    };
+  }, [camera]);
+  return (
+    <video
+      ref={video}
+      data-testid="camera-preview"
+      muted
+      playsInline
+      autoPlay
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        // Covers the portrait screen, cropping what does not fit.
+        objectFit: 'cover',
+        transform: camera.description.facing === 'front' ? 'scaleX(-1)' : undefined,
+      }}
+    />
+  );
+});
+
+function PreviewArea({ controller }: { controller: PhotoCaptureController }) {
+  const c = controller;
+  if (c.starting) {
+    return (
+      <Box
+        role="status"
+        aria-label="Iniciando cámara"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress color="primary" />
+      </Box>
+    );
+  }
+  if (c.camera === null) {
+    if (c.error === null) return null;
+    return (
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 4,
+          textAlign: 'center',
+        }}
+      >
+        <Typography sx={{ fontSize: 16, color: 'rgba(255,255,255,0.85)' }}>{c.error}</Typography>
+      </Box>
+    );
+  }
+  if (!c.camera.isInitialized) return null;
+  return <Preview camera={c.camera} />;
+}
+
+function StatusPill({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2.25,
+        py: 1.25,
+        borderRadius: '24px',
+        backgroundColor: 'rgba(0,0,0,0.6)',
+        border: '1px solid rgba(255,255,255,0.25)',
+        color: '#FFFFFF',
+        fontSize: 16,
+        fontWeight: 700,
+      }}
+    >
+      {icon}
+      <span>{children}</span>
+    </Box>
+  );
+}
+
+function CaptureView({ controller, onBack }: { controller: PhotoCaptureController; onBack: () => void }) {
+  const c = controller;
+  const total = c.shotCount;
+  return (
+    <>
+      <PreviewArea controller={c} />
+
+      {c.photoPaths.length > 0 && (
+        // A short white flash tells the guest a photo was just taken.
+        <Box
+          key={c.photoPaths.length}
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 2,
+            backgroundColor: '#FFFFFF',
+            opacity: 0,
+            pointerEvents: 'none',
+            animation: 'gv-photo-flash 350ms ease-out',
+          }}
+        />
+      )}
+
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          zIndex: 4,
+          pt: 'calc(8px + env(safe-area-inset-top))',
+          pb: 3,
+          px: 1,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          background: 'linear-gradient(to bottom, rgba(0,0,0,0.7), rgba(0,0,0,0))',
+        }}
+      >
+        <IconButton aria-label="Atrás" onClick={onBack} sx={{ color: '#FFFFFF' }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700 }}>
+          {c.title}
+        </Typography>
+        <Box
+          aria-label="Foto actual"
+          sx={{
+            px: 1.5,
+            py: 0.5,
+            borderRadius: '16px',
+            backgroundColor: 'rgba(0,0,0,0.45)',
+            border: '1px solid rgba(255,255,255,0.3)',
+            fontSize: 14,
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {`${c.shotNumber}/${total}`}
+        </Box>
+      </Box>
+
+      {c.countdown > 0 && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 3,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <Box
+            key={c.countdown}
+            role="timer"
+            aria-live="assertive"
+            data-testid="countdown"
+            sx={{
+              width: 180,
+              height: 180,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: 'rgba(0,0,0,0.55)',
+              border: '4px solid rgba(255,255,255,0.9)',
+              boxShadow: '0 8px 32px rgba(0,0,0,0.5)',
+              fontSize: 96,
+              fontWeight: 900,
+              lineHeight: 1,
+              color: '#FFFFFF',
+              animation: 'gv-photo-pop 400ms cubic-bezier(0, 0, 0.2, 1)',
+            }}
+          >
+            {c.countdown}
+          </Box>
+        </Box>
+      )}
+
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          zIndex: 4,
+          px: 2.5,
+          pt: 5,
+          pb: 'calc(20px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+          background: 'linear-gradient(to top, rgba(0,0,0,0.8), rgba(0,0,0,0))',
+        }}
+      >
+        {c.error !== null && (
+          <Box
+            role="alert"
+            sx={{
+              alignSelf: 'stretch',
+              px: 2,
+              py: 1.5,
+              borderRadius: '12px',
+              // Dark enough to read over any picture the camera shows.
+              backgroundColor: 'rgba(70, 12, 12, 0.88)',
+              border: `1px solid ${withAlpha(colors.errorRed, 0.7)}`,
+              color: '#FFFFFF',
+              fontSize: 14,
+              textAlign: 'center',
+            }}
+          >
+            {c.error}
+          </Box>
+        )}
+        {c.uploading ? (
+          <StatusPill icon={<CloudUploadIcon />}>{photoTexts.uploading}</StatusPill>
+        ) : c.capturing ? (
+          <StatusPill icon={<PhotoCameraIcon />}>{`Foto ${c.shotNumber} de ${total}`}</StatusPill>
+        ) : (
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<PhotoCameraIcon />}
+            onClick={() => void c.startSequence()}
+            sx={{
+              py: 1.75,
+              borderRadius: '16px',
+              fontSize: 17,
+              fontWeight: 800,
+              letterSpacing: '0.5px',
+              color: '#FFFFFF',
+              background: `linear-gradient(90deg, ${colors.red}, ${colors.orange})`,
+              boxShadow: `0 6px 20px ${withAlpha(colors.red, 0.45)}`,
+            }}
+          >
+            {photoTexts.start}
+          </Button>
+        )}
+      </Box>
+    </>
+  );
+}
+
+function ResultView({ controller, onDone }: { controller: PhotoCaptureController; onDone: () => void }) {
+  const qrUrl = controller.resultQrUrl;
+  return (
+    <Box
+      role="region"
+      aria-label="Resultado de la sesión"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 3,
+        pt: 'calc(24px + env(safe-area-inset-top))',
+        pb: 'calc(24px + env(safe-area-inset-bottom))',
+        textAlign: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 0.75,
+          px: 1.5,
+          py: 0.5,
+          borderRadius: '16px',
+          backgroundColor: withAlpha(colors.green, 0.18),
+          border: `1px solid ${withAlpha(colors.green, 0.6)}`,
+          color: colors.green,
+          fontSize: 13,
+          fontWeight: 700,
+        }}
+      >
+        <CheckCircleIcon sx={{ fontSize: 16 }} />
+        {photoTexts.sent}
+      </Box>
+      <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800 }}>
+        {photoTexts.saved}
+      </Typography>
+      <Typography sx={{ fontSize: 15, color: 'rgba(255,255,255,0.7)', maxWidth: 320 }}>
+        {photoTexts.savedText}
+      </Typography>
+      {qrUrl !== null && (
+        <Box sx={{ p: 2, mt: 1, borderRadius: '20px', backgroundColor: '#FFFFFF' }}>
+          <QrCodeView value={qrUrl} size={220} label="Código QR" />
+        </Box>
+      )}
+      <Box sx={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: 1.25, mt: 1 }}>
+        <Button
+          variant="contained"
+          startIcon={<PhotoCameraIcon />}
+          onClick={() => controller.takeAnotherSession()}
+          sx={{
+            py: 1.5,
+            fontSize: 16,
+            fontWeight: 800,
+            color: '#FFFFFF',
+            backgroundColor: colors.red,
+            '&:hover': { backgroundColor: '#C62828' },
+          }}
+        >
+          {photoTexts.again}
+        </Button>
+        <Button variant="outlined" color="primary" onClick={onDone} sx={{ py: 1.25, fontWeight: 700 }}>
+          {photoTexts.back}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The photo booth: on a tap it counts the guest in, takes the event's photos with a countdown
+ * before each, sends them as one session and shows the session's QR code.
+ */
+export function PhotoCaptureScreen({ eventId, config }: { eventId: number; config: EventConfigModel }) {
+  const { platform, eventProvider } = useAppServices();
+  const ports = useCapturePorts();
+  const route = useRoute();
+  const [controller, setController] = useState<PhotoCaptureController | null>(null);
+  useListenable(controller);
+
+  // Made in an effect rather than in render: an effect that runs twice (strict mode) gets a fresh one.
+  useLayoutEffect(() => {
+    const made = new PhotoCaptureController(eventId, config, {
+      provider: eventProvider,
+      files: platform.files,
+      camera: ports.camera,
+      sounds: ports.createSounds(),
+      screen: ports.screen,
+      ui: { isMounted: () => route.isMounted() },
+    });
+    setController(made);
+    made.open();
+    return () => made.dispose();
+  }, [eventId, config, eventProvider, platform, ports, route]);
+
+  return (
+    <Box
+      data-testid="photo-capture-screen"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: '#000000',
+        overflow: 'hidden',
+        color: '#FFFFFF',
+      }}
+    >
+      {animations}
+      {controller &&
+        (controller.result !== null ? (
+          <ResultView controller={controller} onDone={() => route.pop(true)} />
+        ) : (
+          <CaptureView controller={controller} onBack={() => route.pop()} />
+        ))}
+    </Box>
+  );
+}
