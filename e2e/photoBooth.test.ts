@@ -1,0 +1,258 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+// @ts-expect-error the shared launcher settings are plain JavaScript
+import { chromiumArgs, chromiumPath } from '../chromium.config.mjs';
+import { api, newAccount, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
+import { readQrOnScreen } from './support/boothDriver';
+import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
+import { phoneViewport } from './support/system';
+
+let backend: RestartableBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  backend = await startRestartableBackend(inject('appDist'));
+  browser = await chromium.launch({
+    executablePath: (chromiumPath as () => string)(),
+    args: chromiumArgs as string[],
+    headless: true,
+  });
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close();
+});
+
+/**
+ * Opens the photo booth of an event as the operator does. The one step that knows the way there:
+ * until the event detail's "INICIAR EVENTO" leads to it, the card of an event that offers only
+ * the photo booth opens it from the home screen.
+ */
+async function openPhotoScreen(page: Page, eventName: string): Promise<Locator> {
+  const home = await waitForRoute(page, 'home');
+  await home.getByRole('button', { name: eventName }).click();
+  const booth = await waitForRoute(page, 'photo-capture');
+  await booth.getByRole('button', { name: 'INICIAR FOTOS' }).waitFor({ timeout: 20_000 });
+  await booth.getByTestId('camera-preview').waitFor();
+  return booth;
+}
+
+async function newPhone(): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+    baseURL: backend.baseUrl,
+  });
+  contexts.push(context);
+  await context.addInitScript(formSpy);
+  return context.newPage();
+}
+
+/** An account with one event that offers only the photo booth: three photos, short countdowns. */
+async function photoEvent(eventName: string): Promise<{ account: Account; eventId: number }> {
+  const account = newAccount();
+  const registered = await api(backend.baseUrl, 'POST', '/register', {
+    name: account.name,
+    last_name: account.lastName,
+    email: account.email,
+    password: account.password,
+    password_confirmation: account.password,
+    phone: '5512345678',
+    country: 'méxico',
+    state: 'CDMX',
+    address: 'Av. Reforma 1',
+    how_found: 'app',
+  });
+  const created = await api(
+    backend.baseUrl,
+    'POST',
+    '/events',
+    {
+      name: eventName,
+      status: 'active',
+      config: {
+        boothModes: { video: false, photo: true },
+        photoBooth: {
+          enabled: true,
+          photoCount: 3,
+          initialCountdownSeconds: 2,
+          betweenCountdownSeconds: 1,
+          soundEnabled: true,
+        },
+      },
+    },
+    registered.json['token'] as string,
+  );
+  expect(created.status).toBe(201);
+  return { account, eventId: created.json['id'] as number };
+}
+
+async function signIn(page: Page, account: Account): Promise<void> {
+  await page.goto('/');
+  await signInThroughUi(page, account);
+  await waitForRoute(page, 'home');
+}
+
+interface SentPart {
+  name: string;
+  /** Set on file parts. */
+  filename?: string;
+  value: string;
+  head: number[];
+  tail: number[];
+  size: number;
+}
+
+/**
+ * Notes the form of every photo-session request as the page hands it to fetch: the parts' names,
+ * file names and first and last bytes (a blob-backed body is out of reach of the page's request log).
+ */
+const formSpy = `
+  window.__photoForms = [];
+  const realFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input.url;
+    if (url.includes('/photo-sessions') && init && init.body instanceof FormData) {
+      const parts = [];
+      for (const [name, value] of init.body.entries()) {
+        if (value instanceof Blob) {
+          const bytes = new Uint8Array(await value.arrayBuffer());
+          parts.push({ name, filename: value.name, value: '', size: bytes.length,
+            head: [...bytes.slice(0, 3)], tail: [...bytes.slice(-2)] });
+        } else parts.push({ name, value, size: value.length, head: [], tail: [] });
+      }
+      window.__photoForms.push(parts);
+    }
+    return realFetch(input, init);
+  };`;
+
+async function sentForms(page: Page): Promise<SentPart[][]> {
+  return page.evaluate(() => (window as unknown as { __photoForms: SentPart[][] }).__photoForms);
+}
+
+const isJpeg = (data: Buffer) =>
+  data.length > 1000 && data[0] === 0xff && data[1] === 0xd8 && data.at(-2) === 0xff && data.at(-1) === 0xd9;
+
+/** The photo sessions the backend holds for an event, straight from its database. */
+function storedSessions(eventId: number) {
+  const db = new Database(path.join(backend.dataDir, 'girovista.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare<[number], { client_upload_id: string; qr_code: string; photo_files: string }>(
+        'SELECT client_upload_id, qr_code, photo_files FROM photo_sessions WHERE event_id = ? ORDER BY id',
+      )
+      .all(eventId)
+      .map((row) => ({ ...row, photo_files: JSON.parse(row.photo_files) as string[] }));
+  } finally {
+    db.close();
+  }
+}
+
+/** Files the booth left in the device's store for its sessions. */
+function photosOnDevice(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let count = 0;
+    async function walk(dir: FileSystemDirectoryHandle): Promise<void> {
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind === 'file') count++;
+        else await walk(handle as FileSystemDirectoryHandle);
+      }
+    }
+    try {
+      const temporary = await root.getDirectoryHandle('temporary');
+      await walk(await temporary.getDirectoryHandle('photo_sessions'));
+    } catch {
+      // no folder: nothing left
+    }
+    return count;
+  });
+}
+
+describe('the photo booth, end to end', () => {
+  it('takes three photos, the backend holds them as three JPEG parts, and the QR leads to the session', async () => {
+    const { account, eventId } = await photoEvent('XV años de Sofía');
+    const page = await newPhone();
+    await signIn(page, account);
+    const booth = await openPhotoScreen(page, 'XV años de Sofía');
+    await booth.getByText('0/3').waitFor();
+
+    await booth.getByRole('button', { name: 'INICIAR FOTOS' }).click();
+    await booth.getByText('Foto 1 de 3').waitFor();
+    await booth.getByText('Foto 3 de 3').waitFor({ timeout: 15_000 });
+    await booth.getByText('Sesión guardada').waitFor({ timeout: 30_000 });
+    await booth.getByText('Fotos enviadas').waitFor();
+    await booth.getByText('Se procesará en cola. Puedes mostrar este QR o volver al evento.').waitFor();
+
+    const [parts] = await sentForms(page);
+    const photos = parts!.filter((p) => p.filename !== undefined);
+    expect(photos.map((p) => [p.name, p.filename])).toEqual(
+      [1, 2, 3].map((k) => ['photos[]', `photo_${k}.jpg`]),
+    );
+    for (const photo of photos) {
+      expect(photo.head).toEqual([0xff, 0xd8, 0xff]);
+      expect(photo.tail).toEqual([0xff, 0xd9]);
+      expect(photo.size).toBeGreaterThan(1000);
+    }
+    const field = (name: string) => parts!.find((p) => p.name === name)?.value;
+    expect(field('photo_count')).toBe('3');
+    const clientId = field('client_upload_id');
+    expect(clientId).toMatch(/^photo-\d{13}$/);
+
+    const [session] = storedSessions(eventId);
+    expect(session?.client_upload_id).toBe(clientId);
+    expect(session?.photo_files).toHaveLength(3);
+    for (const file of session!.photo_files) {
+      expect(isJpeg(fs.readFileSync(path.join(backend.dataDir, 'uploads', file)))).toBe(true);
+    }
+
+    const scanned = await readQrOnScreen(page);
+    expect(scanned).toBe(`${backend.baseUrl}/v/${session!.qr_code}`);
+    const guest = await newPhone();
+    expect((await guest.goto(scanned))?.status()).toBe(200);
+
+    // The session's photos do not stay on the phone once sent.
+    expect(await photosOnDevice(page)).toBe(0);
+
+    await booth.getByRole('button', { name: 'TOMAR OTRA SESIÓN' }).click();
+    await booth.getByRole('button', { name: 'INICIAR FOTOS' }).waitFor();
+    await booth.getByTestId('camera-preview').waitFor();
+    await booth.getByRole('button', { name: 'Atrás' }).click();
+    await waitForRoute(page, 'home');
+  });
+
+  it('with the backend down the session fails with the offline text and nothing stays; the next one goes through', async () => {
+    const { account, eventId } = await photoEvent('Graduación 2026');
+    const page = await newPhone();
+    await signIn(page, account);
+    const booth = await openPhotoScreen(page, 'Graduación 2026');
+
+    await backend.stop();
+    try {
+      await booth.getByRole('button', { name: 'INICIAR FOTOS' }).click();
+      await booth
+        .getByRole('alert')
+        .filter({ hasText: 'Sin conexión a internet. Revisa tu red e inténtalo nuevamente.' })
+        .waitFor({ timeout: 30_000 });
+    } finally {
+      await backend.start();
+    }
+    expect(await photosOnDevice(page)).toBe(0);
+    expect(storedSessions(eventId)).toEqual([]);
+
+    await booth.getByRole('button', { name: 'INICIAR FOTOS' }).click();
+    await booth.getByText('Sesión guardada').waitFor({ timeout: 30_000 });
+    expect(storedSessions(eventId)).toHaveLength(1);
+    await booth.getByRole('button', { name: 'VOLVER AL EVENTO' }).click();
+    await waitForRoute(page, 'home');
+  });
+});
