@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { cleanup, waitFor, within } from '@testing-library/react';
+import { browserCapturePorts, CapturePortsContext, type CapturePorts } from '../../app/capturePorts';
+import { EventConfigModel } from '../../models/eventConfigModel';
+import { FakeCamera } from '../../platform/testing/fakeCapture';
+import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/screenHarness';
+import { openPhotoCaptureScreen } from './openPhotoCaptureScreen';
+import { PhotoCaptureScreen } from './photoCaptureScreen';
+
+afterEach(cleanup);
+
+const ROUTE = 'POST /events/12/photo-sessions';
+
+function quickConfig(): EventConfigModel {
+  const config = new EventConfigModel();
+  config.photoBoothEnabled = true;
+  config.photoCount = 2;
+  config.photoInitialCountdownSeconds = 0;
+  config.photoBetweenCountdownSeconds = 0;
+  config.photoSoundEnabled = false;
+  config.photoTemplateName = 'Tira clásica';
+  return config;
+}
+
+/** The app on a start page with the photo booth pushed over it, on this browser's fake camera by default. */
+async function openBooth(
+  ports?: (app: MountedApp) => CapturePorts,
+): Promise<{ app: MountedApp; closed: Promise<boolean | undefined> }> {
+  const app = await mountApp({ initialRoute: () => <p>evento</p>, initialRouteName: 'start' });
+  await signIn(app);
+  const closed = ports
+    ? app.navigator().push<boolean>(
+        <CapturePortsContext.Provider value={ports(app)}>
+          <PhotoCaptureScreen eventId={12} config={quickConfig()} />
+        </CapturePortsContext.Provider>,
+        { name: 'photo-capture' },
+      )
+    : openPhotoCaptureScreen(app.navigator(), 12, quickConfig());
+  await waitFor(() => topLayer('photo-capture'));
+  return { app, closed };
+}
+
+const booth = () => within(topLayer('photo-capture'));
+
+describe('photo booth screen', () => {
+  it('a session whose answer has no qr_url shows the texts and both buttons, without a QR code', async () => {
+    const { app, closed } = await openBooth();
+    await app.backend.on(ROUTE, { status: 201, json: { id: 3, qr_code: null, qr_url: null } });
+    expect(booth().getByRole('heading', { name: 'Tira clásica' })).toBeTruthy();
+    await booth().findByTestId('camera-preview', undefined, { timeout: 10_000 });
+    expect(booth().getByText('0/2')).toBeTruthy();
+    await userEvent.click(booth().getByRole('button', { name: 'INICIAR FOTOS' }));
+    await booth().findByText('Sesión guardada', undefined, { timeout: 10_000 });
+    expect(booth().getByText('Fotos enviadas')).toBeTruthy();
+    expect(
+      booth().getByText('Se procesará en cola. Puedes mostrar este QR o volver al evento.'),
+    ).toBeTruthy();
+    expect(booth().queryByRole('img', { name: 'Código QR' })).toBeNull();
+    expect(booth().getByRole('button', { name: 'TOMAR OTRA SESIÓN' })).toBeTruthy();
+    const [request] = await app.backend.requests(ROUTE);
+    const photos = [...(request?.body ?? '').matchAll(/name="photos\[\]"; filename="([^"]+)"/g)];
+    expect(photos.map((m) => m[1])).toEqual(['photo_1.jpg', 'photo_2.jpg']);
+    await userEvent.click(booth().getByRole('button', { name: 'VOLVER AL EVENTO' }));
+    await expect(closed).resolves.toBe(true);
+  });
+
+  it('shows the QR of qr_url; TOMAR OTRA SESIÓN returns to the live camera; the back arrow closes without a result', async () => {
+    const { app, closed } = await openBooth();
+    await app.backend.on(ROUTE, {
+      status: 201,
+      json: { id: 4, qr_code: 'K7P2', qr_url: 'https://booth.test/v/K7P2' },
+    });
+    await booth().findByTestId('camera-preview', undefined, { timeout: 10_000 });
+    await userEvent.click(booth().getByRole('button', { name: 'INICIAR FOTOS' }));
+    const qr = await booth().findByRole('img', { name: 'Código QR' }, { timeout: 10_000 });
+    expect(qr.getAttribute('data-qr-value')).toBe('https://booth.test/v/K7P2');
+    await userEvent.click(booth().getByRole('button', { name: 'TOMAR OTRA SESIÓN' }));
+    const preview = await booth().findByTestId('camera-preview');
+    await waitFor(() => expect((preview as HTMLVideoElement).videoWidth).toBeGreaterThan(0));
+    expect(booth().getByText('0/2')).toBeTruthy();
+    await userEvent.click(booth().getByRole('button', { name: 'Atrás' }));
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it('a refused camera shows its message over the preview and in the box; the start button does nothing', async () => {
+    const { app } = await openBooth(({ platform }) => {
+      const camera = new FakeCamera(platform.files);
+      camera.permissions = { camera: false, microphone: false };
+      return { ...browserCapturePorts(platform.files), camera };
+    });
+    const message = 'No pudimos iniciar la cámara. Revisa los permisos.';
+    await waitFor(() => expect(booth().getAllByText(message)).toHaveLength(2));
+    expect(booth().getByRole('alert').textContent).toBe(message);
+    await userEvent.click(booth().getByRole('button', { name: 'INICIAR FOTOS' }));
+    expect(booth().queryByText(/^Foto \d de/)).toBeNull();
+    expect(await app.backend.requests(ROUTE)).toEqual([]);
+  });
+});
