@@ -70,11 +70,13 @@ async function openHome(
 
 const home = () => within(topLayer('home'));
 
+/** Queued clips with their files on the device: the history screen drops entries whose file is gone. */
 async function queue(app: MountedApp, n: number) {
-  await storeQueue(
-    app.platform.preferences,
-    Array.from({ length: n }, (_, i) => pendingUpload(`q${i}`, { eventId: 1, eventName: 'Boda de Ana' })),
+  const entries = Array.from({ length: n }, (_, i) =>
+    pendingUpload(`q${i}`, { eventId: 1, eventName: 'Boda de Ana' }),
   );
+  for (const entry of entries) await app.platform.files.writeBytes(entry.videoPath, 'clip');
+  await storeQueue(app.platform.preferences, entries);
 }
 
 describe('home screen', () => {
@@ -173,9 +175,22 @@ describe('home screen', () => {
     await userEvent.click(home().getByRole('button', { name: 'Menú de la cuenta' }));
     await userEvent.click(await within(document.body).findByRole('menuitem', { name: 'Historial' }));
     await waitFor(() => expect(app.routeNames()).toEqual(['home', 'history']));
-    expect(topLayer('history').textContent).toContain('Próximamente');
+    expect(topLayer('history').textContent).toContain('Historial de eventos');
     await app.navigator().maybePop();
     expect(await home().findByText('2 videos en cola local')).toBeTruthy();
+  });
+
+  it('an event that offers only the photo booth opens the photo booth from its card', async () => {
+    const photoOnly = eventJson(4, {
+      name: 'XV de Sofía',
+      status: 'active',
+      config: { boothModes: { video: false, photo: true }, photoBooth: { enabled: true } },
+    });
+    const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: [photoOnly] } }));
+    await userEvent.click(await home().findByRole('button', { name: 'XV de Sofía' }));
+    await waitFor(() => expect(app.routeNames()).toEqual(['home', 'photo-capture']));
+    await app.navigator().maybePop();
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
   });
 
   it('lists the account menu in order, with the version', async () => {
@@ -223,11 +238,11 @@ describe('home screen', () => {
     expect(home().queryByRole('alert')).toBeNull();
   });
 
-  it('opens the event and the wizard placeholders, and fetches again only when the wizard says so', async () => {
+  it('starts the event from its card and opens the wizard placeholder, fetching again only when the wizard says so', async () => {
     const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: events } }));
+    // Until the event detail screen lands, the card starts the event: filming for a video booth.
     await userEvent.click(await home().findByRole('button', { name: 'Boda de Ana' }));
-    expect(app.routeNames()).toEqual(['home', 'event-detail']);
-    expect(topLayer('event-detail').textContent).toContain('Próximamente');
+    await waitFor(() => expect(app.routeNames()).toEqual(['home', 'filming']));
     await app.navigator().maybePop();
     await historySettled();
     const fetches = vi.spyOn(app.services.eventProvider, 'fetchEvents');
