@@ -25,9 +25,9 @@ import { AppColors } from '../../config/theme';
 import { HomeLoader } from '../../providers/homeLoader';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
+import { LoginScreen, ProfileScreen } from '../routes';
 import { startEventCapture } from '../events/openPhotoCaptureScreen';
 import { HistoryScreen } from '../history/historyScreen';
-import { LoginScreen, ProfileScreen } from '../routes';
 import { ComingSoonScreen } from './comingSoonScreen';
 import { EventCard, withAlpha } from './eventCard';
 
