@@ -25,6 +25,7 @@ import { AppColors } from '../../config/theme';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { LoginScreen } from '../auth/loginScreen';
+import { EventWizardScreen } from '../events/eventWizardScreen';
 import { ProfileScreen } from '../profile/profileScreen';
 import { ComingSoonScreen } from './comingSoonScreen';
 import { syncAllEventConfigurations } from './configurationSync';
@@ -34,9 +35,8 @@ export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;
 }
 
-// The event detail, wizard and history screens come with later versions; until then these stand in.
+// The event detail and history screens come with later versions; until then these stand in.
 const EventDetailScreen = (_props: { eventId: number }) => <ComingSoonScreen title="Detalle del evento" />;
-const EventWizardScreen = () => <ComingSoonScreen title="Nuevo Evento" />;
 const HistoryScreen = () => <ComingSoonScreen title="Historial" />;
 
 export function HomeScreen() {
