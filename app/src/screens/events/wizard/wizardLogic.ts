@@ -110,11 +110,6 @@ export const OUTPUT_FORMATS: readonly OutputFormat[] = [
   { ratio: '16:9', icon: '🖥️', label: 'Horizontal', description: 'YouTube / TV' },
 ];
 
-/** The card shown as selected; a ratio the record holds but no card offers renders as vertical. */
-export function selectedFormat(ratio: string): OutputFormat {
-  return OUTPUT_FORMATS.find((f) => f.ratio === ratio) ?? OUTPUT_FORMATS[0]!;
-}
-
 /** The output preview's canvas: height (W − 48) / a within 150..260, width from the format. */
 export function previewBox(ratio: string, screenWidth: number): { width: number; height: number } {
   const a = videoAspectValue(ratio);
