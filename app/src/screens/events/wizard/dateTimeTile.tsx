@@ -78,7 +78,7 @@ export function DateTimeTile({
       <CalendarMonthIcon sx={{ color: 'primary.main' }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>{label}</Typography>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, whiteSpace: 'pre' }}>{text}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, whiteSpace: 'pre-wrap' }}>{text}</Typography>
       </Box>
     </ButtonBase>
   );

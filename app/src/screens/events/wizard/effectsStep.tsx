@@ -51,7 +51,7 @@ function Timeline({ config }: { config: EventConfigModel }) {
               justifyContent: 'center',
               backgroundColor: withAlpha(color, s.reversed ? 0.28 : 0.75),
               border: s.reversed ? `1px dashed ${withAlpha(color, 0.8)}` : 'none',
-              color: s.reversed ? color : '#000000',
+              color: s.reversed ? color : s.tone === 'normal' ? '#FFFFFF' : '#000000',
             }}
           >
             <Typography noWrap sx={{ fontSize: 11, fontWeight: 700, px: 0.5, color: 'inherit' }}>
