@@ -541,6 +541,19 @@ describe('event wizard: acceptance', () => {
     expect(await app.platform.preferences.getString('event_config_42')).not.toBeNull();
   });
 
+  it('a refused session at creation ends on sign-in without a message of its own', async () => {
+    const app = await openWizard(async (b) => {
+      await b.on('POST /events', { status: 401, json: { message: 'Unauthenticated.' } });
+      await b.on('POST /logout', { status: 200, json: {} });
+    });
+    await createThrough(app);
+    await waitFor(() => expect(app.routeNames()).toEqual(['login']));
+    expect(app.snacks.map((s) => s.content)).toEqual([
+      'Tu sesión fue cerrada porque se inició sesión en otro dispositivo.',
+    ]);
+    expect(await app.platform.preferences.keys()).not.toContainEqual(expect.stringMatching(/^event_config_/));
+  });
+
   it('editing closes with true and "Configuracion guardada" once stored, even when the backend update fails', async () => {
     const config = new EventConfigModel();
     Object.assign(config, { title: 'Boda', description: 'Recepción', location: 'Puebla', client: 'Ana' });
