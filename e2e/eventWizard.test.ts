@@ -173,6 +173,62 @@ describe('the event wizard, end to end', () => {
     expect(event['id']).toBe(eventId);
   });
 
+  // Needs the event detail screen, whose "Config" opens the wizard on an existing event.
+  it.skip('edits the configuration from the event detail; the phone and the backend keep the change', async () => {
+    const account = await registeredAccount();
+    const { page } = await system.newPhone();
+    await page.goto('/');
+    await signInThroughUi(page, account);
+    await (await waitForRoute(page, 'home')).getByText('Sin eventos aun').waitFor();
+    const wizard = await openNewEventWizard(page);
+    await fillEventStep(wizard, {
+      title: 'Boda de Ana',
+      description: 'Recepción',
+      location: 'Puebla',
+      client: 'Ana',
+    });
+    await wizard.getByRole('switch', { name: 'Foto Booth' }).click();
+    for (let i = 0; i < 3; i++) await nextStep(wizard);
+    await wizard.getByRole('button', { name: 'Aceptar' }).click();
+    const detail = await waitForRoute(page, 'event-detail');
+
+    await detail.getByRole('button', { name: 'Config' }).click();
+    const edit = page.locator('[data-route]').last();
+    await edit.getByRole('heading', { name: 'Editar Configuracion' }).waitFor();
+    expect(await edit.getByLabel('Titulo *').inputValue()).toBe('Boda de Ana');
+    await edit.getByLabel('Cliente *').fill('Ana y Luis');
+    await nextStep(edit);
+    await edit.getByRole('radio', { name: '16:9 Horizontal' }).click();
+    await nextStep(edit);
+    await nextStep(edit);
+    await edit.getByRole('switch', { name: 'Camara Rapida' }).click();
+    await edit.getByRole('button', { name: 'Aceptar' }).click();
+    await page.getByText('Configuracion guardada').waitFor();
+    await waitForRoute(page, 'event-detail');
+
+    const id = Number(
+      await page.evaluate(() =>
+        Object.keys(localStorage)
+          .find((k) => k.startsWith('event_config_'))
+          ?.slice(13),
+      ),
+    );
+    expect(await storedConfig(page, id)).toMatchObject({
+      client: 'Ana y Luis',
+      videoAspectRatio: '16:9',
+      fastMotionEnabled: true,
+      photoBoothEnabled: true,
+    });
+    const [event] = await backendEvents(account);
+    expect(event).toMatchObject({ id, name: 'Boda de Ana', client: 'Ana y Luis' });
+    expect(event!['config']).toMatchObject({
+      client: 'Ana y Luis',
+      boothModes: { video: true, photo: true },
+      videoAspectRatio: '16:9',
+      fastMotionEnabled: true,
+    });
+  });
+
   it('keeps every value when the backend is down at acceptance, and creates the event once it is back', async () => {
     const account = await registeredAccount();
     const { context, page } = await system.newPhone();

@@ -586,6 +586,39 @@ describe('event wizard: acceptance', () => {
     expect(config.boomerangEnabled).toBe(true);
   });
 
+  it('a device store that refuses the record: editing stays to try again, creating goes on', async () => {
+    const config = new EventConfigModel();
+    Object.assign(config, { title: 'Boda', description: 'd', location: 'l', client: 'c' });
+    const edit = await openWizard(
+      (b) => b.on('PUT /events/6', { status: 200, json: createdEvent(6, { name: 'Boda' }) }),
+      {
+        eventId: 6,
+        config,
+      },
+    );
+    const full = new DOMException('full', 'QuotaExceededError');
+    vi.spyOn(edit.platform.preferences, 'setString').mockRejectedValueOnce(full);
+    await goToStep(3);
+    await accept();
+    await waitFor(() =>
+      expect(edit.snacks.at(-1)?.content).toBe('No se pudo guardar la configuración en el dispositivo.'),
+    );
+    expect(edit.routeNames()).toEqual(['start', 'wizard']);
+    expect(await edit.backend.requests('PUT /events/6')).toHaveLength(0);
+    await accept();
+    expect(await edit.result).toBe(true);
+    expect(await edit.platform.preferences.getString('event_config_6')).not.toBeNull();
+    cleanup();
+
+    const create = await openWizard((b) =>
+      b.on('POST /events', { status: 201, json: createdEvent(44, { name: 'Boda', config: {} }) }),
+    );
+    vi.spyOn(create.platform.preferences, 'setString').mockRejectedValueOnce(full);
+    await createThrough(create);
+    await waitFor(() => expect(create.routeNames()).toEqual(['start', 'filming']));
+    expect(await create.backend.requests('POST /events')).toHaveLength(1);
+  });
+
   it('ignores a second acceptance while the first is saving', async () => {
     const app = await openWizard((b) =>
       b.on('POST /events', {

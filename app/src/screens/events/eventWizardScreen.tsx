@@ -102,7 +102,11 @@ export function EventWizardScreen({ eventId, config }: { eventId?: number; confi
           showSnack(eventProvider.errorMessage ?? 'Error al crear evento', SNACK_RED, 4000);
           return;
         }
-        await storage.save(id, record);
+        // The event exists now: a device store that refuses the copy must not invite a second
+        // creation. Home copies the backend's configuration into the store on its next load.
+        await storage.save(id, record).catch((error: unknown) => {
+          console.debug(`wizard save error: ${String(error)}`);
+        });
         if (!route.isMounted()) return;
         if (record.videoBoothEnabled && !record.photoBoothEnabled) replaceWithFilming(navigator, id, record);
         else replaceWithEventDetail(navigator, id);
@@ -122,7 +126,8 @@ export function EventWizardScreen({ eventId, config }: { eventId?: number; confi
       route.pop(true);
       showSnack('Configuracion guardada', SNACK_GREEN, 4000);
     } catch (error) {
-      // Only the device store can throw here (a full or blocked store): say so and keep every value.
+      // Only the device store can throw here (a full or blocked store) while editing: say so and
+      // keep every value, so that accepting again can finish the job.
       console.debug(`wizard save error: ${String(error)}`);
       if (!route.isMounted()) return;
       finishSaving();
