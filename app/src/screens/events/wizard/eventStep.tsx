@@ -59,6 +59,7 @@ function ModeCard({
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
+        justifyContent: 'flex-start',
         gap: 0.5,
         p: 1.5,
         borderRadius: '14px',
