@@ -113,11 +113,12 @@ async function fillEventStep(
   }
 }
 
-async function goToStep(n: number) {
-  while (Number(STEPS.indexOf(currentStep() ?? '')) < n) await next();
-}
-
 const STEPS = ['Evento', 'Camara', 'Overlay', 'Efectos'];
+
+/** Forward with "Siguiente" up to step n (0 to 3); step 1 must be complete. */
+async function goToStep(n: number) {
+  while (STEPS.indexOf(currentStep() ?? '') < n) await next();
+}
 
 describe('event wizard: frame and navigation', () => {
   it('starts a new event on step 1 with its dates now and two hours later, and the accept control grey', async () => {
