@@ -28,6 +28,7 @@ export function StepIndicator({ current }: { current: number }) {
           <Fragment key={label}>
             {i > 0 && (
               <Box
+                component="li"
                 aria-hidden
                 sx={{
                   flex: 1,
