@@ -64,9 +64,10 @@ export function DateTimeTile({
         flex: 1,
         minWidth: 0,
         display: 'flex',
-        alignItems: 'center',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
         justifyContent: 'flex-start',
-        gap: 1.25,
+        gap: 0.5,
         p: 1.5,
         borderRadius: '12px',
         backgroundColor: 'surface',
@@ -75,11 +76,13 @@ export function DateTimeTile({
         fontFamily: 'inherit',
       }}
     >
-      <CalendarMonthIcon sx={{ color: 'primary.main' }} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>{label}</Typography>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, whiteSpace: 'pre-wrap' }}>{text}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+        <CalendarMonthIcon sx={{ color: 'primary.main', fontSize: 18 }} />
+        <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
+          {label}
+        </Typography>
       </Box>
+      <Typography sx={{ fontSize: 15, fontWeight: 600, whiteSpace: 'pre-wrap' }}>{text}</Typography>
     </ButtonBase>
   );
 }
