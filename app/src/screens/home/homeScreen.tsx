@@ -25,6 +25,7 @@ import { AppColors } from '../../config/theme';
 import { HomeLoader } from '../../providers/homeLoader';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
+import { EventWizardScreen } from '../events/eventWizardScreen';
 import { LoginScreen, ProfileScreen } from '../routes';
 import { ComingSoonScreen } from './comingSoonScreen';
 import { EventCard, withAlpha } from './eventCard';
@@ -33,9 +34,8 @@ export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;
 }
 
-// The event detail, wizard and history screens come with later versions; until then these stand in.
+// The event detail and history screens come with later versions; until then these stand in.
 const EventDetailScreen = (_props: { eventId: number }) => <ComingSoonScreen title="Detalle del evento" />;
-const EventWizardScreen = () => <ComingSoonScreen title="Nuevo Evento" />;
 const HistoryScreen = () => <ComingSoonScreen title="Historial" />;
 
 export function HomeScreen() {
