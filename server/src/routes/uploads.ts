@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.js';
 import { fieldErrorsFrom, HttpError, validationFailed } from '../errors.js';
+import { checkUploadContent } from '../lib/mediaCheck.js';
 import { extensionFrom, receiveMultipart, type ReceivedFile } from '../lib/multipart.js';
 import { removeQuietly } from '../lib/storage.js';
 import { linkMaker } from '../lib/urls.js';
@@ -27,12 +28,6 @@ const VIDEO_EXT = ['mp4', 'webm', 'mov', 'mkv', 'm4v', '3gp'];
 const AUDIO_EXT = ['mp3', 'wav', 'ogg', 'm4a', 'aac', 'flac', 'opus', 'weba'];
 const IMAGE_EXT = ['jpg', 'jpeg', 'png', 'webp'];
 
-const isPng = (head: Buffer) =>
-  head.length >= 8 && head.readUInt32BE(0) === 0x89504e47 && head.readUInt32BE(4) === 0x0d0a1a0a;
-const isJpeg = (head: Buffer) => head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
-const isWebp = (head: Buffer) =>
-  head.length >= 12 && head.toString('ascii', 0, 4) === 'RIFF' && head.toString('ascii', 8, 12) === 'WEBP';
-
 const truthy = (v: string | undefined) => v === '1' || v === 'true';
 
 function checkFields(request: FastifyRequest, schema: object, fields: Record<string, string>): void {
@@ -41,9 +36,12 @@ function checkFields(request: FastifyRequest, schema: object, fields: Record<str
 }
 
 /** Runs the checks; on a refusal the files already received are removed before the error goes out. */
-async function checkOrDiscard(discard: () => Promise<void>, check: () => void): Promise<void> {
+async function checkOrDiscard(
+  discard: () => Promise<void>,
+  check: () => void | Promise<void>,
+): Promise<void> {
   try {
-    check();
+    await check();
   } catch (err) {
     await discard();
     throw err;
@@ -135,13 +133,11 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
 
       const existing = repeatOf(fields);
       if (existing) return answerRepeat(existing);
-      await checkOrDiscard(discard, () => {
+      await checkOrDiscard(discard, async () => {
         checkFields(request, videoFieldsSchema, fields);
         const video = byField('video');
         if (!video || video.size === 0) throw validationFailed({ video: ['Falta el archivo de video.'] });
-        const frame = byField('frame');
-        if (frame && !isPng(frame.head))
-          throw validationFailed({ frame: ['El marco debe ser una imagen PNG.'] });
+        await checkUploadContent('video', files, settings);
       });
       const f = fields as VideoFields;
       const video = byField('video')!;
@@ -246,14 +242,12 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
         await discard();
         return reply.code(200).send({ ...photoSessionJson(request, existing), duplicate: true });
       }
-      await checkOrDiscard(discard, () => {
+      await checkOrDiscard(discard, async () => {
         checkFields(request, photoFieldsSchema, fields);
         if (files.length === 0) throw validationFailed({ photos: ['Faltan las fotos de la sesión.'] });
         if (files.length > settings.maxPhotos)
           throw validationFailed({ photos: [`Se admiten hasta ${settings.maxPhotos} fotos.`] });
-        if (files.some((p) => !(isJpeg(p.head) || isPng(p.head) || isWebp(p.head)))) {
-          throw validationFailed({ photos: ['Las fotos deben ser imágenes JPEG, PNG o WebP.'] });
-        }
+        await checkUploadContent('photos', files, settings);
       });
       const f = fields as PhotoFields;
       const templateId = f.photo_template_id !== undefined ? Number(f.photo_template_id) : null;
@@ -300,14 +294,10 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     const file = files[0];
     await checkOrDiscard(
       () => removeQuietly(file?.path),
-      () => {
+      async () => {
         checkFields(request, assetFieldsSchema, fields);
         if (!file || file.size === 0) throw validationFailed({ file: ['Falta el archivo.'] });
-        if (fields.type === 'frame' && !isPng(file.head))
-          throw validationFailed({ file: ['El marco debe ser una imagen PNG.'] });
-        if (fields.type === 'music' && (isPng(file.head) || isJpeg(file.head))) {
-          throw validationFailed({ file: ['La música debe ser un archivo de audio.'] });
-        }
+        await checkUploadContent(fields.type as 'frame' | 'music', files, settings);
       },
     );
     const type = fields.type as 'frame' | 'music';
