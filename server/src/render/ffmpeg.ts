@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 
 /** Why a run did not give its output. */
 export type FailureReason = 'failed' | 'memory' | 'timeout' | 'cancelled' | 'unavailable';
@@ -28,29 +27,10 @@ export interface RunResult {
   signal: NodeJS.Signals | null;
   stdout: string;
   stderrTail: string;
-  /** Highest resident memory of the child seen while it ran. */
-  peakRssBytes: number;
-}
-
-/** One finished run of a tool, for benchmarks and logs. */
-export interface ToolRun {
-  command: string;
-  args: string[];
-  ms: number;
-  peakRssBytes: number;
-  code: number | null;
 }
 
 const TAIL = 4000;
 const MAX_STDOUT = 4_000_000;
-const RSS_POLL_MS = 50;
-const observers = new Set<(run: ToolRun) => void>();
-
-/** Calls `listener` after every tool run; answers the function that stops it. */
-export function observeToolRuns(listener: (run: ToolRun) => void): () => void {
-  observers.add(listener);
-  return () => observers.delete(listener);
-}
 
 let launcher: Promise<boolean> | undefined;
 
@@ -74,12 +54,6 @@ export function limitsAvailable(): Promise<boolean> {
   return launcher;
 }
 
-async function readPeakRss(pid: number): Promise<number> {
-  const status = await fs.promises.readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  const m = /^VmHWM:\s+(\d+) kB/m.exec(status);
-  return m ? Number(m[1]) * 1024 : 0;
-}
-
 const OUT_OF_MEMORY = /cannot allocate memory|out of memory|bad_alloc|ENOMEM/i;
 const CRASH_SIGNALS = new Set(['SIGSEGV', 'SIGABRT', 'SIGBUS']);
 
@@ -100,7 +74,6 @@ export async function runTool(command: string, args: string[], options: RunOptio
       ]
     : [];
   const [program, ...rest] = [...prefix, command, ...args];
-  const started = Date.now();
   return new Promise((resolve, reject) => {
     const child = spawn(program!, rest, {
       stdio: ['ignore', options.stdout ? 'pipe' : 'ignore', 'pipe'],
@@ -109,7 +82,6 @@ export async function runTool(command: string, args: string[], options: RunOptio
     });
     let tail = '';
     let out = '';
-    let peak = 0;
     let timedOut = false;
     child.stderr!.setEncoding('utf8');
     child.stderr!.on('data', (chunk: string) => {
@@ -119,12 +91,6 @@ export async function runTool(command: string, args: string[], options: RunOptio
     child.stdout?.on('data', (chunk: string) => {
       if (out.length < MAX_STDOUT) out += chunk;
     });
-    const poll = setInterval(() => {
-      if (child.pid)
-        void readPeakRss(child.pid).then((bytes) => {
-          peak = Math.max(peak, bytes);
-        });
-    }, RSS_POLL_MS);
     const kill = () => child.kill('SIGKILL');
     const timer = setTimeout(() => {
       timedOut = true;
@@ -133,7 +99,6 @@ export async function runTool(command: string, args: string[], options: RunOptio
     signal?.addEventListener('abort', kill, { once: true });
     const done = () => {
       clearTimeout(timer);
-      clearInterval(poll);
       signal?.removeEventListener('abort', kill);
     };
     child.on('error', (err) => {
@@ -142,10 +107,9 @@ export async function runTool(command: string, args: string[], options: RunOptio
     });
     child.on('close', (code, sig) => {
       done();
-      for (const o of observers) o({ command, args, ms: Date.now() - started, peakRssBytes: peak, code });
       if (signal?.aborted) return reject(new FfmpegError('cancelled', tail, 'cancelled'));
       if (timedOut) return reject(new FfmpegError(`${command} ran past ${timeoutMs} ms`, tail, 'timeout'));
-      resolve({ code, signal: sig, stdout: out, stderrTail: tail, peakRssBytes: peak });
+      resolve({ code, signal: sig, stdout: out, stderrTail: tail });
     });
   });
 }

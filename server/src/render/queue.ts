@@ -5,12 +5,14 @@ export interface RenderJob {
 
 export type JobRunner = (job: RenderJob, signal: AbortSignal) => Promise<void>;
 
+type Account = number | string | undefined;
+
 /** Whose job it is; jobs of one account wait in their order, accounts take turns. */
-export type JobAccount = (job: RenderJob) => number | string | undefined;
+export type JobAccount = (job: RenderJob) => Account;
 
 interface Running {
   job: RenderJob;
-  account: number | string | undefined;
+  account: Account;
   abort: AbortController;
   again: boolean;
 }
@@ -23,8 +25,11 @@ const keyOf = (job: RenderJob) => `${job.kind}:${job.id}`;
  * runs is run once more after it ends (a reprocess during rendering), before its account's others.
  */
 export class RenderQueue {
-  /** Waiting jobs of each account, in the order the accounts take their next turn. */
-  private readonly waiting = new Map<number | string | undefined, RenderJob[]>();
+  /** Waiting jobs of each account. */
+  private readonly waiting = new Map<Account, RenderJob[]>();
+  /** When each account with work here last had a job started: the longest-waiting account goes next. */
+  private readonly served = new Map<Account, number>();
+  private turns = 0;
   private readonly running = new Map<string, Running>();
   private idleWaiters: (() => void)[] = [];
   private closed = false;
@@ -66,7 +71,10 @@ export class RenderQueue {
       const i = jobs.findIndex((j) => keyOf(j) === key);
       if (i < 0) continue;
       jobs.splice(i, 1);
-      if (jobs.length === 0) this.waiting.delete(account);
+      if (jobs.length === 0) {
+        this.waiting.delete(account);
+        this.forgetIdle(account);
+      }
     }
     const running = this.running.get(key);
     if (running) {
@@ -99,31 +107,44 @@ export class RenderQueue {
     await this.whenIdle();
   }
 
+  /** Accounts with waiting jobs, the one served longest ago (or never) first. */
+  private accounts(): Account[] {
+    const rank = (a: Account) => this.served.get(a) ?? -1;
+    return [...this.waiting.keys()].sort((a, b) => rank(a) - rank(b));
+  }
+
   /** Waiting jobs in the order they will start: each account's first, then each one's second… */
   private order(): RenderJob[] {
-    const lists = [...this.waiting.values()];
+    const lists = this.accounts().map((a) => this.waiting.get(a)!);
     const out: RenderJob[] = [];
     for (let round = 0; out.length < this.size - this.running.size; round++)
       for (const jobs of lists) if (round < jobs.length) out.push(jobs[round]!);
     return out;
   }
 
-  private add(account: number | string | undefined, job: RenderJob, first: boolean): void {
+  private add(account: Account, job: RenderJob, first: boolean): void {
     const jobs = this.waiting.get(account);
     if (!jobs) this.waiting.set(account, [job]);
     else if (first) jobs.unshift(job);
     else jobs.push(job);
   }
 
-  /** The next account's first job; that account moves to the end of the turns. */
-  private take(): { job: RenderJob; account: number | string | undefined } | undefined {
-    const next = this.waiting.entries().next();
-    if (next.done) return undefined;
-    const [account, jobs] = next.value;
-    this.waiting.delete(account);
+  /** The next account's first job; that account goes to the end of the turns. */
+  private take(): { job: RenderJob; account: Account } | undefined {
+    if (this.waiting.size === 0) return undefined;
+    const account = this.accounts()[0];
+    const jobs = this.waiting.get(account)!;
     const job = jobs.shift()!;
-    if (jobs.length > 0) this.waiting.set(account, jobs);
+    if (jobs.length === 0) this.waiting.delete(account);
+    this.served.set(account, ++this.turns);
     return { job, account };
+  }
+
+  /** An account with nothing waiting or running here is new again when it comes back. */
+  private forgetIdle(account: Account): void {
+    if (this.waiting.has(account)) return;
+    for (const r of this.running.values()) if (r.account === account) return;
+    this.served.delete(account);
   }
 
   private pump(): void {
@@ -145,6 +166,7 @@ export class RenderQueue {
     }
     this.running.delete(keyOf(entry.job));
     if (entry.again && !this.closed) this.add(entry.account, entry.job, true);
+    this.forgetIdle(entry.account);
     this.pump();
   }
 

@@ -296,13 +296,15 @@ export function boomerangPassArgs(
   thumbnail: string,
 ): string[] {
   const t = videoTiming(input);
-  const args = ['-threads', String(input.threads), ...fileInput(intermediate, 'matroska')];
+  // Each input's decoder gets the same few threads: a decoder holds a frame per thread.
+  const threads = ['-threads', String(input.threads)];
+  const args = [...threads, ...fileInput(intermediate, 'matroska')];
   const chains: string[] = [];
   let parts = '[0:v]';
   let segments = 1;
   let next = 1;
   if (lists.groups) {
-    args.push('-safe', '1', ...fileInput(lists.groups, 'concat'));
+    args.push(...threads, '-safe', '1', ...fileInput(lists.groups, 'concat'));
     const mapping = Array.from({ length: REVERSE_GROUP }, (_v, i) => REVERSE_GROUP - 1 - i).join(' ');
     chains.push(`[${next}:v]shuffleframes=${mapping}[rgroups]`);
     parts += '[rgroups]';
@@ -310,7 +312,7 @@ export function boomerangPassArgs(
     next++;
   }
   if (lists.head) {
-    args.push('-safe', '1', ...fileInput(lists.head, 'concat'));
+    args.push(...threads, '-safe', '1', ...fileInput(lists.head, 'concat'));
     chains.push(`[${next}:v]reverse[rhead]`);
     parts += '[rhead]';
     segments++;
