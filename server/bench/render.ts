@@ -4,7 +4,7 @@
  * transcode of the 8 s clip.
  * Goals: the 8 s effects render <= 1.5x the plain transcode and <= 0.5x the rendered video's
  * length; a 15 s 1080x1920 boomerang under 400 MB.
- * Memory: the VmHWM of every child process of this one, read from /proc every 20 ms.
+ * Memory: the VmHWM of every ffmpeg and ffprobe child, read from /proc every 20 ms.
  * Run: npx tsx server/bench/render.ts [rounds]
  */
 import fs from 'node:fs';
@@ -14,7 +14,7 @@ import { runFfmpeg, probe } from '../src/render/ffmpeg.js';
 import { drawFrame } from '../src/seed/frames.js';
 import { apiClient } from '../src/testing/client.js';
 import { photoForm, videoForm } from '../src/testing/forms.js';
-import { makePhoto, makeTone } from '../src/testing/media.js';
+import { makePhoto, makeTone, watchToolMemory } from '../src/testing/media.js';
 import { startTestServer } from '../src/testing/startTestServer.js';
 
 const rounds = Number(process.argv[2] ?? 3);
@@ -22,30 +22,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-bench-'));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const MB = 1024 * 1024;
 
-/** Highest VmHWM among the child processes that ran since the last reset. */
-const children = (() => {
-  let peak = 0;
-  const read = (file: string) => {
-    try {
-      return fs.readFileSync(file, 'utf8');
-    } catch {
-      return '';
-    }
-  };
-  const timer = setInterval(() => {
-    for (const task of fs.readdirSync(`/proc/${process.pid}/task`)) {
-      for (const pid of read(`/proc/${process.pid}/task/${task}/children`).split(' ').filter(Boolean)) {
-        const m = /^VmHWM:\s+(\d+) kB/m.exec(read(`/proc/${pid}/status`));
-        if (m) peak = Math.max(peak, Number(m[1]) * 1024);
-      }
-    }
-  }, 20);
-  timer.unref();
-  return {
-    reset: () => (peak = 0),
-    peak: () => peak,
-  };
-})();
+const children = watchToolMemory();
 
 async function makeClip(file: string, seconds: number) {
   await runFfmpeg('ffmpeg', [
@@ -140,7 +117,7 @@ for (let i = 0; i < rounds; i++) {
     const seconds = (performance.now() - started) / 1000;
     const entry = results.get(kind.name) ?? { times: [], peaks: [], length: 0, size: 0 };
     entry.times.push(seconds);
-    entry.peaks.push(children.peak());
+    entry.peaks.push(children.peakBytes());
     if (!kind.photos) {
       const status = (await api.get(`/events/${eventId}/videos/${res.body.id}/status`, token)).body;
       if (status.status !== 'ready') throw new Error(`${kind.name}: render failed: ${status.processing_log}`);

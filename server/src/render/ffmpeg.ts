@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 
 /** Why a run did not give its output. */
 export type FailureReason = 'failed' | 'memory' | 'timeout' | 'cancelled' | 'unavailable';
@@ -27,10 +28,13 @@ export interface RunResult {
   signal: NodeJS.Signals | null;
   stdout: string;
   stderrTail: string;
+  /** Highest address space of the child seen while it ran. */
+  peakVirtualBytes: number;
 }
 
 const TAIL = 4000;
 const MAX_STDOUT = 4_000_000;
+const POLL_MS = 100;
 
 let launcher: Promise<boolean> | undefined;
 
@@ -54,7 +58,14 @@ export function limitsAvailable(): Promise<boolean> {
   return launcher;
 }
 
-const OUT_OF_MEMORY = /cannot allocate memory|out of memory|bad_alloc|ENOMEM/i;
+async function readPeakVirtual(pid: number): Promise<number> {
+  const status = await fs.promises.readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  const m = /^VmPeak:\s+(\d+) kB/m.exec(status);
+  return m ? Number(m[1]) * 1024 : 0;
+}
+
+const OUT_OF_MEMORY =
+  /cannot allocate memory|out of memory|bad_alloc|ENOMEM|malloc .* failed|failed to map segment/i;
 const CRASH_SIGNALS = new Set(['SIGSEGV', 'SIGABRT', 'SIGBUS']);
 
 /** Runs a program with an argument list (never through a shell), bounded and tied to this process. */
@@ -82,6 +93,7 @@ export async function runTool(command: string, args: string[], options: RunOptio
     });
     let tail = '';
     let out = '';
+    let peak = 0;
     let timedOut = false;
     child.stderr!.setEncoding('utf8');
     child.stderr!.on('data', (chunk: string) => {
@@ -91,6 +103,13 @@ export async function runTool(command: string, args: string[], options: RunOptio
     child.stdout?.on('data', (chunk: string) => {
       if (out.length < MAX_STDOUT) out += chunk;
     });
+    // ffmpeg words a failed allocation in many ways (or as bad input); how near the cap it got tells.
+    const poll = setInterval(() => {
+      if (child.pid)
+        void readPeakVirtual(child.pid).then((bytes) => {
+          peak = Math.max(peak, bytes);
+        });
+    }, POLL_MS);
     const kill = () => child.kill('SIGKILL');
     const timer = setTimeout(() => {
       timedOut = true;
@@ -99,6 +118,7 @@ export async function runTool(command: string, args: string[], options: RunOptio
     signal?.addEventListener('abort', kill, { once: true });
     const done = () => {
       clearTimeout(timer);
+      clearInterval(poll);
       signal?.removeEventListener('abort', kill);
     };
     child.on('error', (err) => {
@@ -109,7 +129,7 @@ export async function runTool(command: string, args: string[], options: RunOptio
       done();
       if (signal?.aborted) return reject(new FfmpegError('cancelled', tail, 'cancelled'));
       if (timedOut) return reject(new FfmpegError(`${command} ran past ${timeoutMs} ms`, tail, 'timeout'));
-      resolve({ code, signal: sig, stdout: out, stderrTail: tail });
+      resolve({ code, signal: sig, stdout: out, stderrTail: tail, peakVirtualBytes: peak });
     });
   });
 }
@@ -117,7 +137,11 @@ export async function runTool(command: string, args: string[], options: RunOptio
 /** What a failed run says about itself: under a memory cap, allocation failures and crashes are the cap. */
 function failure(command: string, result: RunResult, memoryBytes: number): FfmpegError {
   const log = result.stderrTail.trim();
-  const capped = memoryBytes > 0 && (OUT_OF_MEMORY.test(log) || CRASH_SIGNALS.has(result.signal ?? ''));
+  const capped =
+    memoryBytes > 0 &&
+    (OUT_OF_MEMORY.test(log) ||
+      CRASH_SIGNALS.has(result.signal ?? '') ||
+      result.peakVirtualBytes >= 0.75 * memoryBytes);
   const how = result.signal ? `was killed by ${result.signal}` : `exited with code ${result.code}`;
   return new FfmpegError(`${command} ${how}`, log, capped ? 'memory' : 'failed');
 }

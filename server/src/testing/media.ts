@@ -155,3 +155,33 @@ export async function makeImage(file: string, width: number, height: number): Pr
   ]);
   return file;
 }
+
+/**
+ * Watches the ffmpeg and ffprobe children of this process (in the service under test, their
+ * parent) and keeps the highest resident memory (VmHWM) any of them reached, read every 20 ms.
+ */
+export function watchToolMemory() {
+  let peak = 0;
+  const read = (file: string) => {
+    try {
+      return fs.readFileSync(file, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const timer = setInterval(() => {
+    for (const task of fs.readdirSync(`/proc/${process.pid}/task`)) {
+      for (const pid of read(`/proc/${process.pid}/task/${task}/children`).split(' ').filter(Boolean)) {
+        if (!/^ff(mpeg|probe)$/.test(read(`/proc/${pid}/comm`).trim())) continue;
+        const m = /^VmHWM:\s+(\d+) kB/m.exec(read(`/proc/${pid}/status`));
+        if (m) peak = Math.max(peak, Number(m[1]) * 1024);
+      }
+    }
+  }, 20);
+  timer.unref();
+  return {
+    reset: () => void (peak = 0),
+    peakBytes: () => peak,
+    stop: () => clearInterval(timer),
+  };
+}
