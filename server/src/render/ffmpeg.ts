@@ -270,3 +270,31 @@ export async function frameTimes(
   );
   return packetTimes(csv);
 }
+
+/** H.264 as every rendered video is written: the given speed and quality, in yuv420p, which every phone plays. */
+export function x264Output(preset: string, crf: number, threads: number): string[] {
+  return [
+    '-c:v',
+    'libx264',
+    '-preset',
+    preset,
+    '-crf',
+    String(crf),
+    '-pix_fmt',
+    'yuv420p',
+    '-threads',
+    String(threads),
+  ];
+}
+
+/** One picture written as an image file; `quality` is the JPEG scale (2 best). */
+export function stillOutput(file: string, quality: number | null): string[] {
+  return [
+    '-frames:v',
+    '1',
+    ...(quality === null ? ['-c:v', 'png'] : ['-q:v', String(quality)]),
+    '-f',
+    'image2',
+    file,
+  ];
+}

@@ -1,5 +1,5 @@
 import { FORMATS, type FormatName } from '../serializers.js';
-import { fileInput } from './ffmpeg.js';
+import { fileInput, stillOutput, x264Output } from './ffmpeg.js';
 import type { MediaFile } from './videoPlan.js';
 
 export type Layout = 'strip' | 'grid' | 'row';
@@ -62,13 +62,7 @@ export function photoScaleArgs(photo: MediaFile, format: FormatName, output: str
     ...fileInput(photo.path, photo.format),
     '-vf',
     `scale=${W}:${H}:force_original_aspect_ratio=increase,setsar=1`,
-    '-frames:v',
-    '1',
-    '-q:v',
-    '2',
-    '-f',
-    'image2',
-    output,
+    ...stillOutput(output, 2),
   ];
 }
 
@@ -91,19 +85,7 @@ export function collageArgs(
     );
     chains.push(`[bg${i}][p${i}]overlay=${c.x}:${c.y}[bg${i + 1}]`);
   });
-  args.push(
-    '-filter_complex',
-    chains.join(';'),
-    '-map',
-    `[bg${cells.length}]`,
-    '-frames:v',
-    '1',
-    '-q:v',
-    '2',
-    '-f',
-    'image2',
-    output,
-  );
+  args.push('-filter_complex', chains.join(';'), '-map', `[bg${cells.length}]`, ...stillOutput(output, 2));
   return args;
 }
 
@@ -145,16 +127,7 @@ export function animationArgs(
     chains.join(';'),
     '-map',
     '[m]',
-    '-c:v',
-    'libx264',
-    '-preset',
-    encoder.preset,
-    '-crf',
-    '22',
-    '-pix_fmt',
-    'yuv420p',
-    '-threads',
-    threads,
+    ...x264Output(encoder.preset, 22, encoder.threads),
     '-movflags',
     '+faststart',
     '-f',

@@ -1,6 +1,6 @@
 import type { RenderOptions } from '../repos/videos.js';
 import { FORMATS } from '../serializers.js';
-import { fileInput } from './ffmpeg.js';
+import { fileInput, stillOutput, x264Output } from './ffmpeg.js';
 
 export const MAX_OUTPUT_SECONDS = 30;
 const FPS = 30;
@@ -41,6 +41,8 @@ export interface VideoTiming {
 
 const num = (n: number) => (Math.round(n * 1000) / 1000).toString();
 const canvasOf = (o: RenderOptions) => FORMATS[o.aspect_ratio];
+/** Cut at `seconds`, at most 30 frames a second; slowed parts keep their own, fewer, frames. */
+const rateCapped = (seconds: number) => ['-t', num(seconds), '-fps_mode', 'vfr', '-r', String(FPS)];
 
 export function videoTiming(input: VideoRenderInput): VideoTiming {
   const { options: o, sourceDuration: d } = input;
@@ -157,22 +159,8 @@ function finish(
     '[vout]',
     '-map',
     '[aout]',
-    '-t',
-    num(duration),
-    '-fps_mode',
-    'vfr',
-    '-r',
-    String(FPS),
-    '-c:v',
-    'libx264',
-    '-preset',
-    input.preset,
-    '-crf',
-    '22',
-    '-pix_fmt',
-    'yuv420p',
-    '-threads',
-    threads,
+    ...rateCapped(duration),
+    ...x264Output(input.preset, 22, input.threads),
     '-c:a',
     'aac',
     '-b:a',
@@ -188,13 +176,7 @@ function finish(
     output,
     '-map',
     '[thumb]',
-    '-frames:v',
-    '1',
-    '-q:v',
-    '3',
-    '-f',
-    'image2',
-    thumbnail,
+    ...stillOutput(thumbnail, 3),
   ];
 }
 
@@ -225,24 +207,10 @@ export function forwardPassArgs(input: VideoRenderInput, intermediate: string): 
     forwardChains(input, t).join(';'),
     '-map',
     '[speed]',
-    '-t',
-    num(t.forward),
-    '-fps_mode',
-    'vfr',
-    '-r',
-    String(FPS),
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-crf',
-    '10',
+    ...rateCapped(t.forward),
+    ...x264Output('ultrafast', 10, input.threads),
     '-g',
     '1',
-    '-pix_fmt',
-    'yuv420p',
-    '-threads',
-    threads,
     '-f',
     'matroska',
     intermediate,
@@ -333,12 +301,6 @@ export function frameScaleArgs(frame: MediaFile, options: RenderOptions, output:
     ...fileInput(frame.path, frame.format),
     '-vf',
     `scale=${W}:${H},format=rgba`,
-    '-frames:v',
-    '1',
-    '-c:v',
-    'png',
-    '-f',
-    'image2',
-    output,
+    ...stillOutput(output, null),
   ];
 }
