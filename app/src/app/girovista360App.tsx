@@ -3,6 +3,7 @@ import { AppColors } from '../config/theme';
 import type { Platform } from '../platform';
 import { AuthProvider, type PushTokenSource } from '../providers/authProvider';
 import { EventProvider } from '../providers/eventProvider';
+import { LoginScreen } from '../screens/routes';
 import { SplashScreen } from '../screens/splashScreen';
 import { AppFrame } from './appFrame';
 import type { AppServices } from './appServices';
@@ -31,8 +32,6 @@ const appKeys: GlobalKeys = { navigatorKey: appNavigatorKey, messengerKey: appSc
  */
 export async function handleForcedLogout(auth: AuthProvider, keys: GlobalKeys = appKeys): Promise<void> {
   await auth.forceLogoutFromServer();
-  // Already loaded by the splash; kept out of the first page.
-  const { LoginScreen } = await import('../screens/auth/loginScreen');
   keys.navigatorKey.current?.pushAndRemoveAll(<LoginScreen />, { name: 'login' });
   keys.messengerKey.current?.showSnackBar({
     content: forcedLogoutMessage,

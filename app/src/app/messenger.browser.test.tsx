@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppColors } from '../config/theme';
 import { AppFrame } from './appFrame';
@@ -60,6 +60,32 @@ describe('snack-bar messenger', () => {
     messenger.hideCurrentSnackBar();
     await expect(hidden.closed).resolves.toBe('hide');
     await waitFor(() => expect(screen.queryByText('Oculto')).toBeNull());
+  });
+
+  it('keeps a persistent snack bar past any duration until its action is pressed', async () => {
+    const messenger = mountMessenger();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let pressed = 0;
+      let closedBy: string | null = null;
+      const shown = messenger.showSnackBar({
+        content: 'Subida pendiente',
+        duration: 1000,
+        persist: true,
+        action: { label: 'Reintentar', onPressed: () => pressed++ },
+      });
+      void shown.closed.then((reason) => (closedBy = reason));
+      // vi.waitFor moves the fake clock as it polls.
+      await vi.waitFor(() => expect(screen.getByText('Subida pendiente')).toBeTruthy());
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(closedBy).toBeNull();
+      expect(screen.getByText('Subida pendiente')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+      await expect(shown.closed).resolves.toBe('action');
+      expect(pressed).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
