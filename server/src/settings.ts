@@ -151,7 +151,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     appDist,
     renderConcurrency: integer(env, 'RENDER_CONCURRENCY', 2, 1, 32),
     ffmpegThreads: integer(env, 'FFMPEG_THREADS', 4, 0, 64),
-    renderMemoryBytes: integer(env, 'RENDER_MEMORY_MB', 2048, 256, 65536) * MB,
+    renderMemoryBytes: integer(env, 'RENDER_MEMORY_MB', 2048, 512, 65536) * MB,
     x264Preset: preset(env),
     maxVideoBytes: integer(env, 'MAX_VIDEO_MB', 512, 1, 16384) * MB,
     maxAssetBytes: integer(env, 'MAX_ASSET_MB', 50, 1, 4096) * MB,

@@ -164,7 +164,9 @@ export async function inspectMedia(
   try {
     info = await probe(tools.ffprobePath, file, { format, memoryBytes: tools.renderMemoryBytes });
   } catch (err) {
-    const detail = err instanceof FfmpegError ? `${err.message}: ${err.log}` : String(err);
+    // A probe that cannot run says nothing about the file.
+    if (!(err instanceof FfmpegError) || err.reason === 'unavailable') throw err;
+    const detail = `${err.message}: ${err.log}`;
     throw new MediaRefusal(unreadable[kind], detail);
   }
   const refusal = refuseInfo(kind, info);
