@@ -4,8 +4,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_TEXTS } from '../lib/mediaCheck.js';
 import { apiClient } from '../testing/client.js';
-import { videoForm } from '../testing/forms.js';
-import { makeClip, makeTone, meanVolume, watchToolMemory, writePlaylist } from '../testing/media.js';
+import { photoForm, videoForm } from '../testing/forms.js';
+import {
+  makeClip,
+  makePhoto,
+  makeTone,
+  meanVolume,
+  watchToolMemory,
+  writePlaylist,
+} from '../testing/media.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 import { runFfmpeg } from './ffmpeg.js';
 import { RENDER_TEXTS } from './jobs.js';
@@ -107,6 +114,36 @@ describe('render memory', () => {
       expect(record.duration_seconds).toBe(20);
       expect(watch.peakBytes()).toBeGreaterThan(0);
       expect(watch.peakBytes()).toBeLessThan(600 * MB);
+    } finally {
+      watch.stop();
+      await server.close();
+    }
+  });
+
+  it('composes a session of large photos one photo at a time, each brought down to the canvas first', async () => {
+    // Six 36 MP pictures decoded side by side would take about 650 MB of pixels alone.
+    const photos: string[] = [];
+    for (const [i, color] of ['red', 'green', 'blue', 'yellow', 'purple', 'orange'].entries())
+      photos.push(await makePhoto(at(`grande${i}.png`), color, 6000, 6000));
+    const server = await startTestServer({ renderConcurrency: 1 });
+    const watch = watchToolMemory();
+    try {
+      const api = apiClient(server.baseUrl);
+      const { token } = await api.signUp();
+      const eventId = (await api.post('/events', { name: 'Fotos', status: 'active' }, token)).body.id;
+      const res = await api.call('POST', `/events/${eventId}/photo-sessions`, {
+        token,
+        form: await photoForm(photos, { client_upload_id: 'grandes' }),
+      });
+      expect(res.status).toBe(201);
+      await server.renderIdle();
+      const again = await api.call('POST', `/events/${eventId}/photo-sessions`, {
+        token,
+        form: await photoForm(photos, { client_upload_id: 'grandes' }),
+      });
+      expect(again.body).toMatchObject({ status: 'ready', outputs: [{ type: 'image' }] });
+      expect(watch.peakBytes()).toBeGreaterThan(0);
+      expect(watch.peakBytes()).toBeLessThan(400 * MB);
     } finally {
       watch.stop();
       await server.close();

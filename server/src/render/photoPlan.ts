@@ -50,6 +50,12 @@ export function simpleLayout(format: FormatName): Layout {
   return format === '9:16' ? 'strip' : format === '1:1' ? 'grid' : 'row';
 }
 
+/**
+ * Each photo's decoder gets one thread: a canvas-sized JPEG decodes fast alone, and a dozen decoders
+ * with a thread per core would fill the address space with thread stacks.
+ */
+const ONE_THREAD = ['-threads', '1'];
+
 const hex = (color: string) => (/^#[0-9a-f]{6}$/i.test(color) ? `0x${color.slice(1)}` : '0xffffff');
 
 /**
@@ -59,6 +65,7 @@ const hex = (color: string) => (/^#[0-9a-f]{6}$/i.test(color) ? `0x${color.slice
 export function photoScaleArgs(photo: MediaFile, format: FormatName, output: string): string[] {
   const { width: W, height: H } = FORMATS[format];
   return [
+    ...ONE_THREAD,
     ...fileInput(photo.path, photo.format),
     '-vf',
     `scale=${W}:${H}:force_original_aspect_ratio=increase,setsar=1`,
@@ -77,7 +84,7 @@ export function collageArgs(
   const { width: W, height: H } = FORMATS[format];
   const cells = layoutCells(format, layout, photos.length);
   const args: string[] = [];
-  for (const p of photos) args.push(...fileInput(p, 'jpeg_pipe'));
+  for (const p of photos) args.push(...ONE_THREAD, ...fileInput(p, 'jpeg_pipe'));
   const chains = [`color=c=${hex(background)}:s=${W}x${H}:d=1,format=yuv420p[bg0]`];
   cells.forEach((c, i) => {
     chains.push(
@@ -85,7 +92,16 @@ export function collageArgs(
     );
     chains.push(`[bg${i}][p${i}]overlay=${c.x}:${c.y}[bg${i + 1}]`);
   });
-  args.push('-filter_complex', chains.join(';'), '-map', `[bg${cells.length}]`, ...stillOutput(output, 2));
+  args.push(
+    // One picture: threads would only take room.
+    '-filter_complex_threads',
+    '1',
+    '-filter_complex',
+    chains.join(';'),
+    '-map',
+    `[bg${cells.length}]`,
+    ...stillOutput(output, 2),
+  );
   return args;
 }
 
@@ -106,7 +122,16 @@ export function animationArgs(
   const each = Math.max(0.2, seconds / photos.length);
   const args: string[] = [];
   for (const p of photos)
-    args.push('-loop', '1', '-framerate', '15', '-t', each.toFixed(3), ...fileInput(p, 'image2'));
+    args.push(
+      ...ONE_THREAD,
+      '-loop',
+      '1',
+      '-framerate',
+      '15',
+      '-t',
+      each.toFixed(3),
+      ...fileInput(p, 'image2'),
+    );
   const chains: string[] = [];
   photos.forEach((_p, i) =>
     chains.push(
