@@ -120,22 +120,15 @@ export function animationArgs(
 ): string[] {
   const { width: W, height: H } = FORMATS[format];
   const each = Math.max(0.2, seconds / photos.length);
+  // Each photo is decoded once and its one frame repeated, at 15 frames a second.
+  const frames = Math.max(1, Math.round(each * 15));
   const args: string[] = [];
-  for (const p of photos)
-    args.push(
-      ...ONE_THREAD,
-      '-loop',
-      '1',
-      '-framerate',
-      '15',
-      '-t',
-      each.toFixed(3),
-      ...fileInput(p, 'image2'),
-    );
+  for (const p of photos) args.push(...ONE_THREAD, ...fileInput(p, 'jpeg_pipe'));
   const chains: string[] = [];
   photos.forEach((_p, i) =>
     chains.push(
-      `[${i}:v]scale=${W}:${H}:force_original_aspect_ratio=increase,crop=${W}:${H},setsar=1,format=yuv420p[f${i}]`,
+      `[${i}:v]scale=${W}:${H}:force_original_aspect_ratio=increase,crop=${W}:${H},setsar=1,format=yuv420p,` +
+        `loop=loop=${frames - 1}:size=1:start=0,setpts=N/15/TB[f${i}]`,
     ),
   );
   chains.push(`${photos.map((_p, i) => `[f${i}]`).join('')}concat=n=${photos.length}:v=1:a=0,split[m][g]`);
@@ -152,6 +145,8 @@ export function animationArgs(
     chains.join(';'),
     '-map',
     '[m]',
+    '-r',
+    '15',
     ...x264Output(encoder.preset, 22, encoder.threads),
     '-movflags',
     '+faststart',
