@@ -264,8 +264,8 @@ export function boomerangPassArgs(
   thumbnail: string,
 ): string[] {
   const t = videoTiming(input);
-  // Each input's decoder gets the same few threads: a decoder holds a frame per thread.
-  const threads = ['-threads', String(input.threads)];
+  // Key frames only decode fast; a decoder holds a frame per thread, and there are three of them.
+  const threads = ['-threads', String(Math.min(2, input.threads || 2))];
   const args = [...threads, ...fileInput(intermediate, 'matroska')];
   const chains: string[] = [];
   let parts = '[0:v]';
