@@ -70,13 +70,11 @@ async function openHome(
 
 const home = () => within(topLayer('home'));
 
-/** Queued clips with their files on the device: the history screen drops entries whose file is gone. */
 async function queue(app: MountedApp, n: number) {
-  const entries = Array.from({ length: n }, (_, i) =>
-    pendingUpload(`q${i}`, { eventId: 1, eventName: 'Boda de Ana' }),
+  await storeQueue(
+    app.platform.preferences,
+    Array.from({ length: n }, (_, i) => pendingUpload(`q${i}`, { eventId: 1, eventName: 'Boda de Ana' })),
   );
-  for (const entry of entries) await app.platform.files.writeBytes(entry.videoPath, 'clip');
-  await storeQueue(app.platform.preferences, entries);
 }
 
 describe('home screen', () => {
@@ -241,7 +239,7 @@ describe('home screen', () => {
     expect(home().queryByRole('alert')).toBeNull();
   });
 
-  it('starts the event from its card and opens the wizard placeholder, fetching again only when the wizard says so', async () => {
+  it('starts the event from its card and opens the wizard, fetching again only when the wizard says so', async () => {
     const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: events } }));
     // Until the event detail screen lands, the card starts the event: filming for a video booth.
     await userEvent.click(await home().findByRole('button', { name: 'Boda de Ana' }));
