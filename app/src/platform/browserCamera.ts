@@ -41,6 +41,19 @@ async function askFor(constraints: MediaStreamConstraints): Promise<boolean> {
   }
 }
 
+type FrameGrabber = new (track: MediaStreamTrack) => { grabFrame(): Promise<ImageBitmap> };
+
+/** A frame straight from the track where the browser can: no media element has to play first. */
+async function grabFrame(track: MediaStreamTrack): Promise<ImageBitmap | null> {
+  const Capture = (globalThis as { ImageCapture?: FrameGrabber }).ImageCapture;
+  if (!Capture) return null;
+  try {
+    return await new Capture(track).grabFrame();
+  } catch {
+    return null;
+  }
+}
+
 function pickFormat(): { mimeType: string; extension: string } {
   if (typeof MediaRecorder === 'undefined') return recordingFormats[0];
   return recordingFormats.find((f) => MediaRecorder.isTypeSupported(f.mimeType)) ?? recordingFormats[1];
@@ -207,27 +220,42 @@ class BrowserCameraController implements CameraController {
   async takePicture(path: string): Promise<CapturedStill> {
     const track = this.videoTrack;
     if (!track) throw new Error('camera not initialised');
+    const frame = await grabFrame(track);
+    if (frame) {
+      try {
+        return await this.writeJpeg(path, frame, frame.width, frame.height);
+      } finally {
+        frame.close();
+      }
+    }
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
     video.srcObject = new MediaStream([track]);
     await video.play();
     try {
-      const width = video.videoWidth;
-      const height = video.videoHeight;
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      canvas.getContext('2d')!.drawImage(video, 0, 0, width, height);
-      const blob = await new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/jpeg', 0.92),
-      );
-      await this.files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
-      return { path, width, height };
+      return await this.writeJpeg(path, video, video.videoWidth, video.videoHeight);
     } finally {
       video.pause();
       video.srcObject = null;
     }
+  }
+
+  private async writeJpeg(
+    path: string,
+    image: CanvasImageSource,
+    width: number,
+    height: number,
+  ): Promise<CapturedStill> {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    canvas.getContext('2d')!.drawImage(image, 0, 0, width, height);
+    const blob = await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/jpeg', 0.92),
+    );
+    await this.files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+    return { path, width, height };
   }
 
   async setTorch(on: boolean): Promise<void> {

@@ -54,6 +54,10 @@ function jpeg(shot: number): Uint8Array {
 class StillCamera extends FakeCamera {
   shots = 0;
   failAtShot: number | null = null;
+  /** Never answers this shot. */
+  hangAtShot: number | null = null;
+  /** A still is being written: the test lets the disk work before it moves the clock. */
+  busy = false;
   readonly openedWith: CameraOpenOptions[] = [];
 
   override open(camera: CameraDescription, options: CameraOpenOptions): FakeCameraController {
@@ -62,7 +66,13 @@ class StillCamera extends FakeCamera {
     controller.takePicture = async (path: string): Promise<CapturedStill> => {
       this.shots++;
       if (this.failAtShot === this.shots) throw new Error('CameraException: capture failed');
-      await this.files.writeBytes(path, jpeg(this.shots));
+      if (this.hangAtShot === this.shots) return new Promise<CapturedStill>(() => {});
+      this.busy = true;
+      try {
+        await this.files.writeBytes(path, jpeg(this.shots));
+      } finally {
+        this.busy = false;
+      }
       return { path, width: 4000, height: 3000 };
     };
     return controller;
@@ -158,7 +168,8 @@ async function drive(b: Booth, done: () => boolean): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (!done()) {
     if (Date.now() > deadline) throw new Error('the sequence did not end');
-    if (!b.controller.uploading && vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
+    if (!b.controller.uploading && !b.camera.busy && vi.getTimerCount() > 0)
+      await vi.advanceTimersToNextTimerAsync();
     else await tick();
   }
 }
@@ -417,6 +428,21 @@ describe('failures and closing', () => {
     await again;
     expect(c.error).toBeNull();
     expect(b.camera.opened).toHaveLength(1);
+    b.close();
+  });
+
+  it('a still that never comes fails after 10 seconds like one that cannot be taken', async () => {
+    const b = booth((c) => (c.photoInitialCountdownSeconds = 0));
+    b.camera.hangAtShot = 1;
+    await openReady(b);
+    const sequence = b.tap();
+    await until(() => b.camera.shots === 1, 'shot');
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(b.controller.capturing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await sequence;
+    expect([b.controller.error, b.controller.capturing]).toEqual([photoTexts.sequenceError, false]);
+    expect(await sessionFolders()).toEqual([]);
     b.close();
   });
 

@@ -11,6 +11,8 @@ import { UploadException } from '../../services/uploadException';
 
 export const CAMERA_LIST_TIMEOUT_MS = 8_000;
 export const SHOT_GAP_MS = 450;
+/** A still that takes longer than this counts as one that cannot be taken. */
+export const PICTURE_TIMEOUT_MS = 10_000;
 export const MAX_COUNTDOWN_SECONDS = 15;
 export const MAX_SHOTS = 8;
 /** Session folders older than this belong to no running upload (those give up after 180 s). */
@@ -181,7 +183,11 @@ export class PhotoCaptureController extends ChangeNotifier {
           k === 1 ? this.config.photoInitialCountdownSeconds : this.config.photoBetweenCountdownSeconds,
         );
         if (!this.shown) return;
-        const still = await camera.takePicture(joinPath(folder, `photo_${k}.jpg`));
+        const still = await withTimeout(
+          camera.takePicture(joinPath(folder, `photo_${k}.jpg`)),
+          PICTURE_TIMEOUT_MS,
+          'taking a picture',
+        );
         this.photoPaths = [...this.photoPaths, still.path];
         this.changed();
         await this.sleep(SHOT_GAP_MS);
