@@ -25,6 +25,7 @@ import { AppColors } from '../../config/theme';
 import { HomeLoader } from '../../providers/homeLoader';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
+import { EventWizardScreen } from '../events/eventWizardScreen';
 import { LoginScreen, ProfileScreen } from '../routes';
 import { HistoryScreen } from '../history/historyScreen';
 import { openFilmingScreen } from '../video/openFilmingScreen';
@@ -35,8 +36,6 @@ export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;
 }
 
-// The event wizard comes with a later version; until then this stands in.
-const EventWizardScreen = () => <ComingSoonScreen title="Nuevo Evento" />;
 
 export function HomeScreen() {
   const { platform } = useAppServices();
