@@ -29,7 +29,6 @@ import { EventWizardScreen } from '../events/eventWizardScreen';
 import { LoginScreen, ProfileScreen } from '../routes';
 import { HistoryScreen } from '../history/historyScreen';
 import { openFilmingScreen } from '../video/openFilmingScreen';
-import { ComingSoonScreen } from './comingSoonScreen';
 import { EventCard, withAlpha } from './eventCard';
 
 export function queueBannerText(count: number): string {
