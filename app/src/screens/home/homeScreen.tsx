@@ -35,7 +35,6 @@ export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;
 }
 
-
 export function HomeScreen() {
   const { platform } = useAppServices();
   const auth = useWatch((s) => s.authProvider);
