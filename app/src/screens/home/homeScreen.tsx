@@ -27,8 +27,6 @@ import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { EventWizardScreen } from '../events/eventWizardScreen';
 import { LoginScreen, ProfileScreen } from '../routes';
-import { HistoryScreen } from '../history/historyScreen';
-import { openFilmingScreen } from '../video/openFilmingScreen';
 import { EventCard, withAlpha } from './eventCard';
 
 export function queueBannerText(count: number): string {
@@ -53,6 +51,9 @@ export function HomeScreen() {
   }, [loader, route]);
 
   const openHistory = async () => {
+    // Loaded on first use: the home screen's own code stays small.
+    const { HistoryScreen } = await import('../history/historyScreen');
+    if (!route.isMounted()) return;
     await navigator.push(<HistoryScreen />, { name: 'history' });
     if (route.isMounted()) await loader.refreshPendingCount(() => route.isMounted());
   };
@@ -126,7 +127,11 @@ export function HomeScreen() {
                 <EventCard
                   event={event}
                   // Until the event detail screen lands, a card starts filming the event.
-                  onOpen={() => void openFilmingScreen(navigator, platform, event)}
+                  onOpen={() =>
+                    void import('../video/openFilmingScreen').then(({ openFilmingScreen }) =>
+                      openFilmingScreen(navigator, platform, event),
+                    )
+                  }
                 />
               </li>
             ))}
