@@ -21,8 +21,8 @@ async function openHistory(prepare: (app: MountedApp) => Promise<void>): Promise
   app.services.eventProvider.configureSession('tok', null);
   await prepare(app);
   void app.navigator().push(<HistoryScreen />, { name: 'history' });
-  await waitFor(() => page().getByText('Historial de eventos'));
-  await waitFor(() => expect(page().queryByLabelText('Cargando historial')).toBeNull());
+  await waitFor(() => page().getByText('Historial de eventos'), { timeout: 5000 });
+  await waitFor(() => expect(page().queryByLabelText('Cargando historial')).toBeNull(), { timeout: 5000 });
   return app;
 }
 

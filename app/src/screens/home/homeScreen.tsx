@@ -27,8 +27,6 @@ import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { EventWizardScreen } from '../events/eventWizardScreen';
 import { LoginScreen, ProfileScreen } from '../routes';
-import { startEventCapture } from '../events/openPhotoCaptureScreen';
-import { HistoryScreen } from '../history/historyScreen';
 import { EventCard, withAlpha } from './eventCard';
 
 export function queueBannerText(count: number): string {
@@ -53,6 +51,9 @@ export function HomeScreen() {
   }, [loader, route]);
 
   const openHistory = async () => {
+    // Loaded on first use: the home screen's own code stays small.
+    const { HistoryScreen } = await import('../history/historyScreen');
+    if (!route.isMounted()) return;
     await navigator.push(<HistoryScreen />, { name: 'history' });
     if (route.isMounted()) await loader.refreshPendingCount(() => route.isMounted());
   };
@@ -126,7 +127,11 @@ export function HomeScreen() {
                 <EventCard
                   event={event}
                   // Until the event detail screen lands, a card starts the event.
-                  onOpen={() => void startEventCapture(navigator, platform, event)}
+                  onOpen={() =>
+                    void import('../events/openPhotoCaptureScreen').then(({ startEventCapture }) =>
+                      startEventCapture(navigator, platform, event),
+                    )
+                  }
                 />
               </li>
             ))}
