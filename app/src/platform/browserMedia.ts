@@ -103,6 +103,10 @@ export class BrowserMediaChannel implements MediaChannel {
     }
   }
 
+  saveDestination(): string | null {
+    return this.granted ? this.label(this.granted) : null;
+  }
+
   private async saveFolder(base: FileSystemDirectoryHandle): Promise<FileSystemDirectoryHandle> {
     return base.name === SAVE_FOLDER_NAME
       ? base

@@ -15,6 +15,8 @@ export interface MediaChannel {
    * picked once). Never fails; without an answer saving falls back to a browser download.
    */
   prepareSave(): Promise<void>;
+  /** Where the next save goes, for the progress message (e.g. "Downloads/Girovista360"); null: a browser download. */
+  saveDestination(): string | null;
   /** "saveVideoToDownloads": `path` is the local MP4, `name` the file name to give it; null: kept local only. */
   saveVideoToDownloads(path: string, name: string): Promise<SavedVideo | null>;
   /** "openVideoLocation": a location given back by the save, or a local file path. */

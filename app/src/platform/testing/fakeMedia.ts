@@ -20,6 +20,12 @@ export class FakeMediaChannel implements MediaChannel {
     this.prepared++;
   }
 
+  destination: string | null = 'Downloads/Girovista360';
+
+  saveDestination(): string | null {
+    return this.destination;
+  }
+
   async saveVideoToDownloads(path: string, name: string): Promise<SavedVideo | null> {
     if (this.failSave) throw new Error('PlatformException(save_failed)');
     if (this.files && !(await this.files.exists(path))) throw new Error(`no file at ${path}`);

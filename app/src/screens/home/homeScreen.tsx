@@ -26,6 +26,7 @@ import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { LoginScreen } from '../auth/loginScreen';
 import { ProfileScreen } from '../profile/profileScreen';
+import { EventDetailScreen } from '../events/eventDetailScreen';
 import { ComingSoonScreen } from './comingSoonScreen';
 import { syncAllEventConfigurations } from './configurationSync';
 import { EventCard, withAlpha } from './eventCard';
@@ -34,8 +35,7 @@ export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;
 }
 
-// The event detail, wizard and history screens come with later versions; until then these stand in.
-const EventDetailScreen = (_props: { eventId: number }) => <ComingSoonScreen title="Detalle del evento" />;
+// The wizard and history screens come with later versions; until then these stand in.
 const EventWizardScreen = () => <ComingSoonScreen title="Nuevo Evento" />;
 const HistoryScreen = () => <ComingSoonScreen title="Historial" />;
 
