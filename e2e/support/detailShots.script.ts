@@ -141,7 +141,7 @@ try {
     ];
     await r.fulfill({
       status: 200,
-      contentType: 'application/json',
+      contentType: 'application/json; charset=utf-8',
       body: JSON.stringify({ data: crafted }),
     });
   });

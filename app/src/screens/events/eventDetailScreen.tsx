@@ -101,6 +101,7 @@ function HeaderChip({
 function Counter({ label, value, color }: { label: string; value: number; color: string }) {
   return (
     <Box
+      data-counter={label}
       sx={{
         flex: 1,
         py: 1.5,

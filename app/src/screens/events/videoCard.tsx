@@ -309,7 +309,7 @@ export function VideoCard({ video, onPlay, onOptions, onToggleVisibility, onRepr
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>{picture}</Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.75, minHeight: 28 }}>
-        <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'nowrap', overflow: 'hidden', flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', flex: 1, minWidth: 0 }}>
           {[video.aspectLabel.toUpperCase(), ...effectBadges(video)].map((text) => (
             <Box
               key={text}
