@@ -69,13 +69,14 @@ describe('video options and file transfer', () => {
     expect(sheet.getByText('NORMAL')).toBeTruthy();
     expect(sheet.getByText('Enlace del video')).toBeTruthy();
     expect(sheet.getByRole('img', { name: 'Código QR del enlace del video' })).toBeTruthy();
-    for (const [label, value] of [
+    const details: Array<[string, string]> = [
       ['Formato', '1080 x 1920'],
       ['Efectos', 'Sin efectos'],
       ['Calidad', 'media'],
       ['Duración', '12s'],
       ['Peso final', '1.5 KB'],
-    ])
+    ];
+    for (const [label, value] of details)
       expect(sheet.getByText(label).nextElementSibling?.textContent).toBe(value);
 
     await userEvent.click(sheet.getByText('Descargar video'));
