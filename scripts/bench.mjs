@@ -4,7 +4,12 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ensureDependencies, root, run } from './lib.mjs';
 
-const benches = ['app/bench/ports.ts', 'app/bench/logic.ts', 'server/bench/render.ts'];
+const benches = [
+  'app/bench/ports.ts',
+  'app/bench/logic.ts',
+  'app/bench/detailDownload.ts',
+  'server/bench/render.ts',
+];
 const filter = process.argv[2];
 
 await ensureDependencies();
