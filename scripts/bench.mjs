@@ -6,9 +6,12 @@ import { ensureDependencies, root, run } from './lib.mjs';
 
 const benches = [
   'app/bench/ports.ts',
+  'app/bench/firstLoad.ts',
   'app/bench/logic.ts',
   'app/bench/detailDownload.ts',
   'server/bench/render.ts',
+  'server/bench/signInFlood.ts',
+  'e2e/bench/guestPage.ts',
 ];
 const filter = process.argv[2];
 

@@ -198,7 +198,14 @@ try {
           }, 1000)
         : undefined;
       // The transfer is over when the saving step begins.
-      await page.getByText('Guardando video').first().waitFor({ timeout: 300_000 });
+      await page
+        .getByText('Guardando video')
+        .first()
+        .waitFor({ timeout: 300_000 })
+        .catch(async (error: unknown) => {
+          await page.screenshot({ path: path.join(repo, 'tmp', 'bench-detail-failure.png') });
+          throw error;
+        });
       appTimes.push((performance.now() - started) / 1000);
       clearInterval(tracer);
       await page.getByText(/^Video (guardado|enviado)/).waitFor({ timeout: 120_000 });

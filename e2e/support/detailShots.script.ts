@@ -92,7 +92,11 @@ try {
   await page.locator('[data-video-card][data-status="ready"]').first().click();
   await page.locator('[data-route="video-player"] video').waitFor();
   await shot('08-player', 1500);
-  await page.getByText(/^Video (guardado|enviado)/).waitFor({ state: 'hidden', timeout: 15_000 });
+  // The completion message stays until replaced: a short one takes its place.
+  await page.getByRole('button', { name: 'Atrás' }).last().click();
+  await page.getByRole('button', { name: /^Copiar código/ }).click();
+  await page.getByText('Código copiado').waitFor({ state: 'hidden', timeout: 5_000 });
+  await page.locator('[data-video-card][data-status="ready"]').first().click();
   await page.getByRole('button', { name: 'Atrás' }).last().click();
   await page.getByRole('button', { name: 'Editar' }).click();
   await shot('09-edit-sheet', 500);

@@ -1,11 +1,10 @@
-import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import VideoFileOutlinedIcon from '@mui/icons-material/VideoFileOutlined';
 import { appScaffoldMessengerKey, type SnackBarAction } from '../../app/messenger';
-import { useRoute, type NavigatorState, type RouteHandle } from '../../app/navigator';
+import type { NavigatorState, RouteHandle } from '../../app/navigator';
 import { useListenable } from '../../app/useListenable';
 import type { VideoModel } from '../../models/videoModel';
 import type { Platform } from '../../platform';
@@ -33,7 +32,14 @@ type MessagePorts = Pick<Platform, 'files' | 'http'>;
 
 export function showMessage(
   content: string,
-  options: { error?: boolean; color?: string; duration?: number; action?: SnackBarAction } = {},
+  options: {
+    error?: boolean;
+    color?: string;
+    duration?: number;
+    action?: SnackBarAction;
+    /** Stays until its action is used or another message replaces it. */
+    persist?: boolean;
+  } = {},
 ): void {
   const messenger = appScaffoldMessengerKey.current;
   if (!messenger) return;
@@ -43,20 +49,11 @@ export function showMessage(
     duration: options.duration ?? 3000,
     backgroundColor: options.color ?? (options.error ? ERROR_RED : undefined),
     action: options.action,
+    persist: options.persist,
   });
 }
 
-function VideoTransferDialog({
-  title,
-  progress,
-  onRoute,
-}: {
-  title: string;
-  progress: VideoTransferProgress;
-  onRoute: (route: RouteHandle) => void;
-}) {
-  const route = useRoute();
-  useEffect(() => onRoute(route), [onRoute, route]);
+function VideoTransferDialog({ title, progress }: { title: string; progress: VideoTransferProgress }) {
   useListenable(progress);
   const percent = progress.percent;
   return (
@@ -97,25 +94,18 @@ export async function runWithProgress<T>(
 ): Promise<T> {
   const progress = new VideoTransferProgress(firstMessage);
   let dialog: RouteHandle | null = null;
-  let closed = false;
-  const onRoute = (route: RouteHandle) => {
-    dialog = route;
-    if (closed) route.pop();
-  };
-  let opened = false;
   if (ctx.isShown()) {
-    opened = true;
-    void ctx.navigator.showDialog(
-      <VideoTransferDialog title={title} progress={progress} onRoute={onRoute} />,
-      { name: 'video-transfer', barrierDismissible: false, onWillPop: () => false },
-    );
+    dialog = ctx.navigator.openDialog(<VideoTransferDialog title={title} progress={progress} />, {
+      name: 'video-transfer',
+      barrierDismissible: false,
+      onWillPop: () => false,
+    }).route;
     await sleep(DIALOG_SETTLE_MS);
   }
   try {
     return await task(progress);
   } finally {
-    closed = true;
-    if (opened) (dialog as RouteHandle | null)?.pop();
+    dialog?.pop();
     progress.dispose();
   }
 }
@@ -186,6 +176,7 @@ export async function downloadVideo(ctx: VideoActionContext, video: VideoModel):
     showMessage(content, {
       color: SUCCESS_GREEN,
       duration: 8000,
+      persist: true,
       action: { label: 'Abrir', textColor: '#FFFFFF', onPressed: () => void openSavedVideo(ctx, location) },
     });
   } catch (error) {
@@ -228,6 +219,7 @@ export async function shareVideo(
         if (!ctx.isShown()) return;
         showMessage('Video listo para compartir.', {
           duration: 8000,
+          persist: true,
           action: {
             label: 'Compartir',
             onPressed: () =>
