@@ -141,15 +141,14 @@ describe('the event detail, end to end', () => {
     }, name);
     expect(cached).toBe(sha256(rendered));
 
-    // Hidden from the public page.
-    const videoFile = (url: string) => url.slice(url.lastIndexOf('/') + 1);
+    // Hidden from the public page, which links each clip by its code.
     const before = await (await fetch(publicUrl)).text();
-    expect(before).toContain(videoFile(shown.video_url));
+    expect(before).toContain(shown.qr_code);
     await card.getByRole('button', { name: 'Ocultar video' }).click();
     await card.getByText('OCULTO').waitFor();
     const after = await (await fetch(publicUrl)).text();
-    expect(after).not.toContain(videoFile(shown.video_url));
-    expect(after).toContain(videoFile(videos[1]!.video_url));
+    expect(after).not.toContain(shown.qr_code);
+    expect(after).toContain(videos[1]!.qr_code);
 
     // Edits the texts.
     await detail.getByRole('button', { name: 'Editar' }).click();

@@ -29,6 +29,7 @@ import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { useAppServices } from '../../app/appServices';
+import { appScaffoldMessengerKey } from '../../app/messenger';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { useWatch } from '../../app/useListenable';
 import { ApiConfig } from '../../config/apiConfig';
@@ -447,7 +448,11 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
   const openPlayer = (video: VideoModel) =>
     void navigator.push(<VideoPlayerScreen video={video} />, { name: VIDEO_PLAYER_ROUTE });
 
-  const openOptions = (video: VideoModel) =>
+  // A message that waits for its action would cover the bottom of a new sheet: moving on dismisses it.
+  const dismissMessage = () => appScaffoldMessengerKey.current?.hideCurrentSnackBar();
+
+  const openOptions = (video: VideoModel) => {
+    dismissMessage();
     void navigator.showBottomSheet(
       <VideoOptionsSheet
         video={video}
@@ -457,11 +462,9 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
         events={events}
         openPlayer={openPlayer}
       />,
-      {
-        name: 'video-options',
-        drawerProps: { slotProps: { paper: { sx: { backgroundColor: 'transparent' } } } },
-      },
+      { name: 'video-options' },
     );
+  };
 
   // Records without an event id of their own belong to this event.
   const owner = (video: VideoModel) => (video.eventId !== 0 ? video.eventId : eventId);
@@ -489,12 +492,14 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
   const openEdit = () => {
     const current = events.currentEvent;
     if (!current) return;
+    dismissMessage();
     void navigator.showBottomSheet(<EditEventSheet event={current} events={events} isShown={isShown} />, {
       name: 'edit-event',
     });
   };
 
   const confirmDelete = async () => {
+    dismissMessage();
     const confirmed = await navigator.showDialog<boolean>(<DeleteEventDialog />, { name: 'delete-event' });
     if (confirmed !== true) return;
     await storage.delete(eventId).catch(() => undefined);
@@ -524,6 +529,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
     if (!isShown()) return;
     let choice: StartChoice | undefined;
     if (config.videoBoothEnabled && config.photoBoothEnabled) {
+      dismissMessage();
       choice = await navigator.showBottomSheet<StartChoice>(<StartOptionsSheet config={config} />, {
         name: 'start-options',
       });
