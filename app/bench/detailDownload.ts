@@ -197,18 +197,10 @@ try {
               .catch(() => undefined);
           }, 1000)
         : undefined;
-      // The transfer is over when the saving step begins.
-      await page
-        .getByText('Guardando video')
-        .first()
-        .waitFor({ timeout: 300_000 })
-        .catch(async (error: unknown) => {
-          await page.screenshot({ path: path.join(repo, 'tmp', 'bench-detail-failure.png') });
-          throw error;
-        });
+      // Done when the completion message is up: the transfer to the cache, then the quick save.
+      await page.getByText(/^Video (guardado|enviado)/).waitFor({ timeout: 300_000 });
       appTimes.push((performance.now() - started) / 1000);
       clearInterval(tracer);
-      await page.getByText(/^Video (guardado|enviado)/).waitFor({ timeout: 120_000 });
       sampling = false;
       await sampler;
       heapGrowth = Math.max(heapGrowth, heapPeak - heap0);

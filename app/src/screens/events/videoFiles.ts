@@ -10,6 +10,8 @@ export const DOWNLOAD_HEADERS_TIMEOUT_MS = 120_000;
 export const DOWNLOAD_CHUNK_TIMEOUT_MS = 300_000;
 /** Beside the cache file while it downloads; only a complete body is renamed into place. */
 export const PARTIAL_SUFFIX = '.part';
+/** The dialog follows the transfer at this pace; every chunk would redraw it thousands of times. */
+export const PROGRESS_STEP_MS = 100;
 
 const KB = 1024;
 const MB = 1024 * 1024;
@@ -140,6 +142,7 @@ export async function downloadToLocalFile(
   const { files, http } = ports;
   const target = await cachePath(files, name);
   const partial = `${target}${PARTIAL_SUFFIX}`;
+  let shownAt = -Infinity;
   try {
     const result = await http.download({
       url,
@@ -149,6 +152,9 @@ export async function downloadToLocalFile(
       chunkTimeoutMs: DOWNLOAD_CHUNK_TIMEOUT_MS,
       signal,
       onProgress(received, total) {
+        const now = performance.now();
+        if (now - shownAt < PROGRESS_STEP_MS && received !== total) return;
+        shownAt = now;
         if (total !== null && total > 0) {
           progress.set(
             `Descargando ${formatBytes(received)} de ${formatBytes(total)}`,
