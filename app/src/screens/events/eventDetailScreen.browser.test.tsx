@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { cleanup, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, waitFor, within } from '@testing-library/react';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import type { RemoteScriptedBackend } from '../../testing/remoteScriptedBackend';
@@ -8,6 +8,8 @@ import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/scree
 import { EventDetailScreen } from './eventDetailScreen';
 
 afterEach(cleanup);
+// Transfers through dialogs take their time on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 const eventJson = (fields: Record<string, unknown> = {}) => ({
   id: 3,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { cleanup, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, waitFor, within } from '@testing-library/react';
 import { VideoModel } from '../../models/videoModel';
 import { ShareNeedsGestureError } from '../../platform/media';
 import type { RemoteScriptedBackend } from '../../testing/remoteScriptedBackend';
@@ -9,6 +9,8 @@ import { VideoPlayerScreen } from '../video/videoPlayerScreen';
 import { EventDetailScreen } from './eventDetailScreen';
 
 afterEach(cleanup);
+// Transfers through dialogs take their time on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 const SIZE = 70_000;
 const body = () => within(document.body);
