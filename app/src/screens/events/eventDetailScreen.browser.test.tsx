@@ -256,7 +256,7 @@ describe('event detail screen', () => {
     await detail().findByText('Jardín principal');
     await userEvent.click(detail().getByRole('button', { name: 'Config' }));
     await waitFor(() => expect(app.routeNames()).toEqual(['start', 'event-detail', 'event-wizard']));
-    expect(topLayer('event-wizard').textContent).toContain('Configurar evento');
+    expect(await within(topLayer('event-wizard')).findByText('Editar Configuracion')).toBeTruthy();
     const stored = await new EventConfigStorage(app.platform).load(3);
     expect([stored?.title, stored?.client]).toEqual(['Boda de Ana', 'Ana']);
     const before = (await app.backend.requests('GET /events/3')).length;

@@ -1,8 +1,10 @@
 import type { NavigatorState } from '../../app/navigator';
 import type { EventConfigModel } from '../../models/eventConfigModel';
 import { ComingSoonScreen } from '../home/comingSoonScreen';
+import { EventWizardScreen } from './eventWizardScreen';
 
-// The capture screens and the wizard open through here, so each is swapped in at one line.
+// The capture screens and the wizard open through here; the capture screens, still to come, are
+// swapped in at one line each.
 export const FILMING_ROUTE = 'filming';
 export const PHOTO_CAPTURE_ROUTE = 'photo-capture';
 export const EVENT_WIZARD_ROUTE = 'event-wizard';
@@ -14,7 +16,6 @@ interface StartScreenProps {
 
 const FilmingScreen = (_props: StartScreenProps) => <ComingSoonScreen title="Filmación" />;
 const PhotoCaptureScreen = (_props: StartScreenProps) => <ComingSoonScreen title="Cámara de fotos" />;
-const EventWizardScreen = (_props: StartScreenProps) => <ComingSoonScreen title="Configurar evento" />;
 
 /** Resolves when the filming screen closes. */
 export function openFilming(navigator: NavigatorState, eventId: number, config: EventConfigModel) {

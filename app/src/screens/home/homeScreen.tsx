@@ -26,6 +26,7 @@ import { AppColors } from '../../config/theme';
 import { HomeLoader } from '../../providers/homeLoader';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
+import { EventWizardScreen } from '../events/eventWizardScreen';
 import { LoginScreen, ProfileScreen } from '../routes';
 import { ComingSoonScreen } from './comingSoonScreen';
 import { EventCard, withAlpha } from './eventCard';
@@ -37,8 +38,7 @@ export function queueBannerText(count: number): string {
 // Fetched right after the home screen is drawn, so a tap on an event does not wait for it.
 const loadEventDetail = () => import('../events/eventDetailScreen').then((m) => m.EventDetailScreen);
 
-// The wizard and history screens come with later versions; until then these stand in.
-const EventWizardScreen = () => <ComingSoonScreen title="Nuevo Evento" />;
+// The history screen comes with a later version; until then this stands in.
 const HistoryScreen = () => <ComingSoonScreen title="Historial" />;
 
 export function HomeScreen() {
