@@ -30,13 +30,15 @@ afterAll(async () => {
 });
 
 /**
- * Opens the photo booth of an event as the operator does. The one step that knows the way there:
- * until the event detail's "INICIAR EVENTO" leads to it, the card of an event that offers only
- * the photo booth opens it from the home screen.
+ * Opens the photo booth of an event as the operator does: its card on the home screen, then
+ * "INICIAR EVENTO" on the event's detail, which opens the photo screen directly for an event that
+ * offers only the photo booth.
  */
 async function openPhotoScreen(page: Page, eventName: string): Promise<Locator> {
   const home = await waitForRoute(page, 'home');
   await home.getByRole('button', { name: eventName }).click();
+  const detail = await waitForRoute(page, 'event-detail');
+  await detail.getByRole('button', { name: 'INICIAR EVENTO' }).click();
   const booth = await waitForRoute(page, 'photo-capture');
   await booth.getByRole('button', { name: 'INICIAR FOTOS' }).waitFor({ timeout: 20_000 });
   await booth.getByTestId('camera-preview').waitFor();
@@ -227,7 +229,7 @@ describe('the photo booth, end to end', () => {
     await booth.getByRole('button', { name: 'INICIAR FOTOS' }).waitFor();
     await booth.getByTestId('camera-preview').waitFor();
     await booth.getByRole('button', { name: 'Atrás' }).click();
-    await waitForRoute(page, 'home');
+    await waitForRoute(page, 'event-detail');
   });
 
   it('with the backend down the session fails with the offline text and nothing stays; the next one goes through', async () => {
@@ -253,6 +255,6 @@ describe('the photo booth, end to end', () => {
     await booth.getByText('Sesión guardada').waitFor({ timeout: 30_000 });
     expect(storedSessions(eventId)).toHaveLength(1);
     await booth.getByRole('button', { name: 'VOLVER AL EVENTO' }).click();
-    await waitForRoute(page, 'home');
+    await waitForRoute(page, 'event-detail');
   });
 });

@@ -7,12 +7,14 @@ import type { Locator, Page } from 'playwright-core';
 import { waitForRoute } from './appDriver';
 
 /**
- * Opens the filming screen of an event from the home screen. The one step that knows how the
- * operator gets there: change it here when the event detail's start button leads to it.
+ * Opens the filming screen of an event as the operator does: its card on the home screen, then
+ * "INICIAR EVENTO" on the event's detail (the event offers only the video booth).
  */
 export async function openFilmingScreen(page: Page, eventName: string): Promise<Locator> {
   const home = await waitForRoute(page, 'home');
   await home.getByRole('button', { name: eventName }).click();
+  const detail = await waitForRoute(page, 'event-detail');
+  await detail.getByRole('button', { name: 'INICIAR EVENTO' }).click();
   const filming = await waitForRoute(page, 'filming');
   await filming.getByRole('button', { name: 'Grabar' }).waitFor({ timeout: 20_000 });
   return filming;

@@ -73,6 +73,7 @@ async function phone(init?: string): Promise<Page> {
   await page.getByPlaceholder('Contraseña').fill('secreto123');
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await page.getByRole('button', { name: new RegExp(eventName) }).click();
+  await page.locator('[data-route="event-detail"]').getByRole('button', { name: 'INICIAR EVENTO' }).click();
   return page;
 }
 

@@ -5,7 +5,7 @@ import { browserCapturePorts, CapturePortsContext, type CapturePorts } from '../
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { FakeCamera } from '../../platform/testing/fakeCapture';
 import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/screenHarness';
-import { openPhotoCaptureScreen } from './openPhotoCaptureScreen';
+import { openPhotoCapture } from './eventStartScreens';
 import { PhotoCaptureScreen } from './photoCaptureScreen';
 
 afterEach(cleanup);
@@ -36,7 +36,7 @@ async function openBooth(
         </CapturePortsContext.Provider>,
         { name: 'photo-capture' },
       )
-    : openPhotoCaptureScreen(app.navigator(), 12, quickConfig());
+    : openPhotoCapture(app.navigator(), 12, quickConfig());
   await waitFor(() => topLayer('photo-capture'));
   return { app, closed };
 }

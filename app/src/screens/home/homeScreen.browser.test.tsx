@@ -181,19 +181,6 @@ describe('home screen', () => {
     expect(await home().findByText('2 videos en cola local')).toBeTruthy();
   });
 
-  it('an event that offers only the photo booth opens the photo booth from its card', async () => {
-    const photoOnly = eventJson(4, {
-      name: 'XV de Sofía',
-      status: 'active',
-      config: { boothModes: { video: false, photo: true }, photoBooth: { enabled: true } },
-    });
-    const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: [photoOnly] } }));
-    await userEvent.click(await home().findByRole('button', { name: 'XV de Sofía' }));
-    await waitFor(() => expect(app.routeNames()).toEqual(['home', 'photo-capture']));
-    await app.navigator().maybePop();
-    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
-  });
-
   it('lists the account menu in order, with the version', async () => {
     await openHome((b) => b.on('GET /events', { status: 200, json: { data: [] } }));
     await home().findByText('Sin eventos aun');
@@ -239,11 +226,14 @@ describe('home screen', () => {
     expect(home().queryByRole('alert')).toBeNull();
   });
 
-  it('starts the event from its card and opens the wizard, fetching again only when the wizard says so', async () => {
-    const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: events } }));
-    // Until the event detail screen lands, the card starts the event: filming for a video booth.
+  it('opens the event detail and the wizard placeholder, and fetches again only when the wizard says so', async () => {
+    const app = await openHome(async (b) => {
+      await b.on('GET /events', { status: 200, json: { data: events } });
+      await b.on('GET /events/1', { status: 200, json: events[0] });
+    });
     await userEvent.click(await home().findByRole('button', { name: 'Boda de Ana' }));
-    await waitFor(() => expect(app.routeNames()).toEqual(['home', 'filming']));
+    await waitFor(() => expect(app.routeNames()).toEqual(['home', 'event-detail']));
+    await within(topLayer('event-detail')).findByRole('button', { name: 'INICIAR EVENTO' });
     await app.navigator().maybePop();
     await historySettled();
     const fetches = vi.spyOn(app.services.eventProvider, 'fetchEvents');

@@ -19,6 +19,7 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
 import { useAppServices } from '../../app/appServices';
+import { appScaffoldMessengerKey } from '../../app/messenger';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { useListenable, useWatch } from '../../app/useListenable';
 import { AppColors } from '../../config/theme';
@@ -32,6 +33,9 @@ import { EventCard, withAlpha } from './eventCard';
 export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;
 }
+
+// Fetched right after the home screen is drawn, so a tap on an event does not wait for it.
+const loadEventDetail = () => import('../events/eventDetailScreen').then((m) => m.EventDetailScreen);
 
 export function HomeScreen() {
   const { platform } = useAppServices();
@@ -48,7 +52,22 @@ export function HomeScreen() {
 
   useEffect(() => {
     void loader.start(() => route.isMounted());
+    void loadEventDetail().catch(() => undefined);
   }, [loader, route]);
+
+  const openEvent = async (eventId: number) => {
+    try {
+      const EventDetailScreen = await loadEventDetail();
+      if (route.isCurrent())
+        void navigator.push(<EventDetailScreen eventId={eventId} />, { name: 'event-detail' });
+    } catch {
+      if (route.isMounted())
+        appScaffoldMessengerKey.current?.showSnackBar({
+          content: 'No pudimos abrir el evento. Revisa tu conexión.',
+          duration: 3000,
+        });
+    }
+  };
 
   const openHistory = async () => {
     // Loaded on first use: the home screen's own code stays small.
@@ -124,15 +143,7 @@ export function HomeScreen() {
           >
             {list.map((event) => (
               <li key={event.id}>
-                <EventCard
-                  event={event}
-                  // Until the event detail screen lands, a card starts the event.
-                  onOpen={() =>
-                    void import('../events/openPhotoCaptureScreen').then(({ startEventCapture }) =>
-                      startEventCapture(navigator, platform, event),
-                    )
-                  }
-                />
+                <EventCard event={event} onOpen={() => void openEvent(event.id)} />
               </li>
             ))}
           </Box>
