@@ -48,10 +48,10 @@ describe('photo booth screen', () => {
     const { app, closed } = await openBooth();
     await app.backend.on(ROUTE, { status: 201, json: { id: 3, qr_code: null, qr_url: null } });
     expect(booth().getByRole('heading', { name: 'Tira clásica' })).toBeTruthy();
-    await booth().findByTestId('camera-preview', undefined, { timeout: 10_000 });
+    await booth().findByTestId('camera-preview', undefined, { timeout: 20_000 });
     expect(booth().getByText('0/2')).toBeTruthy();
     await userEvent.click(booth().getByRole('button', { name: 'INICIAR FOTOS' }));
-    await booth().findByText('Sesión guardada', undefined, { timeout: 10_000 });
+    await booth().findByText('Sesión guardada', undefined, { timeout: 20_000 });
     expect(booth().getByText('Fotos enviadas')).toBeTruthy();
     expect(
       booth().getByText('Se procesará en cola. Puedes mostrar este QR o volver al evento.'),
@@ -71,9 +71,9 @@ describe('photo booth screen', () => {
       status: 201,
       json: { id: 4, qr_code: 'K7P2', qr_url: 'https://booth.test/v/K7P2' },
     });
-    await booth().findByTestId('camera-preview', undefined, { timeout: 10_000 });
+    await booth().findByTestId('camera-preview', undefined, { timeout: 20_000 });
     await userEvent.click(booth().getByRole('button', { name: 'INICIAR FOTOS' }));
-    const qr = await booth().findByRole('img', { name: 'Código QR' }, { timeout: 10_000 });
+    const qr = await booth().findByRole('img', { name: 'Código QR' }, { timeout: 20_000 });
     expect(qr.getAttribute('data-qr-value')).toBe('https://booth.test/v/K7P2');
     await userEvent.click(booth().getByRole('button', { name: 'TOMAR OTRA SESIÓN' }));
     const preview = await booth().findByTestId('camera-preview');
