@@ -6,10 +6,7 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { waitForRoute } from './appDriver';
 
-/**
- * Opens the filming screen of an event as the operator does: its card on the home screen, then
- * "INICIAR EVENTO" on the event's detail (the event offers only the video booth).
- */
+/** Opens the filming screen of a video event as the operator does: its card, then "INICIAR EVENTO". */
 export async function openFilmingScreen(page: Page, eventName: string): Promise<Locator> {
   const home = await waitForRoute(page, 'home');
   await home.getByRole('button', { name: eventName }).click();

@@ -15,7 +15,7 @@ import { useRoute } from '../../app/navigator';
 import { useListenable } from '../../app/useListenable';
 import type { EventConfigModel } from '../../models/eventConfigModel';
 import type { CameraController } from '../../platform/camera';
-import { QrCodeView } from '../../widgets/qrCodeView';
+import { QrCode } from '../../widgets/qrCode';
 import { withAlpha } from '../home/eventCard';
 import { PhotoCaptureController, photoTexts } from './photoCaptureController';
 
@@ -351,7 +351,7 @@ function ResultView({ controller, onDone }: { controller: PhotoCaptureController
       </Typography>
       {qrUrl !== null && (
         <Box sx={{ p: 2, mt: 1, borderRadius: '20px', backgroundColor: '#FFFFFF' }}>
-          <QrCodeView value={qrUrl} size={220} label="Código QR" />
+          <QrCode value={qrUrl} size={220} label="Código QR" />
         </Box>
       )}
       <Box sx={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: 1.25, mt: 1 }}>
