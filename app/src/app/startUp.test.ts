@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NotificationPorts } from '../platform/notifications';
 import { createFakeNotificationPorts } from '../platform/testing/fakeNotifications';
+import { NotificationService } from '../services/notificationService';
 import { startUp } from './startUp';
 
 function steps(ports: NotificationPorts, overrides: { registerServiceWorker?: () => Promise<void> } = {}) {
@@ -11,19 +12,19 @@ function steps(ports: NotificationPorts, overrides: { registerServiceWorker?: ()
       registerServiceWorker: overrides.registerServiceWorker ?? (async () => void log.push('sw')),
       notificationPorts: () => ports,
       renderRoot: () => void log.push('root'),
-      waitMs: 200,
     },
   };
 }
 
 describe('start-up', () => {
-  it('sets up push and notifications before drawing the root', async () => {
+  it('draws the root first, then sets up push and notifications without asking for permission', async () => {
     const ports = createFakeNotificationPorts();
     const { log, steps: s } = steps(ports);
     await startUp(s);
-    expect(log).toEqual(['sw', 'root']);
+    expect(log).toEqual(['root', 'sw']);
     expect(ports.push.calls[0]).toBe('push.initialize');
     expect(ports.push.calls).toContain('push.getToken');
+    expect(ports.local.calls).not.toContain('local.requestPermission');
   });
 
   it('still reaches the root when the push platform fails, skipping the notification set-up', async () => {
@@ -37,11 +38,16 @@ describe('start-up', () => {
     expect(ports.local.calls).toEqual(['push.initialize']);
   });
 
-  it('draws the root while a permission prompt is still unanswered', async () => {
+  it('binds the ports before drawing, so a tap on the first screen can ask for the permission', async () => {
     const ports = createFakeNotificationPorts();
-    ports.local.requestPermission = () => new Promise<boolean>(() => {});
-    const { log, steps: s } = steps(ports);
-    await startUp(s);
-    expect(log).toEqual(['sw', 'root']);
+    let asked: Promise<boolean> | null = null;
+    // The worker's registration never ends here: the screen does not wait for it.
+    void startUp({
+      registerServiceWorker: () => new Promise<void>(() => {}),
+      notificationPorts: () => ports,
+      renderRoot: () => void (asked = NotificationService.requestPermission()),
+    });
+    expect(await asked).toBe(true);
+    expect(ports.local.calls[0]).toBe('local.requestPermission');
   });
 });

@@ -1,37 +1,46 @@
 import type { NotificationPorts } from '../platform/notifications';
 import { NotificationService } from '../services/notificationService';
 
-/** A permission prompt waits for the user; past this the first screen is drawn and the set-up goes on. */
-export const pushSetupWaitMs = 1500;
-
 export interface StartUpSteps {
-  /** Makes the service worker available for notifications; may fail. */
+  /** Makes the service worker available for notifications and the offline shell; may fail. */
   registerServiceWorker(): Promise<void>;
   notificationPorts(): NotificationPorts;
   renderRoot(): void;
-  waitMs?: number;
 }
 
 /** Push messaging, then the notification service, in one block: any error ends it and is dropped. */
-export async function setUpNotifications(steps: StartUpSteps): Promise<void> {
+export async function setUpNotifications(
+  steps: StartUpSteps,
+  ports: NotificationPorts | null = null,
+): Promise<void> {
   try {
     await steps.registerServiceWorker();
   } catch {
     // notifications are then shown by the page itself
   }
   try {
-    const ports = steps.notificationPorts();
-    NotificationService.bind(ports);
-    await ports.push.initialize();
+    const bound = ports ?? steps.notificationPorts();
+    NotificationService.bind(bound);
+    await bound.push.initialize();
     await NotificationService.init();
   } catch {
     // the app runs on without push
   }
 }
 
-/** The start-up order: the guarded notification block, then the root. Never fails. */
+/**
+ * The start-up order. The ports are bound first (a tap on the first screen may ask for the
+ * permission), the root is drawn at once, then the guarded notification block runs: nothing in it
+ * waits on the operator, and nothing on the screen waits on it. Never fails.
+ */
 export async function startUp(steps: StartUpSteps): Promise<void> {
-  const wait = new Promise<void>((resolve) => setTimeout(resolve, steps.waitMs ?? pushSetupWaitMs));
-  await Promise.race([setUpNotifications(steps), wait]);
+  let ports: NotificationPorts | null = null;
+  try {
+    ports = steps.notificationPorts();
+    NotificationService.bind(ports);
+  } catch {
+    // set-up below tries again and drops the error
+  }
   steps.renderRoot();
+  await setUpNotifications(steps, ports);
 }

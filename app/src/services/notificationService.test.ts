@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../platform/notifications';
 import { createFakeNotificationPorts } from '../platform/testing/fakeNotifications';
-import { messageIdHash, NotificationService } from './notificationService';
+import { askNotificationPermission, messageIdHash, NotificationService } from './notificationService';
 
 let ports: ReturnType<typeof createFakeNotificationPorts>;
 
@@ -16,12 +16,10 @@ async function deliver(message: PushMessage): Promise<void> {
 }
 
 describe('init', () => {
-  it('asks for permission, sets up the result channel and listens, in order', async () => {
+  it('sets up the result channel and listens, in order, without asking for permission', async () => {
     ports.push.token = 'push-1';
     await NotificationService.init();
     expect(ports.local.calls).toEqual([
-      'local.requestPermission',
-      'push.requestPermission',
       'push.setBackgroundHandler',
       'local.createChannel:video_ready_channel',
       'local.initialize:@mipmap/ic_launcher',
@@ -35,8 +33,37 @@ describe('init', () => {
   });
 
   it('lets an error reach the caller', async () => {
-    ports.push.requestPermission = () => Promise.reject(new Error('denied'));
+    ports.push.setBackgroundHandler = () => Promise.reject(new Error('denied'));
     await expect(NotificationService.init()).rejects.toThrow('denied');
+  });
+});
+
+describe('permission from a tap', () => {
+  it('asks for the notification permission, then the push one', async () => {
+    expect(await NotificationService.requestPermission()).toBe(true);
+    expect(ports.local.calls).toEqual(['local.requestPermission', 'push.requestPermission']);
+  });
+
+  it('holds a token request back until an open prompt is answered', async () => {
+    let answer!: (granted: boolean) => void;
+    ports.local.requestPermission = () => new Promise<boolean>((resolve) => (answer = resolve));
+    ports.push.token = 'push-1';
+    const asking = askNotificationPermission();
+    let token: string | null | undefined;
+    const gotToken = NotificationService.getToken().then((t) => (token = t));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(token).toBeUndefined();
+    expect(ports.local.calls).not.toContain('push.getToken');
+    answer(true);
+    await gotToken;
+    expect(token).toBe('push-1');
+    expect(await asking).toBe(true);
+  });
+
+  it('answers false instead of throwing when the browser refuses to ask', async () => {
+    ports.local.requestPermission = () => Promise.reject(new Error('not allowed'));
+    expect(await askNotificationPermission()).toBe(false);
+    expect(await NotificationService.getToken()).toBeNull();
   });
 });
 

@@ -49,6 +49,8 @@ const noPorts: NotificationPorts = {
 
 let ports: NotificationPorts = noPorts;
 let stopForeground: (() => void) | null = null;
+/** A permission prompt still open: the push token can only be had once it is answered. */
+let pendingPermission: Promise<boolean> | null = null;
 
 function textOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -60,6 +62,17 @@ function highImportance(id: number, title: string, body: string): LocalNotificat
 }
 
 /**
+ * Asks for the notification permission from the operator's tap (signing in, starting an event);
+ * never throws and never needs awaiting.
+ */
+export function askNotificationPermission(): Promise<boolean> {
+  return NotificationService.requestPermission().catch((error: unknown) => {
+    console.debug(`notification permission error: ${String(error)}`);
+    return false;
+  });
+}
+
+/**
  * Push messages and local notifications. Holds only the platform handles, bound once at start-up;
  * until then push is off (no token) and notifications go nowhere.
  */
@@ -68,10 +81,12 @@ export const NotificationService = {
     ports = platformPorts;
   },
 
-  /** Each step awaited in order; an error ends it and reaches the start-up code. */
+  /**
+   * Each step awaited in order; an error ends it and reaches the start-up code. The permission is
+   * not asked here: a prompt on load would hold the first screen back, and browsers expect it
+   * from a tap (`requestPermission`).
+   */
   async init(): Promise<void> {
-    await ports.local.requestPermission();
-    await ports.push.requestPermission();
     await ports.push.setBackgroundHandler(NotificationService._firebaseMessagingBackgroundHandler);
     await ports.local.createChannel(videoReadyChannel);
     await ports.local.initialize({ defaultIcon: launcherIcon });
@@ -84,7 +99,27 @@ export const NotificationService = {
     await ports.push.getToken();
   },
 
-  getToken(): Promise<string | null> {
+  /**
+   * The notification permission, then the push-messaging one; answers whether notifications may be
+   * shown. Asks the operator only once: later calls answer at once. Call it from the operator's own
+   * tap, before anything else is awaited, so the browser lets the prompt through.
+   */
+  requestPermission(): Promise<boolean> {
+    const asking = (async () => {
+      const granted = await ports.local.requestPermission();
+      await ports.push.requestPermission();
+      return granted;
+    })();
+    const settled = asking.finally(() => {
+      if (pendingPermission === settled) pendingPermission = null;
+    });
+    pendingPermission = settled;
+    return settled;
+  },
+
+  async getToken(): Promise<string | null> {
+    // A sign-in's token report started while the prompt is open waits for the answer.
+    await pendingPermission?.catch(() => false);
     return ports.push.getToken();
   },
 

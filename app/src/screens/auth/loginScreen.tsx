@@ -12,6 +12,7 @@ import { useNavigator, useRoute } from '../../app/navigator';
 import { useWatch } from '../../app/useListenable';
 import { Settings, type SocialNetwork } from '../../config/settings';
 import { isOpenableUrl } from '../../platform/urlPolicy';
+import { askNotificationPermission } from '../../services/notificationService';
 import { HomeScreen, RegisterScreen } from '../routes';
 import { AuthBackground, ErrorBox, PasswordToggle, SubmitButton } from './authWidgets';
 import { SocialIcon } from './socialIcons';
@@ -75,6 +76,8 @@ export function LoginScreen() {
     event?.preventDefault();
     if (auth.isLoading) return;
     if (!validate()) return;
+    // The operator's own tap: the one moment a browser lets the notification prompt through.
+    void askNotificationPermission();
     const ok = await auth.login(email.trim(), password);
     if (ok && route.isMounted()) void navigator.pushReplacement(<HomeScreen />, { name: 'home' });
   };

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { Scaffold } from '../../app/scaffold';
 import { useWatch } from '../../app/useListenable';
+import { askNotificationPermission } from '../../services/notificationService';
 import { HomeScreen } from '../routes';
 import { authGradient, ErrorBox, PasswordToggle, SubmitButton } from './authWidgets';
 
@@ -132,6 +133,7 @@ export function RegisterScreen() {
     const found = validateRegistration(values);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
+    void askNotificationPermission();
     const company = values.company.trim();
     const ok = await auth.register({
       name: values.name.trim(),

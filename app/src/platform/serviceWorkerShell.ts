@@ -1,0 +1,71 @@
+// The service worker from the page's side: registering it, switching to a new version at start-up,
+// and the way out of a page that cannot start.
+import { skipWaitingMessage } from '../serviceWorker/shellRules';
+
+export interface ShellEnvironment {
+  container: ServiceWorkerContainer | undefined;
+  caches: CacheStorage | undefined;
+  online(): boolean;
+  reload(): void;
+}
+
+export function browserShellEnvironment(): ShellEnvironment {
+  return {
+    container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    caches: typeof caches === 'undefined' ? undefined : caches,
+    online: () => navigator.onLine,
+    reload: () => window.location.reload(),
+  };
+}
+
+/**
+ * Registers the worker. A new version downloaded during an earlier run waits until no page runs
+ * the old one; found waiting now, at start-up, it takes over and the page loads again, which only
+ * happens while the splash is still all there is (`mayReload`): the reload shows the splash again,
+ * never a blank page, and a screen in use is never pulled away.
+ */
+export async function registerAppServiceWorker(
+  url: string,
+  mayReload: () => boolean,
+  env: ShellEnvironment = browserShellEnvironment(),
+): Promise<ServiceWorkerRegistration | null> {
+  const container = env.container;
+  if (!container) return null;
+  // The worker's own script is always checked against the server, so a new build is seen at once.
+  const registration = await container.register(url, { scope: '/', updateViaCache: 'none' });
+  const waiting = registration.waiting;
+  if (waiting && container.controller) {
+    let reloaded = false;
+    container.addEventListener('controllerchange', () => {
+      if (reloaded || !mayReload()) return;
+      reloaded = true;
+      env.reload();
+    });
+    waiting.postMessage({ type: skipWaitingMessage });
+  }
+  return registration;
+}
+
+/** True while the page shows nothing but the splash (the page's own or the app's). */
+export function onlySplashShown(doc: Document = document): boolean {
+  const routes = [...doc.querySelectorAll('[data-route]')];
+  return routes.every((route) => route.getAttribute('data-route') === 'splash');
+}
+
+/**
+ * "Reintentar" of a page that could not start. With a network, the page is loaded without the
+ * service worker and its cached shell, so whatever they held cannot stop the next start; the
+ * worker is registered afresh by that start. Offline, the cached shell is all there is: reload it.
+ */
+export async function reloadWithoutShell(env: ShellEnvironment = browserShellEnvironment()): Promise<void> {
+  try {
+    if (env.online() && env.container) {
+      const registrations = await env.container.getRegistrations();
+      await Promise.all(registrations.map((r) => r.unregister()));
+      if (env.caches) for (const key of await env.caches.keys()) await env.caches.delete(key);
+    }
+  } catch (error) {
+    console.warn(`shell reset error: ${String(error)}`);
+  }
+  env.reload();
+}
