@@ -37,7 +37,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     ajv: { customOptions: { allErrors: true } },
     // Clips arrive over phone networks; the app itself waits up to 300 s for an upload.
     requestTimeout: 15 * 60_000,
-  });
+    ...(settings.tls ? { https: { cert: settings.tls.cert, key: settings.tls.key } } : {}),
+  }) as unknown as FastifyInstance;
 
   // The app sends the JSON content type also on requests without a body (logout, reprocess…).
   const jsonParser = app.getDefaultJsonParser('error', 'ignore');
