@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Settings } from '../../server/src/settings';
 import { startTestServer, type TestServer } from '../../server/src/testing/startTestServer';
 // @ts-expect-error the shared launcher settings are plain JavaScript
 import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
@@ -14,11 +15,18 @@ export interface System {
   close(): Promise<void>;
 }
 
-export async function startSystem(appDist: string): Promise<System> {
-  const server = await startTestServer({ appDist });
+export interface SystemOptions {
+  /** Settings of the backend beyond the test defaults (e.g. `tls`). */
+  server?: Partial<Settings>;
+  /** More Chromium flags (e.g. the certificate a test trusts). */
+  browserArgs?: string[];
+}
+
+export async function startSystem(appDist: string, options: SystemOptions = {}): Promise<System> {
+  const server = await startTestServer({ ...options.server, appDist });
   const browser = await chromium.launch({
     executablePath: (chromiumPath as () => string)(),
-    args: chromiumArgs as string[],
+    args: [...(chromiumArgs as string[]), ...(options.browserArgs ?? [])],
     headless: true,
   });
   const contexts: BrowserContext[] = [];
