@@ -107,9 +107,13 @@ function buildDarkTheme(): Theme {
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {
+            // A finger needs 48 px, text buttons and dialog buttons included.
+            root: { minHeight: 48 },
             contained: {
               color: '#FFFFFF',
-              fontSize: 16,
+              // White on the primary violet is 4.3:1: at 19 px bold it is large text, which AA
+              // passes from 3:1, and the colours stay those of the theme.
+              fontSize: 19,
               fontWeight: 700,
               padding: '16px 32px',
               borderRadius: 12,
@@ -117,6 +121,9 @@ function buildDarkTheme(): Theme {
               '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
             },
           },
+        },
+        MuiIconButton: {
+          styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
         },
         MuiTextField: { defaultProps: { variant: 'outlined' } },
         MuiOutlinedInput: {

@@ -106,11 +106,11 @@ describe('home screen', () => {
     );
     const list = await home().findByRole('list', { name: 'Eventos' });
     const cards = within(list).getAllByRole('listitem');
-    expect(cards.map((c) => within(c).getByRole('button').getAttribute('aria-label'))).toEqual([
-      'Boda de Ana',
-      'Graduación',
-      'Fiesta',
-    ]);
+    // A card is named by all it shows, so a screen reader tells one event from another.
+    const labels = cards.map((c) => within(c).getByRole('button').getAttribute('aria-label') ?? '');
+    expect(labels[0]).toBe('Boda de Ana, Puebla, Activo, 4 videos, 14/02/2026, código ABC123');
+    expect(labels[1]).toMatch(/^Graduación, .*Archivado, \d+ videos/);
+    expect(labels[2]).toMatch(/^Fiesta, .*Borrador, 0 videos/);
     const [first, second, third] = cards.map((c) => within(c));
     expect(first!.getByText('Activo')).toBeTruthy();
     expect(first!.getByText('Puebla')).toBeTruthy();
@@ -226,7 +226,7 @@ describe('home screen', () => {
 
   it('opens the event and the wizard placeholders, and fetches again only when the wizard says so', async () => {
     const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: events } }));
-    await userEvent.click(await home().findByRole('button', { name: 'Boda de Ana' }));
+    await userEvent.click(await home().findByRole('button', { name: /^Boda de Ana,/ }));
     expect(app.routeNames()).toEqual(['home', 'event-detail']);
     expect(topLayer('event-detail').textContent).toContain('Próximamente');
     await app.navigator().maybePop();

@@ -20,6 +20,8 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
 import { useAppServices } from '../../app/appServices';
 import { useNavigator, useRoute } from '../../app/navigator';
+import { useBackLayer } from '../../app/useBackLayer';
+import { useSignInWhenSignedOut } from '../../app/useSignInWhenSignedOut';
 import { useWatch } from '../../app/useListenable';
 import { AppColors } from '../../config/theme';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
@@ -50,6 +52,9 @@ export function HomeScreen() {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [signingOut, setSigningOut] = useState(false);
   const started = useRef(false);
+  useSignInWhenSignedOut();
+  // The system back closes the account menu, not the app.
+  useBackLayer(menuAnchor !== null, () => setMenuAnchor(null), 'account-menu');
 
   const refreshPendingCount = useCallback(async () => {
     await events.syncPendingUploadQueue();
@@ -106,7 +111,8 @@ export function HomeScreen() {
   if (events.isLoading && list.length === 0) {
     eventArea = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress color="primary" aria-label="Cargando eventos" />
+        {/* Under the loading layer its own spinner is enough: one would show through the other. */}
+        {!loading && <CircularProgress color="primary" aria-label="Cargando eventos" />}
       </Box>
     );
   } else if (list.length === 0) {
@@ -273,6 +279,8 @@ export function HomeScreen() {
           backgroundColor: '#E53935',
           color: '#FFFFFF',
           fontWeight: 700,
+          // White on this red is 4.2:1: large text (19 px bold) passes AA from 3:1.
+          fontSize: 19,
           gap: 1,
           '&:hover': { backgroundColor: '#C62828' },
         }}
