@@ -10,6 +10,7 @@ import {
   waitForRoute,
   type Account,
 } from './support/appDriver';
+import { expectAccessible } from './support/accessibility';
 import { startSystem, type System } from './support/system';
 
 const forcedLogoutNotice = 'Tu sesión fue cerrada porque se inició sesión en otro dispositivo.';
@@ -49,6 +50,7 @@ describe('the operator account, end to end', () => {
     await registerThroughUi(page, account);
     const home = await waitForRoute(page, 'home');
     await home.getByText('Sin eventos aun').waitFor();
+    await expectAccessible(page, 'home, empty');
     expect(await home.getByText(`Hola, ${account.name}`).isVisible()).toBe(true);
     expect(await home.getByText('Crea tu primer evento de Video Booth').isVisible()).toBe(true);
     // Sign-in and registration are gone from the stack.
@@ -72,8 +74,10 @@ describe('the operator account, end to end', () => {
     await signOutThroughUi(page);
     const login = await waitForRoute(page, 'login');
     expect(await login.getByPlaceholder('Correo electrónico').inputValue()).toBe('');
+    await expectAccessible(page, 'sign-in');
     await signInThroughUi(page, { ...account, password: 'otra-clave' });
     expect(await login.getByRole('alert').textContent()).toBe('Correo o contraseña incorrectos.');
+    await expectAccessible(page, 'sign-in with its refusal');
     await signInThroughUi(page, account);
     await (await waitForRoute(page, 'home')).getByText(`Hola, ${account.name}`).waitFor();
   });
@@ -109,6 +113,7 @@ describe('the operator account, end to end', () => {
     await signInThroughUi(first.page, account);
     const firstHome = await waitForRoute(first.page, 'home');
     await firstHome.getByText('Boda de Ana').waitFor();
+    await expectAccessible(first.page, 'home with an event');
 
     const second = await system.newPhone();
     await second.page.goto('/');
@@ -119,6 +124,7 @@ describe('the operator account, end to end', () => {
     const login = await waitForRoute(first.page, 'login');
     const notice = first.page.getByText(forcedLogoutNotice);
     await notice.waitFor();
+    await expectAccessible(first.page, 'sign-in with the forced-logout notice');
     expect(await first.page.locator('[data-route]').count()).toBe(1);
     expect(await login.getByPlaceholder('Correo electrónico').isVisible()).toBe(true);
     // The stored session is gone: a reload stays on sign-in.

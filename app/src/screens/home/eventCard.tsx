@@ -67,23 +67,13 @@ function InfoChip({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-/** What a screen reader says for a card: everything the card shows, in its order, not only the name. */
-export function eventCardLabel(event: EventModel): string {
-  const parts = [event.name];
-  if (event.location?.trim()) parts.push(event.location.trim());
-  parts.push(statusBadge(event.status).label, `${event.videosCount ?? 0} videos`);
-  if (event.eventDate) parts.push(format(event.eventDate, 'dd/MM/yyyy'));
-  if (event.accessCode) parts.push(`código ${event.accessCode}`);
-  return parts.join(', ');
-}
-
 export function EventCard({ event, onOpen }: { event: EventModel; onOpen: () => void }) {
   const location = event.location?.trim() ? event.location : null;
   return (
     <Card sx={{ border: `1px solid ${withAlpha(AppColors.primary, 0.12)}` }}>
       <ButtonBase
         onClick={onOpen}
-        aria-label={eventCardLabel(event)}
+        // Named by all it shows (name, place, state, videos, date, code), not by the name alone.
         sx={{ display: 'block', width: '100%', textAlign: 'left', p: 2, fontFamily: 'inherit' }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

@@ -107,10 +107,11 @@ describe('home screen', () => {
     const list = await home().findByRole('list', { name: 'Eventos' });
     const cards = within(list).getAllByRole('listitem');
     // A card is named by all it shows, so a screen reader tells one event from another.
-    const labels = cards.map((c) => within(c).getByRole('button').getAttribute('aria-label') ?? '');
-    expect(labels[0]).toBe('Boda de Ana, Puebla, Activo, 4 videos, 14/02/2026, código ABC123');
-    expect(labels[1]).toMatch(/^Graduación, .*Archivado, \d+ videos/);
-    expect(labels[2]).toMatch(/^Fiesta, .*Borrador, 0 videos/);
+    expect(
+      within(list).getByRole('button', { name: 'Boda de Ana Puebla Activo 4 videos 14/02/2026 ABC123' }),
+    );
+    expect(within(list).getByRole('button', { name: /^Graduación .*Archivado \d+ videos/ }));
+    expect(within(list).getByRole('button', { name: /^Fiesta Borrador 0 videos/ }));
     const [first, second, third] = cards.map((c) => within(c));
     expect(first!.getByText('Activo')).toBeTruthy();
     expect(first!.getByText('Puebla')).toBeTruthy();

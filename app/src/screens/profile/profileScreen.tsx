@@ -84,7 +84,9 @@ function ActionButton({ icon, label, onClick }: { icon: ReactNode; label: string
         gap: 1,
         borderRadius: '12px',
         backgroundColor: withAlpha(AppColors.primary, 0.15),
-        color: 'primary.main',
+        // Violet text on the violet tint is 3.6:1; white meets AA and the icon keeps the accent.
+        color: '#FFFFFF',
+        '& svg': { color: 'primary.main' },
         fontWeight: 700,
         fontSize: 14,
       }}
