@@ -9,6 +9,7 @@ const benches = [
   'app/bench/firstLoad.ts',
   'app/bench/logic.ts',
   'server/bench/render.ts',
+  'e2e/bench/lighthouse.ts',
 ];
 const filter = process.argv[2];
 
