@@ -10,6 +10,18 @@ const blocking = new Set(['serious', 'critical']);
  * `await expectAccessible(page, 'sign-in')`.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Mid-fade a text's contrast cannot be judged: let opening and closing animations end first
+  // (spinners turn for good and are left alone).
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();

@@ -36,15 +36,18 @@ function fakeShell(options: { waiting: boolean; controlled: boolean; online?: bo
 
 describe('service worker at start-up', () => {
   it.each([
-    ['a new version waits under an old one, splash still up', true, true, true, ['post', 'reload']],
-    ['a new version waits, but a screen is already in use', true, true, false, ['post']],
-    ['first install: nothing controls the page yet', true, false, true, []],
-    ['no new version', false, true, true, []],
-  ])('%s', async (_name, waiting, controlled, mayReload, expected) => {
+    ['a new version waits under an old one, splash still up', true, true, true, true, ['post', 'reload']],
+    ['a new version waits, but a screen is already in use', true, true, false, true, []],
+    ['first install: nothing controlled the page', true, false, true, true, []],
+    ['the worker switched by itself while the splash is up', false, true, true, true, ['reload']],
+    ['no new version', false, true, true, false, []],
+  ])('%s', async (_name, waiting, controlled, mayReload, switches, expected) => {
     const shell = fakeShell({ waiting, controlled });
     await registerAppServiceWorker('/sw.js', () => mayReload, shell.env);
-    shell.takeOver();
-    shell.takeOver(); // a second take-over never reloads twice
+    if (switches) {
+      shell.takeOver();
+      shell.takeOver(); // a second switch never reloads twice
+    }
     expect(shell.log[0]).toBe('register:/sw.js:none');
     expect(
       shell.log.slice(1).map((entry) => (entry === `post:${skipWaitingMessage}` ? 'post' : entry)),

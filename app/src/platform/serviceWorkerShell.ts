@@ -20,9 +20,9 @@ export function browserShellEnvironment(): ShellEnvironment {
 
 /**
  * Registers the worker. A new version downloaded during an earlier run waits until no page runs
- * the old one; found waiting now, at start-up, it takes over and the page loads again, which only
- * happens while the splash is still all there is (`mayReload`): the reload shows the splash again,
- * never a blank page, and a screen in use is never pulled away.
+ * the old one; found waiting now, at start-up (or arriving while the splash is still up), it takes
+ * over and the page loads again. That only happens while the splash is all there is (`mayReload`):
+ * the reload shows the splash again, never a blank page, and a screen in use is never pulled away.
  */
 export async function registerAppServiceWorker(
   url: string,
@@ -31,18 +31,27 @@ export async function registerAppServiceWorker(
 ): Promise<ServiceWorkerRegistration | null> {
   const container = env.container;
   if (!container) return null;
+  // Listening before anything else: a switch that happens by itself must reload the page too, or
+  // it would go on with the old page under the new worker.
+  const controlledAtStart = container.controller !== null;
+  let reloaded = false;
+  container.addEventListener('controllerchange', () => {
+    if (reloaded || !controlledAtStart || !mayReload()) return;
+    reloaded = true;
+    env.reload();
+  });
+  const takeOver = (worker: ServiceWorker | null | undefined) => {
+    if (worker && container.controller && mayReload()) worker.postMessage({ type: skipWaitingMessage });
+  };
   // The worker's own script is always checked against the server, so a new build is seen at once.
   const registration = await container.register(url, { scope: '/', updateViaCache: 'none' });
-  const waiting = registration.waiting;
-  if (waiting && container.controller) {
-    let reloaded = false;
-    container.addEventListener('controllerchange', () => {
-      if (reloaded || !mayReload()) return;
-      reloaded = true;
-      env.reload();
+  takeOver(registration.waiting);
+  registration.addEventListener?.('updatefound', () => {
+    const incoming = registration.installing;
+    incoming?.addEventListener('statechange', () => {
+      if (incoming.state === 'installed') takeOver(incoming);
     });
-    waiting.postMessage({ type: skipWaitingMessage });
-  }
+  });
   return registration;
 }
 

@@ -125,7 +125,8 @@ export function EditProfileDialog({ user, isPageShown }: { user: UserModel; isPa
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button disabled={saving} onClick={() => dialog.pop()}>
+        {/* Violet text on the dialog's surface is 4.4:1, short of AA: white instead. */}
+        <Button color="inherit" disabled={saving} onClick={() => dialog.pop()}>
           Cancelar
         </Button>
         <Button
