@@ -125,6 +125,10 @@ function buildDarkTheme(): Theme {
         MuiIconButton: {
           styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
         },
+        // The toolkit shortens menu entries on wider screens (a phone on its side): a finger still needs 48 px.
+        MuiMenuItem: {
+          styleOverrides: { root: { minHeight: 48, '@media (min-width: 600px)': { minHeight: 48 } } },
+        },
         MuiTextField: { defaultProps: { variant: 'outlined' } },
         MuiOutlinedInput: {
           styleOverrides: {
