@@ -30,10 +30,11 @@ beforeAll(async () => {
   // through, and the service worker allowed.
   const spki = createPublicKey(fs.readFileSync(files.certPath)).export({ type: 'spki', format: 'der' });
   const pin = createHash('sha256').update(spki).digest('base64');
-  system = await startSystem(inject('appDist'), {
-    server: { tls },
-    browserArgs: [`--ignore-certificate-errors-spki-list=${pin}`],
-  });
+  system = await startSystem(
+    inject('appDist'),
+    { tls },
+    { browserArgs: [`--ignore-certificate-errors-spki-list=${pin}`] },
+  );
 });
 
 afterAll(async () => {

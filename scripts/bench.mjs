@@ -9,6 +9,8 @@ const benches = [
   'app/bench/firstLoad.ts',
   'app/bench/logic.ts',
   'server/bench/render.ts',
+  'server/bench/signInFlood.ts',
+  'e2e/bench/guestPage.ts',
   'e2e/bench/lighthouse.ts',
 ];
 const filter = process.argv[2];

@@ -18,7 +18,10 @@ void startUp({
     await registerAppServiceWorker(`${import.meta.env.BASE_URL}sw.js`, () => onlySplashShown());
   },
   notificationPorts: () => createBrowserNotificationPorts(Settings.push, pushConfigured()),
-  renderRoot() {
-    void renderApp({ container: document.getElementById('root')!, loadApp: () => app });
+  renderRoot(notifications) {
+    void renderApp({
+      container: document.getElementById('root')!,
+      loadApp: () => app.then((BrowserApp) => () => <BrowserApp notifications={notifications} />),
+    });
   },
 });

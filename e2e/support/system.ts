@@ -15,15 +15,17 @@ export interface System {
   close(): Promise<void>;
 }
 
-export interface SystemOptions {
-  /** Settings of the backend beyond the test defaults (e.g. `tls`). */
-  server?: Partial<Settings>;
+export interface BrowserOptions {
   /** More Chromium flags (e.g. the certificate a test trusts). */
   browserArgs?: string[];
 }
 
-export async function startSystem(appDist: string, options: SystemOptions = {}): Promise<System> {
-  const server = await startTestServer({ ...options.server, appDist });
+export async function startSystem(
+  appDist: string,
+  settings: Partial<Settings> = {},
+  options: BrowserOptions = {},
+): Promise<System> {
+  const server = await startTestServer({ ...settings, appDist });
   const browser = await chromium.launch({
     executablePath: (chromiumPath as () => string)(),
     args: [...(chromiumArgs as string[]), ...(options.browserArgs ?? [])],

@@ -15,7 +15,7 @@ import {
 import { NavigatorContext } from './routeContext';
 import { RouteStack, type NavigatorState, type RouteOptions } from './routeStack';
 
-export { useIsCurrentRoute, useNavigator, useRoute, useRouteCanPop } from './routeContext';
+export { useIsCurrentRoute, useNavigator, useOnWillPop, useRoute, useRouteCanPop } from './routeContext';
 export type {
   BottomSheetRouteOptions,
   DialogRouteOptions,

@@ -1,5 +1,5 @@
 // What a screen, dialog or sheet reaches of the navigator it is rendered in.
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { NavigatorState, RouteHandle, RouteStack } from './routeStack';
 
 export const NavigatorContext = createContext<RouteStack | null>(null);
@@ -19,6 +19,19 @@ export function useRoute(): RouteHandle {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute outside a route');
   return route;
+}
+
+/** Lets a screen answer the system back itself (false keeps it), whoever pushed it. */
+export function useOnWillPop(handler: () => boolean | Promise<boolean>): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    route.setOnWillPop(() => latest.current());
+    return () => route.setOnWillPop(null);
+  }, [route]);
 }
 
 function useRouteFlag(read: (route: RouteHandle) => boolean): boolean {

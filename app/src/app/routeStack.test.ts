@@ -91,6 +91,25 @@ describe('route stack', () => {
     expect(names(stack)).toEqual(['page']);
   });
 
+  it("asks the route's own back answer when the pusher gave none, and the pusher's first", async () => {
+    const stack = new RouteStack('home', { name: 'home' });
+    void stack.push('filming', { name: 'filming' });
+    const filming = stack.getSnapshot().routes.at(-1)!.handle;
+    let keep = true;
+    filming.setOnWillPop(() => !keep);
+    await expect(stack.maybePop()).resolves.toBe(false);
+    keep = false;
+    await expect(stack.maybePop()).resolves.toBe(true);
+
+    void stack.push('wizard', { name: 'wizard', onWillPop: () => false });
+    stack
+      .getSnapshot()
+      .routes.at(-1)!
+      .handle.setOnWillPop(() => true);
+    await expect(stack.maybePop()).resolves.toBe(false);
+    expect(names(stack)).toEqual(['home', 'wizard']);
+  });
+
   it('notifies its listeners on every change with a fresh snapshot', () => {
     const stack = new RouteStack('home');
     const seen: string[][] = [];

@@ -59,6 +59,8 @@ export interface RouteHandle {
   pop(result?: unknown): void;
   /** The system back for this route: asks `onWillPop` first; answers whether it was removed. */
   maybePop(result?: unknown): Promise<boolean>;
+  /** The route's own answer to the system back, asked when the pusher gave no `onWillPop`. */
+  setOnWillPop(handler: (() => boolean | Promise<boolean>) | null): void;
 }
 
 /** A dialog or sheet just opened: its handle (to close that one from outside) and its result. */
@@ -104,6 +106,7 @@ export interface RouteEntry {
   readonly options: RouteOptions & DialogRouteOptions & BottomSheetRouteOptions;
   readonly handle: RouteHandle;
   mounted: boolean;
+  ownWillPop: (() => boolean | Promise<boolean>) | null;
   settle(result: unknown): void;
 }
 
@@ -215,7 +218,7 @@ export class RouteStack implements NavigatorState {
   /** The system back for one route: removed only when it is not the last one and does not object. */
   maybeRemove(entry: RouteEntry, result: unknown): Promise<boolean> {
     if (!entry.mounted || this.routes.length <= 1) return Promise.resolve(false);
-    const ask = entry.options.onWillPop;
+    const ask = entry.options.onWillPop ?? entry.ownWillPop;
     if (!ask) {
       this.remove(entry, result);
       return Promise.resolve(true);
@@ -260,6 +263,7 @@ export class RouteStack implements NavigatorState {
       content,
       options,
       mounted: true,
+      ownWillPop: null,
       settle,
       handle: {
         id,
@@ -273,6 +277,9 @@ export class RouteStack implements NavigatorState {
         isFirst: () => this.routes[0] === entry,
         pop: (result?: unknown) => this.remove(entry, result),
         maybePop: (result?: unknown) => this.maybeRemove(entry, result),
+        setOnWillPop: (handler) => {
+          entry.ownWillPop = handler;
+        },
       },
     };
     return [entry, promise];

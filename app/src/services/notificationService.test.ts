@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../platform/notifications';
 import { createFakeNotificationPorts } from '../platform/testing/fakeNotifications';
-import { askNotificationPermission, messageIdHash, NotificationService } from './notificationService';
+import { messageIdHash, NotificationService } from './notificationService';
 
 let ports: ReturnType<typeof createFakeNotificationPorts>;
+let notifications: NotificationService;
 
 beforeEach(() => {
   ports = createFakeNotificationPorts();
-  NotificationService.bind(ports);
+  notifications = new NotificationService(ports);
 });
 
 async function deliver(message: PushMessage): Promise<void> {
@@ -18,7 +19,7 @@ async function deliver(message: PushMessage): Promise<void> {
 describe('init', () => {
   it('sets up the result channel and listens, in order, without asking for permission', async () => {
     ports.push.token = 'push-1';
-    await NotificationService.init();
+    await notifications.init();
     expect(ports.local.calls).toEqual([
       'push.setBackgroundHandler',
       'local.createChannel:video_ready_channel',
@@ -34,13 +35,13 @@ describe('init', () => {
 
   it('lets an error reach the caller', async () => {
     ports.push.setBackgroundHandler = () => Promise.reject(new Error('denied'));
-    await expect(NotificationService.init()).rejects.toThrow('denied');
+    await expect(notifications.init()).rejects.toThrow('denied');
   });
 });
 
 describe('permission from a tap', () => {
   it('asks for the notification permission, then the push one', async () => {
-    expect(await NotificationService.requestPermission()).toBe(true);
+    expect(await notifications.requestPermission()).toBe(true);
     expect(ports.local.calls).toEqual(['local.requestPermission', 'push.requestPermission']);
   });
 
@@ -48,9 +49,9 @@ describe('permission from a tap', () => {
     let answer!: (granted: boolean) => void;
     ports.local.requestPermission = () => new Promise<boolean>((resolve) => (answer = resolve));
     ports.push.token = 'push-1';
-    const asking = askNotificationPermission();
+    const asking = notifications.askPermission();
     let token: string | null | undefined;
-    const gotToken = NotificationService.getToken().then((t) => (token = t));
+    const gotToken = notifications.getToken().then((t) => (token = t));
     await new Promise((r) => setTimeout(r, 0));
     expect(token).toBeUndefined();
     expect(ports.local.calls).not.toContain('push.getToken');
@@ -62,13 +63,13 @@ describe('permission from a tap', () => {
 
   it('answers false instead of throwing when the browser refuses to ask', async () => {
     ports.local.requestPermission = () => Promise.reject(new Error('not allowed'));
-    expect(await askNotificationPermission()).toBe(false);
-    expect(await NotificationService.getToken()).toBeNull();
+    expect(await notifications.askPermission()).toBe(false);
+    expect(await notifications.getToken()).toBeNull();
   });
 });
 
 describe('foreground push', () => {
-  beforeEach(() => NotificationService.init());
+  beforeEach(() => notifications.init());
 
   it.each<[string, PushMessage, { title: string; body: string } | null]>([
     [
@@ -120,14 +121,24 @@ describe('foreground push', () => {
   });
 });
 
+describe('without platform handles', () => {
+  it('has no push token and shows nothing', async () => {
+    const off = new NotificationService();
+    await off.init();
+    await expect(off.getToken()).resolves.toBeNull();
+    await off.showVideoReadyNotification('Boda', 1);
+    expect(ports.local.shown.size).toBe(0);
+  });
+});
+
 describe('filming flow notifications', () => {
   it.each([
     [1, 'Por favor no cierres la app'],
     [0, 'Por favor no cierres la app'],
     [3, '3 videos en cola'],
   ])('upload notice for %i upload(s) reads %j and is replaced in place', async (count, body) => {
-    await NotificationService.showUploadNotification(5);
-    await NotificationService.showUploadNotification(count);
+    await notifications.showUploadNotification(5);
+    await notifications.showUploadNotification(count);
     expect(ports.local.shown.size).toBe(1);
     expect(ports.local.shown.get(9001)).toMatchObject({
       title: 'Subiendo video...',
@@ -138,13 +149,13 @@ describe('filming flow notifications', () => {
       importance: 'low',
     });
     expect(ports.local.channels.get('upload_progress_channel')?.name).toBe('Subida de videos');
-    await NotificationService.cancelUploadNotification();
+    await notifications.cancelUploadNotification();
     expect(ports.local.shown.size).toBe(0);
   });
 
   it('shows ready and failed notices of the same video side by side', async () => {
-    await NotificationService.showVideoReadyNotification('Boda Ana', 57);
-    await NotificationService.showVideoFailedNotification('Boda Ana', 57);
+    await notifications.showVideoReadyNotification('Boda Ana', 57);
+    await notifications.showVideoFailedNotification('Boda Ana', 57);
     expect(ports.local.shown.get(10057)).toMatchObject({
       title: 'Video listo',
       body: 'Tu video de "Boda Ana" ya está procesado.',

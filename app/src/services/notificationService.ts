@@ -47,11 +47,6 @@ const noPorts: NotificationPorts = {
   },
 };
 
-let ports: NotificationPorts = noPorts;
-let stopForeground: (() => void) | null = null;
-/** A permission prompt still open: the push token can only be had once it is answered. */
-let pendingPermission: Promise<boolean> | null = null;
-
 function textOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return typeof value === 'string' ? value : JSON.stringify(value);
@@ -62,42 +57,41 @@ function highImportance(id: number, title: string, body: string): LocalNotificat
 }
 
 /**
- * Asks for the notification permission from the operator's tap (signing in, starting an event);
- * never throws and never needs awaiting.
+ * Push messages and local notifications over the platform's handles, created once by the
+ * start-up and handed to whoever needs them. Without handles push is off (no token) and
+ * notifications go nowhere.
  */
-export function askNotificationPermission(): Promise<boolean> {
-  return NotificationService.requestPermission().catch((error: unknown) => {
-    console.debug(`notification permission error: ${String(error)}`);
-    return false;
-  });
-}
+export class NotificationService {
+  private stopForeground: (() => void) | null = null;
+  private readonly log: (line: string) => void;
+  /** A permission prompt still open: the push token can only be had once it is answered. */
+  private pendingPermission: Promise<boolean> | null = null;
 
-/**
- * Push messages and local notifications. Holds only the platform handles, bound once at start-up;
- * until then push is off (no token) and notifications go nowhere.
- */
-export const NotificationService = {
-  bind(platformPorts: NotificationPorts): void {
-    ports = platformPorts;
-  },
+  constructor(
+    private readonly ports: NotificationPorts = noPorts,
+    log?: (line: string) => void,
+  ) {
+    this.log = log ?? ((line) => console.debug(line));
+  }
 
   /**
    * Each step awaited in order; an error ends it and reaches the start-up code. The permission is
    * not asked here: a prompt on load would hold the first screen back, and browsers expect it
-   * from a tap (`requestPermission`).
+   * from a tap (`askPermission`).
    */
   async init(): Promise<void> {
-    await ports.push.setBackgroundHandler(NotificationService._firebaseMessagingBackgroundHandler);
-    await ports.local.createChannel(videoReadyChannel);
-    await ports.local.initialize({ defaultIcon: launcherIcon });
-    stopForeground?.();
-    stopForeground = ports.push.onForegroundMessage((message) => {
-      NotificationService._showForegroundMessage(message).catch((error: unknown) => {
-        console.debug(`foreground message error: ${String(error)}`);
+    const { local, push } = this.ports;
+    await push.setBackgroundHandler((message) => this._firebaseMessagingBackgroundHandler(message));
+    await local.createChannel(videoReadyChannel);
+    await local.initialize({ defaultIcon: launcherIcon });
+    this.stopForeground?.();
+    this.stopForeground = push.onForegroundMessage((message) => {
+      this._showForegroundMessage(message).catch((error: unknown) => {
+        this.log(`foreground message error: ${String(error)}`);
       });
     });
-    await ports.push.getToken();
-  },
+    await push.getToken();
+  }
 
   /**
    * The notification permission, then the push-messaging one; answers whether notifications may be
@@ -106,31 +100,42 @@ export const NotificationService = {
    */
   requestPermission(): Promise<boolean> {
     const asking = (async () => {
-      const granted = await ports.local.requestPermission();
-      await ports.push.requestPermission();
+      const granted = await this.ports.local.requestPermission();
+      await this.ports.push.requestPermission();
       return granted;
     })();
     const settled = asking.finally(() => {
-      if (pendingPermission === settled) pendingPermission = null;
+      if (this.pendingPermission === settled) this.pendingPermission = null;
     });
-    pendingPermission = settled;
+    this.pendingPermission = settled;
     return settled;
-  },
+  }
+
+  /**
+   * `requestPermission` for a screen's tap (signing in, starting an event): never throws and needs
+   * no awaiting: `void notifications.askPermission()`.
+   */
+  askPermission(): Promise<boolean> {
+    return this.requestPermission().catch((error: unknown) => {
+      this.log(`notification permission error: ${String(error)}`);
+      return false;
+    });
+  }
 
   async getToken(): Promise<string | null> {
     // A sign-in's token report started while the prompt is open waits for the answer.
-    await pendingPermission?.catch(() => false);
-    return ports.push.getToken();
-  },
+    await this.pendingPermission?.catch(() => false);
+    return this.ports.push.getToken();
+  }
 
   /** Answers the unsubscribe function. */
   onTokenRefresh(listener: (token: string) => void): () => void {
-    return ports.push.onTokenRefresh(listener);
-  },
+    return this.ports.push.onTokenRefresh(listener);
+  }
 
   async showUploadNotification(count: number): Promise<void> {
-    await ports.local.createChannel(uploadProgressChannel);
-    await ports.local.show({
+    await this.ports.local.createChannel(uploadProgressChannel);
+    await this.ports.local.show({
       id: uploadNotificationId,
       title: 'Subiendo video...',
       body: count < 2 ? 'Por favor no cierres la app' : `${count} videos en cola`,
@@ -140,32 +145,32 @@ export const NotificationService = {
       silent: true,
       indeterminateProgress: true,
     });
-  },
+  }
 
   cancelUploadNotification(): Promise<void> {
-    return ports.local.cancel(uploadNotificationId);
-  },
+    return this.ports.local.cancel(uploadNotificationId);
+  }
 
   showVideoReadyNotification(eventName: string, videoId: number): Promise<void> {
-    return ports.local.show(
+    return this.ports.local.show(
       highImportance(videoId + 10000, 'Video listo', `Tu video de "${eventName}" ya está procesado.`),
     );
-  },
+  }
 
   showVideoFailedNotification(eventName: string, videoId: number): Promise<void> {
-    return ports.local.show(
+    return this.ports.local.show(
       highImportance(
         videoId + 20000,
         'No se pudo procesar el video',
         `Revisa el video de "${eventName}" e intenta reprocesarlo.`,
       ),
     );
-  },
+  }
 
   /** Messages that arrive in the background are shown by the system; nothing to do here. */
   _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
     return Promise.resolve();
-  },
+  }
 
   async _showForegroundMessage(message: PushMessage): Promise<void> {
     const data = message.data ?? {};
@@ -179,6 +184,6 @@ export const NotificationService = {
       '';
     if (title.trim() === '' && body.trim() === '') return;
     const id = message.messageId ? messageIdHash(message.messageId) : Date.now() % 1000000;
-    await ports.local.show(highImportance(id, title, body));
-  },
-};
+    await this.ports.local.show(highImportance(id, title, body));
+  }
+}

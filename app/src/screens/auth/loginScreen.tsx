@@ -12,7 +12,6 @@ import { useNavigator, useRoute } from '../../app/navigator';
 import { useWatch } from '../../app/useListenable';
 import { Settings, type SocialNetwork } from '../../config/settings';
 import { isOpenableUrl } from '../../platform/urlPolicy';
-import { askNotificationPermission } from '../../services/notificationService';
 import { HomeScreen, RegisterScreen } from '../routes';
 import { AuthBackground, ErrorBox, PasswordToggle, SubmitButton } from './authWidgets';
 import { SocialIcon } from './socialIcons';
@@ -66,7 +65,7 @@ function SocialTile({ network }: { network: SocialNetwork }) {
 }
 
 export function LoginScreen() {
-  const { platform } = useAppServices();
+  const { platform, notifications } = useAppServices();
   const auth = useWatch((s) => s.authProvider);
   const navigator = useNavigator();
   const route = useRoute();
@@ -86,7 +85,7 @@ export function LoginScreen() {
     if (auth.isLoading) return;
     if (!validate()) return;
     // The operator's own tap: the one moment a browser lets the notification prompt through.
-    void askNotificationPermission();
+    void notifications.askPermission();
     const ok = await auth.login(email.trim(), password);
     if (ok && route.isMounted()) void navigator.pushReplacement(<HomeScreen />, { name: 'home' });
   };

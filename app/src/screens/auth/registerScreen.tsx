@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useAppServices } from '../../app/appServices';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { Scaffold } from '../../app/scaffold';
 import { useWatch } from '../../app/useListenable';
-import { askNotificationPermission } from '../../services/notificationService';
 import { HomeScreen } from '../routes';
 import { countryLabels, countryValue } from './countries';
 import { authGradient, ErrorBox, PasswordToggle, SubmitButton } from './authWidgets';
@@ -112,6 +112,7 @@ function Labelled({
 }
 
 export function RegisterScreen() {
+  const { notifications } = useAppServices();
   const auth = useWatch((s) => s.authProvider);
   const navigator = useNavigator();
   const route = useRoute();
@@ -156,7 +157,7 @@ export function RegisterScreen() {
       setAttention({ target: firstWrong, tap: (attention?.tap ?? 0) + 1 });
       return;
     }
-    void askNotificationPermission();
+    void notifications.askPermission();
     const company = values.company.trim();
     const ok = await auth.register({
       name: values.name.trim(),
