@@ -121,7 +121,10 @@ describe('the installed app shell', () => {
     await page.reload(); // now under the worker's control
     await waitForRoute(page, 'login');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The operator is using this screen: a version arriving now must not pull it away.
+    await page.mouse.click(5, 5);
 
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
     await deployNewVersion('v2');
     // The running version keeps running: the new one is downloaded and waits.
     await page.evaluate(async () => {
@@ -132,10 +135,13 @@ describe('the installed app shell', () => {
         check();
       });
     });
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
     expect(await page.locator('meta[name="girovista-build"]').count()).toBe(0);
 
-    // Next start: the splash, then the new version's sign-in screen.
-    await page.reload();
+    // Next start: the app is closed and opened again; the splash, then the new version's sign-in.
+    await page.goto('about:blank');
+    await page.goto('/');
     await page.waitForFunction(() => document.querySelector('meta[name="girovista-build"]') !== null, null, {
       timeout: 15_000,
     });

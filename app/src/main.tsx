@@ -2,7 +2,7 @@ import { renderApp } from './app/boot';
 import { startUp } from './app/startUp';
 import { pushConfigured, Settings } from './config/settings';
 import { createBrowserNotificationPorts } from './platform/browserNotifications';
-import { onlySplashShown, registerAppServiceWorker } from './platform/serviceWorkerShell';
+import { registerAppServiceWorker, untouchedStart } from './platform/serviceWorkerShell';
 import { prefetchScreens } from './screens/routes';
 
 // The page already shows the splash; this entry carries only what starts the app. The root and
@@ -15,7 +15,7 @@ prefetchScreens();
 // the browser's own media engine: start-up is the root, then the guarded notification block.
 void startUp({
   async registerServiceWorker() {
-    await registerAppServiceWorker(`${import.meta.env.BASE_URL}sw.js`, () => onlySplashShown());
+    await registerAppServiceWorker(`${import.meta.env.BASE_URL}sw.js`, untouchedStart());
   },
   notificationPorts: () => createBrowserNotificationPorts(Settings.push, pushConfigured()),
   renderRoot(notifications) {

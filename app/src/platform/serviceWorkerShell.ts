@@ -21,8 +21,9 @@ export function browserShellEnvironment(): ShellEnvironment {
 /**
  * Registers the worker. A new version downloaded during an earlier run waits until no page runs
  * the old one; found waiting now, at start-up (or arriving while the splash is still up), it takes
- * over and the page loads again. That only happens while the splash is all there is (`mayReload`):
- * the reload shows the splash again, never a blank page, and a screen in use is never pulled away.
+ * over and the page loads again. That only happens while nothing the operator did can be lost
+ * (`mayReload`, see `untouchedStart`): the reload shows the splash again, never a blank page, and a
+ * screen in use is never pulled away.
  */
 export async function registerAppServiceWorker(
   url: string,
@@ -43,9 +44,18 @@ export async function registerAppServiceWorker(
   const takeOver = (worker: ServiceWorker | null | undefined) => {
     if (worker && container.controller && mayReload()) worker.postMessage({ type: skipWaitingMessage });
   };
+  // A version that waits is known before registering, which also checks the server for a newer one.
+  const known = await container.getRegistration?.().catch(() => undefined);
+  takeOver(known?.waiting);
   // The worker's own script is always checked against the server, so a new build is seen at once.
-  const registration = await container.register(url, { scope: '/', updateViaCache: 'none' });
-  takeOver(registration.waiting);
+  let registration: ServiceWorkerRegistration;
+  try {
+    registration = await container.register(url, { scope: '/', updateViaCache: 'none' });
+  } catch (error) {
+    console.warn(`service worker error: ${String(error)}`);
+    throw error;
+  }
+  if (registration.waiting !== known?.waiting) takeOver(registration.waiting);
   registration.addEventListener?.('updatefound', () => {
     const incoming = registration.installing;
     incoming?.addEventListener('statechange', () => {
@@ -53,6 +63,22 @@ export async function registerAppServiceWorker(
     });
   });
   return registration;
+}
+
+/**
+ * Whether a reload may come now: while the splash is all there is, or, on a slow phone where the
+ * worker takes longer to switch, while the operator has not yet touched or typed anything in the
+ * first seconds. Nothing the operator did is ever lost to it.
+ */
+export function untouchedStart(win: Window = window, windowMs = 15_000): () => boolean {
+  let touched = false;
+  const touch = () => {
+    touched = true;
+  };
+  for (const type of ['pointerdown', 'keydown'] as const)
+    win.addEventListener(type, touch, { capture: true, once: true });
+  const started = win.performance.now();
+  return () => onlySplashShown(win.document) || (!touched && win.performance.now() - started < windowMs);
 }
 
 /** True while the page shows nothing but the splash (the page's own or the app's). */

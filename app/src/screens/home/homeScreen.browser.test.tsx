@@ -226,7 +226,7 @@ describe('home screen', () => {
 
   it('opens the event and the wizard placeholders, and fetches again only when the wizard says so', async () => {
     const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: events } }));
-    await userEvent.click(await home().findByRole('button', { name: /^Boda de Ana,/ }));
+    await userEvent.click(await home().findByRole('button', { name: /^Boda de Ana / }));
     expect(app.routeNames()).toEqual(['home', 'event-detail']);
     expect(topLayer('event-detail').textContent).toContain('Próximamente');
     await app.navigator().maybePop();
