@@ -19,6 +19,7 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
 import { useAppServices } from '../../app/appServices';
+import { appScaffoldMessengerKey } from '../../app/messenger';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { useBackLayer } from '../../app/useBackLayer';
 import { useSignInWhenSignedOut } from '../../app/useSignInWhenSignedOut';
@@ -36,8 +37,10 @@ export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;
 }
 
-// The event detail and history screens come with later versions; until then these stand in.
-const EventDetailScreen = (_props: { eventId: number }) => <ComingSoonScreen title="Detalle del evento" />;
+// Fetched right after the home screen is drawn, so a tap on an event does not wait for it.
+const loadEventDetail = () => import('../events/eventDetailScreen').then((m) => m.EventDetailScreen);
+
+// The history screen comes with a later version; until then this stands in.
 const HistoryScreen = () => <ComingSoonScreen title="Historial" />;
 
 export function HomeScreen() {
@@ -58,7 +61,22 @@ export function HomeScreen() {
 
   useEffect(() => {
     void loader.start(() => route.isMounted());
+    void loadEventDetail().catch(() => undefined);
   }, [loader, route]);
+
+  const openEvent = async (eventId: number) => {
+    try {
+      const EventDetailScreen = await loadEventDetail();
+      if (route.isCurrent())
+        void navigator.push(<EventDetailScreen eventId={eventId} />, { name: 'event-detail' });
+    } catch {
+      if (route.isMounted())
+        appScaffoldMessengerKey.current?.showSnackBar({
+          content: 'No pudimos abrir el evento. Revisa tu conexión.',
+          duration: 3000,
+        });
+    }
+  };
 
   const openHistory = async () => {
     await navigator.push(<HistoryScreen />, { name: 'history' });
@@ -132,12 +150,7 @@ export function HomeScreen() {
           >
             {list.map((event) => (
               <li key={event.id}>
-                <EventCard
-                  event={event}
-                  onOpen={() =>
-                    void navigator.push(<EventDetailScreen eventId={event.id} />, { name: 'event-detail' })
-                  }
-                />
+                <EventCard event={event} onOpen={() => void openEvent(event.id)} />
               </li>
             ))}
           </Box>
