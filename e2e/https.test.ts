@@ -13,6 +13,7 @@ import {
   signOutThroughUi,
   waitForRoute,
 } from './support/appDriver';
+import { openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
 import { startSystem, type System } from './support/system';
 
 let system: System;
@@ -73,5 +74,48 @@ describe('the backend in HTTPS mode', () => {
     await signOutThroughUi(page);
     await signInThroughUi(page, account);
     await (await waitForRoute(page, 'home')).getByText('Sin eventos aun').waitFor();
+  });
+
+  it('films a clip at the booth over HTTPS and sees it uploaded, its QR on the secure address', async () => {
+    // The account and its event come through the backend itself (the test's client does not trust
+    // the certificate; the phone does).
+    const account = newAccount();
+    const call = (url: string, payload: unknown, token?: string) =>
+      system.server.app.inject({
+        method: 'POST',
+        url,
+        payload: payload as Record<string, unknown>,
+        headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      });
+    const registered = await call('/api/register', {
+      name: account.name,
+      last_name: account.lastName,
+      email: account.email,
+      password: account.password,
+      password_confirmation: account.password,
+      phone: '5512345678',
+      country: 'méxico',
+      state: 'CDMX',
+      address: 'Av. Reforma 1',
+      how_found: 'app',
+    });
+    const token = (registered.json() as { token: string }).token;
+    const created = await call(
+      '/api/events',
+      { name: 'Boda segura', status: 'active', config: { countdownSeconds: 3, videoDurationSeconds: 3 } },
+      token,
+    );
+    expect(created.statusCode).toBe(201);
+
+    const { page } = await system.newPhone();
+    await page.goto('/');
+    await signInThroughUi(page, account);
+    await waitForRoute(page, 'home');
+    const filming = await openFilmingScreen(page, 'Boda segura');
+    await filming.getByRole('button', { name: 'Grabar' }).click();
+    await filming.getByText('Toca para detener').waitFor({ timeout: 10_000 });
+    await filming.getByTestId('qr-overlay').waitFor({ timeout: 15_000 });
+    const code = await waitForClipQr(filming);
+    expect(await readQrOnScreen(page)).toBe(`${system.server.baseUrl}/v/${code}`);
   });
 });
