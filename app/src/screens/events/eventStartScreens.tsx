@@ -1,10 +1,11 @@
 import type { NavigatorState } from '../../app/navigator';
 import type { EventConfigModel } from '../../models/eventConfigModel';
 import { ComingSoonScreen } from '../home/comingSoonScreen';
+import { FilmingScreen } from '../video/filmingScreen';
 import { EventWizardScreen } from './eventWizardScreen';
 
-// The capture screens and the wizard open through here; the capture screens, still to come, are
-// swapped in at one line each.
+// The capture screens and the wizard open through here; the photo screen, still to come, is
+// swapped in at one line.
 export const FILMING_ROUTE = 'filming';
 export const PHOTO_CAPTURE_ROUTE = 'photo-capture';
 export const EVENT_WIZARD_ROUTE = 'event-wizard';
@@ -14,7 +15,6 @@ interface StartScreenProps {
   config: EventConfigModel;
 }
 
-const FilmingScreen = (_props: StartScreenProps) => <ComingSoonScreen title="Filmación" />;
 const PhotoCaptureScreen = (_props: StartScreenProps) => <ComingSoonScreen title="Cámara de fotos" />;
 
 /** Resolves when the filming screen closes. */

@@ -28,7 +28,6 @@ import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { EventWizardScreen } from '../events/eventWizardScreen';
 import { LoginScreen, ProfileScreen } from '../routes';
-import { ComingSoonScreen } from './comingSoonScreen';
 import { EventCard, withAlpha } from './eventCard';
 
 export function queueBannerText(count: number): string {
@@ -37,9 +36,6 @@ export function queueBannerText(count: number): string {
 
 // Fetched right after the home screen is drawn, so a tap on an event does not wait for it.
 const loadEventDetail = () => import('../events/eventDetailScreen').then((m) => m.EventDetailScreen);
-
-// The history screen comes with a later version; until then this stands in.
-const HistoryScreen = () => <ComingSoonScreen title="Historial" />;
 
 export function HomeScreen() {
   const { platform } = useAppServices();
@@ -59,21 +55,28 @@ export function HomeScreen() {
     void loadEventDetail().catch(() => undefined);
   }, [loader, route]);
 
+  // A screen's code may fail to arrive on a weak network: say so instead of doing nothing.
+  const couldNotOpen = () => {
+    if (route.isMounted())
+      appScaffoldMessengerKey.current?.showSnackBar({
+        content: 'No pudimos abrir la pantalla. Revisa tu conexión.',
+        duration: 3000,
+      });
+  };
+
   const openEvent = async (eventId: number) => {
-    try {
-      const EventDetailScreen = await loadEventDetail();
-      if (route.isCurrent())
-        void navigator.push(<EventDetailScreen eventId={eventId} />, { name: 'event-detail' });
-    } catch {
-      if (route.isMounted())
-        appScaffoldMessengerKey.current?.showSnackBar({
-          content: 'No pudimos abrir el evento. Revisa tu conexión.',
-          duration: 3000,
-        });
-    }
+    const EventDetailScreen = await loadEventDetail().catch(() => null);
+    if (!EventDetailScreen) return couldNotOpen();
+    if (route.isCurrent())
+      void navigator.push(<EventDetailScreen eventId={eventId} />, { name: 'event-detail' });
   };
 
   const openHistory = async () => {
+    // Loaded on first use: the home screen's own code stays small.
+    const history = await import('../history/historyScreen').catch(() => null);
+    if (!history) return couldNotOpen();
+    const { HistoryScreen } = history;
+    if (!route.isMounted()) return;
     await navigator.push(<HistoryScreen />, { name: 'history' });
     if (route.isMounted()) await loader.refreshPendingCount(() => route.isMounted());
   };
