@@ -164,12 +164,8 @@ try {
       return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     };
 
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
-    let heapGrowth = 0;
-    let rssGrowth = 0;
-    for (let run = 0; run < RUNS; run++) {
-      await clearCache(page);
+    /** Peak growth of the JS heap and of the renderers' RSS while `work` runs. */
+    const sampled = async (work: () => Promise<void>) => {
       await cdp.send('HeapProfiler.collectGarbage');
       await page.waitForTimeout(300);
       const heap0 = await heap();
@@ -184,6 +180,18 @@ try {
           await new Promise((r) => setTimeout(r, 50));
         }
       })();
+      try {
+        await work();
+      } finally {
+        sampling = false;
+        await sampler;
+      }
+      return { heap: heapPeak - heap0, rss: rssPeak - rss0 };
+    };
+
+    const appDownload = async (): Promise<number> => {
+      await clearCache(page);
+      await page.waitForTimeout(300);
       await page.getByRole('button', { name: 'Opciones del video' }).click();
       const saved = page.waitForEvent('download');
       const started = performance.now();
@@ -199,23 +207,31 @@ try {
         : undefined;
       // Done when the completion message is up: the transfer to the cache, then the quick save.
       await page.getByText(/^Video (guardado|enviado)/).waitFor({ timeout: 300_000 });
-      appTimes.push((performance.now() - started) / 1000);
+      const seconds = (performance.now() - started) / 1000;
       clearInterval(tracer);
-      sampling = false;
-      await sampler;
-      heapGrowth = Math.max(heapGrowth, heapPeak - heap0);
-      rssGrowth = Math.max(rssGrowth, rssPeak - rss0);
       await (await saved).delete();
       await page.waitForTimeout(300);
+      return seconds;
+    };
 
-      bareTimes.push(
-        (await page.evaluate(async (url) => {
-          const t = performance.now();
-          const reader = (await fetch(url, { cache: 'no-store' })).body!.getReader();
-          while (!(await reader.read()).done);
-          return performance.now() - t;
-        }, videoUrl)) / 1000,
-      );
+    const bareDownload = async (): Promise<number> =>
+      (await page.evaluate(async (url) => {
+        const t = performance.now();
+        const reader = (await fetch(url, { cache: 'no-store' })).body!.getReader();
+        while (!(await reader.read()).done);
+        return performance.now() - t;
+      }, videoUrl)) / 1000;
+
+    // Memory on the first download of the page (the writer's worker starts then), sampled every
+    // 50 ms. The sampler walks /proc in this process, which also serves the file, and asks the
+    // renderer for its heap: it slows what it watches, so the timed runs below go unwatched.
+    const appMemory = await sampled(async () => void (await appDownload()));
+    const bareMemory = await sampled(async () => void (await bareDownload()));
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      appTimes.push(await appDownload());
+      bareTimes.push(await bareDownload());
     }
     const app = Math.min(...appTimes);
     const bare = Math.min(...bareTimes);
@@ -228,7 +244,10 @@ try {
     );
     console.log(`  ratio  ${(bare / app).toFixed(2)}x of bare fetch (target >= 0.8x)`);
     console.log(
-      `  page memory growth: JS heap ${fmtMB(heapGrowth)}, renderer RSS ${fmtMB(rssGrowth)} (target <= 16 MB)`,
+      `  page memory growth: JS heap ${fmtMB(appMemory.heap)}, renderer RSS ${fmtMB(appMemory.rss)} (target <= 16 MB)`,
+    );
+    console.log(
+      `  the bare fetch's own growth: JS heap ${fmtMB(bareMemory.heap)}, renderer RSS ${fmtMB(bareMemory.rss)}`,
     );
   } finally {
     await context.close();

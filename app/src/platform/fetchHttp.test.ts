@@ -45,6 +45,33 @@ describe('FetchHttpClient in Node: answers that are not HTTP', () => {
     expect(error).toBeInstanceOf(type);
   });
 
+  it('ends a download whose disk write fails part-way with that error, leaving no half file', async () => {
+    // The third batch's write fails while the next batch is already being read.
+    let writes = 0;
+    const failingDisk = Object.create(files) as NodeFileSystem;
+    failingDisk.openWrite = async (path, options) => {
+      const inner = (await files.openWrite(path, options)).getWriter();
+      return new WritableStream<Uint8Array>({
+        write: async (chunk) => {
+          if (++writes === 3) throw new Error('disk full');
+          await inner.write(chunk);
+        },
+        close: () => inner.close(),
+        abort: (reason) => inner.abort(reason),
+      });
+    };
+    const client = new FetchHttpClient(failingDisk, { writeBatchBytes: 10_000 });
+    const error = await client
+      .download({
+        url: `${server.url}/download?size=200000&chunk=5000&delay=1`,
+        destination: '/temporary/full.bin',
+        chunkTimeoutMs: 5000,
+      })
+      .catch((e: unknown) => e);
+    expect((error as Error).message).toBe('disk full');
+    expect(await files.exists('/temporary/full.bin')).toBe(false);
+  });
+
   it('reports an unknown host as a network error', async () => {
     const error = await http
       .request({ method: 'GET', url: 'http://no-such-host.invalid/api', timeoutMs: 5000 })

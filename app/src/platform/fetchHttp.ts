@@ -184,6 +184,8 @@ export class FetchHttpClient implements HttpClient {
   ): Promise<number> {
     const writer = (await this.files.openWrite(request.destination)).getWriter();
     let received = 0;
+    // One batch is written while the next one is read: the network never waits for the disk.
+    let writing: Promise<void> | null = null;
     try {
       const body = response.body;
       if (body) {
@@ -197,8 +199,12 @@ export class FetchHttpClient implements HttpClient {
             throw failure(error, deadline, 'body');
           }
           deadline.disarm();
-          // A batch's buffer is filled again once its write resolved.
-          if (piece.bytes) await writer.write(piece.bytes);
+          if (piece.bytes) {
+            // The reader fills the other buffer meanwhile; this one is free again once written.
+            if (writing) await writing;
+            writing = writer.write(piece.bytes);
+            writing.catch(() => undefined);
+          }
           if (piece.received > 0) {
             received += piece.received;
             request.onProgress?.(received, total);
@@ -206,6 +212,7 @@ export class FetchHttpClient implements HttpClient {
           if (piece.done) break;
         }
       }
+      if (writing) await writing;
       await writer.close();
       return received;
     } catch (error) {
@@ -259,17 +266,19 @@ function byobReader(body: ReadableStream<Uint8Array>, size: number): NextPiece |
   } catch {
     return null;
   }
-  let buffer = new ArrayBuffer(size);
+  // Two buffers in turn: a full one is being written while the other one fills.
+  const buffers = [new ArrayBuffer(size), new ArrayBuffer(size)];
+  let current = 0;
   let filled = 0;
   return async () => {
-    if (filled === size) filled = 0; // the previous batch was written
-    const { done, value } = await reader.read(new Uint8Array(buffer, filled, size - filled));
-    if (value) buffer = value.buffer as ArrayBuffer;
+    const { done, value } = await reader.read(new Uint8Array(buffers[current]!, filled, size - filled));
+    if (value) buffers[current] = value.buffer as ArrayBuffer;
     const got = value?.byteLength ?? 0;
     filled += got;
     if (done || filled === size) {
-      const bytes = filled > 0 ? new Uint8Array(buffer, 0, filled) : null;
-      if (done) filled = 0;
+      const bytes = filled > 0 ? new Uint8Array(buffers[current]!, 0, filled) : null;
+      current = 1 - current;
+      filled = 0;
       return { bytes, received: got, done };
     }
     return { bytes: null, received: got, done: false };
