@@ -6,13 +6,14 @@
 //     recorder's own bitrate, and a 200 MB clip through the app's upload path beside a bare
 //     fetch of the same file in the same page.
 // Run from the repository root: npx tsx app/bench/filming.ts   (or: npm run bench -- filming)
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build as viteBuild } from 'vite';
+import { buildBenchPage, serveBenchPage } from './pageScript';
 import { startTestServer } from '../../server/src/testing/startTestServer';
 // @ts-expect-error plain JavaScript module shared by every Chromium launch
 import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
@@ -195,40 +196,13 @@ async function screenTimings(): Promise<void> {
   }
 }
 
-/** The page entry built by Vite, which also bundles the file writer's worker module. */
-async function buildBenchPage(): Promise<string> {
-  const source = path.join(work, 'page');
-  const dist = path.join(work, 'page-dist');
-  mkdirSync(source, { recursive: true });
-  writeFileSync(
-    path.join(source, 'index.html'),
-    `<!doctype html><html><body><script type="module" src="${path.relative(source, path.join(here, 'filmingPage.ts'))}"></script></body></html>`,
-  );
-  await viteBuild({
-    root: source,
-    configFile: false,
-    logLevel: 'error',
-    build: { outDir: dist, emptyOutDir: true, sourcemap: false },
-  });
-  return dist;
-}
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
-
 async function writesAndUploads(): Promise<void> {
-  const dist = await buildBenchPage();
+  const dist = await buildBenchPage(path.join(here, 'filmingPage.ts'), work);
   let received = 0;
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://bench');
-    const file = path.join(dist, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));
-    if (req.method === 'GET' && file.startsWith(dist) && existsSync(file)) {
-      res.writeHead(200, { 'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
-    } else if (url.pathname === '/api/events/1/videos') {
+    if (req.method === 'GET' && serveBenchPage(dist, url.pathname, res)) return;
+    if (url.pathname === '/api/events/1/videos') {
       let bytes = 0;
       req.on('data', (chunk: Buffer) => (bytes += chunk.length));
       req.on('end', () => {

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { pageScript } from './pageScript';
+import { buildBenchPage, serveBenchPage } from './pageScript';
 import { chromium } from 'playwright-core';
 import { build as viteBuild } from 'vite';
 // @ts-expect-error plain JavaScript module shared by every Chromium launch
@@ -98,18 +98,13 @@ interface BenchServer {
   close(): Promise<void>;
 }
 
-async function startBenchServer(script: string): Promise<BenchServer> {
+async function startBenchServer(dist: string): Promise<BenchServer> {
   const block = Buffer.alloc(MB);
   for (let i = 0; i < block.length; i++) block[i] = i % 251;
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://bench');
-    if (url.pathname === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><html><body><script src="/bench.js"></script></body></html>');
-    } else if (url.pathname === '/bench.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(script);
-    } else if (url.pathname === '/upload') {
+    if (req.method === 'GET' && serveBenchPage(dist, url.pathname, res)) return;
+    if (url.pathname === '/upload') {
       // A sink: count the bytes and drop them.
       let bytes = 0;
       req.on('data', (chunk: Buffer) => (bytes += chunk.length));
@@ -199,7 +194,7 @@ interface Sampled<T> {
 }
 
 async function transfers(): Promise<void> {
-  const server = await startBenchServer(await pageScript(path.join(here, 'portsPage.ts')));
+  const server = await startBenchServer(await buildBenchPage(path.join(here, 'portsPage.ts'), work));
   const curlFile = path.join(work, 'upload.bin');
   const block = Buffer.alloc(MB);
   for (let i = 0; i < block.length; i++) block[i] = i % 251;
