@@ -70,6 +70,7 @@ async function phone(init?: string): Promise<Page> {
   await page.getByPlaceholder('Contraseña').fill('secreto123');
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await page.getByRole('button', { name: /Boda de Ana/ }).click();
+  await page.getByRole('button', { name: 'INICIAR EVENTO' }).click();
   return page;
 }
 
