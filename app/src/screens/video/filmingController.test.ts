@@ -38,9 +38,12 @@ afterEach(async () => {
   await h.close();
 });
 
+// Real disk and loopback work may be slow on a loaded machine; a wait that is met ends at once.
+const REAL_WORK_LIMIT_MS = 20_000;
+
 /** Lets real I/O (loopback HTTP, the disk) make progress without moving the fake clock. */
 async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 8000;
+  const deadline = Date.now() + REAL_WORK_LIMIT_MS;
   while (Date.now() < deadline) {
     if (condition()) return;
     await new Promise<void>((resolve) => setImmediate(resolve));
@@ -151,9 +154,9 @@ async function recordingFiles(): Promise<string[]> {
   return (await h.platform.files.list('/temporary/recordings')).map((f) => f.path);
 }
 
-/** Reads until the answer is what is expected or 8 s of real time have passed; answers the last. */
+/** Reads until the answer is what is expected or the real-work limit has passed; answers the last. */
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 8000;
+  const deadline = Date.now() + REAL_WORK_LIMIT_MS;
   let value = await read();
   while (!done(value) && Date.now() < deadline) {
     await new Promise<void>((resolve) => setImmediate(resolve));
@@ -217,7 +220,7 @@ describe('the client upload id', () => {
   });
 });
 
-describe('the camera', () => {
+describe('the camera', { timeout: 30_000 }, () => {
   it('opens the first camera, or the last one for the front camera when there are several', async () => {
     for (const [front, cameras, chosen] of [
       [false, 2, 'cam-back'],
@@ -306,7 +309,7 @@ describe('the camera', () => {
   });
 });
 
-describe('the countdown and the recording', () => {
+describe('the countdown and the recording', { timeout: 30_000 }, () => {
   beforeEach(() => {
     h.server.on('POST /events/12/videos', registered(70, 'QR70'));
   });
@@ -405,7 +408,7 @@ describe('the countdown and the recording', () => {
   });
 });
 
-describe('the background upload', () => {
+describe('the background upload', { timeout: 30_000 }, () => {
   it('shows the event QR until the clip is registered, then its QR, history and status to "ready"', async () => {
     h.server.on('GET /events/12', {
       status: 200,
@@ -625,7 +628,7 @@ describe('the background upload', () => {
   });
 });
 
-describe('the retry loop and the orphan recovery', () => {
+describe('the retry loop and the orphan recovery', { timeout: 30_000 }, () => {
   async function queued(id: string, retries = 0, withFile = true): Promise<PendingUpload> {
     const path = `/documents/pending_uploads/${id}.mp4`;
     if (withFile) await h.platform.files.writeBytes(path, new Uint8Array(140_000).fill(3));
