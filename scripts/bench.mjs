@@ -10,6 +10,7 @@ const benches = [
   'app/bench/logic.ts',
   'server/bench/render.ts',
   'server/bench/signInFlood.ts',
+  'e2e/bench/guestPage.ts',
 ];
 const filter = process.argv[2];
 
