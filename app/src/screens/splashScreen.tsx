@@ -9,11 +9,16 @@ export const splashWaitMs = 2000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+export interface SplashScreenProps {
+  /** The logo's wait; a real timer when left out (tests hand in their own). */
+  sleep?: (ms: number) => Promise<void>;
+}
+
 /**
  * First screen: restores a stored session while the logo animates, then routes. When the page drew
  * the splash before the app arrived, this one carries on from it: same animation, same 2 s.
  */
-export function SplashScreen() {
+export function SplashScreen({ sleep: wait = sleep }: SplashScreenProps = {}) {
   const { authProvider } = useAppServices();
   const navigator = useNavigator();
   const route = useRoute();
@@ -27,7 +32,7 @@ export function SplashScreen() {
     started.current = true;
     void (async () => {
       prefetchScreens();
-      await sleep(Math.max(0, splashWaitMs - shownFor));
+      await wait(Math.max(0, splashWaitMs - shownFor));
       if (!route.isMounted()) return;
       try {
         await authProvider.tryAutoLogin();
@@ -48,7 +53,7 @@ export function SplashScreen() {
       if (home) void navigator.pushReplacement(<HomeScreen />, { name: 'home' });
       else void navigator.pushReplacement(<LoginScreen />, { name: 'login' });
     })();
-  }, [authProvider, navigator, route, shownFor]);
+  }, [authProvider, navigator, route, shownFor, wait]);
 
   if (failed) return <StartupFailure />;
   return (
