@@ -1,3 +1,4 @@
+import { BrowserFilePicker } from './browserFilePicker';
 import { BrowserDeviceInfo, browserPackageInfo } from './browserDevice';
 import { BrowserClipboard, BrowserUrlOpener } from './browserLauncher';
 import { FetchHttpClient } from './fetchHttp';
@@ -20,5 +21,6 @@ export function createBrowserPlatform(): Platform {
     packageInfo: browserPackageInfo(),
     urlOpener: new BrowserUrlOpener(),
     clipboard: new BrowserClipboard(),
+    filePicker: new BrowserFilePicker(),
   };
 }

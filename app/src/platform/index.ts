@@ -1,5 +1,6 @@
 import type { CryptoPort } from './crypto';
 import type { DeviceInfo, PackageInfo } from './device';
+import type { FilePicker } from './filePicker';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { Clipboard, UrlOpener } from './launcher';
@@ -17,4 +18,5 @@ export interface Platform {
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;
   clipboard: Clipboard;
+  filePicker: FilePicker;
 }

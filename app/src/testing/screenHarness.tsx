@@ -10,6 +10,7 @@ import { FetchHttpClient } from '../platform/fetchHttp';
 import { OpfsFileSystem } from '../platform/opfsFileSystem';
 import { MemoryClipboard, RecordingUrlOpener } from '../platform/testing/fakeLauncher';
 import { FakePushMessaging } from '../platform/testing/fakeNotifications';
+import { QueuedFilePicker } from '../platform/testing/queuedFilePicker';
 import { MemoryPreferences } from '../platform/testing/memoryPreferences';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { WebCryptoPort } from '../platform/webCrypto';
@@ -32,6 +33,7 @@ export interface ScreenPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStore: MemorySecureStore;
   urlOpener: RecordingUrlOpener;
+  filePicker: QueuedFilePicker;
 }
 
 export interface MountedApp {
@@ -70,6 +72,7 @@ export async function mountApp(
     packageInfo: { version: '2.3.4', buildNumber: '56' },
     urlOpener: new RecordingUrlOpener(),
     clipboard: new MemoryClipboard(),
+    filePicker: new QueuedFilePicker(),
   };
   const push = new FakePushMessaging();
   const services = createAppServices(platform, { push, baseUrl: backend.baseUrl });

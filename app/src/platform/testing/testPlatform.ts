@@ -10,6 +10,7 @@ import { MemoryPreferences } from './memoryPreferences';
 import { MemorySecureStore } from './memorySecureStore';
 import { NodeCryptoPort } from './nodeCrypto';
 import { NodeFileSystem } from './nodeFileSystem';
+import { QueuedFilePicker } from './queuedFilePicker';
 
 export class FixedDeviceInfo implements DeviceInfo {
   constructor(
@@ -34,6 +35,7 @@ export interface TestPlatform extends Platform {
   crypto: NodeCryptoPort;
   urlOpener: RecordingUrlOpener;
   clipboard: MemoryClipboard;
+  filePicker: QueuedFilePicker;
   /** The disk folder behind `files`. */
   root: string;
   /** Removes the disk folder. */
@@ -64,6 +66,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     packageInfo: options.packageInfo ?? { version: '1.0.0', buildNumber: '1' },
     urlOpener: new RecordingUrlOpener(),
     clipboard: new MemoryClipboard(),
+    filePicker: new QueuedFilePicker(),
     root,
     dispose() {
       if (ownRoot) rmSync(root, { recursive: true, force: true });
