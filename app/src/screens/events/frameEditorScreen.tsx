@@ -8,12 +8,14 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import FilerobotImageEditor, {
   TABS,
   TOOLS,
   type getCurrentImgDataFunction,
 } from 'react-filerobot-image-editor';
+import { updateTranslations } from 'react-filerobot-image-editor/lib/utils/translator';
 import { useNavigator, useOnWillPop, useRoute } from '../../app/navigator';
 import { EMOJIS, outputSize, STICKERS, TEXT_STYLES } from './frameEditorLogic';
 
@@ -35,7 +37,7 @@ const translations = {
   cropTool: 'Recortar',
   rotateTool: 'Rotar',
   blurTool: 'Desenfoque',
-  penTool: 'Dibujo',
+  penTool: 'Trazo libre',
   lineTool: 'Línea',
   arrowTool: 'Flecha',
   rectangleTool: 'Rectángulo',
@@ -69,7 +71,39 @@ const translations = {
   zoomOutTitle: 'Alejar',
   showImageTitle: 'Ver original',
   resetOperations: 'Eliminar',
+  name: 'Nombre',
+  saveAs: 'Guardar como',
+  filters: 'Filtros',
+  brightnessTool: 'Brillo',
+  contrastTool: 'Contraste',
+  hsvTool: 'Color',
+  warmthTool: 'Calidez',
+  hue: 'Tono',
+  saturation: 'Saturación',
+  value: 'Valor',
+  brightness: 'Brillo',
+  sides: 'Lados',
+  cornerRadius: 'Esquinas',
+  textSpacings: 'Espaciado',
+  letterSpacing: 'Espacio entre letras',
+  lineHeight: 'Interlineado',
+  position: 'Posición',
+  padding: 'Margen',
+  addImage: 'Añadir imagen',
+  uploadImage: 'Subir imagen',
+  fromGallery: 'Desde la galería',
+  fitSize: 'Ajustar',
+  actualSize: 'Tamaño real (100%)',
+  tabsMenu: 'Menú',
+  imageDimensionsHoverTitle: 'Tamaño de la imagen (ancho x alto)',
+  toggleZoomMenuTitle: 'Zoom',
+  square: '1*1',
+  landscape: 'Horizontal',
+  portrait: 'Vertical',
 };
+
+// Set before the editor first draws: some of its tools read their labels only then.
+updateTranslations(translations, 'es');
 
 const cropPresets = [
   { titleKey: 'free', descriptionKey: 'free', ratio: 'custom' },
@@ -85,17 +119,19 @@ type UpdateState = (part: object | ((state: Record<string, unknown>) => object))
 
 let layerCount = 0;
 
-/** Adds an emoji as a text layer in the middle of the image, to move, scale and rotate like any layer. */
-function addEmojiLayer(update: UpdateState | undefined, emoji: string): void {
+/** Adds a text (an emoji too) as a layer in the middle of the image, to move, scale and rotate like any layer. */
+function addTextLayer(
+  update: UpdateState | undefined,
+  text: string,
+  fontSize: number,
+  fontFamily = 'sans-serif',
+): void {
   update?.((state) => {
-    const shown = (state['shownImageDimensions'] ?? {}) as {
-      width?: number;
-      height?: number;
-      scaledBy?: number;
-    };
-    const scaledBy = shown.scaledBy || 1;
-    const width = (shown.width ?? 200) / scaledBy;
-    const height = (shown.height ?? 200) / scaledBy;
+    // Layers sit in the image's own pixels.
+    const image = (state['originalSource'] ?? {}) as { width?: number; height?: number };
+    const width = image.width ?? 200;
+    const height = image.height ?? 200;
+    const boxWidth = Math.min(width, Math.max(fontSize * 1.4, text.length * fontSize * 0.62));
     const id = `sticker-${Date.now()}-${layerCount++}`;
     const ids = (state['annotationIds'] as string[] | undefined) ?? [];
     return {
@@ -105,15 +141,15 @@ function addEmojiLayer(update: UpdateState | undefined, emoji: string): void {
         [id]: {
           id,
           name: 'Text',
-          text: emoji,
-          fontSize: 48,
-          fontFamily: 'sans-serif',
+          text,
+          fontSize,
+          fontFamily,
           fill: '#FFFFFF',
           align: 'center',
-          x: width / 2 - 32,
-          y: height / 2 - 28,
-          width: 64,
-          height: 64,
+          x: width / 2 - boxWidth / 2,
+          y: height / 2 - fontSize * 0.6,
+          width: boxWidth,
+          height: fontSize * 1.3,
           opacity: 1,
         },
       },
@@ -161,6 +197,33 @@ export function StickerGrid({
         ))}
       </Box>
     </Box>
+  );
+}
+
+function TextDialog() {
+  const dialog = useRoute();
+  const [text, setText] = useState('');
+  return (
+    <>
+      <DialogTitle>Texto</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          multiline
+          placeholder="Escribe aquí..."
+          slotProps={{ htmlInput: { 'aria-label': 'Texto' } }}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => dialog.pop()}>Atrás</Button>
+        <Button variant="contained" disabled={text.trim() === ''} onClick={() => dialog.pop(text)}>
+          Listo
+        </Button>
+      </DialogActions>
+    </>
   );
 }
 
@@ -265,11 +328,17 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
         title={title}
         onPick={(emoji) => {
           sheet.route.pop();
-          addEmojiLayer(updateState.current, emoji);
+          addTextLayer(updateState.current, emoji, 48);
         }}
       />,
       { name: title === 'Stickers' ? 'stickers' : 'emojis' },
     );
+  };
+
+  const addText = async () => {
+    const text = await navigator.showDialog<string>(<TextDialog />, { name: 'editorText' });
+    if (typeof text === 'string' && route.isMounted())
+      addTextLayer(updateState.current, text, 32, TEXT_STYLES[0]!.fontFamily);
   };
 
   const applyTextStyle = (index: number) => {
@@ -310,6 +379,9 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
         </Button>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, px: 1, pb: 0.5, overflowX: 'auto' }}>
+        <Button size="small" variant="outlined" onClick={() => void addText()}>
+          Texto
+        </Button>
         <Button size="small" variant="outlined" onClick={() => openPanel(EMOJIS, 'Emojis')}>
           Emojis
         </Button>
@@ -360,6 +432,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
             annotationsCommon={{ fill: '#FFFFFF', stroke: '#AE41F7', strokeWidth: 4 }}
             Text={{
               text: 'Escribe aquí...',
+              fontFamily: TEXT_STYLES[0]!.fontFamily,
               fontSize: 32,
               align: 'center',
               fonts: TEXT_STYLES.filter(
