@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { api, newAccount, signInThroughUi, waitForRoute } from './support/appDriver';
+import { api, waitForRoute } from './support/appDriver';
+import { signedInPhone } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
 import {
   currentStep,
@@ -18,25 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await system?.close();
 });
-
-async function registeredAccount() {
-  const account = newAccount();
-  const { status, json } = await api(system.server.baseUrl, 'POST', '/register', {
-    name: account.name,
-    last_name: account.lastName,
-    email: account.email,
-    password: account.password,
-    password_confirmation: account.password,
-    phone: '5512345678',
-    country: 'méxico',
-    state: 'CDMX',
-    address: 'Av. Reforma 1',
-    how_found: 'app',
-  });
-  expect(status).toBe(201);
-  expect(json['token']).toBeTruthy();
-  return account;
-}
 
 /**
  * The events as the backend lists them. Signing in here ends the phone's session (one active
@@ -94,11 +76,7 @@ const expectedConfig = {
 
 describe('the event wizard, end to end', () => {
   it('creates a video event through the four steps; home, the backend and the phone hold its exact configuration', async () => {
-    const account = await registeredAccount();
-    const { page } = await system.newPhone();
-    await page.goto('/');
-    await signInThroughUi(page, account);
-    await (await waitForRoute(page, 'home')).getByText('Sin eventos aun').waitFor();
+    const { account, page } = await signedInPhone(system);
 
     const wizard = await openNewEventWizard(page);
     await nextStep(wizard);
@@ -175,11 +153,7 @@ describe('the event wizard, end to end', () => {
 
   // Needs the event detail screen, whose "Config" opens the wizard on an existing event.
   it.skip('edits the configuration from the event detail; the phone and the backend keep the change', async () => {
-    const account = await registeredAccount();
-    const { page } = await system.newPhone();
-    await page.goto('/');
-    await signInThroughUi(page, account);
-    await (await waitForRoute(page, 'home')).getByText('Sin eventos aun').waitFor();
+    const { account, page } = await signedInPhone(system);
     const wizard = await openNewEventWizard(page);
     await fillEventStep(wizard, {
       title: 'Boda de Ana',
@@ -230,11 +204,7 @@ describe('the event wizard, end to end', () => {
   });
 
   it('keeps every value when the backend is down at acceptance, and creates the event once it is back', async () => {
-    const account = await registeredAccount();
-    const { context, page } = await system.newPhone();
-    await page.goto('/');
-    await signInThroughUi(page, account);
-    await (await waitForRoute(page, 'home')).getByText('Sin eventos aun').waitFor();
+    const { context, page } = await signedInPhone(system);
     const wizard = await openNewEventWizard(page);
     await fillEventStep(wizard, {
       title: 'Fiesta',

@@ -18,7 +18,10 @@ void startUp({
       await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`);
   },
   notificationPorts: () => createBrowserNotificationPorts(Settings.push, pushConfigured()),
-  renderRoot() {
-    void renderApp({ container: document.getElementById('root')!, loadApp: () => app });
+  renderRoot(notifications) {
+    void renderApp({
+      container: document.getElementById('root')!,
+      loadApp: () => app.then((BrowserApp) => () => <BrowserApp notifications={notifications} />),
+    });
   },
 });

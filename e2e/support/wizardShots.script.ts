@@ -1,7 +1,7 @@
 // Screenshots of the event wizard's steps at a phone size, for a person to look at:
 // npx tsx e2e/support/wizardShots.script.ts [outDir]
 import path from 'node:path';
-import { api, newAccount, signInThroughUi, waitForRoute } from './appDriver';
+import { signedInPhone } from './signedInPhone';
 import { buildApp } from './buildApp';
 import { startSystem } from './system';
 import { fillEventStep, nextStep, openNewEventWizard } from './wizardDriver';
@@ -10,27 +10,11 @@ const out = process.argv[2] ?? '/tmp/wizard-shots';
 const appDist = process.env.APP_DIST ?? (await buildApp());
 const system = await startSystem(appDist);
 try {
-  const account = newAccount();
-  await api(system.server.baseUrl, 'POST', '/register', {
-    name: account.name,
-    last_name: account.lastName,
-    email: account.email,
-    password: account.password,
-    password_confirmation: account.password,
-    phone: '5512345678',
-    country: 'méxico',
-    state: 'CDMX',
-    address: 'Av. Reforma 1',
-    how_found: 'app',
-  });
-  const { page } = await system.newPhone();
+  const { page } = await signedInPhone(system);
   const shot = async (name: string) => {
     await page.waitForTimeout(350);
     await page.screenshot({ path: path.join(out, `${name}.png`) });
   };
-  await page.goto('/');
-  await signInThroughUi(page, account);
-  await (await waitForRoute(page, 'home')).getByText('Sin eventos aun').waitFor();
   const wizard = await openNewEventWizard(page);
   await shot('w01-event-empty');
   await nextStep(wizard);
