@@ -34,6 +34,10 @@ export default defineConfig({
             '@mui/material/Snackbar',
             '@mui/material/SwipeableDrawer',
             'hash-wasm',
+            // A deep import is not always found by the scan; bundled with the package, they share one copy.
+            'react-filerobot-image-editor',
+            'react-filerobot-image-editor/lib/utils/translator',
+            'wavesurfer.js',
           ],
         },
         test: {

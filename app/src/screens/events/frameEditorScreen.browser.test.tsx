@@ -30,6 +30,10 @@ async function openEditor(bytes: Uint8Array) {
 describe('FrameEditorScreen', () => {
   it('adds a sticker and gives back a transparent PNG of the frame size', async () => {
     const { result } = await openEditor(await framePng(360, 640));
+    // The component's own tools speak Spanish too.
+    const layer = within(topLayer('frameEditor'));
+    expect(layer.getByTestId('FIE-tools-bar-item-button-text').textContent).toBe('Texto');
+    expect(layer.getByTestId('FIE-tab-annotate').textContent).toBe('Dibujo');
     fireEvent.click(within(topLayer('frameEditor')).getByRole('button', { name: 'Stickers' }));
     const cells = await waitFor(() => within(topLayer('stickers')).getAllByRole('listitem'));
     expect(cells).toHaveLength(48);
