@@ -70,7 +70,7 @@ const translations = {
   zoomInTitle: 'Acercar',
   zoomOutTitle: 'Alejar',
   showImageTitle: 'Ver original',
-  resetOperations: 'Eliminar',
+  resetOperations: 'Restablecer todo',
   name: 'Nombre',
   saveAs: 'Guardar como',
   filters: 'Filtros',
