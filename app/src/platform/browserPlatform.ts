@@ -1,6 +1,7 @@
 import { BrowserFilePicker } from './browserFilePicker';
 import { BrowserDeviceInfo, browserPackageInfo } from './browserDevice';
 import { BrowserClipboard, BrowserUrlOpener } from './browserLauncher';
+import { BrowserMediaChannel, BrowserMediaEngine, BrowserShareSheet } from './browserMedia';
 import { FetchHttpClient } from './fetchHttp';
 import type { Platform } from './index';
 import { IndexedDbSecureStore } from './indexedDbSecureStore';
@@ -21,6 +22,9 @@ export function createBrowserPlatform(): Platform {
     packageInfo: browserPackageInfo(),
     urlOpener: new BrowserUrlOpener(),
     clipboard: new BrowserClipboard(),
+    media: new BrowserMediaChannel(files),
+    share: new BrowserShareSheet(),
+    mediaEngine: new BrowserMediaEngine(files),
     filePicker: new BrowserFilePicker(),
   };
 }

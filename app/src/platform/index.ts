@@ -4,6 +4,7 @@ import type { FilePicker } from './filePicker';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { Clipboard, UrlOpener } from './launcher';
+import type { MediaChannel, MediaEngine, ShareSheet } from './media';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secureStore';
 
@@ -18,5 +19,8 @@ export interface Platform {
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;
   clipboard: Clipboard;
+  media: MediaChannel;
+  share: ShareSheet;
+  mediaEngine: MediaEngine;
   filePicker: FilePicker;
 }

@@ -335,6 +335,24 @@ describe('UploadQueueService.findOrphanVideos', () => {
     expect(found[0]?.size).toBe(131_072);
   });
 
+  it('leaves out copies of rendered videos, unfinished downloads and swap files; takes recordings of any container', async () => {
+    for (const path of [
+      '/temporary/Girovista360_AB12CD.mp4',
+      '/external/Descargas/Girovista360/Girovista360_video_42.mp4',
+      '/temporary/Girovista360_QR9.mp4.part',
+      '/temporary/clip.mp4.download',
+      '/temporary/recordings/REC_1.mp4.crswap',
+      '/temporary/recordings/REC_2.webm',
+      '/temporary/recordings/REC_3.mp4',
+    ])
+      await video(path, 200_000);
+    const found = await queue.findOrphanVideos();
+    expect(found.map((o) => o.path).sort()).toEqual([
+      '/temporary/recordings/REC_2.webm',
+      '/temporary/recordings/REC_3.mp4',
+    ]);
+  });
+
   it('an error while listing ends the scan with it', async () => {
     vi.spyOn(platform.files, 'list').mockRejectedValueOnce(new Error('listing failed'));
     await expect(queue.findOrphanVideos()).rejects.toThrow('listing failed');

@@ -3,7 +3,8 @@ import type { HistoryEntry } from '../models/historyEntry';
 import { mayHoldString, tryParseJsonMap } from '../models/jsonRead';
 import { PendingUpload, type OrphanVideo } from '../models/pendingUpload';
 import type { CryptoPort } from '../platform/crypto';
-import type { FileSystem, StandardDirectory } from '../platform/files';
+import { recordingExtensions } from '../platform/camera';
+import { baseName, type FileSystem, type StandardDirectory } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
 import { deleteQuietly, fileExists } from './fileChecks';
 
@@ -16,6 +17,19 @@ export const ORPHAN_MIN_BYTES = 131_072;
 /** Files older than this are not taken for lost recordings. */
 export const ORPHAN_MAX_AGE_MS = 1_209_600 * 1000;
 const ORPHAN_DIRECTORIES: readonly StandardDirectory[] = ['temporary', 'documents', 'support', 'external'];
+/** Copies of rendered videos (the video cache and saved downloads) are named so; never new clips. */
+export const RENDERED_VIDEO_PREFIX = 'Girovista360_';
+/** Files still being written by a download or a writer that has not finished. */
+const UNFINISHED_SUFFIXES = ['.crswap', '.part', '.partial', '.download', '.crdownload', '.tmp'];
+
+/** Whether a listed file may be a recording that never reached the queue. */
+export function mayBeLostRecording(path: string): boolean {
+  const name = baseName(path);
+  const lower = name.toLowerCase();
+  if (name.startsWith(RENDERED_VIDEO_PREFIX)) return false;
+  if (UNFINISHED_SUFFIXES.some((suffix) => lower.endsWith(suffix))) return false;
+  return recordingExtensions.some((ext) => lower.endsWith(`.${ext}`));
+}
 /** A history entry this close in time to a retried queue entry of the same event is that clip. */
 const HISTORY_MATCH_MINUTES = 10;
 
@@ -270,8 +284,7 @@ export class UploadQueueService {
       }
       for (const item of await this.ports.files.list(dir, { recursive: true })) {
         if (item.kind !== 'file' || queued.has(item.path)) continue;
-        const lower = item.path.toLowerCase();
-        if (!lower.endsWith('.mp4') && !lower.endsWith('.mov')) continue;
+        if (!mayBeLostRecording(item.path)) continue;
         if (item.size < ORPHAN_MIN_BYTES || item.lastModified < cutoff) continue;
         found.delete(item.path);
         found.set(item.path, { path: item.path, size: item.size, lastModified: new Date(item.lastModified) });

@@ -9,6 +9,7 @@ import { BrowserDeviceInfo } from '../platform/browserDevice';
 import { FetchHttpClient } from '../platform/fetchHttp';
 import { OpfsFileSystem } from '../platform/opfsFileSystem';
 import { MemoryClipboard, RecordingUrlOpener } from '../platform/testing/fakeLauncher';
+import { FakeMediaChannel, FakeMediaEngine, FakeShareSheet } from '../platform/testing/fakeMedia';
 import { FakePushMessaging } from '../platform/testing/fakeNotifications';
 import { QueuedFilePicker } from '../platform/testing/queuedFilePicker';
 import { MemoryPreferences } from '../platform/testing/memoryPreferences';
@@ -33,6 +34,10 @@ export interface ScreenPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStore: MemorySecureStore;
   urlOpener: RecordingUrlOpener;
+  clipboard: MemoryClipboard;
+  media: FakeMediaChannel;
+  share: FakeShareSheet;
+  mediaEngine: FakeMediaEngine;
   filePicker: QueuedFilePicker;
 }
 
@@ -72,6 +77,9 @@ export async function mountApp(
     packageInfo: { version: '2.3.4', buildNumber: '56' },
     urlOpener: new RecordingUrlOpener(),
     clipboard: new MemoryClipboard(),
+    media: new FakeMediaChannel(files),
+    share: new FakeShareSheet(),
+    mediaEngine: new FakeMediaEngine(),
     filePicker: new QueuedFilePicker(),
   };
   const push = new FakePushMessaging();

@@ -1,13 +1,11 @@
 import type { NavigatorState } from '../../../app/navigator';
 import type { EventConfigModel } from '../../../models/eventConfigModel';
 import { ComingSoonScreen } from '../../home/comingSoonScreen';
+import { FilmingScreen } from '../../video/filmingScreen';
 
-// Where a newly created event goes. The filming and event detail screens come with their own
-// versions of the app; until then these stand in, keeping the arguments those screens take.
+// Where a newly created event goes. The event detail screen comes with its own version of the
+// app; until then this stands in, keeping the arguments that screen takes.
 
-const FilmingScreen = (_props: { eventId: number; config: EventConfigModel }) => (
-  <ComingSoonScreen title="Grabación 360" />
-);
 const EventDetailScreen = (_props: { eventId: number }) => <ComingSoonScreen title="Detalle del evento" />;
 
 /** Replaces the wizard by the filming screen of the new video-only event. */

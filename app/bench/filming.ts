@@ -1,0 +1,329 @@
+// Benchmark of the filming screen. Prints figures; asserts nothing.
+//  1. Over 20 recordings in the built app against the real backend (headless Chromium, fake
+//     camera): the time from the stop tap to the QR overlay painted, and each countdown tick's
+//     distance from the one-second grid (the digits 2 and 1 and the start of the recording).
+//  2. The durable write path (slices appended and flushed through the worker) beside the
+//     recorder's own bitrate, and a 200 MB clip through the app's upload path beside a bare
+//     fetch of the same file in the same page.
+// Run from the repository root: npx tsx app/bench/filming.ts   (or: npm run bench -- filming)
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build as viteBuild } from 'vite';
+import { startTestServer } from '../../server/src/testing/startTestServer';
+// @ts-expect-error plain JavaScript module shared by every Chromium launch
+import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.resolve(here, '../..');
+const work = path.join(repo, 'tmp', 'bench-filming');
+const MB = 1024 * 1024;
+const RECORDINGS = 20;
+const UPLOAD_BYTES = 200 * MB;
+const RUNS = 3;
+const UPLOAD_RUNS = 5;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+async function api(base: string, method: string, route: string, body: unknown, token?: string) {
+  const response = await fetch(`${base}/api${route}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Watches the page from inside: stop taps, overlay paints, countdown digits and recording starts. */
+const probe = `
+  window.__bench = { stops: [], overlays: [], digits: [], recordings: [] };
+  addEventListener('click', (e) => {
+    const button = e.target.closest && e.target.closest('[aria-label="Detener grabación"]');
+    if (button) window.__bench.stops.push(performance.now());
+  }, true);
+  new MutationObserver(() => {
+    const b = window.__bench;
+    const overlay = document.querySelector('[data-testid="qr-overlay"]:not([hidden])');
+    if (overlay && !b.overlayShown) {
+      b.overlayShown = true;
+      (b.commits = b.commits || []).push(performance.now());
+      // Painted: a task queued from the frame callback runs once that frame is on screen.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => b.overlays.push(performance.now());
+        channel.port2.postMessage(0);
+      });
+    } else if (!overlay) b.overlayShown = false;
+    const digit = document.querySelector('[data-testid="countdown"]');
+    const text = digit ? digit.textContent : null;
+    if (text !== b.lastDigit) {
+      b.lastDigit = text;
+      // The veil leaves on the last tick: that moment counts as 0.
+      b.digits.push([text ? Number(text) : 0, performance.now()]);
+    }
+    const recording = !!document.querySelector('[aria-label="Detener grabación"]');
+    if (recording && !b.recording) b.recordings.push(performance.now());
+    b.recording = recording;
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+`;
+
+async function screenTimings(): Promise<void> {
+  const appDist = path.join(work, 'app-dist');
+  await viteBuild({
+    root: path.join(repo, 'app'),
+    configFile: path.join(repo, 'app', 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: appDist, emptyOutDir: true },
+  });
+  const server = await startTestServer({ appDist });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath() as string,
+    args: chromiumArgs as string[],
+    headless: true,
+  });
+  try {
+    const email = `bench${Date.now()}@ejemplo.com`;
+    await api(server.baseUrl, 'POST', '/register', {
+      name: 'Ana',
+      last_name: 'Pérez',
+      email,
+      password: 'secreto123',
+      password_confirmation: 'secreto123',
+      phone: '5512345678',
+      country: 'méxico',
+      state: 'CDMX',
+      address: 'Av. Reforma 1',
+      how_found: 'app',
+    }).then((r) =>
+      api(
+        server.baseUrl,
+        'POST',
+        '/events',
+        { name: 'Bench', status: 'active', config: { countdownSeconds: 3, videoDurationSeconds: 15 } },
+        r['token'] as string,
+      ),
+    );
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      baseURL: server.baseUrl,
+    });
+    await context.addInitScript(probe);
+    const page: Page = await context.newPage();
+    await page.goto('/');
+    await page.getByPlaceholder('Correo electrónico').fill(email);
+    await page.getByPlaceholder('Contraseña').fill('secreto123');
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.getByRole('button', { name: 'Bench' }).click();
+    const filming = page.locator('[data-route="filming"]');
+    await filming.getByRole('button', { name: 'Grabar' }).waitFor({ timeout: 20_000 });
+    for (let i = 0; i < RECORDINGS; i++) {
+      await filming.getByRole('button', { name: i === 0 ? 'Grabar' : 'GRABAR OTRO VIDEO' }).click();
+      const stop = filming.getByRole('button', { name: 'Detener grabación' });
+      await stop.waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(1000);
+      await stop.click();
+      await filming.getByTestId('qr-overlay').waitFor();
+      await page.waitForTimeout(300);
+    }
+    const b = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __bench: {
+              stops: number[];
+              overlays: number[];
+              digits: [number, number][];
+              recordings: number[];
+            };
+          }
+        ).__bench,
+    );
+    const latencies = b.stops.map((t, i) => b.overlays[i]! - t);
+    const commits = (b as unknown as { commits: number[] }).commits.map((t, i) => t - b.stops[i]!);
+
+    // Each countdown: the digits 2 and 1 and the last tick (the veil leaves), aimed at 1, 2 and 3 s
+    // after the 3 appeared; then how long the camera took to be recording after that last tick.
+    const offsets: number[] = [];
+    const startups: number[] = [];
+    let run = 0;
+    for (let i = 0; i < b.digits.length; i++) {
+      if (b.digits[i]![0] !== 3) continue;
+      const start = b.digits[i]![1];
+      for (const [k, value] of [
+        [1, 2],
+        [2, 1],
+        [3, 0],
+      ] as const) {
+        const tick = b.digits[i + k];
+        if (tick?.[0] === value) offsets.push(tick[1] - (start + k * 1000));
+      }
+      const recording = b.recordings[run++];
+      if (recording !== undefined) startups.push(recording - (start + 3000));
+    }
+    console.log(`Filming screen, ${latencies.length} recordings (built app, real backend, fake camera):`);
+    console.log(
+      `  stop tap -> QR overlay painted: median ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}, max ${ms(Math.max(...latencies))}   (goal p95 <= 50 ms)`,
+    );
+    console.log(
+      `  stop tap -> overlay in the DOM (before style, layout and paint): median ${ms(percentile(commits, 50))}, p95 ${ms(percentile(commits, 95))}`,
+    );
+    const abs = offsets.map(Math.abs);
+    console.log(
+      `  countdown ticks on screen vs the 1 s grid (${offsets.length} ticks): median ${ms(percentile(abs, 50))}, p95 ${ms(percentile(abs, 95))}, worst ${ms(Math.max(...abs))}, mean signed ${ms(offsets.reduce((a, c) => a + c, 0) / offsets.length)}   (goal within ±30 ms)`,
+    );
+    console.log(
+      `  the camera recording after the last tick: median ${ms(percentile(startups, 50))}, p95 ${ms(percentile(startups, 95))} (MediaRecorder start; the clip's seconds count from there)`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/** The page entry built by Vite, which also bundles the file writer's worker module. */
+async function buildBenchPage(): Promise<string> {
+  const source = path.join(work, 'page');
+  const dist = path.join(work, 'page-dist');
+  mkdirSync(source, { recursive: true });
+  writeFileSync(
+    path.join(source, 'index.html'),
+    `<!doctype html><html><body><script type="module" src="${path.relative(source, path.join(here, 'filmingPage.ts'))}"></script></body></html>`,
+  );
+  await viteBuild({
+    root: source,
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir: dist, emptyOutDir: true, sourcemap: false },
+  });
+  return dist;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
+
+async function writesAndUploads(): Promise<void> {
+  const dist = await buildBenchPage();
+  let received = 0;
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://bench');
+    const file = path.join(dist, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));
+    if (req.method === 'GET' && file.startsWith(dist) && existsSync(file)) {
+      res.writeHead(200, { 'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+    } else if (url.pathname === '/api/events/1/videos') {
+      let bytes = 0;
+      req.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      req.on('end', () => {
+        received = bytes;
+        res.writeHead(201, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify({ id: 1, qr_code: 'BENCH', qr_url: 'http://bench/v/BENCH', bytes }));
+      });
+    } else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // A profile on disk, as on a phone: an incognito context keeps its OPFS in memory.
+  const profile = path.join(work, 'profile');
+  rmSync(profile, { recursive: true, force: true });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath() as string,
+    args: chromiumArgs as string[],
+    headless: true,
+  });
+  type Bench = {
+    record(ms: number): Promise<{ bytes: number; seconds: number; mimeType: string }>;
+    durableWrite(total: number, slice: number): Promise<number>;
+    prepare(bytes: number): Promise<number>;
+    appUpload(origin: string): Promise<number>;
+    bareUpload(origin: string): Promise<number>;
+    cleanup(): Promise<void>;
+  };
+  const call = <T>(page: Page, fn: (b: Bench, arg: unknown) => Promise<T>, arg?: unknown) =>
+    page.evaluate(
+      ([source, a]) => {
+        const bench = (window as unknown as { bench: Bench }).bench;
+        return (new Function('b', 'a', `return (${source})(b, a)`) as (b: Bench, a: unknown) => Promise<T>)(
+          bench,
+          a,
+        );
+      },
+      [fn.toString(), arg] as const,
+    );
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(origin);
+    await page.waitForFunction(() => 'bench' in window);
+    const clip = await call(page, (b) => b.record(5000));
+    const recorderRate = clip.bytes / clip.seconds;
+    // A slice of the recorder at that rate every 250 ms; 64 MB of them.
+    const slice = Math.max(4096, Math.round(recorderRate / 4));
+    const total = 64 * MB;
+    const writeMs: number[] = [];
+    for (let i = 0; i < RUNS; i++)
+      writeMs.push(
+        await call(page, (b, a) => b.durableWrite((a as number[])[0]!, (a as number[])[1]!), [total, slice]),
+      );
+    const writeRate = total / (Math.min(...writeMs) / 1000);
+    console.log(
+      '\nRecording write path (slices appended and flushed through the worker, real OPFS on disk):',
+    );
+    console.log(
+      `  recorder: ${clip.mimeType}, ${(clip.bytes / 1024).toFixed(0)} KB in ${clip.seconds.toFixed(2)} s = ${((recorderRate * 8) / 1e6).toFixed(2)} Mbit/s (${(recorderRate / MB).toFixed(2)} MB/s; configured 5 Mbit/s)`,
+    );
+    console.log(
+      `  durable writes of ${(slice / 1024).toFixed(0)} KB slices: ${(writeRate / MB).toFixed(1)} MB/s, best of ${RUNS} (${writeMs.map((m) => (m / 1000).toFixed(2)).join(' / ')} s for 64 MB) = ${(writeRate / Math.max(recorderRate, 625_000)).toFixed(0)}x the faster of the recorder's and the configured rate`,
+    );
+
+    if ((await call(page, (b, a) => b.prepare(a as number), UPLOAD_BYTES)) !== UPLOAD_BYTES)
+      throw new Error('prepare failed');
+    const app: number[] = [];
+    const bare: number[] = [];
+    // Interleaved, so that a busy moment of the machine hits both alike.
+    for (let i = 0; i < UPLOAD_RUNS; i++) {
+      app.push(await call(page, (b, a) => b.appUpload(a as string), origin));
+      if (received < UPLOAD_BYTES) throw new Error(`sink got ${received} bytes`);
+      bare.push(await call(page, (b, a) => b.bareUpload(a as string), origin));
+    }
+    const bestApp = Math.min(...app);
+    const bestBare = Math.min(...bare);
+    console.log(`\nClip upload of ${UPLOAD_BYTES / MB} MB on loopback, best of ${UPLOAD_RUNS}, interleaved:`);
+    console.log(
+      `  app upload path (EventProvider.uploadVideoWithQr): ${(UPLOAD_BYTES / MB / (bestApp / 1000)).toFixed(0)} MB/s (${app.map((m) => (m / 1000).toFixed(2)).join(' / ')} s)`,
+    );
+    console.log(
+      `  bare fetch of the same file:                        ${(UPLOAD_BYTES / MB / (bestBare / 1000)).toFixed(0)} MB/s (${bare.map((m) => (m / 1000).toFixed(2)).join(' / ')} s)`,
+    );
+    console.log(
+      `  ratio ${(bestBare / bestApp).toFixed(2)}x of bare fetch on the best runs, ${(percentile(bare, 50) / percentile(app, 50)).toFixed(2)}x on the medians (goal >= 0.95x)`,
+    );
+    await call(page, (b) => b.cleanup());
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+mkdirSync(work, { recursive: true });
+// `filming.ts screen` or `filming.ts io` runs one half.
+const only = process.argv[2];
+if (only !== 'io') await screenTimings();
+if (only !== 'screen') await writesAndUploads();

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventConfigModel } from '../../models/eventConfigModel';
+import { PendingUpload } from '../../models/pendingUpload';
+import { startHarness, type Harness } from '../../testing/providerHarness';
+import {
+  clearQueueText,
+  pendingBannerText,
+  pendingLine,
+  retryQueuedUploads,
+  retrySummary,
+  statusPresentation,
+} from './historyLogic';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+  h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
+});
+afterEach(() => h.close());
+
+function entry(id: string, retries = 0, eventName = 'Boda'): PendingUpload {
+  return new PendingUpload({
+    id,
+    eventId: 12,
+    eventName,
+    videoPath: `/documents/pending_uploads/${id}.mp4`,
+    configJson: new EventConfigModel().toSavedJson(),
+    queuedAt: new Date(2024, 5, 10, 14, 20),
+    retries,
+  });
+}
+
+async function queue(e: PendingUpload, withFile = true): Promise<void> {
+  if (withFile) await h.platform.files.writeBytes(e.videoPath, new Uint8Array(1000).fill(1));
+  await h.provider.uploadQueue.enqueue(e);
+}
+
+describe('the history screen texts', () => {
+  it.each([
+    [{ uploaded: 0, pending: 0, missing: 0 }, 'No había videos pendientes.'],
+    [{ uploaded: 1, pending: 2, missing: 0 }, 'Reintento terminado: 1 subido, 2 pendientes.'],
+    [
+      { uploaded: 2, pending: 1, missing: 1 },
+      'Reintento terminado: 2 subidos, 1 pendiente, 1 archivo no encontrado.',
+    ],
+    [{ uploaded: 0, pending: 0, missing: 3 }, 'Reintento terminado: 3 archivos no encontrados.'],
+  ])('summary of %o', (counts, text) => {
+    expect(retrySummary(counts)).toBe(text);
+  });
+
+  it('the banner counts pending entries, or those needing review, and lists attempts', () => {
+    const four = [entry('a', 3, ''), entry('b'), entry('c', 1), entry('d')];
+    expect(pendingBannerText(four, false)).toBe('1 video requiere revisión');
+    expect(pendingBannerText([entry('a', 3), entry('b', 4)], false)).toBe('2 videos requieren revisión');
+    expect(pendingBannerText(four.slice(1), false)).toBe('3 videos pendientes de subir');
+    expect(pendingBannerText([entry('b')], false)).toBe('1 video pendiente de subir');
+    expect(pendingBannerText(four, true)).toBe('Reintentando subida de videos...');
+    expect(four.slice(0, 3).map(pendingLine)).toEqual([
+      'Evento 12 · intento 4 · revisar',
+      'Boda · intento 1',
+      'Boda · intento 2',
+    ]);
+    expect(clearQueueText(1)).toBe(
+      'Se eliminarán 1 video guardado solo en este celular. Esto no borra videos que ya estén listos en el servidor.',
+    );
+    expect(clearQueueText(3)).toMatch(/^Se eliminarán 3 videos guardados solo/);
+  });
+
+  it.each([
+    ['ready', 'Listo', '#4CAF50'],
+    ['failed', 'Fallido', '#F44336'],
+    ['uploading', 'Subiendo', '#FFE047'],
+    ['processing', 'Procesando', '#FFE047'],
+    ['archived', 'archived', '#9E9E9E'],
+  ])('status %s reads %s in %s', (status, label, color) => {
+    expect(statusPresentation(status)).toMatchObject({ label, color });
+  });
+});
+
+describe("the history screen's retry", () => {
+  it('tries every queued clip, those needing review included, and counts the outcome', async () => {
+    const delivered = entry('12_1_AAAAAA', 3);
+    await queue(delivered);
+    await queue(entry('12_2_BBBBBB', 1));
+    await queue(entry('12_3_CCCCCC'), false);
+    h.server.on('POST /events/12/videos', (request) => {
+      const id = request.parts.find((p) => p.name === 'client_upload_id')?.value;
+      return id === delivered.id
+        ? { status: 201, json: { id: 5, qr_code: 'QR5', qr_url: 'https://p/v/QR5' } }
+        : { status: 503, json: {} };
+    });
+    const counts = await retryQueuedUploads(h.provider, h.platform.files, () => {});
+    expect(counts).toEqual({ uploaded: 1, pending: 1, missing: 1 });
+    expect((await h.provider.uploadQueue.load()).map((e) => [e.id, e.retries])).toEqual([['12_2_BBBBBB', 2]]);
+    expect(await h.platform.files.exists(delivered.videoPath)).toBe(false);
+    const [history] = await h.provider.sessionHistory.load();
+    expect([history?.qrCode, history?.sourceQueueId, history?.filmedAt]).toEqual([
+      'QR5',
+      delivered.id,
+      delivered.queuedAt,
+    ]);
+  });
+
+  it('with an empty queue there is nothing to try', async () => {
+    expect(await retryQueuedUploads(h.provider, h.platform.files)).toEqual({
+      uploaded: 0,
+      pending: 0,
+      missing: 0,
+    });
+    expect(h.server.requestsTo('POST /events/12/videos')).toHaveLength(0);
+  });
+});

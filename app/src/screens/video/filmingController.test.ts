@@ -1,0 +1,726 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SnackBarOptions } from '../../app/messenger';
+import { EventConfigModel } from '../../models/eventConfigModel';
+import { PendingUpload } from '../../models/pendingUpload';
+import { beeps, beepWav } from '../../platform/audio';
+import {
+  FakeCamera,
+  FakeMusic,
+  FakeScreenControl,
+  FakeSounds,
+  RecordingShare,
+} from '../../platform/testing/fakeCapture';
+import { eventJson, startHarness, type Harness } from '../../testing/providerHarness';
+import type { ServerReply } from '../../testing/scriptedServer';
+import {
+  FilmingController,
+  newClientUploadId,
+  UPLOAD_ID_ALPHABET,
+  type ConfirmDialog,
+} from './filmingController';
+import { cameraTexts, filmingColors, uploadTexts } from './filmingTexts';
+
+// Real loopback HTTP and disk under fake timers: a busy machine needs some slack.
+vi.setConfig({ testTimeout: 20_000 });
+
+let h: Harness;
+
+beforeEach(async () => {
+  h = await startHarness();
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
+  });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  // Disk work a closed screen left running (a scan, a last write) ends before the folder goes.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  await h.close();
+});
+
+/** Lets real I/O (loopback HTTP, the disk) make progress without moving the fake clock. */
+async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + 8000;
+  while (Date.now() < deadline) {
+    if (condition()) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  console.log(h.logs.join('\n'));
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+function booth(configure: (config: EventConfigModel) => void = () => {}) {
+  const config = new EventConfigModel();
+  config.title = 'Boda de Ana';
+  config.countdownSeconds = 3;
+  config.videoDurationSeconds = 3;
+  configure(config);
+  const now = () => performance.now();
+  const camera = new FakeCamera(h.platform.files);
+  const sounds = new FakeSounds(now);
+  const music = new FakeMusic(now);
+  const screen = new FakeScreenControl();
+  const share = new RecordingShare();
+  const snacks: SnackBarOptions[] = [];
+  const dialogs: ConfirmDialog[] = [];
+  const answers: boolean[] = [];
+  const closes: Array<boolean | undefined> = [];
+  const notes: string[] = [];
+  const state = { mounted: true };
+  const controller = new FilmingController(12, config, {
+    provider: h.provider,
+    files: h.platform.files,
+    crypto: h.platform.crypto,
+    camera,
+    sounds,
+    music,
+    screen,
+    share,
+    ui: {
+      isMounted: () => state.mounted,
+      showSnackBar: (options) => snacks.push(options),
+      confirm: async (dialog) => {
+        dialogs.push(dialog);
+        return answers.shift() ?? false;
+      },
+      close: (result) => closes.push(result),
+    },
+    notifications: {
+      showUploadNotification: async (n) => void notes.push(`upload ${n}`),
+      cancelUploadNotification: async () => void notes.push('cancel'),
+      showVideoReadyNotification: async (name, id) => void notes.push(`ready ${name} ${id}`),
+      showVideoFailedNotification: async (name, id) => void notes.push(`failed ${name} ${id}`),
+    },
+    baseUrl: h.server.baseUrl,
+    log: (line) => h.logs.push(line),
+    now,
+  });
+  const close = () => {
+    state.mounted = false;
+    controller.dispose();
+  };
+  return {
+    config,
+    controller,
+    camera,
+    sounds,
+    music,
+    screen,
+    share,
+    snacks,
+    dialogs,
+    answers,
+    closes,
+    notes,
+    close,
+  };
+}
+
+type Booth = ReturnType<typeof booth>;
+
+async function openReady(b: Booth): Promise<void> {
+  b.controller.open();
+  await advance(300);
+  await until(() => b.controller.cameraReady, 'camera ready');
+}
+
+/** Counts down and records one clip of the configured length. */
+async function filmClip(b: Booth): Promise<void> {
+  b.controller.startCountdown();
+  await advance(b.config.countdownSeconds * 1000);
+  await until(() => b.controller.isRecording, 'recording');
+  await advance(b.controller.recordingLimit * 1000);
+}
+
+/** Films one clip and waits for its upload to be answered. */
+async function filmOne(b: Booth): Promise<void> {
+  const requests = h.server.requestsTo('POST /events/12/videos').length;
+  await filmClip(b);
+  await until(() => h.server.requestsTo('POST /events/12/videos').length > requests, 'upload request');
+  await until(() => b.controller.activeUploads === 0, 'upload end');
+  await flush();
+}
+
+async function recordingFiles(): Promise<string[]> {
+  return (await h.platform.files.list('/temporary/recordings')).map((f) => f.path);
+}
+
+/** Reads until the answer is what is expected or 8 s of real time have passed; answers the last. */
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 8000;
+  let value = await read();
+  while (!done(value) && Date.now() < deadline) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    value = await read();
+  }
+  return value;
+}
+
+/** The recordings once the disk work under way has settled. */
+function settledRecordings(expected: number): Promise<string[]> {
+  return eventually(recordingFiles, (found) => found.length === expected);
+}
+
+const registered = (id: number, code: string): ServerReply => ({
+  status: 201,
+  json: { id, qr_code: code, qr_url: `https://p.test/v/${code}`, client_upload_id: 'x', duplicate: false },
+});
+
+describe('the beeps', () => {
+  it.each([
+    [beeps.countdownStep, 880, 5292, 10_628],
+    [beeps.countdownEndFirst, 1320, 4410, 8864],
+    [beeps.countdownEndSecond, 1760, 7938, 15_920],
+  ])('%o is a %i Hz WAV of %i samples in %i bytes, byte for byte', (beep, hz, n, size) => {
+    const bytes = beepWav(beep.hz, beep.seconds);
+    expect(beep.hz).toBe(hz);
+    expect(bytes.byteLength).toBe(size);
+    const view = new DataView(bytes.buffer);
+    const text = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+    expect([text(0), text(8), text(12), text(36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
+    expect(view.getUint32(4, true)).toBe(2 * n + 36);
+    expect([view.getUint32(16, true), view.getUint16(20, true), view.getUint16(22, true)]).toEqual([
+      16, 1, 1,
+    ]);
+    expect([view.getUint32(24, true), view.getUint32(28, true)]).toEqual([44100, 88200]);
+    expect([view.getUint16(32, true), view.getUint16(34, true), view.getUint32(40, true)]).toEqual([
+      2,
+      16,
+      2 * n,
+    ]);
+    const sample = (i: number) => view.getInt16(44 + 2 * i, true);
+    const expected = (i: number) => {
+      const envelope = i < 0.7 * n ? 1 : 1 - (i - 0.7 * n) / (0.3 * n);
+      return Math.trunc(envelope * 27851.95 * Math.sin((2 * Math.PI * hz * i) / 44100));
+    };
+    for (const i of [0, 1, 7, 100, Math.floor(0.7 * n) - 1, Math.ceil(0.7 * n), n - 2, n - 1])
+      expect(sample(i)).toBe(expected(i));
+    const peak = Math.max(...Array.from({ length: n }, (_, i) => Math.abs(sample(i))));
+    expect(peak).toBeLessThanOrEqual(27851);
+    expect(peak).toBeGreaterThan(27000);
+  });
+});
+
+describe('the client upload id', () => {
+  it('is the event, the time and six characters of the alphabet, drawn from the secure source', () => {
+    const crypto = { randomBytes: () => new Uint8Array([0, 31, 32, 255, 8, 24]), sha256File: async () => '' };
+    expect(newClientUploadId(12, crypto, 1_718_000_000_000)).toBe('12_1718000000000_A9A9J2');
+    expect(UPLOAD_ID_ALPHABET).toHaveLength(32);
+    expect(UPLOAD_ID_ALPHABET).not.toMatch(/[IO01]/);
+    expect(newClientUploadId(5, h.platform.crypto)).toMatch(/^5_\d{13}_[A-HJ-NP-Z2-9]{6}$/);
+  });
+});
+
+describe('the camera', () => {
+  it('opens the first camera, or the last one for the front camera when there are several', async () => {
+    for (const [front, cameras, chosen] of [
+      [false, 2, 'cam-back'],
+      [true, 2, 'cam-front'],
+      [true, 1, 'cam-back'],
+    ] as const) {
+      const b = booth((c) => (c.useFrontCamera = front));
+      b.camera.cameras = b.camera.cameras.slice(0, cameras);
+      await openReady(b);
+      expect(b.camera.current?.description.id).toBe(chosen);
+      expect(b.camera.current?.options).toEqual({ resolution: 'high', audio: true });
+      expect(b.screen.awake && b.screen.portrait).toBe(true);
+      b.close();
+      expect(b.screen.awake || b.screen.portrait || b.screen.listening).toBe(false);
+      expect(b.camera.current?.disposed).toBe(true);
+    }
+  });
+
+  it('refused permissions and no camera show their text and wait for the operator', async () => {
+    const refused = booth();
+    refused.camera.permissions = { camera: true, microphone: false };
+    refused.controller.open();
+    await flush();
+    expect(refused.controller.cameraError).toBe(cameraTexts.permissions);
+    expect(refused.snacks.map((s) => [s.content, s.duration])).toEqual([
+      [cameraTexts.permissionsSnack, 4000],
+    ]);
+    expect(refused.controller.cameraErrorShown).toBe(true);
+    await advance(5000);
+    expect(refused.camera.permissionRequests).toBe(1);
+    expect(refused.controller.cameraAttempts).toBe(0);
+    // Asked again when the app comes back to the foreground.
+    refused.camera.permissions = { camera: true, microphone: true };
+    refused.screen.emit('resumed');
+    await advance(350 + 300);
+    await until(() => refused.controller.cameraReady, 'camera after resume');
+    refused.close();
+
+    const none = booth();
+    none.camera.cameras = [];
+    none.controller.open();
+    await advance(300);
+    await until(() => none.controller.cameraError !== null);
+    expect(none.controller.cameraError).toBe(cameraTexts.noCamera);
+    await advance(5000);
+    expect(none.camera.opened).toHaveLength(0);
+    none.close();
+  });
+
+  it('retries a camera that gives no picture twice, then leaves "Reintentar camara" with a fresh count', async () => {
+    const b = booth();
+    b.camera.initOutcomes = ['fail', 'hang', 'fail', 'ok'];
+    b.controller.open();
+    await advance(300);
+    await until(() => b.controller.cameraError === cameraTexts.noImage);
+    expect(b.controller.cameraErrorShown).toBe(false); // still retrying: the spinner stays
+    await advance(900 + 300);
+    await flush();
+    expect(b.camera.opened).toHaveLength(2);
+    await advance(8000); // the second start never answers
+    await until(() => b.controller.cameraError === cameraTexts.noImage);
+    await advance(900 + 300);
+    await until(() => b.camera.opened.length === 3 && b.controller.cameraErrorShown, 'third failure');
+    expect(b.controller.cameraAttempts).toBe(3);
+    await advance(10_000);
+    expect(b.camera.opened).toHaveLength(3);
+    b.controller.retryCameraByHand();
+    await advance(300);
+    await until(() => b.controller.cameraReady);
+    expect(b.controller.cameraAttempts).toBe(0);
+    b.close();
+  });
+
+  it('a listing that hangs for 6 s counts as a failed start and is retried after 900 ms', async () => {
+    const b = booth();
+    b.camera.listFailure = 'hang';
+    b.controller.open();
+    await advance(300 + 6000);
+    await until(() => b.controller.cameraError === cameraTexts.initFailed);
+    expect(b.controller.cameraAttempts).toBe(1);
+    expect(h.logs.some((l) => l.startsWith('Error init camera: TimeoutException'))).toBe(true);
+    b.camera.listFailure = null;
+    await advance(900 + 300);
+    await until(() => b.controller.cameraReady);
+    b.close();
+  });
+});
+
+describe('the countdown and the recording', () => {
+  beforeEach(() => {
+    h.server.on('POST /events/12/videos', registered(70, 'QR70'));
+  });
+
+  it('beeps 880 Hz on a one-second grid showing 3, 2, 1, then 1320 and 1760 Hz and records', async () => {
+    const b = booth();
+    await openReady(b);
+    const t0 = performance.now();
+    const shown: number[] = [];
+    b.controller.addListener(() => {
+      if (b.controller.isCountingDown && shown.at(-1) !== b.controller.countdownValue)
+        shown.push(b.controller.countdownValue);
+    });
+    b.controller.startCountdown();
+    await advance(2999);
+    expect(b.controller.isRecording).toBe(false);
+    await advance(1);
+    await until(() => b.controller.isRecording);
+    await advance(200);
+    expect(shown).toEqual([3, 2, 1]);
+    expect(b.sounds.played.map((p) => [b.sounds.tones[b.sounds.played.indexOf(p)], p.at - t0])).toEqual([
+      [880, 0],
+      [880, 1000],
+      [880, 2000],
+      [1320, 3000],
+      [1760, 3120],
+    ]);
+    expect(b.screen.haptics).toEqual(['light', 'light', 'light', 'heavy']);
+    b.close();
+  });
+
+  it('with no countdown the tap records at once, without a beep', async () => {
+    const b = booth((c) => (c.countdownSeconds = 0));
+    await openReady(b);
+    b.controller.startCountdown();
+    await until(() => b.controller.isRecording);
+    expect(b.sounds.played).toHaveLength(0);
+    b.close();
+  });
+
+  it('stops a 20 s setting after 15 ticks, with torch and music from their settings', async () => {
+    const b = booth((c) => {
+      c.countdownSeconds = 0;
+      c.videoDurationSeconds = 20;
+      c.enableFlash = true;
+      c.musicEnabled = true;
+      c.selectedMusicPath = '/documents/music_1.mp3';
+      c.musicStartMs = 2000;
+      c.musicEndMs = 5000;
+    });
+    await openReady(b);
+    b.controller.startCountdown();
+    await until(() => b.controller.isRecording);
+    const started = performance.now();
+    await flush();
+    expect(b.music.events[0]).toMatchObject({ kind: 'play', path: '/documents/music_1.mp3', startMs: 2000 });
+    expect(b.music.volume).toBe(1);
+    await advance(3000);
+    expect(b.music.events.map((e) => [e.kind, e.at - started])).toEqual([
+      ['play', 0],
+      ['stop', 3000],
+    ]);
+    await advance(11_000);
+    expect([b.controller.isRecording, b.controller.recordSeconds]).toEqual([true, 14]);
+    await advance(1000);
+    await until(() => b.controller.showQrOverlay && !b.controller.isRecording);
+    expect(b.camera.current?.torch).toEqual([true, false]);
+    await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
+    const sent = h.server.requestsTo('POST /events/12/videos')[0]!;
+    expect(sent.parts.find((p) => p.name === 'video_duration')?.value).toBe('15');
+    b.close();
+  });
+
+  it('the back arrow during a countdown or a recording cancels silently and leaves no file', async () => {
+    const b = booth();
+    await openReady(b);
+    b.controller.startCountdown();
+    await advance(1500);
+    b.controller.backArrow();
+    await advance(5000);
+    expect(b.controller.isRecording || b.controller.isCountingDown).toBe(false);
+    expect(b.camera.current?.recordings).toHaveLength(0);
+
+    b.controller.startCountdown();
+    await advance(3000);
+    await until(() => b.controller.isRecording);
+    await advance(1000);
+    expect(b.controller.systemBack()).toBe(false);
+    expect(await settledRecordings(0)).toEqual([]);
+    await advance(5000);
+    expect(h.server.requestsTo('POST /events/12/videos')).toHaveLength(0);
+    expect(b.closes).toEqual([]);
+    b.controller.backArrow();
+    expect(b.closes).toEqual([true]);
+    b.close();
+  });
+});
+
+describe('the background upload', () => {
+  it('shows the event QR until the clip is registered, then its QR, history and status to "ready"', async () => {
+    h.server.on('GET /events/12', {
+      status: 200,
+      json: eventJson(12, { name: 'Boda de Ana', access_code: 'AB12' }),
+    });
+    h.server.on('POST /events/12/videos', registered(70, 'QR70'));
+    h.server.on('GET /events/12/videos/70/status', [
+      { status: 200, json: { id: 70, status: 'processing' } },
+      { status: 200, json: { id: 70, status: 'ready' } },
+    ]);
+    const b = booth();
+    await openReady(b);
+    await until(() => b.controller.eventAccessCode === 'AB12');
+    // No qr_url: the public page comes from the base address without "/api".
+    expect(b.controller.visibleQrUrl).toBe(`${h.server.origin}/e/AB12`);
+    await filmClip(b);
+    await until(() => b.controller.qrCode === 'QR70');
+    expect([b.controller.qrUrl, b.controller.videoStatus, b.controller.videosRecorded]).toEqual([
+      'https://p.test/v/QR70',
+      'uploading',
+      1,
+    ]);
+    expect(await settledRecordings(0)).toEqual([]);
+    const upload = h.server.requestsTo('POST /events/12/videos')[0]!;
+    expect(upload.parts.find((p) => p.name === 'client_upload_id')?.value).toMatch(
+      /^12_\d{13}_[A-HJ-NP-Z2-9]{6}$/,
+    );
+    await advance(4000);
+    await until(() => b.controller.videoStatus === 'processing');
+    await advance(4000);
+    await until(() => b.controller.videoStatus === 'ready');
+    await flush();
+    const history = await eventually(
+      () => h.provider.sessionHistory.load(),
+      (entries) => entries[0]?.status === 'ready',
+    );
+    expect(history.map((e) => [e.qrCode, e.status, e.eventName, e.eventId])).toEqual([
+      ['QR70', 'ready', 'Boda de Ana', 12],
+    ]);
+    expect(b.notes).toEqual(['upload 1', 'cancel', 'ready Boda de Ana 70']);
+    b.close();
+  });
+
+  it.each<[string, ServerReply | 'offline', boolean, string, string]>([
+    ['a 503', { status: 503, json: { message: 'ocupado' } }, true, uploadTexts.busy, 'queued'],
+    ['a 429', { status: 429, json: {} }, true, uploadTexts.busy, 'queued'],
+    [
+      'an HTML page',
+      { status: 200, text: '<html>oops</html>', contentType: 'text/html' },
+      true,
+      uploadTexts.busy,
+      'queued',
+    ],
+    ['a dropped connection', { destroy: true }, true, uploadTexts.busy, 'queued'],
+    ['no connection', 'offline', true, uploadTexts.offline, 'queued'],
+    [
+      'a 422',
+      { status: 422, json: { message: 'El video no es válido.' } },
+      false,
+      'El video no es válido.',
+      'failed',
+    ],
+  ])('%s: queued %s, the snack bar, the status', async (_name, reply, queued, message, status) => {
+    if (reply === 'offline') await h.server.stop();
+    else h.server.on('POST /events/12/videos', reply);
+    const b = booth();
+    await openReady(b);
+    await filmClip(b);
+    await until(() => b.snacks.length > 0, 'snack bar');
+    await until(() => b.controller.activeUploads === 0);
+    expect(b.snacks.at(-1)).toMatchObject({
+      content: message,
+      duration: 8000,
+      behavior: 'floating',
+      backgroundColor: queued ? filmingColors.yellow : filmingColors.red,
+    });
+    expect(b.controller.videoStatus).toBe(status);
+    const queue = await h.provider.uploadQueue.load();
+    if (queued) {
+      expect(queue).toHaveLength(1);
+      expect(queue[0]!.videoPath).toMatch(/^\/documents\/pending_uploads\/12_\d{13}_\w{6}\.mp4$/);
+      expect(queue[0]!.sha256).toMatch(/^[0-9a-f]{64}$/);
+      expect(await settledRecordings(0)).toEqual([]);
+    } else {
+      expect(queue).toHaveLength(0);
+      expect(await settledRecordings(1)).toHaveLength(1); // left where the camera put it
+    }
+    b.close();
+  });
+
+  it('a refused upload whose recording vanished meanwhile cannot be queued: red, "Error", nothing queued', async () => {
+    h.server.on('POST /events/12/videos', async () => {
+      for (const f of await recordingFiles()) await h.platform.files.delete(f);
+      return { status: 503, json: {} };
+    });
+    const b = booth();
+    await openReady(b);
+    await filmClip(b);
+    await until(() => b.snacks.length > 0, 'snack bar');
+    expect(b.snacks[0]).toMatchObject({
+      content: 'El servidor tuvo un problema temporal. Inténtalo nuevamente en unos minutos.',
+      backgroundColor: filmingColors.red,
+    });
+    expect(b.controller.videoStatus).toBe('failed');
+    expect(await h.provider.uploadQueue.load()).toEqual([]);
+    b.close();
+  });
+
+  it('a queued clip is retried 18 s later with the same client upload id and delivered once', async () => {
+    h.server.on('POST /events/12/videos', [{ status: 503, json: {} }, registered(71, 'QR71')]);
+    h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [], unmatched: [] } });
+    const b = booth();
+    await openReady(b);
+    await filmOne(b);
+    expect(b.controller.videoStatus).toBe('queued');
+    await advance(17_000);
+    expect(h.server.requestsTo('POST /events/12/videos')).toHaveLength(1);
+    await advance(1000);
+    await until(() => h.server.requestsTo('POST /events/12/videos').length === 2);
+    await until(() => b.controller.qrCode === 'QR71');
+    const [first, second] = h.server.requestsTo('POST /events/12/videos');
+    const idOf = (r: typeof first) => r!.parts.find((p) => p.name === 'client_upload_id')?.value;
+    expect(idOf(second)).toBe(idOf(first));
+    await until(() => b.controller.activeUploads === 0);
+    await flush();
+    expect(await h.provider.uploadQueue.load()).toEqual([]);
+    const history = await eventually(
+      () => h.provider.sessionHistory.load(),
+      (entries) => entries.length > 0,
+    );
+    expect(history[0]?.sourceQueueId).toBe(idOf(first));
+    b.close();
+  });
+
+  it('two uploads in flight show one notification with the count', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let n = 0;
+    h.server.on('POST /events/12/videos', async () => {
+      n++;
+      if (n === 1) await gate;
+      return registered(80 + n, `QR${80 + n}`);
+    });
+    const b = booth((c) => (c.countdownSeconds = 0));
+    await openReady(b);
+    b.controller.startCountdown();
+    await until(() => b.controller.isRecording);
+    await advance(3000);
+    await until(() => b.controller.activeUploads === 1);
+    b.controller.dismissQrAndRecordAnother();
+    await until(() => b.controller.isRecording);
+    await advance(3000);
+    await until(() => b.controller.activeUploads === 2);
+    await until(() => b.controller.activeUploads === 1, 'second upload done');
+    release();
+    await until(() => b.controller.activeUploads === 0);
+    await flush();
+    expect(b.notes).toEqual(['upload 1', 'upload 2', 'upload 1', 'cancel']);
+    b.close();
+  });
+
+  it('an upload that ends after the screen closed is still delivered, recorded and followed', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    h.server.on('POST /events/12/videos', async () => {
+      await gate;
+      return registered(90, 'QR90');
+    });
+    h.server.on('GET /events/12/videos/90/status', { status: 200, json: { id: 90, status: 'ready' } });
+    const b = booth((c) => (c.countdownSeconds = 0));
+    await openReady(b);
+    b.controller.startCountdown();
+    await until(() => b.controller.isRecording);
+    await advance(3000);
+    await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
+    b.close();
+    release();
+    await until(() => b.notes.includes('cancel'));
+    const history = await eventually(
+      () => h.provider.sessionHistory.load(),
+      (entries) => entries.length > 0,
+    );
+    expect(history.map((e) => e.qrCode)).toEqual(['QR90']);
+    expect(await settledRecordings(0)).toEqual([]);
+    await advance(4000);
+    await until(() => b.notes.includes('ready Boda de Ana 90'));
+    await flush();
+    const updated = await eventually(
+      () => h.provider.sessionHistory.load(),
+      (entries) => entries[0]?.status === 'ready',
+    );
+    expect(updated[0]?.status).toBe('ready');
+    // The orphan scan of the next opening has nothing to offer.
+    expect(await h.provider.uploadQueue.findOrphanVideos()).toEqual([]);
+  });
+
+  it('a retryable failure after the screen closed queues the clip without a snack bar', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    h.server.on('POST /events/12/videos', async () => {
+      await gate;
+      return { status: 503, json: {} };
+    });
+    const b = booth((c) => (c.countdownSeconds = 0));
+    await openReady(b);
+    b.controller.startCountdown();
+    await until(() => b.controller.isRecording);
+    await advance(3000);
+    await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
+    b.close();
+    release();
+    await until(() => b.notes.includes('cancel'));
+    await flush();
+    expect(b.snacks).toEqual([]);
+    expect(await h.provider.uploadQueue.load()).toHaveLength(1);
+    expect(await settledRecordings(0)).toEqual([]);
+  });
+});
+
+describe('the retry loop and the orphan recovery', () => {
+  async function queued(id: string, retries = 0, withFile = true): Promise<PendingUpload> {
+    const path = `/documents/pending_uploads/${id}.mp4`;
+    if (withFile) await h.platform.files.writeBytes(path, new Uint8Array(140_000).fill(3));
+    const entry = new PendingUpload({
+      id,
+      eventId: 12,
+      eventName: 'Boda',
+      videoPath: path,
+      configJson: new EventConfigModel().toSavedJson(),
+      queuedAt: new Date(),
+      retries,
+    });
+    await h.provider.uploadQueue.enqueue(entry);
+    return entry;
+  }
+
+  it('3 s after opening retries the queue, drops entries whose file is gone, then scans for orphans', async () => {
+    h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
+    h.server.on('POST /events/12/videos', [{ status: 500, json: {} }, registered(60, 'QR60')]);
+    await queued('12_1_AAAAAA', 2);
+    await queued('12_2_BBBBBB', 0, false);
+    await queued('12_3_CCCCCC', 3);
+    await h.platform.files.writeBytes('/temporary/recordings/REC_5.mp4', new Uint8Array(200_000));
+    const b = booth();
+    await openReady(b);
+    await advance(3000);
+    await until(() => b.controller.orphanVideos.length === 1, 'orphan scan');
+    // The third failure: left for review, not tried again by the loop.
+    const left = await h.provider.uploadQueue.load();
+    expect(left.map((e) => [e.id, e.retries])).toEqual([
+      ['12_1_AAAAAA', 3],
+      ['12_3_CCCCCC', 3],
+    ]);
+    expect(b.snacks).toEqual([]);
+    expect(b.notes).toEqual(['upload 1', 'cancel']);
+    await advance(30_000);
+    await flush();
+    expect(h.server.requestsTo('POST /events/12/videos')).toHaveLength(1);
+    b.close();
+  });
+
+  it('the loop does not start a retry while a countdown or a recording runs', async () => {
+    h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
+    h.server.on('POST /events/12/videos', registered(61, 'QR61'));
+    const b = booth((c) => (c.countdownSeconds = 10));
+    await openReady(b);
+    await queued('12_4_DDDDDD');
+    b.controller.startCountdown();
+    await advance(3000);
+    await flush();
+    expect(h.server.requestsTo('POST /videos/sync-queue')).toHaveLength(0);
+    await b.controller.cancelRecording();
+    await advance(3000);
+    await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
+    b.close();
+  });
+
+  it('recovers orphans into the queue with a summary, and retries 5 s later', async () => {
+    h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
+    h.server.on('POST /events/12/videos', registered(62, 'QR62'));
+    await h.platform.files.writeBytes('/temporary/recordings/REC_1.mp4', new Uint8Array(200_000));
+    await h.platform.files.writeBytes('/temporary/recordings/REC_2.webm', new Uint8Array(300_000));
+    const b = booth();
+    await openReady(b);
+    await advance(3000);
+    await until(() => b.controller.orphanVideos.length === 2);
+    expect(b.controller.orphanBytes).toBe(500_000);
+    // Declined: nothing happens.
+    await b.controller.recoverOrphanVideos();
+    expect(b.dialogs[0]).toEqual({
+      title: 'Recuperar videos locales',
+      text:
+        'Se encontraron 2 archivo(s) de video dentro de la app (488.3 KB). Se encolarán en este evento ' +
+        'usando la configuración actual. Úsalo para rescatar grabaciones que no llegaron a subirse.',
+      cancelLabel: 'Cancelar',
+      confirmLabel: 'Recuperar',
+    });
+    expect(b.controller.orphanVideos).toHaveLength(2);
+    await h.platform.files.delete('/temporary/recordings/REC_1.mp4');
+    b.answers.push(true);
+    await b.controller.recoverOrphanVideos();
+    expect(b.snacks.at(-1)).toMatchObject({
+      content: '1 video(s) recuperado(s). 1 no se pudieron preparar.',
+      duration: 6000,
+      backgroundColor: filmingColors.yellow,
+    });
+    expect(b.controller.orphanVideos).toEqual([]);
+    const [entry] = await h.provider.uploadQueue.load();
+    expect(entry?.id).toMatch(/^12_recovered_\d{13}_\d$/);
+    expect(entry?.videoPath).toMatch(/\.webm$/);
+    await advance(5000);
+    await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
+    await until(() => b.controller.activeUploads === 0);
+    await flush();
+    expect(await h.provider.uploadQueue.load()).toEqual([]);
+    b.close();
+  });
+});

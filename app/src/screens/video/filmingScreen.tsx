@@ -1,0 +1,812 @@
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RestoreIcon from '@mui/icons-material/Restore';
+import SettingsIcon from '@mui/icons-material/Settings';
+import ShareIcon from '@mui/icons-material/Share';
+import StopIcon from '@mui/icons-material/Stop';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import VideocamOffIcon from '@mui/icons-material/VideocamOff';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { useAppServices } from '../../app/appServices';
+import { useCapturePorts } from '../../app/capturePorts';
+import { appScaffoldMessengerKey } from '../../app/messenger';
+import { useNavigator, useOnWillPop, useRoute, type NavigatorState } from '../../app/navigator';
+import { useListenable } from '../../app/useListenable';
+import type { EventConfigModel } from '../../models/eventConfigModel';
+import type { CameraController } from '../../platform/camera';
+import type { FileSystem } from '../../platform/files';
+import { withAlpha } from '../home/eventCard';
+import { QrCodeView } from '../../widgets/qrCodeView';
+import { FilmingController, type ConfirmDialog } from './filmingController';
+import {
+  cameraTexts,
+  clockText,
+  eventTitle,
+  filmingColors,
+  formatBytes,
+  modeLabel,
+  orphanBannerTitle,
+  outputLengthLabel,
+  overlayView,
+  type StepView,
+} from './filmingTexts';
+
+const animations = (
+  <GlobalStyles
+    styles={{
+      '@keyframes gv-rec-pulse': {
+        from: { backgroundColor: 'rgba(229, 57, 53, 0.7)' },
+        to: { backgroundColor: 'rgba(229, 57, 53, 0.3)' },
+      },
+      '@keyframes gv-countdown-pop': {
+        from: { transform: 'scale(1.5)' },
+        to: { transform: 'scale(1)' },
+      },
+    }}
+  />
+);
+
+/** Asks through a dialog route; anything but the confirm button answers false. */
+export function confirmThroughDialog(navigator: NavigatorState, dialog: ConfirmDialog): Promise<boolean> {
+  return navigator
+    .showDialog<boolean>(<ConfirmDialogContent dialog={dialog} />, { name: 'confirm' })
+    .then((answer) => answer === true);
+}
+
+function ConfirmDialogContent({ dialog, destructive }: { dialog: ConfirmDialog; destructive?: boolean }) {
+  const route = useRoute();
+  return (
+    <>
+      <DialogTitle>{dialog.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{dialog.text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button color="inherit" onClick={() => route.pop(false)}>
+          {dialog.cancelLabel}
+        </Button>
+        <Button
+          onClick={() => route.pop(true)}
+          sx={{ fontWeight: 700, color: destructive ? filmingColors.red : 'primary.main' }}
+        >
+          {dialog.confirmLabel}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Like `confirmThroughDialog` with the confirm button in red. */
+export function confirmDestructive(navigator: NavigatorState, dialog: ConfirmDialog): Promise<boolean> {
+  return navigator
+    .showDialog<boolean>(<ConfirmDialogContent dialog={dialog} destructive />, { name: 'confirm' })
+    .then((answer) => answer === true);
+}
+
+const CameraPreview = memo(function CameraPreview({
+  controller,
+  covered,
+}: {
+  controller: CameraController;
+  covered: boolean;
+}) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    element.srcObject = controller.previewStream;
+    void element.play().catch(() => undefined);
+    return () => {
+      element.srcObject = null;
+    };
+  }, [controller]);
+  return (
+    <video
+      ref={video}
+      data-testid="camera-preview"
+      muted
+      playsInline
+      autoPlay
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        transform: controller.description.facing === 'front' ? 'scaleX(-1)' : undefined,
+        // Under the near-opaque overlay the live picture need not be drawn.
+        visibility: covered ? 'hidden' : 'visible',
+      }}
+    />
+  );
+});
+
+/** The frame image, decoded once per path. */
+function useFrameImage(files: FileSystem, path: string | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (path === null || path === '') return;
+    if (path.startsWith('assets/')) {
+      setUrl(`${import.meta.env.BASE_URL}${path}`);
+      return;
+    }
+    let objectUrl: string | null = null;
+    let alive = true;
+    files
+      .readBlob(path)
+      .then((blob) => {
+        if (!alive) return;
+        objectUrl = URL.createObjectURL(blob);
+        setUrl(objectUrl);
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [files, path]);
+  return url;
+}
+
+function CameraPanel({ controller }: { controller: FilmingController }) {
+  if (controller.cameraErrorShown) {
+    return (
+      <Box
+        role="alert"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          px: 4,
+          textAlign: 'center',
+        }}
+      >
+        <VideocamOffIcon sx={{ fontSize: 64, color: 'rgba(255,255,255,0.5)' }} />
+        <Typography sx={{ fontSize: 16, color: '#FFFFFF' }}>{controller.cameraError}</Typography>
+        <Button
+          variant="contained"
+          startIcon={<RefreshIcon />}
+          onClick={() => controller.retryCameraByHand()}
+          sx={{ fontWeight: 700 }}
+        >
+          {cameraTexts.retry}
+        </Button>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
+      <CircularProgress color="primary" />
+      <Typography sx={{ fontSize: 15, color: 'rgba(255,255,255,0.8)' }}>{cameraTexts.preparing}</Typography>
+    </Box>
+  );
+}
+
+function Pill({ children, color, sx }: { children: ReactNode; color: string; sx?: object }) {
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.75,
+        px: 1.5,
+        py: 0.5,
+        borderRadius: '16px',
+        backgroundColor: withAlpha(color, 0.2),
+        border: `1px solid ${withAlpha(color, 0.6)}`,
+        color,
+        fontSize: 13,
+        fontWeight: 700,
+        ...sx,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function StepDot({ step }: { step: StepView }) {
+  const color =
+    step.state === 'done'
+      ? filmingColors.green
+      : step.state === 'active'
+        ? filmingColors.purple
+        : 'rgba(255,255,255,0.3)';
+  const icon =
+    step.key === 'uploading' ? (
+      <CloudUploadIcon sx={{ fontSize: 16 }} />
+    ) : step.key === 'processing' ? (
+      <SettingsIcon sx={{ fontSize: 16 }} />
+    ) : (
+      <CheckIcon sx={{ fontSize: 16 }} />
+    );
+  return (
+    <Box
+      data-step={step.key}
+      data-state={step.state}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, minWidth: 64 }}
+    >
+      <Box
+        sx={{
+          width: 30,
+          height: 30,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          border: `2px solid ${color}`,
+          backgroundColor: withAlpha(
+            step.state === 'idle' ? '#FFFFFF' : color,
+            step.state === 'idle' ? 0.05 : 0.2,
+          ),
+          color,
+        }}
+      >
+        {step.state === 'active' ? <CircularProgress size={16} thickness={5} sx={{ color }} /> : icon}
+      </Box>
+      <Typography sx={{ fontSize: 11, fontWeight: 600, color }}>{step.label}</Typography>
+    </Box>
+  );
+}
+
+/** Kept mounted while hidden, so that showing it at the stop tap costs one style change. */
+function QrOverlay({ controller, hidden }: { controller: FilmingController; hidden: boolean }) {
+  const view = overlayView(controller.overlayState);
+  const pillIcon =
+    view.pill.icon === 'check' ? (
+      <CheckIcon sx={{ fontSize: 16 }} />
+    ) : view.pill.icon === 'error' ? (
+      <ErrorOutlineIcon sx={{ fontSize: 16 }} />
+    ) : view.pill.icon === 'cloudDone' ? (
+      <CloudDoneIcon sx={{ fontSize: 16 }} />
+    ) : (
+      <CircularProgress size={14} thickness={5} sx={{ color: view.pill.color }} />
+    );
+  const visible = controller.visibleQrUrl;
+  return (
+    <Box
+      data-testid="qr-overlay"
+      hidden={hidden}
+      role="region"
+      aria-label="Código QR del video"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 5,
+        backgroundColor: 'rgba(0,0,0,0.94)',
+        overflowY: 'auto',
+        display: hidden ? 'none' : 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        px: 3,
+        pt: 'calc(40px + env(safe-area-inset-top))',
+        pb: 3,
+        gap: 1.5,
+        textAlign: 'center',
+      }}
+    >
+      <Pill color={view.pill.color}>
+        {pillIcon}
+        <span>{view.pill.text}</span>
+      </Pill>
+      <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, color: '#FFFFFF' }}>
+        {view.title}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)', maxWidth: 320 }}>
+        {view.subtitle}
+      </Typography>
+      <Box sx={{ position: 'relative', mt: 1, mb: 1.5 }}>
+        <Box
+          sx={{
+            p: 1.5,
+            borderRadius: '20px',
+            backgroundColor: '#FFFFFF',
+            boxShadow: view.glow
+              ? `0 0 32px ${withAlpha(filmingColors.purple, 0.9)}`
+              : `0 0 0 3px ${withAlpha(filmingColors.purple, 0.45)}`,
+          }}
+        >
+          {view.showQr && visible ? (
+            <QrCodeView value={visible} size={200} label="Código QR" />
+          ) : (
+            <Box
+              sx={{
+                width: 200,
+                height: 200,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 1,
+                color: '#000000',
+                px: 1,
+              }}
+            >
+              <CircularProgress size={28} color="primary" />
+              <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#000000' }}>
+                Creando QR del video
+              </Typography>
+              <Typography sx={{ fontSize: 11, color: 'rgba(0,0,0,0.6)' }}>
+                No cierres la app hasta que se confirme la subida.
+              </Typography>
+            </Box>
+          )}
+        </Box>
+        {view.processingChip && (
+          <Box
+            sx={{
+              position: 'absolute',
+              left: '50%',
+              bottom: -14,
+              transform: 'translateX(-50%)',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.75,
+              px: 1.25,
+              py: 0.5,
+              borderRadius: '12px',
+              backgroundColor: filmingColors.purple,
+              color: '#FFFFFF',
+              fontSize: 12,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            <CircularProgress size={12} thickness={5} sx={{ color: '#FFFFFF' }} />
+            Procesando...
+          </Box>
+        )}
+      </Box>
+      <Typography
+        data-qr-code={view.codeLine.monospace ? '' : undefined}
+        sx={{
+          fontSize: view.codeLine.monospace ? 18 : 13,
+          fontWeight: 700,
+          letterSpacing: view.codeLine.monospace ? '2px' : '1px',
+          fontFamily: view.codeLine.monospace ? 'monospace' : undefined,
+          color: view.codeLine.monospace ? '#FFFFFF' : 'secondary.main',
+        }}
+      >
+        {view.codeLine.text}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.6)' }}>{view.videoLine}</Typography>
+      <Box
+        aria-label="Progreso del video"
+        role="group"
+        sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'center', mt: 1 }}
+      >
+        {view.steps.map((step, i) => (
+          <Box key={step.key} sx={{ display: 'flex', alignItems: 'flex-start' }}>
+            <StepDot step={step} />
+            {i < 2 && (
+              <Box
+                sx={{
+                  width: 28,
+                  height: 2,
+                  mt: '15px',
+                  backgroundColor: view.linksDone[i] ? filmingColors.green : 'rgba(255,255,255,0.2)',
+                }}
+              />
+            )}
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: 1.25, mt: 2 }}>
+        <Button
+          variant="contained"
+          startIcon={<VideocamIcon />}
+          onClick={() => controller.dismissQrAndRecordAnother()}
+          sx={{
+            py: 1.5,
+            fontWeight: 800,
+            fontSize: 16,
+            backgroundColor: filmingColors.recordRed,
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: '#C62828' },
+          }}
+        >
+          GRABAR OTRO VIDEO
+        </Button>
+        <Button
+          variant="outlined"
+          color="secondary"
+          startIcon={<ShareIcon />}
+          disabled={!view.shareEnabled}
+          onClick={() => void controller.share()}
+          sx={{ py: 1, fontWeight: 700 }}
+        >
+          {view.shareLabel}
+        </Button>
+        <Box sx={{ display: 'flex', gap: 1.25 }}>
+          <Button
+            fullWidth
+            variant="outlined"
+            color="inherit"
+            onClick={() => controller.dismissQrOnly()}
+            sx={{ py: 1, fontWeight: 700, borderColor: 'rgba(255,255,255,0.3)' }}
+          >
+            Cerrar QR
+          </Button>
+          <Button
+            fullWidth
+            variant="outlined"
+            color="primary"
+            onClick={() => controller.backArrow()}
+            sx={{ py: 1, fontWeight: 700 }}
+          >
+            Ir al evento
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function OrphanBanner({ controller }: { controller: FilmingController }) {
+  const busy = controller.recoveringOrphans;
+  return (
+    <Box
+      role="status"
+      sx={{
+        mx: 2,
+        mb: 1.5,
+        px: 1.5,
+        py: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        borderRadius: '12px',
+        backgroundColor: withAlpha(filmingColors.yellow, 0.14),
+        border: `1px solid ${withAlpha(filmingColors.yellow, 0.5)}`,
+        color: filmingColors.yellow,
+      }}
+    >
+      {busy ? <CircularProgress size={20} sx={{ color: filmingColors.yellow }} /> : <RestoreIcon />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
+          {orphanBannerTitle(controller.orphanVideos.length)}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.75)' }}>
+          {`Posibles grabaciones no subidas · ${formatBytes(controller.orphanBytes)}`}
+        </Typography>
+      </Box>
+      <Button size="small" color="inherit" disabled={busy} onClick={() => controller.ignoreOrphans()}>
+        Ignorar
+      </Button>
+      <Button
+        size="small"
+        disabled={busy}
+        onClick={() => void controller.recoverOrphanVideos()}
+        sx={{ color: filmingColors.yellow, fontWeight: 800 }}
+      >
+        Recuperar
+      </Button>
+    </Box>
+  );
+}
+
+function RecordButton({ controller }: { controller: FilmingController }) {
+  const recording = controller.isRecording;
+  return (
+    <ButtonBase
+      aria-label={recording ? 'Detener grabación' : 'Grabar'}
+      onClick={() => (recording ? void controller.stopRecording() : controller.startCountdown())}
+      sx={{
+        width: 80,
+        height: 80,
+        borderRadius: '50%',
+        border: '5px solid #FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <Box
+        sx={{
+          width: recording ? 32 : 60,
+          height: recording ? 32 : 60,
+          borderRadius: recording ? '8px' : '50%',
+          backgroundColor: filmingColors.recordRed,
+          transition: 'all 200ms ease',
+        }}
+      />
+    </ButtonBase>
+  );
+}
+
+/**
+ * The booth's own screen: live camera with the event's frame, countdown with beeps, one clip per
+ * guest, the QR overlay while each clip uploads in the background, retries and recovery.
+ */
+export function FilmingScreen({ eventId, config }: { eventId: number; config: EventConfigModel }) {
+  const { platform, eventProvider, notifications } = useAppServices();
+  const ports = useCapturePorts();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [controller, setController] = useState<FilmingController | null>(null);
+  useListenable(controller);
+  useOnWillPop(() => controller?.systemBack() ?? true);
+  const frameUrl = useFrameImage(platform.files, config.enableFrames ? config.selectedFramePath : null);
+
+  // Made here rather than in render: an effect that runs twice (strict mode) gets a fresh one.
+  useLayoutEffect(() => {
+    const made = new FilmingController(eventId, config, {
+      provider: eventProvider,
+      files: platform.files,
+      crypto: platform.crypto,
+      camera: ports.camera,
+      sounds: ports.createSounds(),
+      music: ports.createMusic(),
+      screen: ports.screen,
+      share: ports.share,
+      notifications,
+      ui: {
+        isMounted: () => route.isMounted(),
+        showSnackBar: (options) => appScaffoldMessengerKey.current?.showSnackBar(options),
+        confirm: (dialog) => confirmThroughDialog(navigator, dialog),
+        close: (result) => route.pop(result),
+      },
+    });
+    setController(made);
+    made.open();
+    return () => made.dispose();
+  }, [eventId, config, eventProvider, notifications, platform, ports, navigator, route]);
+
+  if (!controller)
+    return (
+      <Box data-testid="filming-screen" sx={{ position: 'absolute', inset: 0, backgroundColor: '#000000' }} />
+    );
+  const c = controller;
+  const limit = c.recordingLimit;
+  const outputLabel = outputLengthLabel(config);
+  const recording = c.isRecording;
+  const overlay = c.showQrOverlay;
+  const camera = c.cameraController;
+
+  return (
+    <Box
+      data-testid="filming-screen"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: '#000000',
+        overflow: 'hidden',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        color: '#FFFFFF',
+      }}
+    >
+      {animations}
+      {c.cameraReady && camera ? (
+        <CameraPreview controller={camera} covered={overlay} />
+      ) : (
+        <CameraPanel controller={c} />
+      )}
+
+      {frameUrl && !overlay && (
+        <img
+          src={frameUrl}
+          alt=""
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'fill',
+            pointerEvents: 'none',
+            imageRendering: 'auto',
+          }}
+        />
+      )}
+
+      {c.isCountingDown && (
+        <Box
+          aria-live="assertive"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 3,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: 'rgba(0,0,0,0.45)',
+          }}
+        >
+          <Typography
+            key={c.countdownStep}
+            data-testid="countdown"
+            sx={{
+              fontSize: 180,
+              fontWeight: 900,
+              lineHeight: 1,
+              color: '#FFFFFF',
+              textShadow: '0 4px 24px rgba(0,0,0,0.6)',
+              animation: 'gv-countdown-pop 500ms cubic-bezier(0, 0, 0.2, 1)',
+            }}
+          >
+            {c.countdownValue}
+          </Typography>
+        </Box>
+      )}
+
+      <QrOverlay controller={c} hidden={!overlay} />
+
+      {!overlay && (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            zIndex: 4,
+            pt: 'calc(8px + env(safe-area-inset-top))',
+            pb: 3,
+            px: 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            background: 'linear-gradient(to bottom, rgba(0,0,0,0.7), rgba(0,0,0,0))',
+          }}
+        >
+          <IconButton
+            aria-label={recording || c.isCountingDown ? 'Cancelar grabación' : 'Atrás'}
+            onClick={() => c.backArrow()}
+            sx={{ color: '#FFFFFF' }}
+          >
+            {recording ? <StopIcon /> : <ArrowBackIcon />}
+          </IconButton>
+          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+            {recording && (
+              <Box
+                role="timer"
+                sx={{
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  gap: 0.75,
+                  px: 1.5,
+                  py: 0.5,
+                  borderRadius: '16px',
+                  border: `1px solid ${filmingColors.recordRed}`,
+                  animation: 'gv-rec-pulse 800ms ease-in-out infinite alternate',
+                  fontSize: 14,
+                  fontWeight: 700,
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                <Box sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: '#FF1744' }} />
+                <span>{`${clockText(c.recordSeconds)} / ${clockText(limit)}`}</span>
+                {outputLabel && <span style={{ opacity: 0.85 }}>{outputLabel}</span>}
+              </Box>
+            )}
+          </Box>
+          <Pill
+            color="#FFFFFF"
+            sx={{ backgroundColor: 'rgba(0,0,0,0.4)', borderColor: 'rgba(255,255,255,0.3)' }}
+          >
+            <VideocamIcon sx={{ fontSize: 16 }} />
+            <span aria-label="Videos grabados">{c.videosRecorded}</span>
+          </Pill>
+        </Box>
+      )}
+
+      {c.activeUploads > 0 && (
+        <Box
+          role="status"
+          sx={{
+            position: 'absolute',
+            zIndex: 6,
+            right: 12,
+            top: overlay ? 'calc(8px + env(safe-area-inset-top))' : 'calc(64px + env(safe-area-inset-top))',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.75,
+            px: 1.25,
+            py: 0.5,
+            borderRadius: '14px',
+            backgroundColor: withAlpha(filmingColors.purple, 0.85),
+            color: '#FFFFFF',
+            fontSize: 12,
+            fontWeight: 700,
+          }}
+        >
+          <CircularProgress size={14} thickness={5} sx={{ color: '#FFFFFF' }} />
+          {`Subiendo ${c.activeUploads}...`}
+        </Box>
+      )}
+
+      {!overlay && !c.isCountingDown && (
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: 4,
+            pt: 4,
+            pb: 'calc(16px + env(safe-area-inset-bottom))',
+            background: 'linear-gradient(to top, rgba(0,0,0,0.8), rgba(0,0,0,0))',
+          }}
+        >
+          {c.orphanVideos.length > 0 && !recording && <OrphanBanner controller={c} />}
+          {recording && (
+            <LinearProgress
+              variant="determinate"
+              aria-label="Progreso de la grabación"
+              value={Math.min(1, Math.max(0, c.recordSeconds / limit)) * 100}
+              sx={{
+                mx: 2,
+                mb: 1.5,
+                height: 4,
+                borderRadius: 2,
+                backgroundColor: 'rgba(255,255,255,0.2)',
+                '& .MuiLinearProgress-bar': { backgroundColor: filmingColors.recordRed },
+              }}
+            />
+          )}
+          <Box
+            sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', px: 2, gap: 1 }}
+          >
+            <Box>
+              <Typography sx={{ fontSize: 13, fontWeight: 800, color: filmingColors.recordRed }}>
+                {modeLabel(config)}
+              </Typography>
+              <Typography sx={{ fontSize: 18, fontWeight: 800 }}>{`${limit}s`}</Typography>
+              {outputLabel && (
+                <Typography sx={{ fontSize: 11, color: 'rgba(255,255,255,0.7)' }}>{outputLabel}</Typography>
+              )}
+            </Box>
+            <RecordButton controller={c} />
+            <Typography
+              sx={{
+                fontSize: 13,
+                fontWeight: 600,
+                textAlign: 'right',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {eventTitle(config)}
+            </Typography>
+          </Box>
+          <Typography sx={{ textAlign: 'center', fontSize: 13, color: 'rgba(255,255,255,0.75)', mt: 1 }}>
+            {recording ? 'Toca para detener' : 'Toca para filmar'}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}

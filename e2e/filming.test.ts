@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+// @ts-expect-error the shared launcher settings are plain JavaScript
+import { chromiumArgs, chromiumPath } from '../chromium.config.mjs';
+import { api, newAccount, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
+import { openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
+import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
+import { phoneViewport } from './support/system';
+
+let backend: RestartableBackend;
+// Signing in on the phone ends every other session of the account: API reads use the phone's.
+let phoneToken: string | undefined;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  backend = await startRestartableBackend(inject('appDist'));
+  browser = await chromium.launch({
+    executablePath: (chromiumPath as () => string)(),
+    args: chromiumArgs as string[],
+    headless: true,
+  });
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close();
+});
+
+async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+    baseURL: backend.baseUrl,
+  });
+  contexts.push(context);
+  return { context, page: await context.newPage() };
+}
+
+/** An account with one event filmed with a 3-second countdown and 3-second clips. */
+async function accountWithEvent(eventName: string): Promise<{ account: Account; eventId: number }> {
+  const account = newAccount();
+  const registered = await api(backend.baseUrl, 'POST', '/register', {
+    name: account.name,
+    last_name: account.lastName,
+    email: account.email,
+    password: account.password,
+    password_confirmation: account.password,
+    phone: '5512345678',
+    country: 'méxico',
+    state: 'CDMX',
+    address: 'Av. Reforma 1',
+    how_found: 'app',
+  });
+  const created = await api(
+    backend.baseUrl,
+    'POST',
+    '/events',
+    { name: eventName, status: 'active', config: { countdownSeconds: 3, videoDurationSeconds: 3 } },
+    registered.json['token'] as string,
+  );
+  expect(created.status).toBe(201);
+  return { account, eventId: created.json['id'] as number };
+}
+
+/** The event's videos as the backend holds them, read with the phone's own session. */
+async function videosOf(eventId: number): Promise<Array<Record<string, unknown>>> {
+  const rows = await api(backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, phoneToken);
+  return rows.json['data'] as Array<Record<string, unknown>>;
+}
+
+async function signIn(page: Page, account: Account): Promise<void> {
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
+  await page.goto('/');
+  await signInThroughUi(page, account);
+  phoneToken = ((await (await login).json()) as { token: string }).token;
+  await waitForRoute(page, 'home');
+}
+
+async function filmGuest(page: Page, button: 'Grabar' | 'GRABAR OTRO VIDEO'): Promise<void> {
+  const filming = await waitForRoute(page, 'filming');
+  await filming.getByRole('button', { name: button }).click();
+  await filming.getByText('Toca para detener').waitFor({ timeout: 10_000 });
+  await filming.getByTestId('qr-overlay').waitFor({ timeout: 15_000 });
+}
+
+async function waitUntil(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`timed out: ${what}`);
+}
+
+describe('filming at the booth, end to end', () => {
+  it('films two guests, each QR leads to its rendered video, and the history lists both as "Listo"', async () => {
+    const { account, eventId } = await accountWithEvent('Boda de Ana y Luis');
+    const { page } = await newPhone();
+    await signIn(page, account);
+    const filming = await openFilmingScreen(page, 'Boda de Ana y Luis');
+
+    await filmGuest(page, 'Grabar');
+    const first = await waitForClipQr(filming);
+    const firstUrl = await readQrOnScreen(page);
+    expect(firstUrl).toBe(`${backend.baseUrl}/v/${first}`);
+
+    await filmGuest(page, 'GRABAR OTRO VIDEO');
+    const second = await waitForClipQr(filming, first);
+    const secondUrl = await readQrOnScreen(page);
+    expect(secondUrl).toBe(`${backend.baseUrl}/v/${second}`);
+
+    // The guest's phone opens the address; the page shows the video once ffmpeg has made it.
+    const guest = await newPhone();
+    for (const url of [firstUrl, secondUrl]) {
+      await waitUntil(
+        async () => {
+          await guest.page.goto(url);
+          return (await guest.page.locator('video').count()) > 0;
+        },
+        90_000,
+        `rendered video at ${url}`,
+      );
+      const playable = await guest.page
+        .locator('video')
+        .first()
+        .evaluate(
+          (video: HTMLVideoElement) =>
+            new Promise<number>((resolve) => {
+              if (video.readyState >= 1) resolve(video.duration);
+              video.preload = 'metadata';
+              video.onloadedmetadata = () => resolve(video.duration);
+              video.onerror = () => resolve(-1);
+              video.load();
+            }),
+        );
+      expect(playable).toBeGreaterThan(1);
+    }
+    expect((await videosOf(eventId)).length).toBe(2);
+
+    // Back to the event, then home, then the history from its menu.
+    await filming.getByRole('button', { name: 'Ir al evento' }).click();
+    const detail = await waitForRoute(page, 'event-detail');
+    await detail.getByRole('button', { name: 'Atrás' }).first().click();
+    const home = await waitForRoute(page, 'home');
+    await home.getByRole('button', { name: 'Menú de la cuenta' }).click();
+    await page.getByRole('menuitem', { name: 'Historial' }).click();
+    const history = await waitForRoute(page, 'history');
+    await waitUntil(
+      async () => {
+        const cards = history.getByRole('listitem');
+        if ((await cards.count()) === 2 && (await history.getByText('Listo', { exact: true }).count()) === 2)
+          return true;
+        await history.getByRole('button', { name: 'Actualizar' }).click();
+        return false;
+      },
+      90_000,
+      'both clips "Listo" in the history',
+    );
+    expect(await history.getByRole('listitem', { name: first }).isVisible()).toBe(true);
+    expect(await history.getByRole('listitem', { name: second }).isVisible()).toBe(true);
+  });
+
+  it('keeps a clip filmed while the backend is down and delivers it exactly once when it is back', async () => {
+    const { account, eventId } = await accountWithEvent('Fiesta sin red');
+    const { page } = await newPhone();
+    await signIn(page, account);
+    const filming = await openFilmingScreen(page, 'Fiesta sin red');
+    await backend.stop();
+    try {
+      await filmGuest(page, 'Grabar');
+      await page.getByText('Sin conexion — video guardado para reintentar').waitFor({ timeout: 20_000 });
+      await filming.getByText('Guardado para reintentar').waitFor();
+    } finally {
+      await backend.start();
+    }
+    // The one-shot retry 18 s after the failure, or the 30-second loop, brings it in.
+    const code = await waitForClipQr(filming);
+    expect(code).toMatch(/^\w+$/);
+    const videos = await videosOf(eventId);
+    expect(videos.map((v) => v['qr_code'])).toEqual([code]);
+    // Another turn of the retry loop sends nothing more.
+    await page.waitForTimeout(31_000);
+    expect(await videosOf(eventId)).toHaveLength(1);
+  });
+
+  it('recovers the partial clip of a page killed mid-recording and delivers it', async () => {
+    const { account, eventId } = await accountWithEvent('Graduación');
+    const { context, page } = await newPhone();
+    await signIn(page, account);
+    const filming = await openFilmingScreen(page, 'Graduación');
+    await filming.getByRole('button', { name: 'Grabar' }).click();
+    await filming.getByText('Toca para detener').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(2000);
+    // The renderer dies as on a phone that kills the tab: nothing gets to finish or clean up.
+    const cdp = await context.newCDPSession(page);
+    const crashed = new Promise((resolve) => page.once('crash', resolve));
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+
+    const reopened = await context.newPage();
+    await reopened.goto('/');
+    await waitForRoute(reopened, 'home', 20_000);
+    const again = await openFilmingScreen(reopened, 'Graduación');
+    await again.getByText('1 video local encontrado').waitFor({ timeout: 20_000 });
+    await again.getByRole('button', { name: 'Recuperar' }).click();
+    await reopened.getByRole('dialog').getByRole('button', { name: 'Recuperar' }).click();
+    await reopened.getByText('1 video(s) recuperado(s) y encolado(s).').waitFor();
+    await waitUntil(async () => (await videosOf(eventId)).length === 1, 30_000, 'recovered clip delivered');
+    // The partial file plays: the backend renders it.
+    await waitUntil(
+      async () => (await videosOf(eventId))[0]?.['status'] === 'ready',
+      90_000,
+      'recovered clip rendered',
+    );
+    expect(await videosOf(eventId)).toHaveLength(1);
+  });
+});

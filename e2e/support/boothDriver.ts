@@ -1,0 +1,46 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Locator, Page } from 'playwright-core';
+import { waitForRoute } from './appDriver';
+
+/** Opens the filming screen of a video event as the operator does: its card, then "INICIAR EVENTO". */
+export async function openFilmingScreen(page: Page, eventName: string): Promise<Locator> {
+  const home = await waitForRoute(page, 'home');
+  await home.getByRole('button', { name: eventName }).click();
+  const detail = await waitForRoute(page, 'event-detail');
+  await detail.getByRole('button', { name: 'INICIAR EVENTO' }).click();
+  const filming = await waitForRoute(page, 'filming');
+  await filming.getByRole('button', { name: 'Grabar' }).waitFor({ timeout: 20_000 });
+  return filming;
+}
+
+/** Reads the QR code on screen the way a guest's phone would: a screenshot through zbarimg. */
+export async function readQrOnScreen(page: Page): Promise<string> {
+  const qr = page.getByRole('img', { name: 'Código QR' });
+  await qr.waitFor();
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-qr-')), 'qr.png');
+  await page.screenshot({ path: file });
+  try {
+    const { stdout } = await promisify(execFile)('zbarimg', ['-q', '--raw', file]);
+    return stdout.trim();
+  } finally {
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+}
+
+/** Waits until the overlay shows the clip's own QR (not the event's) and answers its code. */
+export async function waitForClipQr(filming: Locator, previous?: string): Promise<string> {
+  await filming
+    .getByText('¡Video registrado!')
+    .or(filming.getByText('¡Video listo!'))
+    .first()
+    .waitFor({ timeout: 60_000 });
+  for (;;) {
+    const code = (await filming.locator('[data-qr-code]').textContent())?.trim() ?? '';
+    if (code !== '' && code !== previous) return code;
+    await filming.page().waitForTimeout(200);
+  }
+}
