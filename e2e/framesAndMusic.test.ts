@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { makeClip, meanVolume, pixelAt, probeFile } from '../server/src/testing/media';
-import { videoForm } from '../server/src/testing/forms';
+import { runFfmpeg } from '../server/src/render/ffmpeg';
+import { meanVolume, pixelAt, probeFile } from '../server/src/testing/media';
 import { api, waitForRoute } from './support/appDriver';
 import {
   addSticker,
@@ -18,6 +18,7 @@ import {
   tapSlider,
   toOverlayStep,
 } from './support/assetsDriver';
+import { waitForClipQr } from './support/boothDriver';
 import { signedInPhone } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
 import { fillEventStep, openNewEventWizard } from './support/wizardDriver';
@@ -35,6 +36,13 @@ afterAll(async () => {
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 
+/** Mean loudness in dB of the first seconds of a file's sound. */
+async function meanVolumeOfFirst(file: string, seconds: number): Promise<number> {
+  const head = path.join(work, `head-${seconds}.wav`);
+  await runFfmpeg('ffmpeg', ['-i', file, '-map', '0:a', '-t', String(seconds), '-y', head]);
+  return meanVolume(head);
+}
+
 async function download(url: string, file: string): Promise<string> {
   const response = await fetch(url);
   expect(response.status).toBe(200);
@@ -43,7 +51,7 @@ async function download(url: string, file: string): Promise<string> {
 }
 
 describe('frames, frame editor and music', () => {
-  it('picks, edits and trims on the overlay step; a clip sent with the event rendered with the music segment and the frame', async () => {
+  it('picks, edits and trims on the overlay step; the clip filmed for the event renders with the music segment and the frame', async () => {
     const { page, account } = await signedInPhone(system);
     const wizard = await openNewEventWizard(page);
     await fillEventStep(wizard, {
@@ -95,7 +103,11 @@ describe('frames, frame editor and music', () => {
     await page.waitForTimeout(1_500);
     await wizard.getByRole('button', { name: 'Siguiente' }).click();
     await wizard.getByRole('button', { name: 'Aceptar' }).click();
-    await waitForRoute(page, 'filming');
+    // A video-only event opens the filming screen: one guest filmed with the fake camera.
+    const filming = await waitForRoute(page, 'filming');
+    await filming.getByRole('button', { name: 'Grabar' }).click({ timeout: 20_000 });
+    await filming.getByText('Toca para detener').waitFor({ timeout: 10_000 });
+    await waitForClipQr(filming);
 
     const login = await api(system.server.baseUrl, 'POST', '/login', {
       email: account.email,
@@ -119,58 +131,25 @@ describe('frames, frame editor and music', () => {
     expect(config['frameUrl']).toMatch(/\/media\/assets\//);
     expect(config['musicUrl']).toMatch(/\/media\/assets\//);
 
-    // Filming lives on another screen: the clip goes through the API with the event's configuration,
-    // its music and frame as the backend stored them.
-    const frame = await download(config['frameUrl'] as string, path.join(work, 'frame.png'));
-    const music = await download(config['musicUrl'] as string, path.join(work, 'music.mp3'));
-    const clip = await makeClip(path.join(work, 'clip.mp4'), {
-      seconds: 3,
-      audio: false,
-      width: 360,
-      height: 640,
-    });
-    const form = await videoForm({
-      video: clip,
-      music,
-      frame,
-      fields: { video_duration: '3', video_aspect_ratio: '9:16', music_enabled: '1' },
-    });
-    const sent = await fetch(`${system.server.baseUrl}/api/events/${id}/videos`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-      body: form,
-    });
-    expect(sent.status).toBe(201);
-    const videoId = ((await sent.json()) as { id: number }).id;
+    let rendered: { id: number; status: string; video_url: string | null } | undefined;
     await expect
       .poll(
-        async () =>
-          (
-            await api(
-              system.server.baseUrl,
-              'GET',
-              `/events/${id}/videos/${videoId}/status`,
-              undefined,
-              token,
-            )
-          ).json['status'],
+        async () => {
+          const listed = await api(system.server.baseUrl, 'GET', `/events/${id}/videos`, undefined, token);
+          rendered = (listed.json['data'] as (typeof rendered)[])[0];
+          return rendered?.status;
+        },
         { timeout: 90_000, interval: 1_000 },
       )
       .toBe('ready');
-    const videos = (await api(system.server.baseUrl, 'GET', `/events/${id}/videos`, undefined, token)).json[
-      'data'
-    ] as { id: number; video_url: string }[];
-    const rendered = await download(
-      videos.find((v) => v.id === videoId)!.video_url,
-      path.join(work, 'out.mp4'),
-    );
+    const out = await download(rendered!.video_url!, path.join(work, 'out.mp4'));
 
-    const info = await probeFile(rendered);
+    const info = await probeFile(out);
     expect([info.hasVideo, info.hasAudio, info.width, info.height]).toEqual([true, true, 1080, 1920]);
-    // The segment starts after the song's silent seconds: the clip sounds from its first second.
-    expect(await meanVolume(rendered)).toBeGreaterThan(-30);
+    // The segment starts after the song's silent seconds: the video sounds from its first second.
+    expect(await meanVolumeOfFirst(out, 2)).toBeGreaterThan(-30);
     // The frame's opaque band over the top of the picture, the video under its transparent middle.
-    const [r, g, b] = await pixelAt(rendered, 1, 540, 60);
+    const [r, g, b] = await pixelAt(out, 1, 540, 60);
     expect(r).toBeGreaterThan(170);
     expect(g).toBeLessThan(90);
     expect(b).toBeLessThan(90);

@@ -37,6 +37,7 @@ export function AudioTrimScreen({
   const [end, setEnd] = useState(endMs ?? 0);
   const [playing, setPlaying] = useState(false);
   const [loading, setLoading] = useState(true);
+  const [source, setSource] = useState<Blob | null>(null);
   const waveBox = useRef<HTMLDivElement | null>(null);
   const audio = useRef<HTMLAudioElement | null>(null);
   // The player's handlers read the segment as it is now, not as it was when they were bound.
@@ -46,7 +47,6 @@ export function AudioTrimScreen({
   useEffect(() => {
     let live = true;
     let url: string | null = null;
-    let wave: WaveSurfer | null = null;
     const player = new Audio();
     audio.current = player;
     player.preload = 'auto';
@@ -79,24 +79,7 @@ export function AudioTrimScreen({
         setTotal(totalMs);
         setEnd(endMs ?? totalMs);
         setLoading(false);
-        // The waveform is drawn once its box is on the page.
-        await new Promise((r) => requestAnimationFrame(r));
-        if (!live || !waveBox.current) return;
-        wave = WaveSurfer.create({
-          container: waveBox.current,
-          height: 80,
-          media: player,
-          waveColor: 'rgba(174,65,247,0.55)',
-          progressColor: AppColors.secondary,
-          cursorColor: '#FFFFFF',
-          barWidth: 2,
-          barGap: 1,
-          normalize: true,
-        });
-        wave.on('error', (error) => console.debug(`waveform error: ${String(error)}`));
-        await wave
-          .loadBlob(blob)
-          .catch((error: unknown) => console.debug(`waveform error: ${String(error)}`));
+        setSource(blob);
       } catch (error) {
         console.debug(`audio trim error: ${String(error)}`);
         if (live) setLoading(false);
@@ -108,13 +91,33 @@ export function AudioTrimScreen({
       player.removeEventListener('timeupdate', onTime);
       player.removeEventListener('play', onState);
       player.removeEventListener('pause', onState);
-      wave?.destroy();
       player.removeAttribute('src');
       player.load();
       if (url) URL.revokeObjectURL(url);
       audio.current = null;
     };
   }, [path, platform, endMs]);
+
+  // The waveform is drawn into its box once the box is on the page, following the same player.
+  useEffect(() => {
+    const box = waveBox.current;
+    const player = audio.current;
+    if (loading || source === null || !box || !player) return;
+    const wave = WaveSurfer.create({
+      container: box,
+      height: 80,
+      media: player,
+      waveColor: 'rgba(174,65,247,0.55)',
+      progressColor: AppColors.secondary,
+      cursorColor: '#FFFFFF',
+      barWidth: 2,
+      barGap: 1,
+      normalize: true,
+    });
+    wave.on('error', (error) => console.debug(`waveform error: ${String(error)}`));
+    wave.loadBlob(source).catch((error: unknown) => console.debug(`waveform error: ${String(error)}`));
+    return () => wave.destroy();
+  }, [loading, source]);
 
   const togglePlay = () => {
     const player = audio.current;
