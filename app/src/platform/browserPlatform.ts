@@ -1,3 +1,4 @@
+import { BrowserFilePicker } from './browserFilePicker';
 import { BrowserDeviceInfo, browserPackageInfo } from './browserDevice';
 import { BrowserClipboard, BrowserUrlOpener } from './browserLauncher';
 import { BrowserMediaChannel, BrowserMediaEngine, BrowserShareSheet } from './browserMedia';
@@ -24,5 +25,6 @@ export function createBrowserPlatform(): Platform {
     media: new BrowserMediaChannel(files),
     share: new BrowserShareSheet(),
     mediaEngine: new BrowserMediaEngine(files),
+    filePicker: new BrowserFilePicker(),
   };
 }

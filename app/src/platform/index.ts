@@ -1,5 +1,6 @@
 import type { CryptoPort } from './crypto';
 import type { DeviceInfo, PackageInfo } from './device';
+import type { FilePicker } from './filePicker';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { Clipboard, UrlOpener } from './launcher';
@@ -21,4 +22,5 @@ export interface Platform {
   media: MediaChannel;
   share: ShareSheet;
   mediaEngine: MediaEngine;
+  filePicker: FilePicker;
 }

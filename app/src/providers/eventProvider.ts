@@ -45,6 +45,8 @@ export interface EventProviderPorts {
   crypto: CryptoPort;
   /** The backend's base address ending in "/api"; the app's setting when left out. */
   baseUrl?: string;
+  /** Where the app's packaged frames are served; the page's own address when left out. */
+  packagedImagesBase?: string;
   /** Where diagnostic lines go; the console's debug level when left out. */
   log?: (line: string) => void;
   /** The status poll's pause; a real timer when left out. */
@@ -85,6 +87,11 @@ export class EventProvider extends ChangeNotifier {
   private readonly backend: BackendClient;
   readonly uploadQueue: UploadQueueService;
   readonly sessionHistory: SessionHistoryService;
+
+  /** The backend this provider speaks to, for services that reach the same one. */
+  get baseUrl(): string {
+    return this.backend.baseUrl;
+  }
 
   constructor(private readonly ports: EventProviderPorts) {
     super();
@@ -378,7 +385,7 @@ export class EventProvider extends ChangeNotifier {
     config: EventConfigModel,
     clientUploadId: string,
   ): Promise<VideoUploadResult | null> {
-    const parts = await videoUploadParts(this.ports.files, videoPath, config, clientUploadId, this.log);
+    const parts = await videoUploadParts(this.ports, videoPath, config, clientUploadId, this.log);
     const body = await sendUpload(
       this.backend,
       `/events/${eventId}/videos`,
@@ -492,7 +499,7 @@ export class EventProvider extends ChangeNotifier {
   /** Uploads a frame or music file as an asset; answers its address, or null. Never throws. */
   async uploadAsset(path: string, type: 'frame' | 'music'): Promise<string | null> {
     try {
-      const parts = await assetUploadParts(this.ports.files, path, type);
+      const parts = await assetUploadParts(this.ports, path, type);
       const response = await this.backend.sendMultipart('/assets', parts, BackendTimeouts.assetUpload);
       if (response.status === 401) return null;
       if (response.status !== 200) {

@@ -9,6 +9,7 @@ import { pendingUpload } from '../testing/fixtures';
 import { startHarness, videoJson, type Harness } from '../testing/providerHarness';
 import type { ServerReply, ServerRequest } from '../testing/scriptedServer';
 import {
+  EventProvider as EventProviderClass,
   musicContentType,
   SESSION_EXPIRED_MESSAGE,
   UploadException,
@@ -521,6 +522,46 @@ describe('syncPendingUploadQueue', () => {
     h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
     await provider.syncPendingUploadQueue();
     expect(await provider.uploadQueue.count()).toBe(1);
+  });
+});
+
+describe('packaged frames', () => {
+  // The scripted server stands in for the app serving its packaged images under /api.
+  const packagedProvider = () =>
+    new EventProviderClass({
+      ...h.platform,
+      baseUrl: h.server.baseUrl,
+      packagedImagesBase: `${h.server.baseUrl}/`,
+    });
+
+  beforeEach(() => {
+    h.server.on('GET /assets/frames/gold.png', {
+      status: 200,
+      body: new TextEncoder().encode('GOLD'),
+      contentType: 'image/png',
+    });
+  });
+
+  it('a clip carries a packaged frame read from the app, not from the device', async () => {
+    await file(clip, 'video bytes');
+    h.server.on('POST /events/12/videos', { status: 201, json: { id: 1 } });
+    const p = packagedProvider();
+    p.configureSession('tok', async () => undefined);
+    await p.uploadVideoWithQr(12, clip, config({ selectedFramePath: 'assets/frames/gold.png' }), 'u1');
+    const [request] = h.server.requestsTo('POST /events/12/videos');
+    expect(files(request!).at(-1)).toEqual(['frame', 'gold.png', 'application/octet-stream', 'GOLD']);
+  });
+
+  it('a packaged frame is uploaded as an asset from the app', async () => {
+    h.server.on('POST /assets', { status: 200, json: { url: 'https://cdn/gold.png' } });
+    const p = packagedProvider();
+    p.configureSession('tok', async () => undefined);
+    await expect(p.uploadAsset('assets/frames/gold.png', 'frame')).resolves.toBe('https://cdn/gold.png');
+    const [request] = h.server.requestsTo('POST /assets');
+    expect(request!.parts.map((part) => [part.name, part.filename, part.value])).toEqual([
+      ['type', undefined, 'frame'],
+      ['file', 'gold.png', 'GOLD'],
+    ]);
   });
 });
 

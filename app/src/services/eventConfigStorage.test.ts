@@ -1,11 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EventConfigModel } from '../models/eventConfigModel';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { JitteryPreferences } from '../testing/jitteryPreferences';
+import { pngHeader } from '../testing/pngHeader';
 import { EventConfigStorage } from './eventConfigStorage';
 
 let platform: TestPlatform;
 let storage: EventConfigStorage;
+
+/** The app's packaged images: one frame ships with it. */
+let app: { url: string; close(): Promise<void> };
+beforeAll(async () => {
+  const server = createServer((req, res) => {
+    res.writeHead(req.url === '/assets/frames/gold.png' ? 200 : 404);
+    res.end(req.url === '/assets/frames/gold.png' ? Buffer.from(pngHeader(1080, 1920)) : undefined);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  app = {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+});
+afterAll(() => app.close());
 
 beforeEach(() => {
   platform = createTestPlatform();
@@ -35,18 +53,30 @@ describe('EventConfigStorage', () => {
 
   it.each([
     ['a deleted file', '/documents/frame_custom_1.png'],
-    ['a packaged image', 'assets/frames/gold.png'],
+    ['an image the app does not ship', 'assets/frames/none.png'],
   ])('a frame path naming %s loads with no frame and frames off', async (_name, path) => {
     platform.preferences.values.set(
       'event_config_1',
       JSON.stringify({ selectedFramePath: path, frameUrl: 'https://x/f.png', enableFrames: true }),
     );
-    const loaded = await storage.load(1);
+    const loaded = await new EventConfigStorage({ ...platform, packagedImagesBase: app.url }).load(1);
     expect([loaded?.selectedFramePath, loaded?.enableFrames, loaded?.frameUrl]).toEqual([
       null,
       false,
       'https://x/f.png',
     ]);
+  });
+
+  it('keeps a packaged frame the app ships, and one it cannot ask about', async () => {
+    const stored = JSON.stringify({ selectedFramePath: 'assets/frames/gold.png', enableFrames: true });
+    platform.preferences.values.set('event_config_1', stored);
+    const shipped = await new EventConfigStorage({ ...platform, packagedImagesBase: app.url }).load(1);
+    expect([shipped?.selectedFramePath, shipped?.enableFrames]).toEqual(['assets/frames/gold.png', true]);
+    const offline = await new EventConfigStorage({
+      ...platform,
+      packagedImagesBase: 'http://127.0.0.1:9/',
+    }).load(1);
+    expect(offline?.selectedFramePath).toBe('assets/frames/gold.png');
   });
 
   it('keeps a frame whose file exists', async () => {

@@ -1,16 +1,15 @@
 import { lockFor } from '../helpers/keyedLock';
 import { EventConfigModel } from '../models/eventConfigModel';
-import type { FileSystem } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
 import { fileExists } from './fileChecks';
+import { frameFileExists, type FrameFilePorts } from './frameFiles';
 
 export function eventConfigKey(eventId: number): string {
   return `event_config_${eventId}`;
 }
 
-export interface EventConfigStoragePorts {
+export interface EventConfigStoragePorts extends FrameFilePorts {
   preferences: Preferences;
-  files: FileSystem;
 }
 
 /** The booth configuration of each event, kept on the device under "event_config_{id}". */
@@ -57,7 +56,7 @@ export class EventConfigStorage {
       const config = EventConfigModel.fromSavedJson(JSON.parse(text));
       if (
         config.selectedFramePath !== null &&
-        !(await fileExists(this.ports.files, config.selectedFramePath))
+        !(await frameFileExists(this.ports, config.selectedFramePath))
       ) {
         config.selectedFramePath = null;
         config.enableFrames = false;

@@ -6,6 +6,7 @@ import { baseName, type FileSystem } from '../platform/files';
 import type { MultipartPart } from '../platform/http';
 import { readJsonMap, type BackendClient } from './backendClient';
 import { fileExists } from './fileChecks';
+import { frameFileExists, readFrameFile, type FrameFilePorts } from './frameFiles';
 import { UploadException } from './uploadException';
 
 /** What the backend answered to a clip upload. */
@@ -68,6 +69,23 @@ async function filePart(
   return part;
 }
 
+/** A frame's part: packaged frames come from the app's own images, not the device's files. */
+async function framePart(
+  ports: FrameFilePorts,
+  name: string,
+  path: string,
+  contentType: string | undefined,
+): Promise<MultipartPart> {
+  const part: MultipartPart = {
+    kind: 'file',
+    name,
+    file: await readFrameFile(ports, path),
+    filename: baseName(path),
+  };
+  if (contentType !== undefined) part.contentType = contentType;
+  return part;
+}
+
 function clientUploadIdPart(parts: MultipartPart[], clientUploadId: string): void {
   const id = clientUploadId.trim();
   if (id !== '') parts.push(field('client_upload_id', id));
@@ -78,20 +96,27 @@ function clientUploadIdPart(parts: MultipartPart[], clientUploadId: string): voi
  * music file that is gone is left out (and logged): the guest still gets the clip.
  */
 export async function videoUploadParts(
-  files: FileSystem,
+  ports: FrameFilePorts,
   videoPath: string,
   config: EventConfigModel,
   clientUploadId: string,
   log: (line: string) => void,
 ): Promise<MultipartPart[]> {
-  const present = async (path: string | null, what: string): Promise<string | null> => {
+  const { files } = ports;
+  const present = async (
+    path: string | null,
+    what: string,
+    exists: (path: string) => Promise<boolean>,
+  ): Promise<string | null> => {
     if (path === null) return null;
-    if (await fileExists(files, path)) return path;
+    if (await exists(path)) return path;
     log(`upload: ${what} file ${path} is missing, sending the clip without it`);
     return null;
   };
-  const music = config.shouldUploadMusic ? await present(config.selectedMusicPath, 'music') : null;
-  const frame = await present(config.selectedFramePath, 'frame');
+  const music = config.shouldUploadMusic
+    ? await present(config.selectedMusicPath, 'music', (p) => fileExists(files, p))
+    : null;
+  const frame = await present(config.selectedFramePath, 'frame', (p) => frameFileExists(ports, p));
   const parts: MultipartPart[] = [
     boolField('boomerang', config.boomerangEnabled),
     boolField('slow_motion', config.slowMotionEnabled),
@@ -106,7 +131,7 @@ export async function videoUploadParts(
   clientUploadIdPart(parts, clientUploadId);
   parts.push(await filePart(files, 'video', videoPath));
   if (music !== null) parts.push(await filePart(files, 'music', music, musicContentType(music)));
-  if (frame !== null) parts.push(await filePart(files, 'frame', frame));
+  if (frame !== null) parts.push(await framePart(ports, 'frame', frame, 'application/octet-stream'));
   return parts;
 }
 
@@ -131,11 +156,15 @@ export async function photoUploadParts(
 
 /** A frame or music file sent as an asset. */
 export async function assetUploadParts(
-  files: FileSystem,
+  ports: FrameFilePorts,
   path: string,
   type: 'frame' | 'music',
 ): Promise<MultipartPart[]> {
-  return [field('type', type), await filePart(files, 'file', path, undefined)];
+  const file =
+    type === 'frame'
+      ? await framePart(ports, 'file', path, undefined)
+      : await filePart(ports.files, 'file', path, undefined);
+  return [field('type', type), file];
 }
 
 export function readVideoUploadResult(body: JsonMap): VideoUploadResult {

@@ -11,6 +11,7 @@ import { OpfsFileSystem } from '../platform/opfsFileSystem';
 import { MemoryClipboard, RecordingUrlOpener } from '../platform/testing/fakeLauncher';
 import { FakeMediaChannel, FakeMediaEngine, FakeShareSheet } from '../platform/testing/fakeMedia';
 import { FakePushMessaging } from '../platform/testing/fakeNotifications';
+import { QueuedFilePicker } from '../platform/testing/queuedFilePicker';
 import { MemoryPreferences } from '../platform/testing/memoryPreferences';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { WebCryptoPort } from '../platform/webCrypto';
@@ -37,6 +38,7 @@ export interface ScreenPlatform extends Platform {
   media: FakeMediaChannel;
   share: FakeShareSheet;
   mediaEngine: FakeMediaEngine;
+  filePicker: QueuedFilePicker;
 }
 
 export interface MountedApp {
@@ -78,6 +80,7 @@ export async function mountApp(
     media: new FakeMediaChannel(files),
     share: new FakeShareSheet(),
     mediaEngine: new FakeMediaEngine(),
+    filePicker: new QueuedFilePicker(),
   };
   const push = new FakePushMessaging();
   const services = createAppServices(platform, { push, baseUrl: backend.baseUrl });

@@ -4,5 +4,6 @@ export { MemoryPreferences } from './memoryPreferences';
 export { MemorySecureStore } from './memorySecureStore';
 export { NodeCryptoPort } from './nodeCrypto';
 export { NodeFileSystem } from './nodeFileSystem';
+export { QueuedFilePicker } from './queuedFilePicker';
 export { createTestPlatform, FixedDeviceInfo } from './testPlatform';
 export type { TestPlatform, TestPlatformOptions } from './testPlatform';

@@ -11,6 +11,7 @@ import { MemoryPreferences } from './memoryPreferences';
 import { MemorySecureStore } from './memorySecureStore';
 import { NodeCryptoPort } from './nodeCrypto';
 import { NodeFileSystem } from './nodeFileSystem';
+import { QueuedFilePicker } from './queuedFilePicker';
 
 export class FixedDeviceInfo implements DeviceInfo {
   constructor(
@@ -38,6 +39,7 @@ export interface TestPlatform extends Platform {
   media: FakeMediaChannel;
   share: FakeShareSheet;
   mediaEngine: FakeMediaEngine;
+  filePicker: QueuedFilePicker;
   /** The disk folder behind `files`. */
   root: string;
   /** Removes the disk folder. */
@@ -71,6 +73,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     media: new FakeMediaChannel(files),
     share: new FakeShareSheet(),
     mediaEngine: new FakeMediaEngine(),
+    filePicker: new QueuedFilePicker(),
     root,
     dispose() {
       if (ownRoot) rmSync(root, { recursive: true, force: true });

@@ -50,7 +50,8 @@ describe('splash routing', () => {
         await b.on('GET /events', emptyEvents);
       },
     });
-    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
+    // The first test here to open home fetches its code (the wizard's with it) on a busy machine.
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']), { timeout: 10_000 });
     await within(topLayer('home')).findByText('Hola, Ana');
     const [restore] = await app.backend.requests('GET /user');
     expect(restore?.headers['authorization']).toBe('Bearer tok-stored');

@@ -415,7 +415,8 @@ describe('event wizard: overlay and effects', () => {
     const canvas = wizard().getByTestId('output-canvas').getBoundingClientRect();
     expect([canvas.width, canvas.height]).toEqual([260, 260]);
     expect(wizard().getByText('Selecciona tus recursos')).toBeTruthy();
-    expect(wizard().getByText('Música de fondo')).toBeTruthy();
+    expect(wizard().getAllByText('Música de fondo')).toHaveLength(2);
+    expect(wizard().getByText('canción.mp3')).toBeTruthy();
     await userEvent.click(wizard().getByRole('switch', { name: 'Música' }));
     expect([config.musicEnabled, config.selectedMusicPath, config.selectedMusicName]).toEqual([
       false,

@@ -1,5 +1,8 @@
 import { videoAspectValue, videoFormatLabel } from '../../../models/eventConfigModel';
 import type { Platform } from '../../../platform';
+import { readFrameFile } from '../../../services/frameFiles';
+
+export { isPackagedImage, packagedImageUrl } from '../../../services/frameFiles';
 
 export interface ImageSize {
   width: number;
@@ -30,45 +33,17 @@ export function frameMismatchText(ratio: string, size: ImageSize | null): string
   return size ? `${base} El archivo actual mide ${size.width} x ${size.height} px.` : base;
 }
 
-/** A frame path beginning with "assets/" names an image packaged with the app. */
-export function isPackagedImage(path: string): boolean {
-  return path.startsWith('assets/');
-}
-
-/** The address a packaged image is served at, next to the app itself. */
-export function packagedImageUrl(path: string): string {
-  return new URL(path, document.baseURI).href;
-}
-
-async function readFrameBytes(platform: Pick<Platform, 'files' | 'http'>, path: string): Promise<Uint8Array> {
-  if (!isPackagedImage(path)) return platform.files.readBytes(path);
-  const response = await platform.http.request({
-    method: 'GET',
-    url: packagedImageUrl(path),
-    timeoutMs: 30_000,
-  });
-  if (response.status !== 200) throw new Error(`packaged image ${path}: ${response.status}`);
-  return response.body;
-}
-
-async function decodedSize(bytes: Uint8Array): Promise<ImageSize | null> {
-  if (typeof createImageBitmap !== 'function') return null;
-  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  try {
-    return { width: bitmap.width, height: bitmap.height };
-  } finally {
-    bitmap.close();
-  }
-}
-
-/** The frame's size in pixels; null when it cannot be read or decoded. */
+/** The frame's size in pixels; null when it cannot be read or is no PNG. */
 export async function frameSize(
   platform: Pick<Platform, 'files' | 'http'>,
   path: string,
 ): Promise<ImageSize | null> {
   try {
-    const bytes = await readFrameBytes(platform, path);
-    return pngSize(bytes) ?? (await decodedSize(bytes));
+    // A PNG's header says its size: an enormous image is never loaded whole for it.
+    const image = await readFrameFile(platform, path);
+    const header = new Uint8Array(await image.slice(0, 33).arrayBuffer());
+    // Only a PNG can be a frame: the backend refuses anything else with every clip.
+    return pngSize(header);
   } catch (error) {
     console.debug(`frame size error: ${String(error)}`);
     return null;

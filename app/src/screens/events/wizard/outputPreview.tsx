@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import VideocamOutlinedIcon from '@mui/icons-material/VideocamOutlined';
 import { useAppServices } from '../../../app/appServices';
 import { videoFormatLabel } from '../../../models/eventConfigModel';
-import { isPackagedImage, packagedImageUrl } from './frameFormat';
+import { isPackagedImage, packagedImageUrl } from '../../../services/frameFiles';
 import { previewBox } from './wizardLogic';
 
 const subscribeResize = (listener: () => void) => {
@@ -17,7 +17,7 @@ function useScreenWidth(): number {
 }
 
 /** An address the image element can show for a frame path: packaged, or read from the device. */
-function useFrameImage(path: string | null): string | null {
+export function useFrameImage(path: string | null): string | null {
   const { platform } = useAppServices();
   const [fileUrl, setFileUrl] = useState<{ path: string; url: string } | null>(null);
   useEffect(() => {

@@ -4,7 +4,8 @@ import Typography from '@mui/material/Typography';
 import LayersOutlinedIcon from '@mui/icons-material/LayersOutlined';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import { OutputPreview } from './outputPreview';
-import { FrameSelectorSlot, MusicCardSlot } from './wizardSlots';
+import { FrameSelector } from './frameSelector';
+import { MusicCard } from './musicCard';
 import { InfoCard, sectionSx, SwitchRow, type StepProps } from './wizardParts';
 
 export function OverlayStep({ config, change }: StepProps) {
@@ -39,7 +40,7 @@ export function OverlayStep({ config, change }: StepProps) {
         />
       </Box>
       <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Selecciona tus recursos</Typography>
-      <FrameSelectorSlot config={config} change={change} />
+      <FrameSelector config={config} change={change} />
       <OutputPreview ratio={config.videoAspectRatio} framePath={config.selectedFramePath} />
       <Divider sx={{ '&::before, &::after': { borderColor: 'rgba(255,255,255,0.15)' } }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: 'rgba(255,255,255,0.75)' }}>
@@ -47,7 +48,7 @@ export function OverlayStep({ config, change }: StepProps) {
           <Typography sx={{ fontSize: 14 }}>Música de fondo</Typography>
         </Box>
       </Divider>
-      <MusicCardSlot config={config} change={change} />
+      <MusicCard config={config} change={change} />
     </Box>
   );
 }

@@ -1,0 +1,475 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import FilerobotImageEditor, {
+  TABS,
+  TOOLS,
+  type getCurrentImgDataFunction,
+} from 'react-filerobot-image-editor';
+import { updateTranslations } from 'react-filerobot-image-editor/lib/utils/translator';
+import { useNavigator, useOnWillPop, useRoute } from '../../app/navigator';
+import { EMOJIS, outputSize, STICKERS, TEXT_STYLES } from './frameEditorLogic';
+
+/** Near-black of the editor's panels and of the sticker panel. */
+const PANEL = '#16121C';
+
+const translations = {
+  save: 'Listo',
+  cancel: 'Cancelar',
+  back: 'Atrás',
+  apply: 'Listo',
+  loading: 'Por favor espera...',
+  undoTitle: 'Deshacer',
+  redoTitle: 'Rehacer',
+  annotateTabLabel: 'Dibujo',
+  adjustTab: 'Recortar',
+  filtersTab: 'Filtros',
+  finetuneTab: 'Desenfoque',
+  cropTool: 'Recortar',
+  rotateTool: 'Rotar',
+  blurTool: 'Desenfoque',
+  penTool: 'Trazo libre',
+  lineTool: 'Línea',
+  arrowTool: 'Flecha',
+  rectangleTool: 'Rectángulo',
+  ellipseTool: 'Círculo',
+  polygonTool: 'Polígono',
+  textTool: 'Texto',
+  imageTool: 'Imagen',
+  stroke: 'Grosor',
+  strokeWidth: 'Grosor',
+  opacity: 'Opacidad',
+  transparency: 'Opacidad',
+  fill: 'Relleno',
+  textAlignment: 'Alineación',
+  size: 'Tamaño',
+  fontFamily: 'Fuente',
+  shadow: 'Sombra',
+  flipX: 'Voltear X',
+  flipY: 'Voltear Y',
+  unFlipX: 'Voltear X',
+  unFlipY: 'Voltear Y',
+  original: 'Original',
+  custom: 'Free',
+  free: 'Free',
+  ratio: 'Proporción',
+  warning: 'Aviso',
+  confirm: 'Confirmar',
+  discardChanges: 'Descartar cambios',
+  invalidTextContent: 'Escribe aquí...',
+  fitTitle: 'Ajustar',
+  zoomInTitle: 'Acercar',
+  zoomOutTitle: 'Alejar',
+  showImageTitle: 'Ver original',
+  resetOperations: 'Restablecer todo',
+  name: 'Nombre',
+  saveAs: 'Guardar como',
+  filters: 'Filtros',
+  brightnessTool: 'Brillo',
+  contrastTool: 'Contraste',
+  hsvTool: 'Color',
+  warmthTool: 'Calidez',
+  hue: 'Tono',
+  saturation: 'Saturación',
+  value: 'Valor',
+  brightness: 'Brillo',
+  sides: 'Lados',
+  cornerRadius: 'Esquinas',
+  textSpacings: 'Espaciado',
+  letterSpacing: 'Espacio entre letras',
+  lineHeight: 'Interlineado',
+  position: 'Posición',
+  padding: 'Margen',
+  addImage: 'Añadir imagen',
+  uploadImage: 'Subir imagen',
+  fromGallery: 'Desde la galería',
+  fitSize: 'Ajustar',
+  actualSize: 'Tamaño real (100%)',
+  tabsMenu: 'Menú',
+  imageDimensionsHoverTitle: 'Tamaño de la imagen (ancho x alto)',
+  toggleZoomMenuTitle: 'Zoom',
+  square: '1*1',
+  landscape: 'Horizontal',
+  portrait: 'Vertical',
+};
+
+// Set before the editor first draws: some of its tools read their labels only then.
+updateTranslations(translations, 'es');
+
+const cropPresets = [
+  { titleKey: 'free', descriptionKey: 'free', ratio: 'custom' },
+  { titleKey: 'original', descriptionKey: 'original', ratio: 'original' },
+  { titleKey: '1*1', ratio: 1 },
+  { titleKey: '4*3', ratio: 4 / 3 },
+  { titleKey: '3*4', ratio: 3 / 4 },
+  { titleKey: '16*9', ratio: 16 / 9 },
+  { titleKey: '9*16', ratio: 9 / 16 },
+];
+
+type UpdateState = (part: object | ((state: Record<string, unknown>) => object)) => void;
+
+let layerCount = 0;
+
+/** Adds a text (an emoji too) as a layer in the middle of the image, to move, scale and rotate like any layer. */
+function addTextLayer(
+  update: UpdateState | undefined,
+  text: string,
+  fontSize: number,
+  fontFamily = 'sans-serif',
+): void {
+  update?.((state) => {
+    // Layers sit in the image's own pixels.
+    const image = (state['originalSource'] ?? {}) as { width?: number; height?: number };
+    const width = image.width ?? 200;
+    const height = image.height ?? 200;
+    const boxWidth = Math.min(width, Math.max(fontSize * 1.4, text.length * fontSize * 0.62));
+    const id = `sticker-${Date.now()}-${layerCount++}`;
+    const ids = (state['annotationIds'] as string[] | undefined) ?? [];
+    return {
+      isDesignState: true,
+      annotationIds: [...ids, id],
+      annotations: {
+        [id]: {
+          id,
+          name: 'Text',
+          text,
+          fontSize,
+          fontFamily,
+          fill: '#FFFFFF',
+          align: 'center',
+          x: width / 2 - boxWidth / 2,
+          y: height / 2 - fontSize * 0.6,
+          width: boxWidth,
+          height: fontSize * 1.3,
+          opacity: 1,
+        },
+      },
+    };
+  });
+}
+
+/** The app's party stickers: 48 cells in six columns. */
+export function StickerGrid({
+  onPick,
+  items = STICKERS,
+  title = 'Stickers',
+}: {
+  onPick: (emoji: string) => void;
+  items?: readonly string[];
+  title?: string;
+}) {
+  return (
+    <Box sx={{ backgroundColor: PANEL, pb: 2 }}>
+      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, px: 2, pt: 2, pb: 1.5 }}>
+        {title}
+      </Typography>
+      <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)' }} />
+      <Box
+        role="list"
+        aria-label={title}
+        sx={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: '8px', m: 2 }}
+      >
+        {items.map((emoji, i) => (
+          <ButtonBase
+            key={i}
+            role="listitem"
+            aria-label={emoji}
+            onClick={() => onPick(emoji)}
+            sx={{
+              aspectRatio: '1',
+              borderRadius: '10px',
+              backgroundColor: 'rgba(255,255,255,0.06)',
+              fontSize: 32,
+              lineHeight: 1,
+            }}
+          >
+            {emoji}
+          </ButtonBase>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function TextDialog() {
+  const dialog = useRoute();
+  const [text, setText] = useState('');
+  return (
+    <>
+      <DialogTitle>Texto</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          multiline
+          placeholder="Escribe aquí..."
+          slotProps={{ htmlInput: { 'aria-label': 'Texto' } }}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => dialog.pop()}>Atrás</Button>
+        <Button variant="contained" disabled={text.trim() === ''} onClick={() => dialog.pop(text)}>
+          Listo
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function CloseConfirmation() {
+  const dialog = useRoute();
+  return (
+    <>
+      <DialogTitle>¿Cerrar editor?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>¿Seguro que deseas salir? Los cambios no se guardarán.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => dialog.pop(false)}>Seguir editando</Button>
+        <Button color="error" onClick={() => dialog.pop(true)}>
+          Salir
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The edited image as a PNG with its transparency, no side above 2000 pixels. */
+async function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  const size = outputSize(canvas.width, canvas.height);
+  let source = canvas;
+  if (size.width !== canvas.width || size.height !== canvas.height) {
+    source = document.createElement('canvas');
+    source.width = size.width;
+    source.height = size.height;
+    const context = source.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(canvas, 0, 0, size.width, size.height);
+  }
+  const blob = await new Promise<Blob | null>((resolve) => source.toBlob(resolve, 'image/png'));
+  if (!blob) throw new Error('PNG encoding failed');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The image with its layers; the editor may still be drawing the frame it was opened on. */
+async function renderedCanvas(
+  reader: () => getCurrentImgDataFunction | undefined,
+): Promise<HTMLCanvasElement> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const read = reader();
+      if (!read) throw new Error('editor not ready');
+      const { imageData, hideLoadingSpinner } = read({ extension: 'png' }, 1, true);
+      hideLoadingSpinner();
+      if (imageData.imageCanvas) return imageData.imageCanvas;
+      throw new Error('no canvas');
+    } catch (error) {
+      if (attempt >= 40) throw error;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
+/**
+ * Decorates the frame: drawing, text, crop and rotation, filters, blur, emoji and stickers.
+ * Pops with the edited PNG's bytes, or with nothing when the operator leaves.
+ */
+export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
+  const route = useRoute();
+  const navigator = useNavigator();
+  const [source, setSource] = useState<string | null>(null);
+  const [changed, setChanged] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const imageData = useRef<getCurrentImgDataFunction | undefined>(undefined);
+  const updateState = useRef<UpdateState | undefined>(undefined);
+  const leaving = useRef(false);
+
+  useEffect(() => {
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    setSource(url);
+    return () => URL.revokeObjectURL(url);
+  }, [bytes]);
+
+  const confirmLeave = async (): Promise<boolean> => {
+    if (leaving.current || !changed) return true;
+    return (await navigator.showDialog<boolean>(<CloseConfirmation />, { name: 'closeEditor' })) === true;
+  };
+  useOnWillPop(confirmLeave);
+
+  const done = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      const png = await pngOf(await renderedCanvas(() => imageData.current));
+      leaving.current = true;
+      route.pop(png);
+    } catch (error) {
+      console.debug(`frame editor error: ${String(error)}`);
+      setSaving(false);
+    }
+  };
+
+  const openPanel = (items: readonly string[], title: string) => {
+    const sheet = navigator.openBottomSheet(
+      <StickerGrid
+        items={items}
+        title={title}
+        onPick={(emoji) => {
+          sheet.route.pop();
+          addTextLayer(updateState.current, emoji, 48);
+        }}
+      />,
+      { name: title === 'Stickers' ? 'stickers' : 'emojis' },
+    );
+  };
+
+  const addText = async () => {
+    const text = await navigator.showDialog<string>(<TextDialog />, { name: 'editorText' });
+    if (typeof text === 'string' && route.isMounted())
+      addTextLayer(updateState.current, text, 32, TEXT_STYLES[0]!.fontFamily);
+  };
+
+  const applyTextStyle = (index: number) => {
+    const style = TEXT_STYLES[index]!;
+    updateState.current?.((state) => {
+      const selected = (state['selectionsIds'] as string[] | undefined) ?? [];
+      const annotations = (state['annotations'] ?? {}) as Record<string, { name?: string }>;
+      const texts = selected.filter((id) => annotations[id]?.name === 'Text');
+      return {
+        isDesignState: texts.length > 0,
+        annotations: Object.fromEntries(
+          texts.map((id) => [id, { fontStyle: style.fontStyle, fontFamily: style.fontFamily }]),
+        ),
+      };
+    });
+  };
+
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: PANEL,
+        zIndex: 1,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 0.5 }}>
+        <Button color="inherit" onClick={() => void route.maybePop()}>
+          Cancelar
+        </Button>
+        <Typography component="h1" sx={{ fontWeight: 700 }}>
+          Editar marco
+        </Typography>
+        <Button variant="contained" disabled={saving || source === null} onClick={() => void done()}>
+          {saving ? <CircularProgress size={20} color="inherit" /> : 'Listo'}
+        </Button>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, px: 1, pb: 0.5, overflowX: 'auto' }}>
+        <Button size="small" variant="outlined" onClick={() => void addText()}>
+          Texto
+        </Button>
+        <Button size="small" variant="outlined" onClick={() => openPanel(EMOJIS, 'Emojis')}>
+          Emojis
+        </Button>
+        <Button size="small" variant="outlined" onClick={() => openPanel(STICKERS, 'Stickers')}>
+          Stickers
+        </Button>
+        {TEXT_STYLES.map((style, i) => (
+          <Button
+            key={style.label}
+            size="small"
+            color="inherit"
+            onClick={() => applyTextStyle(i)}
+            sx={{
+              whiteSpace: 'nowrap',
+              fontFamily: style.fontFamily,
+              fontWeight: style.fontStyle.includes('900')
+                ? 900
+                : style.fontStyle.includes('bold')
+                  ? 700
+                  : 400,
+              fontStyle: style.fontStyle.includes('italic') ? 'italic' : 'normal',
+              textTransform: 'none',
+            }}
+          >
+            {style.label}
+          </Button>
+        ))}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {source === null ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+            <Typography>Por favor espera...</Typography>
+          </Box>
+        ) : (
+          <FilerobotImageEditor
+            source={source}
+            tabsIds={[TABS.ANNOTATE, TABS.ADJUST, TABS.FILTERS, TABS.FINETUNE]}
+            defaultTabId={TABS.ANNOTATE}
+            defaultToolId={TOOLS.PEN}
+            removeSaveButton
+            avoidChangesNotSavedAlertOnLeave
+            savingPixelRatio={1}
+            previewPixelRatio={window.devicePixelRatio || 1}
+            defaultSavedImageType="png"
+            translations={translations}
+            language="es"
+            useBackendTranslations={false}
+            annotationsCommon={{ fill: '#FFFFFF', stroke: '#AE41F7', strokeWidth: 4 }}
+            Text={{
+              text: 'Escribe aquí...',
+              fontFamily: TEXT_STYLES[0]!.fontFamily,
+              fontSize: 32,
+              align: 'center',
+              fonts: TEXT_STYLES.filter(
+                (s, i, all) => all.findIndex((t) => t.fontFamily === s.fontFamily) === i,
+              ).map((s) => ({ label: s.label, value: s.fontFamily })),
+            }}
+            Crop={{ presetsItems: cropPresets, autoResize: false }}
+            Rotate={{ componentType: 'buttons', angle: 90 }}
+            getCurrentImgDataFnRef={imageData}
+            updateStateFnRef={updateState}
+            onModify={() => setChanged(true)}
+            theme={{
+              palette: {
+                'bg-primary': PANEL,
+                'bg-secondary': PANEL,
+                'bg-primary-active': '#2A2233',
+                'accent-primary': '#AE41F7',
+                'accent-primary-active': '#C57AF9',
+                'icons-primary': '#FFFFFF',
+                'icons-secondary': '#CCCCCC',
+                'borders-secondary': '#2A2233',
+                'borders-primary': '#3A3245',
+                'borders-strong': '#4A4255',
+                'light-shadow': 'rgba(0,0,0,0.4)',
+                warning: '#FFE047',
+                'txt-primary': '#FFFFFF',
+                'txt-secondary': '#CCCCCC',
+                'txt-placeholder': '#888888',
+                'bg-stateless': PANEL,
+                'bg-hover': '#2A2233',
+                'bg-active': '#2A2233',
+              },
+              typography: { fontFamily: 'Roboto, Arial, sans-serif' },
+            }}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
