@@ -8,8 +8,8 @@ import {
   signInThroughUi,
   signOutThroughUi,
   waitForRoute,
-  type Account,
 } from './support/appDriver';
+import { signedInPhone } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
 
 const forcedLogoutNotice = 'Tu sesión fue cerrada porque se inició sesión en otro dispositivo.';
@@ -23,23 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await system?.close();
 });
-
-async function registerThroughApi(account: Account): Promise<string> {
-  const { status, json } = await api(system.server.baseUrl, 'POST', '/register', {
-    name: account.name,
-    last_name: account.lastName,
-    email: account.email,
-    password: account.password,
-    password_confirmation: account.password,
-    phone: '5512345678',
-    country: 'méxico',
-    state: 'CDMX',
-    address: 'Av. Reforma 1',
-    how_found: 'app',
-  });
-  expect(status).toBe(201);
-  return json['token'] as string;
-}
 
 describe('the operator account, end to end', () => {
   it('registers a new account and lands on the empty home', async () => {
@@ -63,12 +46,7 @@ describe('the operator account, end to end', () => {
   });
 
   it('signs out and signs in again', async () => {
-    const { page } = await system.newPhone();
-    const account = newAccount();
-    await registerThroughApi(account);
-    await page.goto('/');
-    await signInThroughUi(page, account);
-    await (await waitForRoute(page, 'home')).getByText('Sin eventos aun').waitFor();
+    const { page, account } = await signedInPhone(system);
     await signOutThroughUi(page);
     const login = await waitForRoute(page, 'login');
     expect(await login.getByPlaceholder('Correo electrónico').inputValue()).toBe('');
@@ -79,12 +57,7 @@ describe('the operator account, end to end', () => {
   });
 
   it('restores the session on reload', async () => {
-    const { page } = await system.newPhone();
-    const account = newAccount();
-    await registerThroughApi(account);
-    await page.goto('/');
-    await signInThroughUi(page, account);
-    await (await waitForRoute(page, 'home')).getByText('Sin eventos aun').waitFor();
+    const { page, account } = await signedInPhone(system);
     await page.reload();
     await waitForRoute(page, 'splash');
     const home = await waitForRoute(page, 'home');
@@ -93,22 +66,8 @@ describe('the operator account, end to end', () => {
   });
 
   it('ends the first phone’s session on its next request once the account signs in on another', async () => {
-    const account = newAccount();
-    const token = await registerThroughApi(account);
-    const created = await api(
-      system.server.baseUrl,
-      'POST',
-      '/events',
-      { name: 'Boda de Ana', status: 'active' },
-      token,
-    );
-    expect(created.status).toBe(201);
-
-    const first = await system.newPhone();
-    await first.page.goto('/');
-    await signInThroughUi(first.page, account);
-    const firstHome = await waitForRoute(first.page, 'home');
-    await firstHome.getByText('Boda de Ana').waitFor();
+    const first = await signedInPhone(system, { events: [{ name: 'Boda de Ana' }] });
+    const { account, home: firstHome } = first;
 
     const second = await system.newPhone();
     await second.page.goto('/');
@@ -124,9 +83,11 @@ describe('the operator account, end to end', () => {
     // The stored session is gone: a reload stays on sign-in.
     await first.page.reload();
     await waitForRoute(first.page, 'login');
-    // The second phone works on.
+    // The second phone works on: its next request is answered.
+    const answered = second.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/events');
     await pullToRefresh(second.page, route(second.page, 'home'));
-    await second.page.waitForTimeout(500);
+    expect((await answered).status()).toBe(200);
     expect(await route(second.page, 'home').isVisible()).toBe(true);
+    expect(await route(second.page, 'login').count()).toBe(0);
   });
 });

@@ -4,7 +4,15 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ensureDependencies, root, run } from './lib.mjs';
 
-const benches = ['app/bench/ports.ts', 'app/bench/logic.ts', 'app/bench/filming.ts', 'server/bench/render.ts'];
+const benches = [
+  'app/bench/ports.ts',
+  'app/bench/firstLoad.ts',
+  'app/bench/logic.ts',
+  'app/bench/filming.ts',
+  'server/bench/render.ts',
+  'server/bench/signInFlood.ts',
+  'e2e/bench/guestPage.ts',
+];
 const filter = process.argv[2];
 
 await ensureDependencies();

@@ -1,10 +1,14 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Girovista360App } from './app/girovista360App';
+import { renderApp } from './app/boot';
 import { startUp } from './app/startUp';
 import { pushConfigured, Settings } from './config/settings';
 import { createBrowserNotificationPorts } from './platform/browserNotifications';
-import { createBrowserPlatform } from './platform/browserPlatform';
+import { prefetchScreens } from './screens/routes';
+
+// The page already shows the splash; this entry carries only what starts the app. The root and
+// the sign-in screen load at once, side by side, while the splash waits.
+const app = import('./app/browserApp').then((m) => m.BrowserApp);
+app.catch(() => undefined); // met by renderApp
+prefetchScreens();
 
 // The UI toolkit needs no set-up before platform services are called, and the in-app player uses
 // the browser's own media engine: start-up is the guarded notification block, then the root.
@@ -14,11 +18,10 @@ void startUp({
       await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`);
   },
   notificationPorts: () => createBrowserNotificationPorts(Settings.push, pushConfigured()),
-  renderRoot() {
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <Girovista360App platform={createBrowserPlatform()} />
-      </StrictMode>,
-    );
+  renderRoot(notifications) {
+    void renderApp({
+      container: document.getElementById('root')!,
+      loadApp: () => app.then((BrowserApp) => () => <BrowserApp notifications={notifications} />),
+    });
   },
 });

@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Settings } from '../../server/src/settings';
 import { startTestServer, type TestServer } from '../../server/src/testing/startTestServer';
 // @ts-expect-error the shared launcher settings are plain JavaScript
 import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
@@ -14,8 +15,8 @@ export interface System {
   close(): Promise<void>;
 }
 
-export async function startSystem(appDist: string): Promise<System> {
-  const server = await startTestServer({ appDist });
+export async function startSystem(appDist: string, settings: Partial<Settings> = {}): Promise<System> {
+  const server = await startTestServer({ ...settings, appDist });
   const browser = await chromium.launch({
     executablePath: (chromiumPath as () => string)(),
     args: chromiumArgs as string[],

@@ -16,7 +16,7 @@ describe('service shell', () => {
       path.join(appDist, 'index.html'),
       '<!doctype html><html lang="es"><title>Girovista 360</title></html>',
     );
-    fs.writeFileSync(path.join(appDist, 'assets', 'main-abc.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDist, 'assets', 'main-Bx7Kq2aZ.js'), 'console.log(1)');
     server = await startTestServer({ appDist });
   });
   afterAll(async () => {
@@ -38,7 +38,7 @@ describe('service shell', () => {
   });
 
   it('serves built files with long caching', async () => {
-    const res = await fetch(`${server.baseUrl}/assets/main-abc.js`);
+    const res = await fetch(`${server.baseUrl}/assets/main-Bx7Kq2aZ.js`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toContain('immutable');
   });
@@ -82,6 +82,14 @@ describe('settings', () => {
     expect(s.publicBase).toBe('http://localhost:8080');
     expect(s.ffmpegPath).toBe('ffmpeg');
     expect(path.basename(s.dataDir)).toBe('data');
+    expect(s).toMatchObject({
+      accountQuotaBytes: 20 * 1024 * 1024 * 1024,
+      signInAddressRateLimit: { max: 30, windowMs: 60_000 },
+      registerRateLimit: { max: 10, windowMs: 3_600_000 },
+      passwordChecksAtOnce: 2,
+      idleTimeoutMs: 60_000,
+      maxConnectionsPerAddress: 256,
+    });
   });
 
   it('resolves a relative data folder against the working directory', () => {
@@ -97,6 +105,9 @@ describe('settings', () => {
     [{ PUBLIC_BASE: 'not a url' }, /PUBLIC_BASE/],
     [{ PUBLIC_BASE: 'ftp://example.com' }, /PUBLIC_BASE/],
     [{ RENDER_CONCURRENCY: '0' }, /RENDER_CONCURRENCY/],
+    [{ ACCOUNT_QUOTA_MB: '0' }, /ACCOUNT_QUOTA_MB/],
+    [{ PASSWORD_CHECKS_AT_ONCE: 'many' }, /PASSWORD_CHECKS_AT_ONCE/],
+    [{ IDLE_TIMEOUT_S: '0' }, /IDLE_TIMEOUT_S/],
   ])('refuses %o', (env, reason) => {
     expect(() => settingsFromEnv(env, '/srv')).toThrow(SettingsError);
     expect(() => settingsFromEnv(env, '/srv')).toThrow(reason);

@@ -4,18 +4,20 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context.js';
 import { openDatabase } from './db.js';
 import { installErrorHandling, validationFormatter } from './errors.js';
+import { sweepUnnamedFiles } from './lib/cleanup.js';
+import { capConnectionsPerAddress } from './lib/connections.js';
 import { dataPaths, ensureDataPaths } from './lib/storage.js';
 import { RenderQueue } from './render/queue.js';
 import { createJobRunner, requeueUnfinished } from './render/jobs.js';
 import { createRepos } from './repos/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { appShell } from './routes/appShell.js';
-import { installAuthentication } from './routes/auth.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { eventRoutes } from './routes/events.js';
 import { publicRoutes } from './routes/public.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { seedCatalog } from './seed/catalog.js';
+import { installAuthentication } from './services/auth.js';
 import type { Settings } from './settings.js';
 
 export type { Settings } from './settings.js';
@@ -37,7 +39,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     ajv: { customOptions: { allErrors: true } },
     // Clips arrive over phone networks; the app itself waits up to 300 s for an upload.
     requestTimeout: 15 * 60_000,
+    // Silence ends a connection, also in mid-body; a slow phone that keeps sending stays.
+    connectionTimeout: settings.idleTimeoutMs,
   });
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
   // The app sends the JSON content type also on requests without a body (logout, reprocess…).
   const jsonParser = app.getDefaultJsonParser('error', 'ignore');
@@ -81,6 +86,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await appShell(app, settings.appDist);
 
   app.addHook('onReady', async () => {
+    const swept = await sweepUnnamedFiles(paths, repos);
+    if (swept.length > 0) app.log.info({ files: swept.length }, 'removed files left by an earlier stop');
     await seedCatalog(ctx, app.log);
     requeueUnfinished(ctx);
   });

@@ -130,6 +130,12 @@ const migrations: string[] = [
     sort_order INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // What each upload stored, counted against the account's storage quota.
+  `
+  ALTER TABLE videos ADD COLUMN upload_bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE videos SET upload_bytes = source_size;
+  ALTER TABLE photo_sessions ADD COLUMN upload_bytes INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

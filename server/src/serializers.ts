@@ -1,5 +1,11 @@
-import type { LinkMaker } from './lib/urls.js';
+import type { FastifyRequest } from 'fastify';
+import type { Context } from './context.js';
+import { linkMaker, type LinkMaker } from './lib/urls.js';
+import type { AssetRow } from './repos/assets.js';
+import type { FrameRow, TemplateCategoryRow, TemplateRow } from './repos/catalog.js';
 import { eventConfig, type EventCounts, type EventRow } from './repos/events.js';
+import { photoOutputs, type PhotoSessionRow } from './repos/photoSessions.js';
+import type { UserRow } from './repos/users.js';
 import { videoOptions, type RenderOptions, type VideoRow } from './repos/videos.js';
 
 export const FORMATS = {
@@ -94,5 +100,142 @@ export function eventJson(row: EventRow, counts: EventCounts, link: LinkMaker) {
     media: [],
     created_at: row.created_at,
     updated_at: row.updated_at,
+  };
+}
+
+export function photoSessionJson(row: PhotoSessionRow, link: LinkMaker, queuePosition: number | null) {
+  return {
+    id: row.id,
+    event_id: row.event_id,
+    client_upload_id: row.client_upload_id,
+    qr_code: row.qr_code,
+    qr_url: link(videoPagePath(row.qr_code)),
+    status: row.status,
+    processing_log: row.processing_log,
+    queue_position: queuePosition,
+    outputs: photoOutputs(row).map((o) => ({
+      type: o.type,
+      url: link(`/media/photos/${o.file}`),
+      size: o.size,
+    })),
+    created_at: row.created_at,
+  };
+}
+
+/** The user as the app reads it; never the password hash. */
+export function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    name: u.name,
+    last_name: u.last_name,
+    email: u.email,
+    phone: u.phone,
+    company: u.company,
+    country: u.country,
+    state: u.state,
+    address: u.address,
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+  };
+}
+
+export const sessionJson = (token: string, user: UserRow) => ({
+  token,
+  token_type: 'Bearer',
+  user: userJson(user),
+});
+
+export const assetJson = (row: AssetRow, link: LinkMaker) => ({
+  id: row.id,
+  type: row.type,
+  name: row.original_name,
+  size: row.size,
+  url: link(`/media/assets/${row.file}`),
+});
+
+export function framesJson(frames: FrameRow[], link: LinkMaker) {
+  const categories: string[] = [];
+  for (const f of frames) if (!categories.includes(f.category)) categories.push(f.category);
+  return {
+    data: frames.map((f) => ({
+      id: f.id,
+      name: f.name,
+      category: f.category,
+      url: link(`/media/frames/${f.file}`),
+      aspect_ratio: f.aspect_ratio,
+      width: f.width,
+      height: f.height,
+      sort_order: f.sort_order,
+    })),
+    categories,
+  };
+}
+
+function templateJson(t: TemplateRow, categoryName: string) {
+  const format = formatOf(t.format);
+  return {
+    id: t.id,
+    name: t.name,
+    format,
+    layout: t.layout,
+    photo_count: t.photo_count,
+    gif_enabled: t.gif_enabled === 1,
+    gif_duration_seconds: t.gif_duration_seconds,
+    category_name: categoryName,
+    width: FORMATS[format].width,
+    height: FORMATS[format].height,
+    background_url: null,
+    overlay_url: null,
+    gif_frame_url: null,
+  };
+}
+
+export function templatesJson(categories: TemplateCategoryRow[], templates: TemplateRow[]) {
+  return {
+    data: categories.map((c) => ({
+      id: c.id,
+      name: c.name,
+      slug: c.slug,
+      templates: templates.filter((t) => t.category_id === c.id).map((t) => templateJson(t, c.name)),
+    })),
+    uncategorized: templates.filter((t) => t.category_id === null).map((t) => templateJson(t, 'General')),
+  };
+}
+
+export const message = (text: string) => ({ message: text });
+
+export const eventDeletedJson = (id: number) => ({ ...message('Evento eliminado.'), id });
+
+/**
+ * The records as one request sees them: public links on the address it came to, queue positions as they
+ * stand now.
+ */
+export function views(ctx: Context, request: FastifyRequest) {
+  const link = linkMaker(ctx.settings.publicBase, request);
+  const video = (row: VideoRow) => videoJson(row, link, ctx.queue.position({ kind: 'video', id: row.id }));
+  const photoSession = (row: PhotoSessionRow) =>
+    photoSessionJson(row, link, ctx.queue.position({ kind: 'photo', id: row.id }));
+  return {
+    link,
+    video,
+    photoSession,
+    event: (row: EventRow) => eventJson(row, ctx.repos.events.counts(row.id), link),
+    asset: (row: AssetRow) => assetJson(row, link),
+    videoUpload: (row: VideoRow, duplicate: boolean) => ({
+      ...video(row),
+      duplicate,
+      message: duplicate ? 'El video ya estaba recibido.' : 'Video recibido.',
+    }),
+    photoUpload: (row: PhotoSessionRow, duplicate: boolean) => ({ ...photoSession(row), duplicate }),
+    visibility: (row: VideoRow) => ({ id: row.id, is_visible: row.is_visible === 1 }),
+    reprocessed: (row: VideoRow) => ({
+      ...message('El video fue reenviado a la cola de procesamiento.'),
+      video: video(row),
+    }),
+    syncMatch: (localId: string, matchedBy: string, row: VideoRow) => ({
+      local_id: localId,
+      matched_by: matchedBy,
+      video: video(row),
+    }),
   };
 }

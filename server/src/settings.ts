@@ -27,7 +27,22 @@ export interface Settings {
   maxAssetBytes: number;
   maxPhotoBytes: number;
   maxPhotos: number;
+  /** Sign-in attempts per address and e-mail. */
   signInRateLimit: RateLimitSetting;
+  /** Sign-in attempts per address, whatever the e-mail. */
+  signInAddressRateLimit: RateLimitSetting;
+  /** Accounts created per address. */
+  registerRateLimit: RateLimitSetting;
+  /** Password hashes computed at once, so file serving keeps threads of the pool. */
+  passwordChecksAtOnce: number;
+  /** Password checks that may wait for a slot; past them a sign-in is answered 429 at once. */
+  passwordChecksWaiting: number;
+  /** Bytes each account may store: its clips, photos and assets as received. */
+  accountQuotaBytes: number;
+  /** A connection that sends and receives nothing this long is closed, also in mid-upload. */
+  idleTimeoutMs: number;
+  /** Open connections from one address; more are closed as they arrive. */
+  maxConnectionsPerAddress: number;
   logLevel: string;
 }
 
@@ -52,6 +67,13 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     maxPhotoBytes: 25 * MB,
     maxPhotos: 12,
     signInRateLimit: { max: 10, windowMs: 60_000 },
+    signInAddressRateLimit: { max: 30, windowMs: 60_000 },
+    registerRateLimit: { max: 10, windowMs: 60 * 60_000 },
+    passwordChecksAtOnce: 2,
+    passwordChecksWaiting: 64,
+    accountQuotaBytes: 20 * 1024 * MB,
+    idleTimeoutMs: 60_000,
+    maxConnectionsPerAddress: 256,
     logLevel: 'info',
     ...overrides,
   };
@@ -133,6 +155,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       max: integer(env, 'SIGNIN_RATE_MAX', 10, 1, 100000),
       windowMs: integer(env, 'SIGNIN_RATE_WINDOW_S', 60, 1, 86400) * 1000,
     },
+    signInAddressRateLimit: {
+      max: integer(env, 'SIGNIN_ADDRESS_RATE_MAX', 30, 1, 100000),
+      windowMs: integer(env, 'SIGNIN_ADDRESS_RATE_WINDOW_S', 60, 1, 86400) * 1000,
+    },
+    registerRateLimit: {
+      max: integer(env, 'REGISTER_RATE_MAX', 10, 1, 100000),
+      windowMs: integer(env, 'REGISTER_RATE_WINDOW_S', 3600, 1, 86400) * 1000,
+    },
+    passwordChecksAtOnce: integer(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 64),
+    passwordChecksWaiting: integer(env, 'PASSWORD_CHECKS_WAITING', 64, 0, 100000),
+    accountQuotaBytes: integer(env, 'ACCOUNT_QUOTA_MB', 20 * 1024, 1, 1024 * 1024 * 1024) * MB,
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_S', 60, 1, 3600) * 1000,
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 100000),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   });
 }

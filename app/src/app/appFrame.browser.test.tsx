@@ -123,10 +123,19 @@ describe('application frame', () => {
     render(<AppFrame initialRoute={<Scaffold title="Inicio" />} />);
     expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
     let leave = false;
-    const detail = appNavigatorKey.current!.push(<Scaffold title="Detalle" />, { onWillPop: () => leave });
+    let asked = 0;
+    const detail = appNavigatorKey.current!.push(<Scaffold title="Detalle" />, {
+      onWillPop: () => {
+        asked++;
+        return leave;
+      },
+    });
     fireEvent.click(await screen.findByRole('button', { name: 'Atrás' }));
-    await new Promise((r) => setTimeout(r, 20));
+    // The route was asked and said no: it stays.
+    await waitFor(() => expect(asked).toBe(1));
+    await act(async () => undefined);
     expect(screen.getByRole('heading', { name: 'Detalle' })).toBeTruthy();
+    expect(appNavigatorKey.current!.routeNames()).toHaveLength(2);
     leave = true;
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     await expect(detail).resolves.toBeUndefined();

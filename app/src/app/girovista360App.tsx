@@ -3,6 +3,8 @@ import { AppColors } from '../config/theme';
 import type { Platform } from '../platform';
 import { AuthProvider, type PushTokenSource } from '../providers/authProvider';
 import { EventProvider } from '../providers/eventProvider';
+import { LoginScreen } from '../screens/routes';
+import { NotificationService } from '../services/notificationService';
 import { SplashScreen } from '../screens/splashScreen';
 import { AppFrame } from './appFrame';
 import type { AppServices } from './appServices';
@@ -13,6 +15,8 @@ declare module './appServices' {
   interface AppServices {
     authProvider: AuthProvider;
     eventProvider: EventProvider;
+    /** Local notifications and the push token; push is off in one made without handles. */
+    notifications: NotificationService;
   }
 }
 
@@ -31,8 +35,6 @@ const appKeys: GlobalKeys = { navigatorKey: appNavigatorKey, messengerKey: appSc
  */
 export async function handleForcedLogout(auth: AuthProvider, keys: GlobalKeys = appKeys): Promise<void> {
   await auth.forceLogoutFromServer();
-  // Already loaded by the splash; kept out of the first page.
-  const { LoginScreen } = await import('../screens/auth/loginScreen');
   keys.navigatorKey.current?.pushAndRemoveAll(<LoginScreen />, { name: 'login' });
   keys.messengerKey.current?.showSnackBar({
     content: forcedLogoutMessage,
@@ -41,24 +43,39 @@ export async function handleForcedLogout(auth: AuthProvider, keys: GlobalKeys = 
   });
 }
 
-/** The two application-wide state holders, with the events provider kept bound to the session. */
+/**
+ * The two application-wide state holders, with the events provider kept bound to the session, and
+ * the notification service. Push tokens come from the notification service unless `push` is given.
+ */
 export function createAppServices(
   platform: Platform,
-  options: { push?: PushTokenSource; baseUrl?: string; keys?: GlobalKeys } = {},
+  options: {
+    notifications?: NotificationService;
+    push?: PushTokenSource;
+    baseUrl?: string;
+    keys?: GlobalKeys;
+  } = {},
 ): AppServices {
-  const authProvider = new AuthProvider({ ...platform, push: options.push, baseUrl: options.baseUrl });
+  const notifications = options.notifications ?? new NotificationService();
+  const authProvider = new AuthProvider({
+    ...platform,
+    push: options.push ?? notifications,
+    baseUrl: options.baseUrl,
+  });
   const eventProvider = new EventProvider({ ...platform, baseUrl: options.baseUrl });
   const onUnauthorized = () => handleForcedLogout(authProvider, options.keys);
   const bind = () => eventProvider.configureSession(authProvider.token, onUnauthorized);
   bind();
   authProvider.addListener(bind);
-  return { platform, authProvider, eventProvider };
+  return { platform, authProvider, eventProvider, notifications };
 }
 
 export interface Girovista360AppProps {
   platform: Platform;
   /** Ready-made state holders (tests); built from the platform otherwise. */
   services?: AppServices;
+  /** The start-up's notification service, for state holders built here. */
+  notifications?: NotificationService;
   /** The first screen; the splash by default. */
   initialRoute?: ReactNode;
   initialRouteName?: string;
@@ -68,10 +85,11 @@ export interface Girovista360AppProps {
 export function Girovista360App({
   platform,
   services,
+  notifications,
   initialRoute,
   initialRouteName,
 }: Girovista360AppProps) {
-  const [appServices] = useState(() => services ?? createAppServices(platform));
+  const [appServices] = useState(() => services ?? createAppServices(platform, { notifications }));
   return (
     <AppFrame
       services={appServices}

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppColors } from '../config/theme';
 import { AppFrame } from './appFrame';
 import { appScaffoldMessengerKey, type ScaffoldMessengerState } from './messenger';
@@ -38,13 +38,8 @@ describe('snack-bar messenger', () => {
     expect(style.color).toBe('rgb(0, 0, 0)');
   });
 
-  it('closes after its duration, on its action, and on hideCurrentSnackBar', async () => {
+  it('closes on its action, on hideCurrentSnackBar, and after its duration', async () => {
     const messenger = mountMessenger();
-    const timed = messenger.showSnackBar({ content: 'Breve', duration: 300 });
-    await screen.findByText('Breve');
-    await expect(timed.closed).resolves.toBe('timeout');
-    await waitFor(() => expect(screen.queryByText('Breve')).toBeNull());
-
     let pressed = 0;
     const withAction = messenger.showSnackBar({
       content: 'Video en cola',
@@ -60,6 +55,48 @@ describe('snack-bar messenger', () => {
     messenger.hideCurrentSnackBar();
     await expect(hidden.closed).resolves.toBe('hide');
     await waitFor(() => expect(screen.queryByText('Oculto')).toBeNull());
+    // The bar's own timer, now that the bar's view is loaded: on screen for exactly its duration.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let closed: string | undefined;
+      await act(async () => {
+        void messenger.showSnackBar({ content: 'Breve', duration: 5000 }).closed.then((r) => (closed = r));
+      });
+      await act(() => vi.advanceTimersByTimeAsync(4999));
+      expect(screen.getByText('Breve')).toBeTruthy();
+      expect(closed).toBeUndefined();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(closed).toBe('timeout');
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(() => expect(screen.queryByText('Breve')).toBeNull());
+  });
+
+  it('keeps a persistent snack bar past any duration until its action is pressed', async () => {
+    const messenger = mountMessenger();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let pressed = 0;
+      let closedBy: string | null = null;
+      const shown = messenger.showSnackBar({
+        content: 'Subida pendiente',
+        duration: 1000,
+        persist: true,
+        action: { label: 'Reintentar', onPressed: () => pressed++ },
+      });
+      void shown.closed.then((reason) => (closedBy = reason));
+      // vi.waitFor moves the fake clock as it polls.
+      await vi.waitFor(() => expect(screen.getByText('Subida pendiente')).toBeTruthy());
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(closedBy).toBeNull();
+      expect(screen.getByText('Subida pendiente')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+      await expect(shown.closed).resolves.toBe('action');
+      expect(pressed).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -8,8 +8,13 @@ export interface SnackBarAction {
 
 export interface SnackBarOptions {
   content: string;
-  /** Milliseconds on screen (default 4000). */
+  /** Milliseconds on screen (default 4000); ignored when `persist` is set. */
   duration?: number;
+  /**
+   * Stays on screen until its action is pressed, it is hidden, or another snack bar replaces it:
+   * for an action that must outlast any display time.
+   */
+  persist?: boolean;
   backgroundColor?: string;
   action?: SnackBarAction;
   /** 'floating' stands off the edges with rounded corners; 'fixed' (default) spans the bottom. */

@@ -186,4 +186,32 @@ describe('dialogs and bottom sheets', () => {
     expect(settled).toBe(false);
     expect(navigator.routeNames()).toEqual(['home', kind]);
   });
+
+  it("hands back a dialog's route, the same its content reaches, to close that dialog from outside", async () => {
+    const navigator = mountFrame();
+    let inside: RouteHandle | undefined;
+    const first = navigator.openDialog<string>(<Probe label="first" onRoute={(r) => (inside = r)} />);
+    const second = navigator.openDialog<string>(<Probe label="second" />, { name: 'second' });
+    await screen.findByText('second');
+    expect(inside?.id).toBe(first.route.id);
+    first.route.pop('closed'); // the covered one, not the one on top
+    await expect(first.result).resolves.toBe('closed');
+    await waitFor(() => expect(screen.queryByText('first')).toBeNull());
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(navigator.routeNames()).toEqual(['home', 'second']);
+    second.route.pop();
+    await expect(second.result).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['its content', undefined, (h: number) => h < 200],
+    ['half the screen', '50%', (h: number) => Math.abs(h - window.innerHeight / 2) <= 1],
+    ['300 px', 300, (h: number) => h === 300],
+    ['the whole screen', '100%', (h: number) => h === window.innerHeight],
+  ] as const)('a sheet is as tall as %s', async (_case, height, fits) => {
+    const navigator = mountFrame();
+    void navigator.showBottomSheet(<Probe label="sheet" />, { height });
+    const paper = (await screen.findByText('sheet')).closest<HTMLElement>('.MuiDrawer-paper')!;
+    await waitFor(() => expect(fits(Math.round(paper.getBoundingClientRect().height))).toBe(true));
+  });
 });

@@ -1,6 +1,5 @@
+import { HISTORY_KEY } from './browserBack';
 import { appNavigatorKey } from './navigator';
-
-const HISTORY_KEY = '__girovistaRoute';
 
 /** Depth of the current browser history entry as the route stack stamped it (-1 when not ours). */
 export function historyDepth(): number {

@@ -13,13 +13,14 @@ export default function SnackBarView({
   onClose: (reason: SnackBarClosedReason) => void;
 }) {
   const theme = useTheme();
-  const { duration = 4000 } = options;
+  const { duration = 4000, persist = false } = options;
   // Our own clock: the duration is time on screen, which neither a pointer resting on the bar nor
   // a window losing focus stops (the toolkit's timer pauses for both).
   useEffect(() => {
+    if (persist) return;
     const timer = setTimeout(() => onClose('timeout'), duration);
     return () => clearTimeout(timer);
-  }, [duration, onClose]);
+  }, [duration, persist, onClose]);
   const { content, backgroundColor, action, behavior = 'fixed' } = options;
   const floating = behavior === 'floating';
   // Black or white on a given colour, as the theme puts black on its own bright colours.

@@ -1,29 +1,36 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { NotificationPorts } from '../platform/notifications';
 import { createFakeNotificationPorts } from '../platform/testing/fakeNotifications';
-import { startUp } from './startUp';
+import type { NotificationService } from '../services/notificationService';
+import { pushSetupWaitMs, startUp } from './startUp';
 
 function steps(ports: NotificationPorts, overrides: { registerServiceWorker?: () => Promise<void> } = {}) {
   const log: string[] = [];
+  const rendered: NotificationService[] = [];
   return {
     log,
+    rendered,
     steps: {
       registerServiceWorker: overrides.registerServiceWorker ?? (async () => void log.push('sw')),
       notificationPorts: () => ports,
-      renderRoot: () => void log.push('root'),
-      waitMs: 200,
+      renderRoot: (notifications: NotificationService) => {
+        log.push('root');
+        rendered.push(notifications);
+      },
     },
   };
 }
 
 describe('start-up', () => {
-  it('sets up push and notifications before drawing the root', async () => {
+  it('sets up push and notifications before drawing the root, and hands the service to it', async () => {
     const ports = createFakeNotificationPorts();
-    const { log, steps: s } = steps(ports);
+    ports.push.token = 'push-1';
+    const { log, rendered, steps: s } = steps(ports);
     await startUp(s);
     expect(log).toEqual(['sw', 'root']);
     expect(ports.push.calls[0]).toBe('push.initialize');
     expect(ports.push.calls).toContain('push.getToken');
+    await expect(rendered[0]!.getToken()).resolves.toBe('push-1');
   });
 
   it('still reaches the root when the push platform fails, skipping the notification set-up', async () => {
@@ -37,11 +44,32 @@ describe('start-up', () => {
     expect(ports.local.calls).toEqual(['push.initialize']);
   });
 
-  it('draws the root while a permission prompt is still unanswered', async () => {
-    const ports = createFakeNotificationPorts();
-    ports.local.requestPermission = () => new Promise<boolean>(() => {});
-    const { log, steps: s } = steps(ports);
-    await startUp(s);
-    expect(log).toEqual(['sw', 'root']);
+  it('draws the root with push off when the platform handles cannot be made', async () => {
+    const rendered: NotificationService[] = [];
+    await startUp({
+      registerServiceWorker: async () => undefined,
+      notificationPorts: () => {
+        throw new Error('no notifications here');
+      },
+      renderRoot: (notifications) => void rendered.push(notifications),
+    });
+    await expect(rendered[0]!.getToken()).resolves.toBeNull();
+  });
+
+  it('draws the root once its wait is over while a permission prompt is still unanswered', async () => {
+    vi.useFakeTimers();
+    try {
+      const ports = createFakeNotificationPorts();
+      ports.local.requestPermission = () => new Promise<boolean>(() => {});
+      const { log, steps: s } = steps(ports);
+      const started = startUp(s);
+      await vi.advanceTimersByTimeAsync(pushSetupWaitMs - 1);
+      expect(log).toEqual(['sw']);
+      await vi.advanceTimersByTimeAsync(1);
+      await started;
+      expect(log).toEqual(['sw', 'root']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

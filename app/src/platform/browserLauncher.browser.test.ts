@@ -3,21 +3,49 @@ import { userEvent } from 'vitest/browser';
 import { BrowserClipboard, BrowserUrlOpener } from './browserLauncher';
 import { BrowserDeviceInfo, browserPackageInfo } from './browserDevice';
 import { createBrowserPlatform } from './browserPlatform';
+import { describeLauncher } from './testing/launcherContract';
+
+// Copying needs a focused page and a recent user gesture, as after a tap on a "Copiar" button.
+async function tapCopy(): Promise<void> {
+  const button = document.createElement('button');
+  button.textContent = 'Copiar';
+  document.body.appendChild(button);
+  await userEvent.click(button);
+  button.remove();
+}
+
+/** Pastes into a text box as the operator would, and answers what arrived. */
+async function pasted(): Promise<string> {
+  const box = document.createElement('textarea');
+  document.body.appendChild(box);
+  try {
+    box.focus();
+    await userEvent.keyboard('{Control>}v{/Control}');
+    return box.value;
+  } finally {
+    box.remove();
+  }
+}
+
+describe('with a recent tap', () => {
+  beforeEach(tapCopy);
+
+  describeLauncher('BrowserUrlOpener and BrowserClipboard', () => {
+    const opened: string[] = [];
+    const opener = new BrowserUrlOpener((url) => {
+      opened.push(url);
+      return { opener: window } as unknown as Window;
+    });
+    return {
+      opener,
+      opened: () => opened,
+      clipboard: new BrowserClipboard(),
+      pasted,
+    };
+  });
+});
 
 describe('BrowserUrlOpener', () => {
-  it.each(['javascript:alert(1)', 'file:///etc/hosts', 'intent://x#Intent;end', 'whatsapp://send?text=hola'])(
-    'refuses %s without opening anything',
-    async (url) => {
-      const asked: string[] = [];
-      const opener = new BrowserUrlOpener((u) => {
-        asked.push(u);
-        return null;
-      });
-      expect(await opener.open(url)).toBe(false);
-      expect(asked).toEqual([]);
-    },
-  );
-
   it('opens a web address in a new window cut off from the app', async () => {
     const fake = { opener: window as Window | null } as Window;
     const asked: Array<[string, string]> = [];
@@ -36,14 +64,7 @@ describe('BrowserUrlOpener', () => {
 });
 
 describe('BrowserClipboard', () => {
-  // Copying needs a focused page and a recent user gesture, as after a tap on a "Copiar" button.
-  beforeEach(async () => {
-    const button = document.createElement('button');
-    button.textContent = 'Copiar';
-    document.body.appendChild(button);
-    await userEvent.click(button);
-    button.remove();
-  });
+  beforeEach(tapCopy);
 
   it('copies through the Clipboard API while the page has the focus', async () => {
     await expect(new BrowserClipboard().writeText('ABC123')).resolves.toBeUndefined();

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pushConfigured, type PushSettings } from '../config/settings';
 import {
   BrowserLocalNotifications,
   createBrowserNotificationPorts,
+  FirebasePushMessaging,
   pushMessageType,
+  serviceWorkerReadyLimitMs,
+  type PushTokenFetcher,
   readWorkerMessage,
 } from './browserNotifications';
 
@@ -87,6 +90,50 @@ describe('push settings', () => {
     const { push } = createBrowserNotificationPorts(full, false);
     await push.initialize();
     expect(await push.getToken()).toBeNull();
+  });
+
+  describe('the token', () => {
+    const granted = { permission: 'granted' } as unknown as typeof Notification;
+
+    function messaging(ready: Promise<ServiceWorkerRegistration>) {
+      const asked: unknown[] = [];
+      const fetchToken: PushTokenFetcher = async (options) => {
+        asked.push(options.serviceWorkerRegistration);
+        return 'fcm-1';
+      };
+      const serviceWorker = { ready } as unknown as ServiceWorkerContainer;
+      const push = new FirebasePushMessaging(
+        full,
+        { Notification: granted, serviceWorker },
+        async () => fetchToken,
+      );
+      return { push, asked };
+    }
+
+    it('is asked for with the ready service worker', async () => {
+      const registration = { scope: '/' } as ServiceWorkerRegistration;
+      const { push, asked } = messaging(Promise.resolve(registration));
+      await push.initialize();
+      await expect(push.getToken()).resolves.toBe('fcm-1');
+      expect(asked).toEqual([registration]);
+    });
+
+    it('is none when the service worker never gets ready, after a bounded wait', async () => {
+      vi.useFakeTimers();
+      try {
+        const { push, asked } = messaging(new Promise(() => {}));
+        await push.initialize();
+        let answer: string | null | undefined;
+        void push.getToken().then((token) => (answer = token));
+        await vi.advanceTimersByTimeAsync(serviceWorkerReadyLimitMs - 1);
+        expect(answer).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(answer).toBeNull();
+        expect(asked).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it.each([

@@ -123,8 +123,31 @@ export class NoPushMessaging implements PushMessaging {
   }
 }
 
-type Messaging = import('firebase/messaging').Messaging;
-type MessagingModule = typeof import('firebase/messaging');
+/** Asks the messaging platform for the device's token. */
+export type PushTokenFetcher = (options: {
+  vapidKey: string;
+  serviceWorkerRegistration?: ServiceWorkerRegistration;
+}) => Promise<string>;
+
+/** Longest wait for the service worker before a token is asked for; past it there is none. */
+export const serviceWorkerReadyLimitMs = 10_000;
+
+/** Firebase web messaging; throws where the browser cannot receive pushes. */
+async function loadFirebaseMessaging(settings: PushSettings): Promise<PushTokenFetcher> {
+  const [{ initializeApp }, messagingModule] = await Promise.all([
+    import('firebase/app'),
+    import('firebase/messaging'),
+  ]);
+  if (!(await messagingModule.isSupported())) throw new Error('push messaging is not supported here');
+  const app = initializeApp({
+    apiKey: settings.apiKey,
+    projectId: settings.projectId,
+    messagingSenderId: settings.messagingSenderId,
+    appId: settings.appId,
+  });
+  const messaging = messagingModule.getMessaging(app);
+  return (options) => messagingModule.getToken(messaging, options);
+}
 
 /**
  * Firebase web messaging, loaded on demand so that a build without push settings never downloads
@@ -132,30 +155,19 @@ type MessagingModule = typeof import('firebase/messaging');
  * visible and otherwise hands them to the open pages.
  */
 export class FirebasePushMessaging implements PushMessaging {
-  private messaging: Messaging | null = null;
-  private module: MessagingModule | null = null;
+  private fetchToken: PushTokenFetcher | null = null;
   private lastToken: string | null = null;
   private readonly refreshListeners = new Set<(token: string) => void>();
 
   constructor(
     private readonly settings: PushSettings,
     private readonly env: Environment = browserEnvironment(),
+    private readonly load: (settings: PushSettings) => Promise<PushTokenFetcher> = loadFirebaseMessaging,
+    private readonly readyLimitMs = serviceWorkerReadyLimitMs,
   ) {}
 
   async initialize(): Promise<void> {
-    const [{ initializeApp }, messagingModule] = await Promise.all([
-      import('firebase/app'),
-      import('firebase/messaging'),
-    ]);
-    if (!(await messagingModule.isSupported())) throw new Error('push messaging is not supported here');
-    const app = initializeApp({
-      apiKey: this.settings.apiKey,
-      projectId: this.settings.projectId,
-      messagingSenderId: this.settings.messagingSenderId,
-      appId: this.settings.appId,
-    });
-    this.module = messagingModule;
-    this.messaging = messagingModule.getMessaging(app);
+    this.fetchToken = await this.load(this.settings);
   }
 
   async requestPermission(): Promise<void> {
@@ -167,10 +179,24 @@ export class FirebasePushMessaging implements PushMessaging {
     // Background pushes are shown by the service worker; the app has nothing to add.
   }
 
+  /** The ready registration; null when a worker that failed to register never gets ready. */
+  private async readyRegistration(): Promise<ServiceWorkerRegistration | undefined | null> {
+    const container = this.env.serviceWorker;
+    if (!container) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), this.readyLimitMs)));
+    try {
+      return await Promise.race([container.ready, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async getToken(): Promise<string | null> {
-    if (!this.messaging || !this.module || this.env.Notification?.permission !== 'granted') return null;
-    const registration = await this.env.serviceWorker?.ready;
-    const token = await this.module.getToken(this.messaging, {
+    if (!this.fetchToken || this.env.Notification?.permission !== 'granted') return null;
+    const registration = await this.readyRegistration();
+    if (registration === null) return null;
+    const token = await this.fetchToken({
       vapidKey: this.settings.vapidKey,
       serviceWorkerRegistration: registration,
     });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IndexedDbSecureStore } from './indexedDbSecureStore';
+import { describeSecureStore } from './testing/secureStoreContract';
 
 let counter = 0;
 const freshName = () => `secure-test-${Date.now()}-${counter++}`;
@@ -29,22 +30,19 @@ function rawPut(db: IDBDatabase, store: string, key: string, value: unknown): Pr
   });
 }
 
-describe('IndexedDbSecureStore', () => {
-  it('reads back what it wrote, deletes one key and all keys', async () => {
-    const store = new IndexedDbSecureStore(freshName());
-    expect(await store.read('token')).toBeNull();
-    await store.write('token', '12|abcdef');
-    await store.write('device_id', 'd-1');
-    expect(await store.read('token')).toBe('12|abcdef');
-    await store.write('token', 'other');
-    expect(await store.read('token')).toBe('other');
-    await store.delete('token');
-    expect(await store.read('token')).toBeNull();
-    expect(await store.read('device_id')).toBe('d-1');
-    await store.deleteAll();
-    expect(await store.read('device_id')).toBeNull();
-  });
+describeSecureStore('IndexedDbSecureStore', () => {
+  const name = freshName();
+  return {
+    store: new IndexedDbSecureStore(name),
+    async damage(key) {
+      const db = await openRaw(name);
+      await rawPut(db, 'values', key, { iv: new Uint8Array(12), data: new ArrayBuffer(20) });
+      db.close();
+    },
+  };
+});
 
+describe('IndexedDbSecureStore', () => {
   it('keeps values sealed under a key that cannot be exported, across instances', async () => {
     const name = freshName();
     await new IndexedDbSecureStore(name).write('token', 'secret-token-value');

@@ -5,67 +5,7 @@
  * and it is many times faster for big files. With `durable` each chunk is flushed as it lands.
  */
 
-// Plain JavaScript so that no bundler or test transform can change what runs in the worker.
-const workerSource = `
-const files = new Map();
-async function fileHandle(names) {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
-  return dir.getFileHandle(names[names.length - 1], { create: true });
-}
-async function run(msg) {
-  if (msg.type === 'open') {
-    const handle = await fileHandle(msg.names);
-    if (typeof handle.createSyncAccessHandle !== 'function') {
-      throw Object.assign(new Error('sync access handles unavailable'), { name: 'NotSupportedError' });
-    }
-    const access = await handle.createSyncAccessHandle();
-    if (!msg.append) access.truncate(0);
-    files.set(msg.file, { access, at: msg.append ? access.getSize() : 0, durable: msg.durable });
-    return;
-  }
-  const open = files.get(msg.file);
-  if (!open) throw new Error('file not open');
-  if (msg.type === 'write') {
-    const bytes = new Uint8Array(msg.data, 0, msg.length);
-    let done = 0;
-    while (done < bytes.byteLength) {
-      const n = open.access.write(bytes.subarray(done), { at: open.at });
-      if (n <= 0) throw new Error('write made no progress');
-      done += n;
-      open.at += n;
-    }
-    if (open.durable) open.access.flush();
-    return;
-  }
-  files.delete(msg.file);
-  try {
-    if (msg.type === 'close') open.access.flush();
-  } finally {
-    open.access.close();
-  }
-}
-onmessage = (event) => {
-  const msg = event.data;
-  // A written buffer goes back to the page to be filled again: no garbage per chunk.
-  const back = msg.type === 'write' ? [msg.data] : [];
-  run(msg).then(
-    () => postMessage({ id: msg.id, data: msg.data }, back),
-    (error) => postMessage({ id: msg.id, data: msg.data, error: { name: error && error.name, message: String(error && error.message) } }, back),
-  );
-};
-`;
-
-type Request =
-  | { type: 'open'; file: number; names: string[]; append: boolean; durable: boolean }
-  | { type: 'write'; file: number; data: ArrayBuffer; length: number }
-  | { type: 'close' | 'abort'; file: number };
-
-interface Reply {
-  id: number;
-  data?: ArrayBuffer;
-  error?: { name?: string; message: string };
-}
+import type { WriterCommand, WriterReply, WriterRequest } from './opfsWriterProtocol';
 
 const BUFFER_BYTES = 1024 * 1024;
 const POOL_SIZE = 4;
@@ -85,7 +25,7 @@ export class OpfsWorkerWriter {
   private readonly pool: ArrayBuffer[] = [];
 
   static get supported(): boolean {
-    return typeof Worker !== 'undefined' && typeof URL.createObjectURL === 'function';
+    return typeof Worker !== 'undefined';
   }
 
   private buffer(length: number): ArrayBuffer {
@@ -96,10 +36,12 @@ export class OpfsWorkerWriter {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const url = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
-    const worker = new Worker(url);
-    URL.revokeObjectURL(url);
-    worker.onmessage = (event: MessageEvent<Reply>) => {
+    // The bundler turns this into the worker's own chunk (and serves it as a module in development).
+    const worker = new Worker(new URL('./opfsWriterWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'opfs-writer',
+    });
+    worker.onmessage = (event: MessageEvent<WriterReply>) => {
       const { id, error, data } = event.data;
       if (data && this.pool.length < POOL_SIZE) this.pool.push(data);
       const waiter = this.waiting.get(id);
@@ -119,12 +61,12 @@ export class OpfsWorkerWriter {
     return worker;
   }
 
-  private send(request: Request, transfer: Transferable[] = []): Promise<void> {
+  private send(request: WriterCommand, transfer: Transferable[] = []): Promise<void> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise<void>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id }, transfer);
+      worker.postMessage({ ...request, id } satisfies WriterRequest, transfer);
     });
   }
 

@@ -61,6 +61,7 @@ class BrokenSecureStore implements SecureStore {
 let backend: ScriptedServer;
 let platform: TestPlatform;
 let push: FakePushMessaging;
+let logs: string[];
 
 function provider(overrides: { secureStore?: SecureStore; baseUrl?: string } = {}): AuthProvider {
   return new AuthProvider({
@@ -70,18 +71,15 @@ function provider(overrides: { secureStore?: SecureStore; baseUrl?: string } = {
     crypto: platform.crypto,
     push,
     baseUrl: overrides.baseUrl ?? backend.baseUrl,
+    log: (line) => logs.push(line),
   });
-}
-
-/** Lets the push-token report that runs in the background reach the server. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
 }
 
 beforeEach(async () => {
   backend = await new ScriptedServer().start();
   platform = createTestPlatform();
   push = new FakePushMessaging();
+  logs = [];
   backend.on('POST /fcm-token', { status: 200, json: { ok: true } });
   backend.on('POST /logout', { status: 200, json: {} });
 });
@@ -111,7 +109,7 @@ describe('tryAutoLogin', () => {
     expect(auth.token).toBe('tok-1');
     expect(auth.user?.email).toBe('ana@example.com');
     expect(backend.requestsTo('GET /user')[0]?.headers['authorization']).toBe('Bearer tok-1');
-    await settle();
+    await auth.pushTokenReport;
     const report = backend.requestsTo('POST /fcm-token')[0];
     expect(report?.json).toEqual({ fcm_token: 'push-1', device_name: 'TestBrand TestModel' });
     expect(report?.headers['authorization']).toBe('Bearer tok-1');
@@ -179,10 +177,10 @@ describe('login', () => {
     expect(body['device_id']).toMatch(/^girovista_\d+_[0-9a-f]{32}$/);
     expect(platform.secureStore.values.get('device_id')).toBe(body['device_id']);
 
-    await settle();
+    await auth.pushTokenReport;
     expect(backend.requestsTo('POST /fcm-token')).toHaveLength(1);
     push.renewToken('push-2');
-    await settle();
+    await auth.pushTokenReport;
     expect(backend.requestsTo('POST /fcm-token')[1]?.json).toMatchObject({ fcm_token: 'push-2' });
   });
 
@@ -268,8 +266,9 @@ describe('login', () => {
 
   it('sends no push token when the platform has none', async () => {
     backend.on('POST /login', { status: 200, json: { token: 't', user: userJson } });
-    await provider().login('a@b.c', 'x');
-    await settle();
+    const auth = provider();
+    await auth.login('a@b.c', 'x');
+    await auth.pushTokenReport;
     expect(backend.requestsTo('POST /fcm-token')).toHaveLength(0);
     expect(push.refreshListenerCount).toBe(0);
   });
@@ -288,14 +287,15 @@ describe('login', () => {
       backend.on('GET /user', { status: 500, text: 'boom' });
       const auth = provider();
       await auth.login('a@b.c', 'x');
-      await settle();
+      await auth.pushTokenReport;
       await auth.tryAutoLogin();
       await auth.updateProfile(profile);
       await auth.logout();
     } finally {
       for (const spy of spies) spy.mockRestore();
     }
-    expect(lines.join('\n')).not.toContain('secret-token-xyz');
+    expect([...lines, ...logs].join('\n')).not.toContain('secret-token-xyz');
+    expect(logs).not.toHaveLength(0);
   });
 });
 
@@ -439,7 +439,7 @@ describe('ending the session', () => {
     backend.on('POST /login', { status: 200, json: { token: 'tok-l', user: userJson } });
     const auth = provider();
     await auth.login('a@b.c', 'x');
-    await settle();
+    await auth.pushTokenReport;
     return auth;
   }
 
@@ -459,10 +459,22 @@ describe('ending the session', () => {
   it('logout ends the local session after at most 5 seconds when the backend does not answer', async () => {
     const auth = await signedIn();
     backend.on('POST /logout', { hang: true });
-    await auth.logout();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ended = false;
+      const logout = auth.logout().then(() => (ended = true));
+      await backend.waitForRequests(backend.requests.length + 1);
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(ended).toBe(false);
+      expect(auth.token).toBe('tok-l');
+      await vi.advanceTimersByTimeAsync(1);
+      await logout;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(auth.token).toBeNull();
     expect(platform.secureStore.values.has('token')).toBe(false);
-  }, 10_000);
+  });
 
   it('forced logout sends nothing and notifies', async () => {
     const auth = await signedIn();
@@ -475,7 +487,7 @@ describe('ending the session', () => {
     expect(auth.token).toBeNull();
     expect(platform.secureStore.values.has('token')).toBe(false);
     push.renewToken('push-9');
-    await settle();
+    await auth.pushTokenReport;
     expect(backend.requestsTo('POST /fcm-token')).toHaveLength(1);
   });
 
@@ -490,10 +502,19 @@ describe('ending the session', () => {
     });
     const auth = provider();
     await auth.login('a@b.c', 'x');
-    await settle();
+    // The report is at the backend, held there.
+    await backend.waitForRequests(2);
     await auth.forceLogoutFromServer();
     release();
-    await settle();
+    await auth.pushTokenReport;
     expect(push.refreshListenerCount).toBe(0);
+  });
+});
+
+describe('base address', () => {
+  it('a trailing slash is dropped before the endpoint path', async () => {
+    backend.on('POST /login', { status: 200, json: { token: 't', user: userJson } });
+    expect(await provider({ baseUrl: `${backend.baseUrl}//` }).login('a@b.c', 'x')).toBe(true);
+    expect(backend.requestsTo('POST /login')).toHaveLength(1);
   });
 });

@@ -1,49 +1,42 @@
-import { ApiConfig } from '../config/apiConfig';
 import { ChangeNotifier } from '../helpers/changeNotifier';
-import { FriendlyError } from '../helpers/friendlyError';
+import { errorText, FriendlyError } from '../helpers/friendlyError';
 import { UserModel } from '../models/userModel';
 import type { CryptoPort } from '../platform/crypto';
 import type { DeviceInfo } from '../platform/device';
-import { decodeBody, type HttpClient, type HttpResponse } from '../platform/http';
+import type { HttpClient, HttpResponse } from '../platform/http';
 import type { SecureStore } from '../platform/secureStore';
-import { NotificationService } from '../services/notificationService';
+import { BackendClient, BackendTimeouts, readJsonMap } from '../services/backendClient';
 
 const tokenKey = 'token';
 const deviceIdKey = 'device_id';
 const deviceIdPrefix = 'girovista_';
-const requestTimeoutMs = 30_000;
-const logoutTimeoutMs = 5_000;
-const pushTokenTimeoutMs = 10_000;
 
-/** Where the device's push token comes from; NotificationService in the app. */
+/** Where the device's push token comes from; the NotificationService in the app. */
 export interface PushTokenSource {
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): () => void;
 }
+
+/** Push switched off: no token, no renewals. */
+const noPush: PushTokenSource = {
+  getToken: () => Promise.resolve(null),
+  onTokenRefresh: () => () => {},
+};
 
 export interface AuthProviderPorts {
   http: HttpClient;
   secureStore: SecureStore;
   device: DeviceInfo;
   crypto: CryptoPort;
+  /** No push token is reported when left out. */
   push?: PushTokenSource;
   /** The backend's base address ending in "/api"; the app's setting when left out. */
   baseUrl?: string;
+  /** Where diagnostic lines go; the console's debug level when left out. */
+  log?: (line: string) => void;
 }
 
 type Json = Record<string, unknown>;
-
-function parseJson(response: HttpResponse): unknown {
-  // Throws on a body that is not JSON: callers word that as a failed connection.
-  return JSON.parse(decodeBody(response)) as unknown;
-}
-
-function asObject(value: unknown): Json {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError('answer is not a JSON object');
-  }
-  return value as Json;
-}
 
 function readToken(body: Json): string {
   const token = body['token'];
@@ -57,55 +50,70 @@ function hex(bytes: Uint8Array): string {
 
 /** The signed-in session: token, user, busy flag and the last failure text. */
 export class AuthProvider extends ChangeNotifier {
-  user: UserModel | null = null;
-  token: string | null = null;
-  isLoading = false;
-  errorMessage: string | null = null;
-  deviceId: string | null = null;
-  deviceName: string | null = null;
+  private _user: UserModel | null = null;
+  private _token: string | null = null;
+  private _isLoading = false;
+  private _errorMessage: string | null = null;
+  private _deviceId: string | null = null;
+  private _deviceName: string | null = null;
+  private _pushTokenReport: Promise<void> = Promise.resolve();
 
   private pushTokenSubscription: (() => void) | null = null;
-  private readonly http: HttpClient;
+  private readonly backend: BackendClient;
   private readonly secureStore: SecureStore;
   private readonly device: DeviceInfo;
   private readonly crypto: CryptoPort;
   private readonly push: PushTokenSource;
-  private readonly baseUrl: string | undefined;
+  private readonly log: (line: string) => void;
 
   constructor(ports: AuthProviderPorts) {
     super();
-    this.http = ports.http;
+    this.backend = new BackendClient({ http: ports.http, baseUrl: ports.baseUrl, token: () => this._token });
     this.secureStore = ports.secureStore;
     this.device = ports.device;
     this.crypto = ports.crypto;
-    this.push = ports.push ?? NotificationService;
-    this.baseUrl = ports.baseUrl;
+    this.push = ports.push ?? noPush;
+    this.log = ports.log ?? ((line) => console.debug(line));
   }
 
-  private url(path: string): string {
-    return `${this.baseUrl ?? ApiConfig.baseUrl}${path}`;
+  get user(): UserModel | null {
+    return this._user;
+  }
+  get token(): string | null {
+    return this._token;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+  get deviceId(): string | null {
+    return this._deviceId;
+  }
+  get deviceName(): string | null {
+    return this._deviceName;
+  }
+  /** The latest push-token report of this session, settled when it has been sent or given up. */
+  get pushTokenReport(): Promise<void> {
+    return this._pushTokenReport;
   }
 
   async tryAutoLogin(): Promise<void> {
     const stored = await this._safeRead(tokenKey);
     if (stored === null) return;
-    this.token = stored;
+    this._token = stored;
     try {
-      const response = await this.http.request({
-        method: 'GET',
-        url: this.url('/user'),
-        headers: ApiConfig.headers(stored),
-        timeoutMs: requestTimeoutMs,
-      });
+      const response = await this.backend.send('GET', '/user');
       if (response.status !== 200) {
         await this._silentLogout();
         return;
       }
-      this.user = UserModel.fromJson(parseJson(response));
+      this._user = UserModel.fromJson(readJsonMap(response));
       this.startPushTokenReporting();
       this.notifyListeners();
     } catch (error) {
-      console.debug(`tryAutoLogin error: ${String(error)}`);
+      this.log(`tryAutoLogin error: ${errorText(error)}`);
       await this._silentLogout();
     }
   }
@@ -113,22 +121,14 @@ export class AuthProvider extends ChangeNotifier {
   async login(email: string, password: string): Promise<boolean> {
     return this.busy('login', 'No pudimos iniciar sesión. Verifica tu conexión.', async () => {
       await this._loadDeviceInfo();
-      const response = await this.http.request({
-        method: 'POST',
-        url: this.url('/login'),
-        headers: ApiConfig.headers(null),
-        body: JSON.stringify({
-          email,
-          password,
-          device_id: this.deviceId,
-          device_name: this.deviceName,
-        }),
-        timeoutMs: requestTimeoutMs,
+      const response = await this.backend.send('POST', '/login', {
+        token: null,
+        body: { email, password, device_id: this._deviceId, device_name: this._deviceName },
       });
-      const body = asObject(parseJson(response));
+      const body = readJsonMap(response);
       if (response.status !== 200) {
         const message = body['message'];
-        this.errorMessage =
+        this._errorMessage =
           typeof message === 'string'
             ? message
             : FriendlyError.fromResponse(response, 'Correo o contraseña incorrectos.');
@@ -151,11 +151,9 @@ export class AuthProvider extends ChangeNotifier {
     howFound: string;
   }): Promise<boolean> {
     return this.busy('register', 'No pudimos crear tu cuenta. Verifica tu conexión.', async () => {
-      const response = await this.http.request({
-        method: 'POST',
-        url: this.url('/register'),
-        headers: ApiConfig.headers(null),
-        body: JSON.stringify({
+      const response = await this.backend.send('POST', '/register', {
+        token: null,
+        body: {
           name: input.name,
           last_name: input.lastName,
           email: input.email,
@@ -168,12 +166,11 @@ export class AuthProvider extends ChangeNotifier {
           address: input.address,
           how_found: input.howFound,
           referral_code: null,
-        }),
-        timeoutMs: requestTimeoutMs,
+        },
       });
-      const body = asObject(parseJson(response));
+      const body = readJsonMap(response);
       if (response.status !== 201) {
-        this.errorMessage = registrationFailure(body, response);
+        this._errorMessage = registrationFailure(body, response);
         return false;
       }
       return this.beginSession(body);
@@ -192,16 +189,14 @@ export class AuthProvider extends ChangeNotifier {
   }): Promise<boolean> {
     const token = this.token;
     if (token === null) {
-      this.errorMessage = 'Tu sesión venció. Ingresa nuevamente.';
+      this._errorMessage = 'Tu sesión venció. Ingresa nuevamente.';
       this.notifyListeners();
       return false;
     }
     return this.busy('updateProfile', 'No pudimos actualizar tu perfil. Revisa tu conexión.', async () => {
-      const response = await this.http.request({
-        method: 'PUT',
-        url: this.url('/user'),
-        headers: ApiConfig.headers(token),
-        body: JSON.stringify({
+      const response = await this.backend.send('PUT', '/user', {
+        token,
+        body: {
           name: input.name,
           last_name: this._emptyToNull(input.lastName),
           email: input.email,
@@ -210,14 +205,13 @@ export class AuthProvider extends ChangeNotifier {
           country: this._emptyToNull(input.country),
           state: this._emptyToNull(input.state),
           address: this._emptyToNull(input.address),
-        }),
-        timeoutMs: requestTimeoutMs,
+        },
       });
       if (response.status !== 200) {
-        this.errorMessage = FriendlyError.fromResponse(response, 'No pudimos actualizar tu perfil.');
+        this._errorMessage = FriendlyError.fromResponse(response, 'No pudimos actualizar tu perfil.');
         return false;
       }
-      this.user = UserModel.fromJson(parseJson(response));
+      this._user = UserModel.fromJson(readJsonMap(response));
       return true;
     });
   }
@@ -231,18 +225,18 @@ export class AuthProvider extends ChangeNotifier {
     connectionFallback: string,
     task: () => Promise<boolean>,
   ): Promise<boolean> {
-    this.isLoading = true;
-    this.errorMessage = null;
+    this._isLoading = true;
+    this._errorMessage = null;
     this.notifyListeners();
     try {
       return await task();
     } catch (error) {
-      console.debug(`${what} error: ${String(error)}`);
-      this.errorMessage = FriendlyError.fromException(error, connectionFallback);
+      this.log(`${what} error: ${errorText(error)}`);
+      this._errorMessage = FriendlyError.fromException(error, connectionFallback);
       return false;
     } finally {
-      if (this.isLoading) {
-        this.isLoading = false;
+      if (this._isLoading) {
+        this._isLoading = false;
         this.notifyListeners();
       }
     }
@@ -252,25 +246,19 @@ export class AuthProvider extends ChangeNotifier {
   private async beginSession(body: Record<string, unknown>): Promise<true> {
     const token = readToken(body);
     const user = UserModel.fromJson(body['user'] ?? {});
-    this.token = token;
-    this.user = user;
+    this._token = token;
+    this._user = user;
     await this._safeWrite(tokenKey, token);
-    this.isLoading = false;
+    this._isLoading = false;
     this.notifyListeners();
     this.startPushTokenReporting();
     return true;
   }
 
   async logout(): Promise<void> {
-    const token = this.token;
-    if (token !== null) {
+    if (this._token !== null) {
       try {
-        await this.http.request({
-          method: 'POST',
-          url: this.url('/logout'),
-          headers: ApiConfig.headers(token),
-          timeoutMs: logoutTimeoutMs,
-        });
+        await this.backend.send('POST', '/logout', { timeoutMs: BackendTimeouts.logout });
       } catch {
         // Best effort: the local session ends anyway.
       }
@@ -293,8 +281,8 @@ export class AuthProvider extends ChangeNotifier {
     } catch {
       // a failing unsubscribe must not keep the session alive
     }
-    this.token = null;
-    this.user = null;
+    this._token = null;
+    this._user = null;
     await this._safeDelete();
     this.notifyListeners();
   }
@@ -334,21 +322,21 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _loadDeviceInfo(): Promise<void> {
-    if (this.deviceId !== null) return;
+    if (this._deviceId !== null) return;
     let id = await this._safeRead(deviceIdKey);
     if (id === null || !id.startsWith(deviceIdPrefix)) {
       id = this._newInstallDeviceId();
-      this.deviceId = id;
+      this._deviceId = id;
       await this._safeWrite(deviceIdKey, id);
     } else {
-      this.deviceId = id;
+      this._deviceId = id;
     }
     try {
       const [brand, model] = await Promise.all([this.device.brand(), this.device.model()]);
       const name = `${brand} ${model}`;
-      this.deviceName = name.trim() === '' ? 'Dispositivo desconocido' : name;
+      this._deviceName = name.trim() === '' ? 'Dispositivo desconocido' : name;
     } catch {
-      this.deviceName = 'Dispositivo desconocido';
+      this._deviceName = 'Dispositivo desconocido';
     }
   }
 
@@ -362,40 +350,36 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private startPushTokenReporting(): void {
-    void this._syncFcmToken();
+    this._pushTokenReport = this._syncFcmToken();
   }
 
   private async _syncFcmToken(): Promise<void> {
     try {
       await this._loadDeviceInfo();
       const pushToken = await this.push.getToken();
-      if (pushToken === null || this.token === null) return;
+      if (pushToken === null || this._token === null) return;
       await this._sendFcmToken(pushToken);
       // The session may have ended while the report was on its way.
-      if (this.token !== null) this._listenForFcmTokenRefresh();
+      if (this._token !== null) this._listenForFcmTokenRefresh();
     } catch (error) {
-      console.debug(`syncFcmToken error: ${String(error)}`);
+      this.log(`syncFcmToken error: ${errorText(error)}`);
     }
   }
 
   private async _sendFcmToken(pushToken: string): Promise<void> {
-    const token = this.token;
-    if (token === null || pushToken.trim() === '') return;
+    if (this._token === null || pushToken.trim() === '') return;
     await this._loadDeviceInfo();
-    await this.http.request({
-      method: 'POST',
-      url: this.url('/fcm-token'),
-      headers: ApiConfig.headers(token),
-      body: JSON.stringify({ fcm_token: pushToken, device_name: this.deviceName }),
-      timeoutMs: pushTokenTimeoutMs,
+    await this.backend.send('POST', '/fcm-token', {
+      body: { fcm_token: pushToken, device_name: this._deviceName },
+      timeoutMs: BackendTimeouts.pushToken,
     });
   }
 
   private _listenForFcmTokenRefresh(): void {
     if (this.pushTokenSubscription !== null) return;
     this.pushTokenSubscription = this.push.onTokenRefresh((pushToken) => {
-      this._sendFcmToken(pushToken).catch((error: unknown) => {
-        console.debug(`sendFcmToken error: ${String(error)}`);
+      this._pushTokenReport = this._sendFcmToken(pushToken).catch((error: unknown) => {
+        this.log(`sendFcmToken error: ${errorText(error)}`);
       });
     });
   }

@@ -4,9 +4,8 @@ import { FriendlyError } from '../helpers/friendlyError';
 import { EventConfigModel } from '../models/eventConfigModel';
 import { EventModel } from '../models/eventModel';
 import { JsonShapeError } from '../models/jsonRead';
-import { PendingUpload } from '../models/pendingUpload';
 import { VideoModel } from '../models/videoModel';
-import { PollClock } from '../testing/pollClock';
+import { pendingUpload } from '../testing/fixtures';
 import { eventJson, startHarness, videoJson, type Harness } from '../testing/providerHarness';
 import type { ServerReply } from '../testing/scriptedServer';
 import { UploadException, type EventProvider } from './eventProvider';
@@ -130,16 +129,7 @@ const cases: Case[] = [
     'POST /videos/sync-queue',
     { matches: [{ local_id: 'q1', video: { qr_code: 'Q', qr_url: 'u', status: 'ready' } }] },
     async () => {
-      await provider.uploadQueue.enqueue(
-        new PendingUpload({
-          id: 'q1',
-          eventId: 1,
-          eventName: 'E',
-          videoPath: '/documents/none.mp4',
-          configJson: {},
-          queuedAt: new Date(),
-        }),
-      );
+      await provider.uploadQueue.enqueue(pendingUpload('q1', { videoPath: '/documents/none.mp4' }));
       const matched = await provider.syncPendingUploadQueue();
       expect(Number.isInteger(matched)).toBe(true);
     },
@@ -200,25 +190,17 @@ describe('broken answers never escape a provider operation', () => {
   });
 
   it('pollVideoStatus absorbs any broken answer and goes on', async () => {
-    const clock = new PollClock();
     const valid = { id: 1, status: 'processing', status_label: 'x', queue_position: 1, thumbnail_url: 't' };
-    try {
-      await fc.assert(
-        fc.asyncProperty(answers(valid), async (reply) => {
-          clock.uninstall();
-          h.server.on('GET /events/1/videos', { status: 200, json: { data: [videoJson(1)] } });
-          await provider.fetchVideos(1);
-          clock.reset();
-          clock.install();
-          h.server.on('GET /events/1/videos/1/status', [reply, { status: 200, json: { status: 'ready' } }]);
-          const status = await clock.drive(provider.pollVideoStatus(1, 1, () => undefined));
-          expect(typeof status).toBe('string');
-          expectSound();
-        }),
-        { numRuns: 40 },
-      );
-    } finally {
-      clock.uninstall();
-    }
+    await fc.assert(
+      fc.asyncProperty(answers(valid), async (reply) => {
+        h.server.on('GET /events/1/videos', { status: 200, json: { data: [videoJson(1)] } });
+        await provider.fetchVideos(1);
+        h.server.on('GET /events/1/videos/1/status', [reply, { status: 200, json: { status: 'ready' } }]);
+        const status = await provider.pollVideoStatus(1, 1, () => undefined);
+        expect(typeof status).toBe('string');
+        expectSound();
+      }),
+      { numRuns: 40 },
+    );
   });
 });

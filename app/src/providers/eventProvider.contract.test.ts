@@ -9,8 +9,8 @@ import { apiClient } from '../../../server/src/testing/client.js';
 import { makeClip, makePhoto } from '../../../server/src/testing/media.js';
 import { startTestServer, type TestServer } from '../../../server/src/testing/startTestServer.js';
 import { EventConfigModel } from '../models/eventConfigModel';
-import { PendingUpload } from '../models/pendingUpload';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { pendingUpload } from '../testing/fixtures';
 import { OfficialFrameService } from '../services/officialFrameService';
 import { EventProvider, SESSION_EXPIRED_MESSAGE, UploadException } from './eventProvider';
 
@@ -144,7 +144,9 @@ describe('against the reference backend', { timeout: 120_000 }, () => {
     await provider.fetchVideos(eventId);
     expect(provider.videos.map((v) => v.id)).toContain(videoId);
     const seen: string[] = [];
-    const status = await provider.pollVideoStatus(eventId, videoId, (s) => seen.push(s));
+    // The real renderer sets the pace: look again soon rather than every 4 s.
+    const soon = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
+    const status = await provider.pollVideoStatus(eventId, videoId, (s) => seen.push(s), soon);
     expect(status).toBe('ready');
     expect(seen.at(-1)).toBe('ready');
     expect(provider.videos.find((v) => v.id === videoId)?.isReady).toBe(true);
@@ -166,26 +168,8 @@ describe('against the reference backend', { timeout: 120_000 }, () => {
   });
 
   it('POST /videos/sync-queue matches a queued clip the backend holds and leaves the others', async () => {
-    await provider.uploadQueue.enqueue(
-      new PendingUpload({
-        id: uploadId,
-        eventId,
-        eventName: 'Boda',
-        videoPath: clip,
-        configJson: {},
-        queuedAt: new Date(),
-      }),
-    );
-    await provider.uploadQueue.enqueue(
-      new PendingUpload({
-        id: `${eventId}_2_zzzzzz`,
-        eventId,
-        eventName: 'Boda',
-        videoPath: second,
-        configJson: {},
-        queuedAt: new Date(),
-      }),
-    );
+    await provider.uploadQueue.enqueue(pendingUpload(uploadId, { eventId, videoPath: clip }));
+    await provider.uploadQueue.enqueue(pendingUpload(`${eventId}_2_zzzzzz`, { eventId, videoPath: second }));
     await expect(provider.syncPendingUploadQueue()).resolves.toBe(1);
     expect((await provider.uploadQueue.load()).map((e) => e.id)).toEqual([`${eventId}_2_zzzzzz`]);
     expect(await platform.files.exists(clip)).toBe(false);

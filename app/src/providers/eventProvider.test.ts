@@ -116,7 +116,8 @@ describe('the 401 rule', () => {
   it('awaits the forced logout before the operation answers', async () => {
     const order: string[] = [];
     provider.configureSession('tok', async () => {
-      await new Promise((r) => setTimeout(r, 20));
+      // A tear-down that takes a turn of the event loop.
+      await new Promise((r) => setImmediate(r));
       order.push('logout done');
     });
     h.server.on('DELETE /events/1', { status: 401 });
@@ -138,6 +139,20 @@ describe('the 401 rule', () => {
     h.server.on('DELETE /events/1', { status: 401 });
     await expect(provider.deleteEvent(1)).resolves.toBe(false);
     expect(provider.errorMessage).toBe(SESSION_EXPIRED_MESSAGE);
+  });
+
+  it.each([
+    ['a dropped connection', { destroy: true as const }],
+    ['a time-out', { hang: true as const }],
+  ])('%s after a 401 leaves no status behind for the next session', async (_case, reply) => {
+    h.server.on('GET /events', [{ status: 401 }, reply]);
+    await provider.fetchEvents();
+    expect(provider.lastStatusCode).toBe(401);
+    provider.configureSession('tok-2', async () => undefined);
+    h.http.timeScale = 0.001;
+    await provider.fetchEvents();
+    expect(provider.lastStatusCode).toBe(0);
+    expect(provider.errorMessage).not.toBe(SESSION_EXPIRED_MESSAGE);
   });
 
   it('any other status is recorded as the last status code', async () => {

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventConfigModel } from '../models/eventConfigModel';
 import { JsonShapeError } from '../models/jsonRead';
-import { PendingUpload } from '../models/pendingUpload';
 import { FileNotFoundError } from '../platform/files';
 import { UPLOAD_QUEUE_KEY } from '../services/uploadQueueService';
-import { PollClock } from '../testing/pollClock';
+import type { PendingUpload } from '../models/pendingUpload';
+import { pendingUpload } from '../testing/fixtures';
 import { startHarness, videoJson, type Harness } from '../testing/providerHarness';
 import type { ServerReply, ServerRequest } from '../testing/scriptedServer';
 import {
@@ -152,12 +152,26 @@ describe('uploadVideoWithQr', () => {
   });
 
   it.each([
-    ['the frame', { selectedFramePath: '/documents/gone.png' }, clip],
-    ['the video', {}, '/documents/pending_uploads/gone.mp4'],
-  ])('a missing file (%s) fails with the file error before anything is sent', async (_name, extra, path) => {
-    await expect(provider.uploadVideoWithQr(12, path, config(extra), 'id')).rejects.toBeInstanceOf(
-      FileNotFoundError,
-    );
+    ['frame', { selectedFramePath: '/documents/gone.png' }],
+    ['music', { selectedMusicPath: '/documents/gone.mp3' }],
+  ])(
+    'a %s file that no longer exists is left out, logged, and the clip is delivered',
+    async (what, extra) => {
+      const result = await provider.uploadVideoWithQr(12, clip, config(extra), 'id');
+      expect(result?.qr_code).toBe('ABC');
+      const [request] = h.server.requestsTo('POST /events/12/videos');
+      expect(files(request!).map(([name]) => name)).toEqual(['video']);
+      expect(fields(request!)).toContainEqual(['music_enabled', '0']);
+      expect(h.logs).toContainEqual(
+        expect.stringMatching(new RegExp(`${what} file /documents/gone\\.\\w+ is missing`)),
+      );
+    },
+  );
+
+  it('a missing video fails with the file error before anything is sent', async () => {
+    await expect(
+      provider.uploadVideoWithQr(12, '/documents/pending_uploads/gone.mp4', config(), 'id'),
+    ).rejects.toBeInstanceOf(FileNotFoundError);
     expect(h.server.requests).toHaveLength(0);
   });
 
@@ -273,21 +287,10 @@ describe('uploadPhotoSession', () => {
 });
 
 describe('pollVideoStatus', () => {
-  const clock = new PollClock();
-  const drive = <T>(promise: Promise<T>) => clock.drive(promise);
-
-  /** Loads the event's videos with real time, then fakes it again. */
   async function listed(...videos: Record<string, unknown>[]): Promise<void> {
-    clock.uninstall();
     h.server.on('GET /events/3/videos', { status: 200, json: { data: videos } });
     await provider.fetchVideos(3);
-    clock.install();
   }
-
-  beforeEach(() => {
-    clock.reset();
-    clock.install();
-  });
 
   /** Status answers in turn: JSON bodies answered with 200, or whole replies. */
   function statuses(...answers: Array<Record<string, unknown> | { reply: ServerReply }>): void {
@@ -300,10 +303,17 @@ describe('pollVideoStatus', () => {
   it('waits 4 s before each attempt and stops at ready, calling back on each change', async () => {
     statuses({ status: 'processing' }, { status: 'processing' }, { status: 'ready' });
     const seen: string[] = [];
+    h.clock.hold();
     const poll = provider.pollVideoStatus(3, 9, (s) => seen.push(s));
-    await vi.advanceTimersByTimeAsync(3999);
-    expect(h.server.requests).toHaveLength(0);
-    await expect(drive(poll)).resolves.toBe('ready');
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await vi.waitUntil(() => h.clock.sleeps.length === attempt);
+      // Asleep: the attempt has not gone out yet.
+      expect(h.server.requests).toHaveLength(attempt - 1);
+      h.clock.wake();
+      await h.server.waitForRequests(attempt);
+    }
+    await expect(poll).resolves.toBe('ready');
+    expect(h.clock.sleeps).toEqual([4000, 4000, 4000]);
     expect(h.server.requests).toHaveLength(3);
     expect(seen).toEqual(['processing', 'ready']);
     expect(h.server.requests[0]!.headers['authorization']).toBe('Bearer tok');
@@ -313,16 +323,16 @@ describe('pollVideoStatus', () => {
   it('a video that stays processing is polled 60 times and answers processing', async () => {
     statuses({ status: 'processing' });
     const seen: string[] = [];
-    await expect(drive(provider.pollVideoStatus(3, 9, (s) => seen.push(s)))).resolves.toBe('processing');
+    await expect(provider.pollVideoStatus(3, 9, (s) => seen.push(s))).resolves.toBe('processing');
     expect(h.server.requests).toHaveLength(60);
-    expect(clock.sleeps).toBe(60);
+    expect(h.clock.sleeps).toEqual(Array(60).fill(4000));
     expect(seen).toEqual(['processing']);
   });
 
   it('a first answer of uploading does not call back; an answer without status counts as processing', async () => {
     statuses({ status: 'uploading' }, {}, { status: 'failed' });
     const seen: string[] = [];
-    await expect(drive(provider.pollVideoStatus(3, 9, (s) => seen.push(s)))).resolves.toBe('failed');
+    await expect(provider.pollVideoStatus(3, 9, (s) => seen.push(s))).resolves.toBe('failed');
     expect(seen).toEqual(['processing', 'failed']);
   });
 
@@ -333,7 +343,7 @@ describe('pollVideoStatus', () => {
       { id: 9, status: 'ready', status_message: 'Listo ya', thumbnail_url: 'new', queue_position: 0 },
     );
     const before = h.notifications();
-    await drive(provider.pollVideoStatus(3, 9, () => undefined));
+    await provider.pollVideoStatus(3, 9, () => undefined);
     expect(provider.videos[0]).toMatchObject({
       status: 'ready',
       statusLabel: 'En cola',
@@ -348,7 +358,7 @@ describe('pollVideoStatus', () => {
   it('a string queue position leaves the stored one', async () => {
     await listed(videoJson(9, { queue_position: 4 }));
     statuses({ id: 9, status: 'ready', queue_position: '1' });
-    await drive(provider.pollVideoStatus(3, 9, () => undefined));
+    await provider.pollVideoStatus(3, 9, () => undefined);
     expect(provider.videos[0]?.queuePosition).toBe(4);
   });
 
@@ -362,7 +372,7 @@ describe('pollVideoStatus', () => {
       { status: 'ready' },
     );
     const seen: string[] = [];
-    await expect(drive(provider.pollVideoStatus(3, 9, (s) => seen.push(s)))).resolves.toBe('ready');
+    await expect(provider.pollVideoStatus(3, 9, (s) => seen.push(s))).resolves.toBe('ready');
     expect(seen).toEqual(['ready']);
     expect(
       h.logs.filter((l) => l.startsWith('pollVideoStatus attempt ')).map((l) => l.split(' error')[0]),
@@ -377,7 +387,7 @@ describe('pollVideoStatus', () => {
   it('a 401 ends the poll with "expired" at once', async () => {
     statuses({ reply: { status: 401, json: {} } });
     const seen: string[] = [];
-    await expect(drive(provider.pollVideoStatus(3, 9, (s) => seen.push(s)))).resolves.toBe('expired');
+    await expect(provider.pollVideoStatus(3, 9, (s) => seen.push(s))).resolves.toBe('expired');
     expect(h.server.requests).toHaveLength(1);
     expect(seen).toEqual([]);
     expect(h.logouts()).toBe(1);
@@ -386,32 +396,15 @@ describe('pollVideoStatus', () => {
   it('a callback that throws does not stop the poll', async () => {
     statuses({ status: 'processing' }, { status: 'ready' });
     await expect(
-      drive(
-        provider.pollVideoStatus(3, 9, () => {
-          throw new Error('screen gone');
-        }),
-      ),
+      provider.pollVideoStatus(3, 9, () => {
+        throw new Error('screen gone');
+      }),
     ).resolves.toBe('ready');
   });
 });
 
 describe('syncPendingUploadQueue', () => {
-  const queuedAt = new Date(2024, 5, 10, 14, 0, 0, 0);
-
-  function pending(
-    id: string,
-    extra: Partial<ConstructorParameters<typeof PendingUpload>[0]> = {},
-  ): PendingUpload {
-    return new PendingUpload({
-      id,
-      eventId: 12,
-      eventName: 'Boda',
-      videoPath: `/documents/pending_uploads/${id}.mp4`,
-      configJson: {},
-      queuedAt,
-      ...extra,
-    });
-  }
+  const pending = pendingUpload;
 
   async function queueUp(...entries: PendingUpload[]): Promise<void> {
     for (const e of entries) await h.provider.uploadQueue.enqueue(e);
@@ -464,7 +457,7 @@ describe('syncPendingUploadQueue', () => {
         qr_url: 'https://p/v/QA',
         event_name: 'Boda',
         event_id: 12,
-        filmed_at: '2024-06-10T14:00:00.000',
+        filmed_at: '2024-06-10T14:20:34.567',
         source_queue_id: 'a',
         status: 'ready',
       },
@@ -500,20 +493,25 @@ describe('syncPendingUploadQueue', () => {
     expect(h.logouts()).toBe(1);
   });
 
-  it('a local_id that is not a string answers 0; matches already handled stay handled', async () => {
-    await queueUp(pending('a'), pending('b'));
+  it('a match of the wrong shape is skipped on its own: its entry stays, the others are applied', async () => {
+    await queueUp(pending('a'), pending('b'), pending('c'), pending('d'));
+    await file('/documents/pending_uploads/a.mp4', 'clip a');
     h.server.on('POST /videos/sync-queue', {
       status: 200,
       json: {
         matches: [
-          { local_id: 'a', video: {} },
+          { local_id: 'a', video: { qr_code: 5, qr_url: 'https://p/v/QA' } },
           { local_id: 7, video: {} },
+          { local_id: 'b', video: { qr_code: 'QB', qr_url: 'https://p/v/QB', status: ['ready'] } },
+          { local_id: 'c', video: { qr_code: 'QC', qr_url: 'https://p/v/QC' } },
         ],
       },
     });
-    await expect(provider.syncPendingUploadQueue()).resolves.toBe(0);
-    expect((await provider.uploadQueue.load()).map((e) => e.id)).toEqual(['b']);
-    expect(h.logs.some((l) => l.startsWith('syncPendingUploadQueue error: '))).toBe(true);
+    await expect(provider.syncPendingUploadQueue()).resolves.toBe(1);
+    expect((await provider.uploadQueue.load()).map((e) => e.id)).toEqual(['a', 'b', 'd']);
+    expect(await h.platform.files.exists('/documents/pending_uploads/a.mp4')).toBe(true);
+    expect((await provider.sessionHistory.load()).map((e) => e.qrCode)).toEqual(['QC']);
+    expect(h.logs.filter((l) => l.startsWith('syncPendingUploadQueue match '))).toHaveLength(3);
   });
 
   it('drops unreadable queue strings on the way', async () => {

@@ -4,10 +4,11 @@ import { createFakeNotificationPorts } from '../platform/testing/fakeNotificatio
 import { messageIdHash, NotificationService } from './notificationService';
 
 let ports: ReturnType<typeof createFakeNotificationPorts>;
+let notifications: NotificationService;
 
 beforeEach(() => {
   ports = createFakeNotificationPorts();
-  NotificationService.bind(ports);
+  notifications = new NotificationService(ports);
 });
 
 async function deliver(message: PushMessage): Promise<void> {
@@ -18,7 +19,7 @@ async function deliver(message: PushMessage): Promise<void> {
 describe('init', () => {
   it('asks for permission, sets up the result channel and listens, in order', async () => {
     ports.push.token = 'push-1';
-    await NotificationService.init();
+    await notifications.init();
     expect(ports.local.calls).toEqual([
       'local.requestPermission',
       'push.requestPermission',
@@ -36,12 +37,12 @@ describe('init', () => {
 
   it('lets an error reach the caller', async () => {
     ports.push.requestPermission = () => Promise.reject(new Error('denied'));
-    await expect(NotificationService.init()).rejects.toThrow('denied');
+    await expect(notifications.init()).rejects.toThrow('denied');
   });
 });
 
 describe('foreground push', () => {
-  beforeEach(() => NotificationService.init());
+  beforeEach(() => notifications.init());
 
   it.each<[string, PushMessage, { title: string; body: string } | null]>([
     [
@@ -93,14 +94,24 @@ describe('foreground push', () => {
   });
 });
 
+describe('without platform handles', () => {
+  it('has no push token and shows nothing', async () => {
+    const off = new NotificationService();
+    await off.init();
+    await expect(off.getToken()).resolves.toBeNull();
+    await off.showVideoReadyNotification('Boda', 1);
+    expect(ports.local.shown.size).toBe(0);
+  });
+});
+
 describe('filming flow notifications', () => {
   it.each([
     [1, 'Por favor no cierres la app'],
     [0, 'Por favor no cierres la app'],
     [3, '3 videos en cola'],
   ])('upload notice for %i upload(s) reads %j and is replaced in place', async (count, body) => {
-    await NotificationService.showUploadNotification(5);
-    await NotificationService.showUploadNotification(count);
+    await notifications.showUploadNotification(5);
+    await notifications.showUploadNotification(count);
     expect(ports.local.shown.size).toBe(1);
     expect(ports.local.shown.get(9001)).toMatchObject({
       title: 'Subiendo video...',
@@ -111,13 +122,13 @@ describe('filming flow notifications', () => {
       importance: 'low',
     });
     expect(ports.local.channels.get('upload_progress_channel')?.name).toBe('Subida de videos');
-    await NotificationService.cancelUploadNotification();
+    await notifications.cancelUploadNotification();
     expect(ports.local.shown.size).toBe(0);
   });
 
   it('shows ready and failed notices of the same video side by side', async () => {
-    await NotificationService.showVideoReadyNotification('Boda Ana', 57);
-    await NotificationService.showVideoFailedNotification('Boda Ana', 57);
+    await notifications.showVideoReadyNotification('Boda Ana', 57);
+    await notifications.showVideoFailedNotification('Boda Ana', 57);
     expect(ports.local.shown.get(10057)).toMatchObject({
       title: 'Video listo',
       body: 'Tu video de "Boda Ana" ya está procesado.',

@@ -47,9 +47,6 @@ const noPorts: NotificationPorts = {
   },
 };
 
-let ports: NotificationPorts = noPorts;
-let stopForeground: (() => void) | null = null;
-
 function textOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return typeof value === 'string' ? value : JSON.stringify(value);
@@ -60,42 +57,50 @@ function highImportance(id: number, title: string, body: string): LocalNotificat
 }
 
 /**
- * Push messages and local notifications. Holds only the platform handles, bound once at start-up;
- * until then push is off (no token) and notifications go nowhere.
+ * Push messages and local notifications over the platform's handles, created once by the
+ * start-up and handed to whoever needs them. Without handles push is off (no token) and
+ * notifications go nowhere.
  */
-export const NotificationService = {
-  bind(platformPorts: NotificationPorts): void {
-    ports = platformPorts;
-  },
+export class NotificationService {
+  private stopForeground: (() => void) | null = null;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly ports: NotificationPorts = noPorts,
+    log?: (line: string) => void,
+  ) {
+    this.log = log ?? ((line) => console.debug(line));
+  }
 
   /** Each step awaited in order; an error ends it and reaches the start-up code. */
   async init(): Promise<void> {
-    await ports.local.requestPermission();
-    await ports.push.requestPermission();
-    await ports.push.setBackgroundHandler(NotificationService._firebaseMessagingBackgroundHandler);
-    await ports.local.createChannel(videoReadyChannel);
-    await ports.local.initialize({ defaultIcon: launcherIcon });
-    stopForeground?.();
-    stopForeground = ports.push.onForegroundMessage((message) => {
-      NotificationService._showForegroundMessage(message).catch((error: unknown) => {
-        console.debug(`foreground message error: ${String(error)}`);
+    const { local, push } = this.ports;
+    await local.requestPermission();
+    await push.requestPermission();
+    await push.setBackgroundHandler((message) => this._firebaseMessagingBackgroundHandler(message));
+    await local.createChannel(videoReadyChannel);
+    await local.initialize({ defaultIcon: launcherIcon });
+    this.stopForeground?.();
+    this.stopForeground = push.onForegroundMessage((message) => {
+      this._showForegroundMessage(message).catch((error: unknown) => {
+        this.log(`foreground message error: ${String(error)}`);
       });
     });
-    await ports.push.getToken();
-  },
+    await push.getToken();
+  }
 
   getToken(): Promise<string | null> {
-    return ports.push.getToken();
-  },
+    return this.ports.push.getToken();
+  }
 
   /** Answers the unsubscribe function. */
   onTokenRefresh(listener: (token: string) => void): () => void {
-    return ports.push.onTokenRefresh(listener);
-  },
+    return this.ports.push.onTokenRefresh(listener);
+  }
 
   async showUploadNotification(count: number): Promise<void> {
-    await ports.local.createChannel(uploadProgressChannel);
-    await ports.local.show({
+    await this.ports.local.createChannel(uploadProgressChannel);
+    await this.ports.local.show({
       id: uploadNotificationId,
       title: 'Subiendo video...',
       body: count < 2 ? 'Por favor no cierres la app' : `${count} videos en cola`,
@@ -105,32 +110,32 @@ export const NotificationService = {
       silent: true,
       indeterminateProgress: true,
     });
-  },
+  }
 
   cancelUploadNotification(): Promise<void> {
-    return ports.local.cancel(uploadNotificationId);
-  },
+    return this.ports.local.cancel(uploadNotificationId);
+  }
 
   showVideoReadyNotification(eventName: string, videoId: number): Promise<void> {
-    return ports.local.show(
+    return this.ports.local.show(
       highImportance(videoId + 10000, 'Video listo', `Tu video de "${eventName}" ya está procesado.`),
     );
-  },
+  }
 
   showVideoFailedNotification(eventName: string, videoId: number): Promise<void> {
-    return ports.local.show(
+    return this.ports.local.show(
       highImportance(
         videoId + 20000,
         'No se pudo procesar el video',
         `Revisa el video de "${eventName}" e intenta reprocesarlo.`,
       ),
     );
-  },
+  }
 
   /** Messages that arrive in the background are shown by the system; nothing to do here. */
   _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
     return Promise.resolve();
-  },
+  }
 
   async _showForegroundMessage(message: PushMessage): Promise<void> {
     const data = message.data ?? {};
@@ -144,6 +149,6 @@ export const NotificationService = {
       '';
     if (title.trim() === '' && body.trim() === '') return;
     const id = message.messageId ? messageIdHash(message.messageId) : Date.now() % 1000000;
-    await ports.local.show(highImportance(id, title, body));
-  },
-};
+    await this.ports.local.show(highImportance(id, title, body));
+  }
+}

@@ -1,14 +1,12 @@
-import { ApiConfig } from '../config/apiConfig';
 import { FriendlyError } from '../helpers/friendlyError';
-import { isJsonMap, optList, parseJsonMap, textOf } from '../models/jsonRead';
+import { isJsonMap, optList, textOf } from '../models/jsonRead';
 import { OfficialFrameModel, type OfficialFrameCatalog } from '../models/officialFrameModel';
 import { joinPath, type FileSystem } from '../platform/files';
 import type { HttpClient } from '../platform/http';
-import { decodeBody } from '../platform/http';
+import { BackendClient, BackendTimeouts, readJsonMap } from './backendClient';
 
 export const CATALOG_ERROR = 'No se pudo cargar el catálogo de marcos.';
 export const FRAME_DOWNLOAD_ERROR = 'No se pudo descargar el marco seleccionado.';
-const TIMEOUT_MS = 30_000;
 
 /** A catalogue or frame download that failed; the message is the operator's text. */
 export class OfficialFrameError extends Error {
@@ -27,28 +25,25 @@ export interface OfficialFramePorts {
 
 /** The backend's catalogue of ready-made frames. */
 export class OfficialFrameService {
-  constructor(private readonly ports: OfficialFramePorts) {}
+  private readonly backend: BackendClient;
 
-  private get baseUrl(): string {
-    return (this.ports.baseUrl ?? ApiConfig.baseUrl).replace(/\/+$/, '');
+  constructor(private readonly ports: OfficialFramePorts) {
+    this.backend = new BackendClient({ http: ports.http, baseUrl: ports.baseUrl });
   }
 
   /** The frames offered for a format. Throws OfficialFrameError with the text to show. */
   async fetch(aspectRatio: string, token: string | null): Promise<OfficialFrameCatalog> {
     let response;
     try {
-      response = await this.ports.http.request({
-        method: 'GET',
-        url: `${this.baseUrl}/frames?aspect_ratio=${encodeURIComponent(aspectRatio)}`,
-        headers: ApiConfig.headers(token),
-        timeoutMs: TIMEOUT_MS,
+      response = await this.backend.send('GET', `/frames?aspect_ratio=${encodeURIComponent(aspectRatio)}`, {
+        token,
       });
     } catch (error) {
       throw new OfficialFrameError(FriendlyError.fromException(error, CATALOG_ERROR));
     }
     if (response.status !== 200) throw new OfficialFrameError(CATALOG_ERROR);
     try {
-      const body = parseJsonMap(decodeBody(response));
+      const body = readJsonMap(response);
       const frames = (optList(body, 'data') ?? [])
         .filter(isJsonMap)
         .map((item) => OfficialFrameModel.fromJson(item))
@@ -69,7 +64,12 @@ export class OfficialFrameService {
   async download(frame: OfficialFrameModel): Promise<string> {
     let response;
     try {
-      response = await this.ports.http.request({ method: 'GET', url: frame.url, timeoutMs: TIMEOUT_MS });
+      // The frame's own address, which may be off the backend: no session headers.
+      response = await this.ports.http.request({
+        method: 'GET',
+        url: frame.url,
+        timeoutMs: BackendTimeouts.json,
+      });
     } catch (error) {
       throw new OfficialFrameError(FriendlyError.fromException(error, FRAME_DOWNLOAD_ERROR));
     }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HistoryEntry } from '../models/historyEntry';
 import { MemoryPreferences } from '../platform/testing';
+import { historyEntry } from '../testing/fixtures';
 import { JitteryPreferences } from '../testing/jitteryPreferences';
 import { SESSION_HISTORY_KEY, SessionHistoryService } from './sessionHistoryService';
 
@@ -12,21 +13,7 @@ beforeEach(() => {
   history = new SessionHistoryService({ preferences });
 });
 
-const filmedAt = new Date(2024, 5, 10, 9, 8, 7, 6);
-
-function entry(
-  qrCode: string,
-  fields: Partial<ConstructorParameters<typeof HistoryEntry>[0]> = {},
-): HistoryEntry {
-  return new HistoryEntry({
-    qrCode,
-    qrUrl: `https://v/${qrCode}`,
-    eventName: 'Boda',
-    eventId: 3,
-    filmedAt,
-    ...fields,
-  });
-}
+const entry = historyEntry;
 
 function stored(): string[] {
   const raw = preferences.values.get(SESSION_HISTORY_KEY);
@@ -43,8 +30,8 @@ describe('HistoryEntry', () => {
       qr_code: 'A',
       qr_url: 'https://v/A',
       event_name: 'Boda',
-      event_id: 3,
-      filmed_at: '2024-06-10T09:08:07.006',
+      event_id: 12,
+      filmed_at: '2024-06-10T14:20:34.567',
       source_queue_id: 'q1',
       status: 'uploading',
     });

@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { HistoryEntry } from '../models/historyEntry';
 import { PendingUpload } from '../models/pendingUpload';
 import { createTestPlatform, MemoryPreferences } from '../platform/testing';
+import { historyEntry, pendingUpload } from '../testing/fixtures';
 import { EventConfigStorage } from './eventConfigStorage';
 import { SESSION_HISTORY_KEY, SessionHistoryService } from './sessionHistoryService';
 import { UPLOAD_QUEUE_KEY, UploadQueueService } from './uploadQueueService';
@@ -16,29 +17,11 @@ afterAll(() => platform.dispose());
 const queueEntry = fc
   .record({ id: fc.string({ maxLength: 6 }), retries: fc.integer({ min: 0, max: 5 }) })
   .map(({ id, retries }) =>
-    JSON.stringify(
-      new PendingUpload({
-        id,
-        eventId: 1,
-        eventName: 'E',
-        videoPath: `/documents/${id}.mp4`,
-        configJson: {},
-        queuedAt: new Date(),
-        retries,
-      }).toJson(),
-    ),
+    JSON.stringify(pendingUpload(id, { videoPath: `/documents/${id}.mp4`, retries }).toJson()),
   );
-const historyEntry = fc.string({ maxLength: 4 }).map((code) =>
-  JSON.stringify(
-    new HistoryEntry({
-      qrCode: code,
-      qrUrl: 'u',
-      eventName: 'E',
-      eventId: 1,
-      filmedAt: new Date(),
-    }).toJson(),
-  ),
-);
+const storedHistoryEntry = fc
+  .string({ maxLength: 4 })
+  .map((code) => JSON.stringify(historyEntry(code, { qrUrl: 'u' }).toJson()));
 const junk = fc.oneof(
   fc.string(),
   fc.jsonValue().map((v) => JSON.stringify(v)),
@@ -78,7 +61,7 @@ describe('stored lists with unreadable text', () => {
   it('the history skips unreadable strings on load and keeps them on edits', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.oneof(historyEntry, junk), { maxLength: 12 }),
+        fc.array(fc.oneof(storedHistoryEntry, junk), { maxLength: 12 }),
         fc.string({ maxLength: 4 }),
         async (list, code) => {
           const preferences = new MemoryPreferences({ [SESSION_HISTORY_KEY]: JSON.stringify(list) });
@@ -87,9 +70,7 @@ describe('stored lists with unreadable text', () => {
             list.filter((t) => readable(t, HistoryEntry.tryDecode)).length,
           );
           await history.updateStatus(code, 'ready');
-          await history.add(
-            new HistoryEntry({ qrCode: code, qrUrl: 'u', eventName: 'E', eventId: 1, filmedAt: new Date() }),
-          );
+          await history.add(historyEntry(code, { qrUrl: 'u' }));
           const after = (await preferences.getStringList(SESSION_HISTORY_KEY)) ?? [];
           const unreadable = (xs: string[]) => xs.filter((t) => !readable(t, HistoryEntry.tryDecode)).length;
           // updateStatus may turn an unreadable string readable (it only sets "status"), never the reverse

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { PendingUpload } from '../models/pendingUpload';
+import { pendingUpload } from '../testing/fixtures';
 import { LocalStoragePreferences } from '../platform/localStoragePreferences';
 import { OpfsFileSystem } from '../platform/opfsFileSystem';
 import { WebCryptoPort } from '../platform/webCrypto';
@@ -32,16 +32,7 @@ describe('UploadQueueService in Chromium', () => {
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31) % 256;
     const path = '/documents/pending_uploads/7_1718000000000_abcdef.mp4';
     await files.writeBytes(path, bytes);
-    await queue.enqueue(
-      new PendingUpload({
-        id: '7_1718000000000_abcdef',
-        eventId: 7,
-        eventName: 'E',
-        videoPath: path,
-        configJson: {},
-        queuedAt: new Date(),
-      }),
-    );
+    await queue.enqueue(pendingUpload('7_1718000000000_abcdef', { eventId: 7, videoPath: path }));
     const stored = JSON.parse(localStorage.getItem(UPLOAD_QUEUE_KEY)!) as string[];
     expect(stored).toHaveLength(1);
     const entry = JSON.parse(stored[0]!) as Record<string, unknown>;

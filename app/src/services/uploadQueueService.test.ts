@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import { utimes } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatIsoDateTime } from '../helpers/isoDateTime';
-import { HistoryEntry } from '../models/historyEntry';
+import type { HistoryEntryFields } from '../models/historyEntry';
+import type { PendingUploadFields } from '../models/pendingUpload';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { fixtureTime, historyEntry, pendingUpload } from '../testing/fixtures';
 import { JitteryPreferences } from '../testing/jitteryPreferences';
 import { PendingUpload, UPLOAD_QUEUE_KEY, UploadQueueService } from './uploadQueueService';
 
@@ -16,22 +18,10 @@ beforeEach(() => {
 });
 afterEach(() => platform.dispose());
 
-const queuedAt = new Date(2024, 5, 10, 14, 20, 34, 567);
+const queuedAt = fixtureTime;
 
-function entry(
-  id: string,
-  fields: Partial<ConstructorParameters<typeof PendingUpload>[0]> = {},
-): PendingUpload {
-  return new PendingUpload({
-    id,
-    eventId: 12,
-    eventName: 'Boda',
-    videoPath: `/documents/pending_uploads/${id}.mp4`,
-    configJson: { title: 'Boda' },
-    queuedAt,
-    ...fields,
-  });
-}
+const entry = (id: string, fields: Partial<PendingUploadFields> = {}) =>
+  pendingUpload(id, { configJson: { title: 'Boda' }, ...fields });
 
 async function writeFile(path: string, size: number, fill = 7): Promise<Uint8Array> {
   const bytes = new Uint8Array(size).fill(fill);
@@ -247,16 +237,7 @@ describe('UploadQueueService', () => {
 
 describe('UploadQueueService.pruneResolvedByHistory', () => {
   const minute = 60_000;
-  function history(fields: Partial<ConstructorParameters<typeof HistoryEntry>[0]>): HistoryEntry {
-    return new HistoryEntry({
-      qrCode: 'Q',
-      qrUrl: 'u',
-      eventName: 'Boda',
-      eventId: 12,
-      filmedAt: queuedAt,
-      ...fields,
-    });
-  }
+  const history = (fields: Partial<HistoryEntryFields>) => historyEntry('Q', { qrUrl: 'u', ...fields });
 
   it.each([
     ['same source id', { sourceQueueId: 'a' }, 0, true],

@@ -9,6 +9,7 @@ import type {
 } from '../platform/http';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { EventProvider } from '../providers/eventProvider';
+import { PollClock } from './pollClock';
 import { ScriptedServer } from './scriptedServer';
 
 export interface SentRequest {
@@ -56,6 +57,8 @@ export interface Harness {
   platform: TestPlatform;
   http: RecordingHttp;
   provider: EventProvider;
+  /** The status poll's pauses. */
+  clock: PollClock;
   logs: string[];
   /** Listener calls so far. */
   notifications: () => number;
@@ -72,10 +75,12 @@ export async function startHarness(): Promise<Harness> {
     http: (files) => (http = new RecordingHttp(new FetchHttpClient(files))),
   });
   const logs: string[] = [];
+  const clock = new PollClock();
   const provider = new EventProvider({
     ...platform,
     baseUrl: server.baseUrl,
     log: (line) => logs.push(line),
+    sleep: clock.sleep,
   });
   let notified = 0;
   let logouts = 0;
@@ -88,6 +93,7 @@ export async function startHarness(): Promise<Harness> {
     platform,
     http,
     provider,
+    clock,
     logs,
     notifications: () => notified,
     logouts: () => logouts,

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readFormParts } from '../platform/testing/formParts';
 
 export interface MultipartRecord {
   name: string;
@@ -40,39 +41,19 @@ export type ServerReply =
 
 export type ServerScript = (request: ServerRequest) => ServerReply | Promise<ServerReply>;
 
-function indexOf(haystack: Buffer, needle: Buffer, from: number): number {
-  return haystack.indexOf(needle, from);
-}
-
-/** Splits a multipart/form-data body into its parts (enough of RFC 7578 for tests). */
-export function parseMultipart(body: Buffer, contentType: string): MultipartRecord[] {
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
-  const mark = boundary?.[1] ?? boundary?.[2];
-  if (!mark) return [];
-  const delimiter = Buffer.from(`--${mark}`);
-  const parts: MultipartRecord[] = [];
-  let start = indexOf(body, delimiter, 0);
-  while (start >= 0) {
-    const afterDelimiter = start + delimiter.length;
-    if (body.subarray(afterDelimiter, afterDelimiter + 2).toString() === '--') break;
-    const headerStart = afterDelimiter + 2;
-    const headerEnd = indexOf(body, Buffer.from('\r\n\r\n'), headerStart);
-    if (headerEnd < 0) break;
-    const next = indexOf(body, delimiter, headerEnd + 4);
-    if (next < 0) break;
-    const data = body.subarray(headerEnd + 4, next - 2);
-    const headerText = body.subarray(headerStart, headerEnd).toString('utf8');
-    const disposition = /content-disposition:([^\r\n]*)/i.exec(headerText)?.[1] ?? '';
-    const type = /content-type:\s*([^\r\n]*)/i.exec(headerText)?.[1]?.trim();
-    const name = /\bname="([^"]*)"/.exec(disposition)?.[1] ?? '';
-    const filename = /\bfilename="([^"]*)"/.exec(disposition)?.[1];
-    const part: MultipartRecord = { name, data: Buffer.from(data), value: data.toString('utf8') };
-    if (filename !== undefined) part.filename = filename;
-    if (type !== undefined) part.contentType = type;
-    parts.push(part);
-    start = next;
+async function multipartRecords(body: Buffer, contentType: string): Promise<MultipartRecord[]> {
+  if (!contentType.startsWith('multipart/')) return [];
+  try {
+    return (await readFormParts(body, contentType)).map((part) => {
+      const record: MultipartRecord = { name: part.name, data: part.data, value: part.data.toString('utf8') };
+      if (part.filename !== null) record.filename = part.filename;
+      if (part.contentType !== null) record.contentType = part.contentType;
+      return record;
+    });
+  } catch {
+    // A body that is not valid multipart is there to see in `raw`.
+    return [];
   }
-  return parts;
 }
 
 /**
@@ -162,7 +143,7 @@ export class ScriptedServer {
       raw,
       text,
       json,
-      parts: contentType.startsWith('multipart/') ? parseMultipart(raw, contentType) : [],
+      parts: await multipartRecords(raw, contentType),
     };
     this.requests.push(request);
     for (const waiter of [...this.waiters]) {

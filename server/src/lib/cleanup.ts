@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { PhotoSessionRow } from '../repos/photoSessions.js';
+import type { Repos } from '../repos/index.js';
 import type { VideoRow } from '../repos/videos.js';
 import { removeQuietly, type DataPaths } from './storage.js';
 
@@ -22,4 +24,46 @@ export async function removePhotoSessionFiles(paths: DataPaths, s: PhotoSessionR
     ...photos.map((p) => uploadPath(paths, p)),
     ...outputs.map((o) => path.join(paths.photos, o.file)),
   );
+}
+
+/** The file names each folder may hold: the ones some row names. */
+function namedFiles(repos: Repos): Map<string, Set<string>> {
+  const uploads = new Set<string>();
+  const videos = new Set<string>();
+  const thumbs = new Set<string>();
+  const photos = new Set<string>();
+  for (const v of repos.videos.fileNames()) {
+    for (const f of [v.source_file, v.music_file, v.frame_file]) if (f) uploads.add(f);
+    if (v.output_file) videos.add(v.output_file);
+    if (v.thumbnail_file) thumbs.add(v.thumbnail_file);
+  }
+  for (const s of repos.photoSessions.fileNames()) {
+    for (const f of s.photos) uploads.add(f);
+    for (const f of s.outputs) photos.add(f);
+  }
+  return new Map([
+    ['uploads', uploads],
+    ['videos', videos],
+    ['thumbs', thumbs],
+    ['photos', photos],
+    ['assets', new Set(repos.assets.fileNames())],
+    // Scratch space: nothing in it outlives the process that wrote it.
+    ['tmp', new Set<string>()],
+  ]);
+}
+
+/**
+ * Removes what a killed process left: files half received or half rendered, which no row names.
+ * Runs at start-up, before any request or render could be writing.
+ */
+export async function sweepUnnamedFiles(paths: DataPaths, repos: Repos): Promise<string[]> {
+  const removed: string[] = [];
+  for (const [folder, names] of namedFiles(repos)) {
+    const dir = paths[folder as keyof DataPaths];
+    const entries = await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => []);
+    const strays = entries.filter((e) => e.isFile() && !names.has(e.name)).map((e) => path.join(dir, e.name));
+    await removeQuietly(...strays);
+    removed.push(...strays);
+  }
+  return removed;
 }

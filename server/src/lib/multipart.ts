@@ -33,6 +33,13 @@ export interface ReceiveOptions {
   maxFiles: number;
   /** Asked before a file is written; false drains it without storing (a repeated upload). */
   shouldStore?: (field: string, fields: Record<string, string>) => boolean;
+  /** Bytes the stored files may take together; the error is thrown as soon as they pass it. */
+  budget?: Budget;
+}
+
+export interface Budget {
+  bytes: number;
+  error: () => Error;
 }
 
 export interface Received {
@@ -45,12 +52,16 @@ class Meter extends Transform {
   size = 0;
   head = Buffer.alloc(0);
   private readonly hash = createHash('sha256');
-  constructor(private readonly max: number) {
+  constructor(
+    private readonly max: number,
+    private readonly budget: { left: number; error: () => Error } | null,
+  ) {
     super();
   }
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
     if (this.size > this.max) return done(tooLarge());
+    if (this.budget && (this.budget.left -= chunk.length) < 0) return done(this.budget.error());
     if (this.head.length < 64)
       this.head = Buffer.concat([this.head, chunk.subarray(0, 64 - this.head.length)]);
     this.hash.update(chunk);
@@ -69,6 +80,7 @@ export async function receiveMultipart(request: FastifyRequest, options: Receive
   if (!request.isMultipart()) throw new HttpError(415, 'Se esperaba un formulario multipart.');
   const fields: Record<string, string> = {};
   const files: ReceivedFile[] = [];
+  const writers: fs.WriteStream[] = [];
   const largest = Math.max(...Object.values(options.files).map((f) => f.maxBytes));
   // A declared length beyond every allowed part together is refused before anything is read.
   const ceiling = Object.values(options.files).reduce(
@@ -77,6 +89,7 @@ export async function receiveMultipart(request: FastifyRequest, options: Receive
   );
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > ceiling + 1024 * 1024) throw tooLarge();
+  const budget = options.budget ? { left: options.budget.bytes, error: options.budget.error } : null;
   try {
     const parts = request.parts({ limits: { fileSize: largest + 1, files: options.maxFiles } });
     for await (const part of parts) {
@@ -96,7 +109,7 @@ export async function receiveMultipart(request: FastifyRequest, options: Receive
         options.dir,
         serviceFileName(policy.extension(part.filename ?? '', part.mimetype ?? '')),
       );
-      const meter = new Meter(policy.maxBytes);
+      const meter = new Meter(policy.maxBytes, budget);
       const file: ReceivedFile = {
         field: part.fieldname,
         path: target,
@@ -107,13 +120,17 @@ export async function receiveMultipart(request: FastifyRequest, options: Receive
         head: Buffer.alloc(0),
       };
       files.push(file);
-      await pipeline(part.file, meter, fs.createWriteStream(target, { flags: 'wx' }));
+      const writer = fs.createWriteStream(target, { flags: 'wx' });
+      writers.push(writer);
+      await pipeline(part.file, meter, writer);
       if ((part.file as { truncated?: boolean }).truncated) throw tooLarge();
       file.size = meter.size;
       file.sha256 = meter.digest();
       file.head = meter.head;
     }
   } catch (err) {
+    // A writer stopped before its file was even opened would create it after the removal.
+    await Promise.all(writers.map(closed));
     await removeQuietly(...files.map((f) => f.path));
     const code = (err as { code?: string }).code;
     if (
@@ -124,9 +141,18 @@ export async function receiveMultipart(request: FastifyRequest, options: Receive
     ) {
       throw tooLarge();
     }
-    throw err;
+    throw malformedOr(err);
   }
   return { fields, files };
+}
+
+/**
+ * The parser's own complaints (a broken boundary, a part cut short, bad part headers) are the sender's
+ * fault; a failing disk stays a server fault.
+ */
+function malformedOr(err: unknown): unknown {
+  if (err instanceof HttpError || (err as { syscall?: string }).syscall) return err;
+  return new HttpError(400, 'El formulario enviado no es válido.');
 }
 
 const lower = (s: string) => s.toLowerCase();
@@ -134,4 +160,12 @@ const lower = (s: string) => s.toLowerCase();
 export function extensionFrom(clientName: string, allowed: string[], fallback: string): string {
   const ext = lower(path.extname(clientName).slice(1));
   return allowed.includes(ext) ? ext : fallback;
+}
+
+function closed(writer: fs.WriteStream): Promise<void> {
+  if (writer.closed) return Promise.resolve();
+  return new Promise((resolve) => {
+    writer.once('close', () => resolve());
+    writer.destroy();
+  });
 }

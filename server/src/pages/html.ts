@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -9,68 +11,115 @@ const ESCAPES: Record<string, string> = {
 /** Every value put into a page goes through here. */
 export const esc = (value: unknown): string => String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 
-const STYLE = `
-*{box-sizing:border-box}body{margin:0;background:#080510;color:#f3f0ff;font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
-header{padding:20px 16px 8px;text-align:center}h1{margin:0;font-size:1.4rem}header p{margin:4px 0 0;color:#b9b0d6}
-main{max-width:720px;margin:0 auto;padding:8px 12px 32px;display:grid;gap:16px}
-.card{background:#15111f;border-radius:16px;overflow:hidden;box-shadow:0 2px 10px #0008}
-video,img.photo{display:block;width:100%;max-height:80vh;background:#000;object-fit:contain}
-.actions{display:flex;gap:8px;padding:12px;flex-wrap:wrap}
-a.btn{flex:1;min-width:140px;text-align:center;padding:12px;border-radius:12px;background:#7c4dff;color:#fff;text-decoration:none;font-weight:600}
-a.btn.alt{background:#00bcd4;color:#06121a}.empty{text-align:center;color:#b9b0d6;padding:32px 8px}
-footer{text-align:center;color:#6f6890;font-size:.8rem;padding:16px}`;
+// The pages' only style; the policy below allows exactly this text and nothing else.
+const STYLE = `*{box-sizing:border-box}html{-webkit-text-size-adjust:100%}
+body{margin:0;background:#080510;color:#f3f0ff;font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+header{padding:18px 16px 2px;text-align:center}h1{margin:0;font-size:1.35rem;line-height:1.25;overflow-wrap:anywhere}
+header p{margin:4px 0 0;color:#b9b0d6}.brand{margin:0 0 6px;font-size:.72rem;letter-spacing:.18em;text-transform:uppercase;color:#a99bff}
+main{max-width:560px;margin:0 auto;padding:12px 12px 28px;display:grid;gap:14px}
+.card{background:#15111f;border-radius:16px;overflow:hidden}.pad{padding:14px;display:grid;gap:10px}
+.media{display:block;width:100%;height:auto;max-height:68vh;background:#000;object-fit:contain}
+.btn{display:block;padding:13px 10px;border-radius:12px;background:#7c4dff;color:#fff;text-align:center;text-decoration:none;font-weight:600}
+.row{display:grid;grid-template-columns:1fr 1fr;gap:8px}.wa{background:#25d366;color:#06250f}.alt{background:#2c2545;color:#f3f0ff}
+h2{margin:0;font-size:1rem}.hint{margin:0;font-size:.85rem;color:#b9b0d6}
+.link{margin:0;padding:10px 12px;border:1px solid #3d3460;border-radius:10px;background:#0d0a16;font:14px/1.35 ui-monospace,monospace;word-break:break-all;-webkit-user-select:all;user-select:all}
+.status{padding:28px 18px;text-align:center;display:grid;gap:8px}.status p{margin:0}.state{font-size:1.5rem;font-weight:700;color:#00bcd4}
+.bar{height:6px;width:100%;max-width:220px;margin:8px auto;border-radius:3px;background:#2c2545;overflow:hidden}
+.bar i{display:block;height:100%;width:40%;border-radius:3px;background:#00bcd4;animation:run 1.4s ease-in-out infinite}
+@keyframes run{from{transform:translateX(-100%)}to{transform:translateX(250%)}}@media (prefers-reduced-motion:reduce){.bar i{animation:none;width:100%}}
+.grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(150px,1fr));gap:10px}
+.tile{position:relative;display:block;aspect-ratio:3/4;border-radius:12px;overflow:hidden;background:#15111f;color:#f3f0ff;text-decoration:none}
+.tile img{display:block;width:100%;height:100%;object-fit:cover}
+.tile span{position:absolute;left:0;right:0;bottom:0;padding:18px 10px 8px;background:linear-gradient(#0000,#000b);font-size:.9rem;font-weight:600}
+.empty{text-align:center;color:#b9b0d6;padding:32px 8px;margin:0}.bad{color:#ffca28}.center{text-align:center}.play span::before{content:"\\25B6  "/""}`;
 
-export function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="theme-color" content="#080510"><title>${esc(title)}</title><style>${STYLE}</style></head>
-<body>${body}<footer>Girovista 360</footer></body></html>`;
-}
+const styleHash = createHash('sha256').update(STYLE).digest('base64');
 
-export interface PageVideo {
+/** No script anywhere; the one inline style by its hash; media only from this service. */
+export const PAGE_POLICY = [
+  "default-src 'none'",
+  "img-src 'self'",
+  "media-src 'self'",
+  `style-src 'sha256-${styleHash}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export interface OpenGraph {
+  type: 'video.other' | 'website';
+  title: string;
+  description: string;
+  /** Absolute addresses: chat apps fetch them from elsewhere. */
   url: string;
-  thumbnailUrl: string | null;
-  label: string;
+  image?: string | null;
+  imageAlt?: string;
+  video?: { url: string; width: number; height: number } | null;
 }
 
-export interface PagePhoto {
-  imageUrl: string | null;
-  animationUrl: string | null;
-  label: string;
-}
-
-export function videoCard(v: PageVideo): string {
-  return `<section class="card"><video controls playsinline preload="metadata" src="${esc(v.url)}"${
-    v.thumbnailUrl ? ` poster="${esc(v.thumbnailUrl)}"` : ''
-  }></video><div class="actions"><a class="btn" href="${esc(v.url)}" download>Descargar video</a></div></section>`;
-}
-
-export function photoCard(p: PagePhoto): string {
-  const img = p.imageUrl ? `<img class="photo" src="${esc(p.imageUrl)}" alt="${esc(p.label)}">` : '';
-  const links = [
-    p.imageUrl ? `<a class="btn" href="${esc(p.imageUrl)}" download>Descargar foto</a>` : '',
-    p.animationUrl ? `<a class="btn alt" href="${esc(p.animationUrl)}" download>Descargar animación</a>` : '',
-  ].join('');
-  return `<section class="card">${img}<div class="actions">${links}</div></section>`;
-}
-
-export function eventPage(name: string, subtitle: string, cards: string[]): string {
-  const content = cards.length
-    ? cards.join('')
-    : '<p class="empty">Todavía no hay videos listos. Vuelve en unos minutos.</p>';
-  return page(name, `<header><h1>${esc(name)}</h1><p>${esc(subtitle)}</p></header><main>${content}</main>`);
-}
-
-export function notFoundPage(): string {
-  return page(
-    'No encontrado',
-    '<header><h1>No encontramos esta página</h1><p>Revisa el código QR o el enlace que recibiste.</p></header><main></main>',
+function openGraphTags(og: OpenGraph): string {
+  const tags: [string, string, string][] = [
+    ['property', 'og:site_name', 'Girovista 360'],
+    ['property', 'og:locale', 'es_LA'],
+    ['property', 'og:type', og.type],
+    ['property', 'og:title', og.title],
+    ['property', 'og:description', og.description],
+    ['property', 'og:url', og.url],
+  ];
+  if (og.image) {
+    tags.push(['property', 'og:image', og.image], ['property', 'og:image:type', 'image/jpeg']);
+    if (og.imageAlt) tags.push(['property', 'og:image:alt', og.imageAlt]);
+  }
+  if (og.video) {
+    tags.push(['property', 'og:video', og.video.url]);
+    if (og.video.url.startsWith('https:')) tags.push(['property', 'og:video:secure_url', og.video.url]);
+    tags.push(
+      ['property', 'og:video:type', 'video/mp4'],
+      ['property', 'og:video:width', String(og.video.width)],
+      ['property', 'og:video:height', String(og.video.height)],
+    );
+  }
+  tags.push(
+    ['name', 'twitter:card', og.image ? 'summary_large_image' : 'summary'],
+    ['name', 'twitter:title', og.title],
+    ['name', 'twitter:description', og.description],
   );
+  if (og.image) tags.push(['name', 'twitter:image', og.image]);
+  return tags.map(([attr, key, value]) => `<meta ${attr}="${key}" content="${esc(value)}">`).join('\n');
 }
 
-export function pendingPage(name: string): string {
-  return page(
-    name,
-    `<header><h1>${esc(name)}</h1><p>Tu video se está preparando. Vuelve a abrir este enlace en unos minutos.</p></header><main></main>`,
-  );
+export interface PageParts {
+  title: string;
+  /** Markup already escaped by its maker. */
+  body: string;
+  description?: string;
+  og?: OpenGraph;
+  /** Seconds until the browser loads the page again by itself. */
+  refreshSeconds?: number;
 }
+
+export function page({ title, body, description, og, refreshSeconds }: PageParts): string {
+  const head = [
+    '<meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    refreshSeconds ? `<meta http-equiv="refresh" content="${refreshSeconds}">` : '',
+    `<title>${esc(title)}</title>`,
+    description ? `<meta name="description" content="${esc(description)}">` : '',
+    // Guests' faces are not for search engines.
+    '<meta name="robots" content="noindex">',
+    '<meta name="color-scheme" content="dark">',
+    '<meta name="theme-color" content="#080510">',
+    og ? openGraphTags(og) : '',
+    `<style>${STYLE}</style>`,
+  ].filter(Boolean);
+  return `<!doctype html>
+<html lang="es"><head>
+${head.join('\n')}
+</head>
+<body>${body}</body></html>`;
+}
+
+export const header = (title: string, subtitle?: string | null) =>
+  `<header><p class="brand">Girovista 360</p><h1>${esc(title)}</h1>${
+    subtitle ? `<p>${esc(subtitle)}</p>` : ''
+  }</header>`;

@@ -16,7 +16,9 @@ export function createAssetRepo(db: Db) {
   );
   const byId = db.prepare<[number], AssetRow>('SELECT * FROM assets WHERE id = ?');
   const owned = db.prepare<[number, number], AssetRow>('SELECT * FROM assets WHERE id = ? AND user_id = ?');
+  const files = db.prepare<[], { file: string }>('SELECT file FROM assets');
   return {
+    fileNames: () => files.all().map((row) => row.file),
     create(
       userId: number,
       type: AssetRow['type'],

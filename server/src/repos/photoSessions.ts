@@ -19,6 +19,7 @@ export interface PhotoSessionRow extends UploadRow {
   options: string;
   photo_files: string;
   outputs: string;
+  upload_bytes: number;
 }
 
 export const photoOptions = (row: PhotoSessionRow) => JSON.parse(row.options) as PhotoOptions;
@@ -29,8 +30,8 @@ export function createPhotoSessionRepo(db: Db) {
   const rows = createUploadRows<PhotoSessionRow>(
     db,
     'photo_sessions',
-    `INSERT INTO photo_sessions (event_id, user_id, client_upload_id, qr_code, status, options, photo_files, created_at, updated_at)
-     VALUES (@event_id, @user_id, @client_upload_id, @qr_code, 'uploading', @options, @photo_files, @now, @now)`,
+    `INSERT INTO photo_sessions (event_id, user_id, client_upload_id, qr_code, status, options, photo_files, upload_bytes, created_at, updated_at)
+     VALUES (@event_id, @user_id, @client_upload_id, @qr_code, 'uploading', @options, @photo_files, @upload_bytes, @now, @now)`,
   );
   const listEvent = db.prepare<[number], PhotoSessionRow>(
     'SELECT * FROM photo_sessions WHERE event_id = ? ORDER BY id DESC',
@@ -42,6 +43,10 @@ export function createPhotoSessionRepo(db: Db) {
     "UPDATE photo_sessions SET status = 'ready', processing_log = NULL, outputs = ?, updated_at = ? WHERE id = ?",
   );
 
+  const files = db.prepare<[], Pick<PhotoSessionRow, 'photo_files' | 'outputs'>>(
+    'SELECT photo_files, outputs FROM photo_sessions',
+  );
+
   return {
     create: (s: {
       event_id: number;
@@ -49,6 +54,7 @@ export function createPhotoSessionRepo(db: Db) {
       client_upload_id: string | null;
       options: PhotoOptions;
       photo_files: string[];
+      upload_bytes: number;
     }) =>
       rows.insert({
         ...s,
@@ -64,6 +70,12 @@ export function createPhotoSessionRepo(db: Db) {
     setStatus: rows.setStatus,
     setReady: (id: number, outputs: PhotoOutput[]) =>
       setReady.run(JSON.stringify(outputs), nowIso(), id).changes > 0,
+    /** Received photos and composed outputs of every session. */
+    fileNames: () =>
+      files.all().map((row) => ({
+        photos: JSON.parse(row.photo_files) as string[],
+        outputs: (JSON.parse(row.outputs) as PhotoOutput[]).map((o) => o.file),
+      })),
   };
 }
 export type PhotoSessionRepo = ReturnType<typeof createPhotoSessionRepo>;

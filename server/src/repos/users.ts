@@ -23,23 +23,6 @@ export type ProfileChange = Pick<
   'name' | 'last_name' | 'email' | 'phone' | 'company' | 'country' | 'state' | 'address'
 >;
 
-/** The user as the app reads it; never the password hash. */
-export function userJson(u: UserRow) {
-  return {
-    id: u.id,
-    name: u.name,
-    last_name: u.last_name,
-    email: u.email,
-    phone: u.phone,
-    company: u.company,
-    country: u.country,
-    state: u.state,
-    address: u.address,
-    created_at: u.created_at,
-    updated_at: u.updated_at,
-  };
-}
-
 export function createUserRepo(db: Db) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ? COLLATE NOCASE');
@@ -51,8 +34,15 @@ export function createUserRepo(db: Db) {
     `UPDATE users SET name=@name, last_name=@last_name, email=@email, phone=@phone, company=@company, country=@country,
        state=@state, address=@address, updated_at=@updated_at WHERE id=@id`,
   );
+  const stored = db.prepare<[number, number, number], { bytes: number }>(
+    `SELECT (SELECT COALESCE(SUM(upload_bytes), 0) FROM videos WHERE user_id = ?)
+          + (SELECT COALESCE(SUM(upload_bytes), 0) FROM photo_sessions WHERE user_id = ?)
+          + (SELECT COALESCE(SUM(size), 0) FROM assets WHERE user_id = ?) AS bytes`,
+  );
   return {
     find: (id: number) => byId.get(id),
+    /** Bytes the account's uploads and assets take, as counted against its quota. */
+    storedBytes: (id: number) => stored.get(id, id, id)!.bytes,
     findByEmail: (email: string) => byEmail.get(email),
     /** Null when the e-mail is taken (the unique index decides, also under races). */
     create(user: NewUser): UserRow | null {

@@ -26,6 +26,7 @@ export interface VideoRow extends UploadRow {
   thumbnail_file: string | null;
   duration_seconds: number | null;
   output_file_size: number | null;
+  upload_bytes: number;
 }
 
 export interface NewVideo {
@@ -38,6 +39,8 @@ export interface NewVideo {
   music_file: string | null;
   frame_file: string | null;
   options: RenderOptions;
+  /** Bytes of every part stored: clip, music and frame. */
+  upload_bytes: number;
 }
 
 export const videoOptions = (row: VideoRow): RenderOptions => JSON.parse(row.options) as RenderOptions;
@@ -47,9 +50,9 @@ export function createVideoRepo(db: Db) {
     db,
     'videos',
     `INSERT INTO videos (event_id, user_id, client_upload_id, qr_code, status, source_file, source_size, source_sha256,
-       music_file, frame_file, options, created_at, updated_at)
+       music_file, frame_file, options, upload_bytes, created_at, updated_at)
      VALUES (@event_id, @user_id, @client_upload_id, @qr_code, 'uploading', @source_file, @source_size, @source_sha256,
-       @music_file, @frame_file, @options, @now, @now)`,
+       @music_file, @frame_file, @options, @upload_bytes, @now, @now)`,
   );
   const inEvent = db.prepare<[number, number], VideoRow>(
     'SELECT * FROM videos WHERE id = ? AND event_id = ?',
@@ -74,6 +77,10 @@ export function createVideoRepo(db: Db) {
     'UPDATE videos SET is_visible = 1 - is_visible, updated_at = ? WHERE id = ?',
   );
   const remove = db.prepare('DELETE FROM videos WHERE id = ?');
+  const files = db.prepare<
+    [],
+    Pick<VideoRow, 'source_file' | 'music_file' | 'frame_file' | 'output_file' | 'thumbnail_file'>
+  >('SELECT source_file, music_file, frame_file, output_file, thumbnail_file FROM videos');
 
   return {
     /** Null when the account already holds this client upload id (the unique index decides). */
@@ -105,6 +112,8 @@ export function createVideoRepo(db: Db) {
       return rows.find(id);
     },
     remove: (id: number) => void remove.run(id),
+    /** Every file name the clips hold: received parts and rendered outputs. */
+    fileNames: () => files.all(),
   };
 }
 export type VideoRepo = ReturnType<typeof createVideoRepo>;

@@ -238,3 +238,63 @@ describe('sign-in rate limit', () => {
     expect(last.message).toBe('Hay demasiados intentos. Espera un momento y vuelve a probar.');
   });
 });
+
+describe('limits per address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      signInAddressRateLimit: { max: 4, windowMs: 60_000 },
+      registerRateLimit: { max: 2, windowMs: 60_000 },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('refuses sign-ins from one address past its limit, whatever e-mail each one tries', async () => {
+    const api = apiClient(server.baseUrl);
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push(
+        (await api.post('/login', { email: `otro${i}@example.com`, password: 'malamala' })).status,
+      );
+    expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
+  });
+
+  it('refuses accounts from one address past its limit', async () => {
+    const api = apiClient(server.baseUrl);
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await api.post('/register', {
+        name: 'Ana',
+        email: `cuenta${i}@example.com`,
+        password: 'secreto123',
+        password_confirmation: 'secreto123',
+      });
+      statuses.push(res.status);
+      if (res.status === 429)
+        expect(res.body.message).toBe('Hay demasiados intentos. Espera un momento y vuelve a probar.');
+    }
+    expect(statuses).toEqual([201, 201, 429]);
+  });
+});
+
+describe('password checks at once', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ passwordChecksAtOnce: 1, passwordChecksWaiting: 2 });
+  });
+  afterAll(() => server.close());
+
+  it('answers a flood beyond the waiting checks with 429 at once, and the rest in full', async () => {
+    const api = apiClient(server.baseUrl);
+    const { email, password } = await api.signUp();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        api.post('/login', { email, password: i % 2 ? password : 'malamala' }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0);
+    expect(statuses.every((s) => [200, 401, 429].includes(s))).toBe(true);
+    expect((await api.post('/login', { email, password })).status).toBe(200);
+  });
+});

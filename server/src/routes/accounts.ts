@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { HttpError, validationFailed, validationFormatter } from '../errors.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/security.js';
-import { userJson } from '../repos/users.js';
+import { QueueFullError, Semaphore } from '../lib/semaphore.js';
+import type { RateLimitSetting } from '../settings.js';
 import {
   loginMessages,
   loginSchema,
@@ -16,7 +17,8 @@ import {
   type PushTokenBody,
   type RegisterBody,
 } from '../schemas/accounts.js';
-import { currentUser } from './auth.js';
+import { message, sessionJson, userJson } from '../serializers.js';
+import { currentUser } from '../services/auth.js';
 
 const blankToNull = (v: string | null | undefined) => {
   const t = v?.trim();
@@ -27,25 +29,55 @@ export const SIGN_IN_REFUSED = 'Correo o contraseña incorrectos.';
 export const EMAIL_TAKEN = 'Este correo ya está registrado.';
 const TOO_MANY = 'Hay demasiados intentos. Espera un momento y vuelve a probar.';
 
+const emailOf = (req: { body?: unknown }) => {
+  const email = (req.body as { email?: unknown } | undefined)?.email;
+  return typeof email === 'string' ? email.trim().toLowerCase() : '';
+};
+
 export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise<void> {
   const { users, tokens, pushTokens } = ctx.repos;
-  const limit = ctx.settings.signInRateLimit;
-  const rateLimit = {
-    max: limit.max,
-    timeWindow: limit.windowMs,
-    hook: 'preHandler' as const,
-    // Per address and e-mail, so one booth's attempts do not lock out another account.
-    keyGenerator: (req: { ip: string; body?: unknown }) => {
-      const email = (req.body as { email?: unknown } | undefined)?.email;
-      return `${req.ip}|${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
-    },
-    errorResponseBuilder: () => new HttpError(429, TOO_MANY),
+  const { settings } = ctx;
+  // Each limit counts on its own; the plugin's route hook runs only one of them per request.
+  const limiter = (name: string, limit: RateLimitSetting, key: (req: FastifyRequest) => string) =>
+    api.createRateLimit({
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      keyGenerator: (req) => `${name}|${key(req)}`,
+    });
+  const within =
+    (...limits: ReturnType<typeof limiter>[]) =>
+    async (request: FastifyRequest) => {
+      for (const check of limits) {
+        const result = await check(request);
+        if (!result.isAllowed && result.isExceeded) throw new HttpError(429, TOO_MANY);
+      }
+    };
+  // Per address and e-mail, so one booth's attempts do not lock out another account; per address as well,
+  // so one address cannot try e-mail after e-mail.
+  const signInLimits = within(
+    limiter('login-address', settings.signInAddressRateLimit, (req) => req.ip),
+    limiter('login', settings.signInRateLimit, (req) => `${req.ip}|${emailOf(req)}`),
+  );
+  const registerLimits = within(
+    limiter('register-address', settings.registerRateLimit, (req) => req.ip),
+    limiter('register', settings.signInRateLimit, (req) => `${req.ip}|${emailOf(req)}`),
+  );
+  // Hashing fills the thread pool that file reads share; a flood waits here, not in front of /media.
+  const passwordGate = new Semaphore(settings.passwordChecksAtOnce, settings.passwordChecksWaiting);
+  const gated = async <T>(task: () => Promise<T>): Promise<T> => {
+    try {
+      return await passwordGate.run(task);
+    } catch (err) {
+      if (err instanceof QueueFullError) throw new HttpError(429, TOO_MANY);
+      throw err;
+    }
   };
 
   api.post<{ Body: RegisterBody }>(
     '/register',
     {
-      config: { public: true, rateLimit },
+      config: { public: true },
+      preHandler: registerLimits,
       schema: { body: registerSchema },
       schemaErrorFormatter: validationFormatter(registerMessages),
     },
@@ -60,7 +92,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
         name: b.name.trim(),
         last_name: blankToNull(b.last_name),
         email,
-        password_hash: await hashPassword(b.password),
+        password_hash: await gated(() => hashPassword(b.password)),
         phone: blankToNull(b.phone),
         company: blankToNull(b.company),
         country: blankToNull(b.country),
@@ -71,24 +103,26 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
       });
       if (!user) throw validationFailed({ email: [EMAIL_TAKEN] });
       const { token } = tokens.issue(user.id, null, null);
-      return reply.code(201).send({ token, token_type: 'Bearer', user: userJson(user) });
+      return reply.code(201).send(sessionJson(token, user));
     },
   );
 
   api.post<{ Body: LoginBody }>(
     '/login',
     {
-      config: { public: true, rateLimit },
+      config: { public: true },
+      preHandler: signInLimits,
       schema: { body: loginSchema },
       schemaErrorFormatter: validationFormatter(loginMessages),
     },
     async (request) => {
       const b = request.body;
       const user = users.findByEmail(b.email.trim());
-      const ok = await verifyPassword(b.password, user?.password_hash ?? (await dummyPasswordHash()));
+      const stored = user?.password_hash ?? (await dummyPasswordHash());
+      const ok = await gated(() => verifyPassword(b.password, stored));
       if (!user || !ok) throw new HttpError(401, SIGN_IN_REFUSED);
       const { token } = tokens.issue(user.id, blankToNull(b.device_id), blankToNull(b.device_name));
-      return { token, token_type: 'Bearer', user: userJson(user) };
+      return sessionJson(token, user);
     },
   );
 
@@ -117,7 +151,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
 
   api.post('/logout', async (request) => {
     if (request.auth) tokens.remove(request.auth.token.id);
-    return { message: 'Sesión cerrada.' };
+    return message('Sesión cerrada.');
   });
 
   api.post<{ Body: PushTokenBody }>('/fcm-token', { schema: { body: pushTokenSchema } }, async (request) => {
@@ -126,6 +160,6 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
     // The device of the sign-in when known, else the name the app reports.
     const deviceKey = token.device_id ?? deviceName ?? `token:${token.id}`;
     pushTokens.save(user.id, deviceKey, deviceName, request.body.fcm_token);
-    return { message: 'Token registrado.' };
+    return message('Token registrado.');
   });
 }

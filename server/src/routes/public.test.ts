@@ -70,15 +70,14 @@ describe('public pages, media and video management', () => {
     expect(html).toContain('name="viewport"');
     expect(html).toContain('Boda &lt;Ana&gt; &amp; &quot;Luis&quot;');
     expect(html).not.toContain('<Ana>');
-    expect(html).toContain(new URL(shown.video_url).pathname);
-    expect(html).toContain('Descargar video');
-    expect(html).not.toContain(new URL(hidden.video_url).pathname);
+    expect(html).toContain(`href="..${new URL(shown.qr_url).pathname}"`);
+    expect(html).not.toContain(new URL(hidden.qr_url).pathname);
   });
 
   it('shows one video at its QR page; a hidden one and unknown codes get a 404 page', async () => {
     const page = await fetch(shown.qr_url);
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain(new URL(shown.video_url).pathname);
+    expect(await page.text()).toContain(`src="${new URL(shown.qr_url).pathname.slice(3)}/video.mp4"`);
     for (const url of [
       hidden.qr_url,
       `${server.baseUrl}/v/NOEXISTE`,

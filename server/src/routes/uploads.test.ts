@@ -294,7 +294,7 @@ describe('uploads', () => {
       await probeRes.arrayBuffer();
       const page = await fetch(res.body.qr_url);
       expect(page.status).toBe(200);
-      expect(await page.text()).toContain(new URL(image).pathname);
+      expect(await page.text()).toContain(`src="${res.body.qr_code}/photo.jpg"`);
     });
 
     it('lays the photos out in the chosen template’s format', async () => {
@@ -308,8 +308,10 @@ describe('uploads', () => {
       expect(res.status).toBe(201);
       await server.renderIdle();
       const page = await (await fetch(res.body.qr_url)).text();
-      const src = /<img class="photo" src="([^"]+)"/.exec(page)![1]!;
-      const file = path.join(server.dataDir, new URL(src.replace(/&amp;/g, '&')).pathname);
+      const src = /<img class="media" src="([^"]+)"/.exec(page)![1]!;
+      const file = path.join(fixtures, 'page-photo.jpg');
+      const photo = await fetch(new URL(src.replace(/&amp;/g, '&'), res.body.qr_url));
+      fs.writeFileSync(file, Buffer.from(await photo.arrayBuffer()));
       expect(await probeFile(file)).toMatchObject({ width: 1080, height: 1080 });
     });
 

@@ -1,6 +1,8 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import type { MessageTable } from '../errors.js';
 
-const optionalText = (max = 255) => ({ type: ['string', 'null'], maxLength: max });
+const optionalText = <Max extends number = 255>(max?: Max) =>
+  ({ type: ['string', 'null'], maxLength: (max ?? 255) as Max }) as const;
 
 export const registerSchema = {
   type: 'object',
@@ -21,20 +23,7 @@ export const registerSchema = {
   },
 } as const;
 
-export interface RegisterBody {
-  name: string;
-  last_name?: string | null;
-  email: string;
-  password: string;
-  password_confirmation?: string | null;
-  phone?: string | null;
-  company?: string | null;
-  country?: string | null;
-  state?: string | null;
-  address?: string | null;
-  how_found?: string | null;
-  referral_code?: string | null;
-}
+export type RegisterBody = FromSchema<typeof registerSchema>;
 
 export const registerMessages: MessageTable = {
   name: { '*': 'Ingresa tu nombre.', maxLength: 'El nombre es demasiado largo.' },
@@ -57,12 +46,7 @@ export const loginSchema = {
   },
 } as const;
 
-export interface LoginBody {
-  email: string;
-  password: string;
-  device_id?: string | null;
-  device_name?: string | null;
-}
+export type LoginBody = FromSchema<typeof loginSchema>;
 
 export const loginMessages: MessageTable = {
   email: { '*': 'Ingresa tu correo electrónico.' },
@@ -84,16 +68,7 @@ export const profileSchema = {
   },
 } as const;
 
-export interface ProfileBody {
-  name: string;
-  last_name?: string | null;
-  email: string;
-  phone?: string | null;
-  company?: string | null;
-  country?: string | null;
-  state?: string | null;
-  address?: string | null;
-}
+export type ProfileBody = FromSchema<typeof profileSchema>;
 
 export const profileMessages: MessageTable = {
   name: registerMessages.name!,
@@ -109,7 +84,4 @@ export const pushTokenSchema = {
   },
 } as const;
 
-export interface PushTokenBody {
-  fcm_token: string;
-  device_name?: string | null;
-}
+export type PushTokenBody = FromSchema<typeof pushTokenSchema>;

@@ -1,6 +1,8 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import type { MessageTable } from '../errors.js';
 
-const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
+const optionalText = <Max extends number>(max: Max) =>
+  ({ type: ['string', 'null'], maxLength: max }) as const;
 
 const eventProperties = {
   name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
@@ -16,16 +18,7 @@ const eventProperties = {
 export const createEventSchema = { type: 'object', required: ['name'], properties: eventProperties } as const;
 export const updateEventSchema = { type: 'object', properties: eventProperties } as const;
 
-export interface EventBody {
-  name?: string;
-  description?: string | null;
-  location?: string | null;
-  client?: string | null;
-  status?: string;
-  event_date?: string | null;
-  end_date?: string | null;
-  config?: Record<string, unknown> | null;
-}
+export type EventBody = FromSchema<typeof updateEventSchema>;
 
 export const eventMessages: MessageTable = {
   name: {
@@ -50,10 +43,20 @@ export const videoParams = {
   properties: { id: { type: 'integer', minimum: 1 }, videoId: { type: 'integer', minimum: 1 } },
 } as const;
 
-export interface IdParams {
-  id: number;
-}
-export interface VideoParams {
-  id: number;
-  videoId: number;
+export type IdParams = FromSchema<typeof idParams>;
+export type VideoParams = FromSchema<typeof videoParams>;
+
+/** Far deeper than any booth configuration; deeper ones are refused before they are stored. */
+export const MAX_CONFIG_DEPTH = 32;
+
+/** Whether objects and lists nest no deeper than `max`, walked without recursion. */
+export function nestsWithin(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= max) return false;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return true;
 }

@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 const flag = { type: 'string', enum: ['0', '1', 'true', 'false'] } as const;
 const decimal = { type: 'string', pattern: '^\\s*\\d{1,3}(\\.\\d{1,6})?\\s*$' } as const;
 const whole = (digits: number) => ({ type: 'string', pattern: `^\\s*\\d{1,${digits}}\\s*$` }) as const;
@@ -21,7 +22,7 @@ export const videoFieldsSchema = {
   },
 } as const;
 
-export type VideoFields = Partial<Record<keyof (typeof videoFieldsSchema)['properties'], string>>;
+export type VideoFields = FromSchema<typeof videoFieldsSchema>;
 
 /** Text fields of a photo session. */
 export const photoFieldsSchema = {
@@ -36,7 +37,7 @@ export const photoFieldsSchema = {
   },
 } as const;
 
-export type PhotoFields = Partial<Record<keyof (typeof photoFieldsSchema)['properties'], string>>;
+export type PhotoFields = FromSchema<typeof photoFieldsSchema>;
 
 export const assetFieldsSchema = {
   type: 'object',
@@ -66,10 +67,6 @@ export const syncQueueSchema = {
   },
 } as const;
 
-export interface SyncItem {
-  local_id: string;
-  event_id?: number | null;
-  client_upload_id?: string | null;
-  file_size?: number | null;
-  sha256?: string | null;
-}
+export type SyncQueueBody = FromSchema<typeof syncQueueSchema>;
+export type SyncItem = SyncQueueBody['items'][number];
+export type AssetFields = FromSchema<typeof assetFieldsSchema>;

@@ -23,7 +23,11 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-server-'));
   const settings = defaultSettings({
     logLevel: 'silent',
+    // Every test client comes from the loopback address.
     signInRateLimit: { max: 1000, windowMs: 60_000 },
+    signInAddressRateLimit: { max: 100_000, windowMs: 60_000 },
+    registerRateLimit: { max: 100_000, windowMs: 60_000 },
+    maxConnectionsPerAddress: 1000,
     ...overrides,
     dataDir,
     host: '127.0.0.1',

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { readFormParts } from './formParts';
 
 /** Byte i of every test download; 251 keeps the pattern out of step with power-of-two chunks. */
 export function patternByte(i: number): number {
@@ -49,36 +50,16 @@ function json(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-/** A small multipart/form-data reader: enough to check names, order and bytes of what was sent. */
-export function parseMultipart(body: Buffer, contentType: string): ReceivedPart[] {
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
-  const mark = boundary?.[1] ?? boundary?.[2];
-  if (!mark) throw new Error('no boundary');
-  const delimiter = Buffer.from(`--${mark}`);
-  const parts: ReceivedPart[] = [];
-  let start = body.indexOf(delimiter);
-  while (start >= 0) {
-    const afterDelimiter = start + delimiter.length;
-    if (body.subarray(afterDelimiter, afterDelimiter + 2).toString() === '--') break;
-    const headStart = afterDelimiter + 2;
-    const headEnd = body.indexOf('\r\n\r\n', headStart);
-    const next = body.indexOf(delimiter, headEnd);
-    if (headEnd < 0 || next < 0) throw new Error('truncated multipart body');
-    const head = body.subarray(headStart, headEnd).toString('utf8');
-    const content = body.subarray(headEnd + 4, next - 2);
-    const disposition = /content-disposition:([^\r\n]*)/i.exec(head)?.[1] ?? '';
-    const filename = /filename="([^"]*)"/i.exec(disposition)?.[1] ?? null;
-    parts.push({
-      name: /\bname="([^"]*)"/i.exec(disposition)?.[1] ?? '',
-      filename,
-      contentType: /content-type:\s*([^\r\n]*)/i.exec(head)?.[1]?.trim() ?? null,
-      size: content.length,
-      sha256: createHash('sha256').update(content).digest('hex'),
-      value: filename === null ? content.toString('utf8') : null,
-    });
-    start = next;
-  }
-  return parts;
+/** What the test server echoes of each part: names, order and a digest of the bytes. */
+async function receivedParts(body: Buffer, contentType: string): Promise<ReceivedPart[]> {
+  return (await readFormParts(body, contentType)).map((part) => ({
+    name: part.name,
+    filename: part.filename,
+    contentType: part.contentType,
+    size: part.data.length,
+    sha256: createHash('sha256').update(part.data).digest('hex'),
+    value: part.filename === null ? part.data.toString('utf8') : null,
+  }));
 }
 
 async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -120,7 +101,7 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
     case '/multipart': {
       const body = await readBody(req);
       const type = req.headers['content-type'] ?? '';
-      json(res, 201, { contentType: type, parts: parseMultipart(body, type) });
+      json(res, 201, { contentType: type, parts: await receivedParts(body, type) });
       return;
     }
     case '/download': {

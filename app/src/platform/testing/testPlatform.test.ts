@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { describeCryptoPort } from './cryptoContract';
+import { MemoryClipboard, RecordingUrlOpener } from './fakeLauncher';
+import { describeLauncher } from './launcherContract';
+import { MemoryPreferences } from './memoryPreferences';
+import { MemorySecureStore } from './memorySecureStore';
+import { describePreferences } from './preferencesContract';
+import { describeSecureStore } from './secureStoreContract';
 import type { TestPlatform } from './testPlatform';
 import { createTestPlatform } from './testPlatform';
 
@@ -15,6 +21,22 @@ function fresh(): TestPlatform {
 }
 
 describeCryptoPort('NodeCryptoPort', () => fresh());
+
+describePreferences('MemoryPreferences', () => {
+  const preferences = new MemoryPreferences();
+  return { preferences, plant: async (key, raw) => void preferences.values.set(key, raw) };
+});
+
+describeSecureStore('MemorySecureStore', () => {
+  const store = new MemorySecureStore();
+  return { store, damage: async () => void (store.damaged = true) };
+});
+
+describeLauncher('RecordingUrlOpener and MemoryClipboard', () => {
+  const opener = new RecordingUrlOpener();
+  const clipboard = new MemoryClipboard();
+  return { opener, opened: () => opener.opened, clipboard, pasted: async () => clipboard.text };
+});
 
 describe('the test platform', () => {
   it('keeps string lists as the JSON text of an array, and reads damaged lists as missing', async () => {

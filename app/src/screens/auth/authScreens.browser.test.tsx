@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, waitFor, within } from '@testing-library/react';
 import { Settings } from '../../config/settings';
@@ -11,26 +11,46 @@ afterEach(cleanup);
 
 const emptyEvents = { status: 200, json: { data: [] } };
 
+/** The splash's wait, held until the test lets it go. */
+function heldSleep() {
+  const asked: number[] = [];
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const sleep = (ms: number) => {
+    asked.push(ms);
+    return released;
+  };
+  return { asked, sleep, release };
+}
+
+const instant = () => Promise.resolve();
+
+function splash(sleep: (ms: number) => Promise<void>) {
+  return { initialRoute: () => <SplashScreen sleep={sleep} />, initialRouteName: 'splash' };
+}
+
 describe('splash routing', () => {
-  it('shows the sign-in screen about 2 seconds after start when no session is stored, sending nothing', async () => {
-    const app = await mountApp();
-    const started = performance.now();
+  it('shows the sign-in screen once its 2 seconds are over when no session is stored, sending nothing', async () => {
+    const wait = heldSleep();
+    const app = await mountApp(splash(wait.sleep));
     expect(topLayer('splash').textContent).toContain('VIDEO BOOTH 360°');
-    await waitFor(() => expect(app.routeNames()).toEqual(['login']), { timeout: 5000 });
-    const elapsed = performance.now() - started;
-    expect(elapsed).toBeGreaterThanOrEqual(1900);
+    await waitFor(() => expect(wait.asked).toEqual([2000]));
+    expect(app.routeNames()).toEqual(['splash']);
+    wait.release();
+    await waitFor(() => expect(app.routeNames()).toEqual(['login']));
     expect(await app.backend.requests()).toEqual([]);
   });
 
   it('restores an accepted session and opens the home screen', async () => {
     const app = await mountApp({
+      ...splash(instant),
       storedToken: 'tok-stored',
       script: async (b) => {
         await b.on('GET /user', { status: 200, json: testUser });
         await b.on('GET /events', emptyEvents);
       },
     });
-    await waitFor(() => expect(app.routeNames()).toEqual(['home']), { timeout: 5000 });
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
     await within(topLayer('home')).findByText('Hola, Ana');
     const [restore] = await app.backend.requests('GET /user');
     expect(restore?.headers['authorization']).toBe('Bearer tok-stored');
@@ -48,20 +68,32 @@ describe('splash routing', () => {
   ])(
     'drops the stored session on %s and shows the sign-in screen without a message',
     async (_case, reply) => {
-      const app = await mountApp({ storedToken: 'tok-old', script: (b) => b.on('GET /user', reply) });
-      await waitFor(() => expect(app.routeNames()).toEqual(['login']), { timeout: 5000 });
+      const app = await mountApp({
+        ...splash(instant),
+        storedToken: 'tok-old',
+        script: (b) => b.on('GET /user', reply),
+      });
+      await waitFor(() => expect(app.routeNames()).toEqual(['login']));
       expect(app.platform.secureStore.values.has('token')).toBe(false);
       expect(within(topLayer('login')).queryByRole('alert')).toBeNull();
     },
   );
 
   it('does not navigate when the splash is gone before its 2 seconds', async () => {
+    const wait = heldSleep();
     const app = await mountApp({
+      ...splash(wait.sleep),
       storedToken: 'tok',
       script: (b) => b.on('GET /user', { status: 200, json: testUser }),
     });
+    await waitFor(() => expect(wait.asked).toEqual([2000]));
     void app.navigator().pushReplacement(<p>otra</p>, { name: 'other' });
-    await new Promise((r) => setTimeout(r, 2600));
+    await waitFor(() => expect(app.routeNames()).toEqual(['other']));
+    const restores = vi.spyOn(app.services.authProvider, 'tryAutoLogin');
+    wait.release();
+    // What the splash does after its wait runs in the turns right after the release.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(restores).not.toHaveBeenCalled();
     expect(app.routeNames()).toEqual(['other']);
     expect(await app.backend.requests()).toEqual([]);
   });

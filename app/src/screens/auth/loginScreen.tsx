@@ -12,9 +12,8 @@ import { useNavigator, useRoute } from '../../app/navigator';
 import { useWatch } from '../../app/useListenable';
 import { Settings, type SocialNetwork } from '../../config/settings';
 import { isOpenableUrl } from '../../platform/urlPolicy';
-import { HomeScreen } from '../home/homeScreen';
+import { HomeScreen, RegisterScreen } from '../routes';
 import { AuthBackground, ErrorBox, PasswordToggle, SubmitButton } from './authWidgets';
-import { RegisterScreen } from './registerScreen';
 import { SocialIcon } from './socialIcons';
 
 export function validateLoginEmail(value: string): string | null {

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { Scaffold } from '../../app/scaffold';
 import { useWatch } from '../../app/useListenable';
-import { HomeScreen } from '../home/homeScreen';
+import { HomeScreen } from '../routes';
 import { authGradient, ErrorBox, PasswordToggle, SubmitButton } from './authWidgets';
 
 export const countryLabels = [

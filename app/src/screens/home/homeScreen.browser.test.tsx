@@ -1,16 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, waitFor, within } from '@testing-library/react';
 import { forcedLogoutMessage } from '../../app/girovista360App';
-import { PendingUpload } from '../../models/pendingUpload';
+import { appScaffoldMessengerKey, type ScaffoldMessengerState } from '../../app/messenger';
+import { historySettled } from '../../app/navigatorTesting';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
+import { pendingUpload, storeQueue } from '../../testing/fixtures';
 import { pullDown, scrollArea } from '../../testing/gestures';
 import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/screenHarness';
 import type { RemoteScriptedBackend } from '../../testing/remoteScriptedBackend';
 import { HomeScreen } from './homeScreen';
 
-afterEach(cleanup);
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await historySettled();
+  cleanup();
+});
+
+let shown: MockInstance<ScaffoldMessengerState['showSnackBar']>;
 
 function eventJson(id: number, fields: Record<string, unknown> = {}) {
   return {
@@ -63,19 +71,10 @@ async function openHome(
 const home = () => within(topLayer('home'));
 
 async function queue(app: MountedApp, n: number) {
-  const entries = Array.from({ length: n }, (_, i) =>
-    JSON.stringify(
-      new PendingUpload({
-        id: `q${i}`,
-        eventId: 1,
-        eventName: 'Boda de Ana',
-        videoPath: `/documents/pending_uploads/1_${i}.mp4`,
-        configJson: {},
-        queuedAt: new Date(),
-      }).toJson(),
-    ),
+  await storeQueue(
+    app.platform.preferences,
+    Array.from({ length: n }, (_, i) => pendingUpload(`q${i}`, { eventId: 1, eventName: 'Boda de Ana' })),
   );
-  await app.platform.preferences.setStringList('upload_queue_v1', entries);
 }
 
 describe('home screen', () => {
@@ -230,38 +229,60 @@ describe('home screen', () => {
     expect(app.routeNames()).toEqual(['home', 'event-detail']);
     expect(topLayer('event-detail').textContent).toContain('Próximamente');
     await app.navigator().maybePop();
-    const fetched = (await app.backend.requests('GET /events')).length;
+    await historySettled();
+    const fetches = vi.spyOn(app.services.eventProvider, 'fetchEvents');
+    const pushes = vi.spyOn(app.navigator(), 'push');
+    const closed = async () => {
+      await pushes.mock.results.at(-1)!.value;
+      // The screen's reaction to the result follows its await.
+      await Promise.resolve();
+      // The pop's trip through the browser history ends before the next tap.
+      await historySettled();
+    };
     await userEvent.click(home().getByRole('button', { name: 'Nuevo Evento' }));
     expect(app.routeNames()).toEqual(['home', 'wizard']);
     app.navigator().pop(false);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await app.backend.requests('GET /events')).toHaveLength(fetched);
+    await closed();
+    expect(fetches).not.toHaveBeenCalled();
     await userEvent.click(home().getByRole('button', { name: 'Nuevo Evento' }));
     app.navigator().pop(true);
-    await waitFor(async () => expect(await app.backend.requests('GET /events')).toHaveLength(fetched + 1));
+    await closed();
+    expect(fetches).toHaveBeenCalledOnce();
   });
 });
 
 describe('forced logout', () => {
   it('a refused event request from the start-up load returns to sign-in with the yellow notice for 5 seconds', async () => {
-    const app = await openHome((b) =>
-      b.on('GET /events', { status: 401, json: { error_code: 'device_revoked' } }),
+    const app = await openHome(
+      (b) => b.on('GET /events', { status: 401, json: { error_code: 'device_revoked' } }),
+      async () => {
+        shown = vi.spyOn(appScaffoldMessengerKey.current!, 'showSnackBar');
+      },
     );
     await waitFor(() => expect(app.routeNames()).toEqual(['login']));
     const notice = await within(document.body).findByText(forcedLogoutMessage);
     const bar = notice.closest<HTMLElement>('.MuiSnackbarContent-root')!;
     expect(getComputedStyle(bar).backgroundColor).toBe('rgb(255, 224, 71)');
+    // How long it stays is the messenger's to keep (its own tests): here, that it is asked for 5 s.
+    expect(shown.mock.calls.map(([options]) => options.duration)).toEqual([5000]);
     expect(app.services.authProvider.token).toBeNull();
     expect(app.platform.secureStore.values.has('token')).toBe(false);
     expect(app.services.eventProvider.errorMessage).toBe(
       'Tu sesión expiró o fue cerrada en otro dispositivo.',
     );
-    await new Promise((r) => setTimeout(r, 4000));
-    expect(within(document.body).queryByText(forcedLogoutMessage)).not.toBeNull();
-    await waitFor(() => expect(within(document.body).queryByText(forcedLogoutMessage)).toBeNull(), {
-      timeout: 3000,
-    });
-  }, 15_000);
+  });
+
+  it('a new sign-in whose first event request gets no answer shows the home screen, not the loading layer', async () => {
+    const app = await openHome((b) => b.on('GET /events', { status: 401, json: {} }, { destroy: true }));
+    await waitFor(() => expect(app.routeNames()).toEqual(['login']));
+    await signIn(app);
+    void app.navigator().pushAndRemoveAll(<HomeScreen />, { name: 'home' });
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
+    await home().findByText('Sin eventos aun');
+    await waitFor(() => expect(home().queryByText('Cargando eventos...')).toBeNull());
+    await userEvent.click(home().getByRole('button', { name: 'Menú de la cuenta' }));
+    expect(await within(document.body).findByRole('menuitem', { name: 'Cerrar Sesión' })).toBeTruthy();
+  });
 
   it('two refusals at once leave the sign-in screen as the only route, from a screen pushed over home', async () => {
     const app = await openHome((b) =>

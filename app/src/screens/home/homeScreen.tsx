@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,16 +20,15 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
 import { useAppServices } from '../../app/appServices';
 import { useNavigator, useRoute } from '../../app/navigator';
-import { useWatch } from '../../app/useListenable';
+import { useListenable, useWatch } from '../../app/useListenable';
 import { AppColors } from '../../config/theme';
+import { HomeLoader } from '../../providers/homeLoader';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
-import { LoginScreen } from '../auth/loginScreen';
 import { HistoryScreen } from '../history/historyScreen';
-import { ProfileScreen } from '../profile/profileScreen';
+import { LoginScreen, ProfileScreen } from '../routes';
 import { openFilmingScreen } from '../video/openFilmingScreen';
 import { ComingSoonScreen } from './comingSoonScreen';
-import { syncAllEventConfigurations } from './configurationSync';
 import { EventCard, withAlpha } from './eventCard';
 
 export function queueBannerText(count: number): string {
@@ -45,44 +44,20 @@ export function HomeScreen() {
   const events = useWatch((s) => s.eventProvider);
   const navigator = useNavigator();
   const route = useRoute();
-  const [loading, setLoading] = useState(false);
-  const [loadingMessage, setLoadingMessage] = useState('');
-  const [pendingCount, setPendingCount] = useState(0);
+  const [loader] = useState(
+    () => new HomeLoader({ events, configStorage: new EventConfigStorage(platform) }),
+  );
+  const { loadingMessage, pendingCount } = useListenable(loader);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [signingOut, setSigningOut] = useState(false);
-  const started = useRef(false);
-
-  const refreshPendingCount = useCallback(async () => {
-    await events.syncPendingUploadQueue();
-    const count = await events.uploadQueue.count();
-    if (route.isMounted()) setPendingCount(count);
-  }, [events, route]);
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void (async () => {
-      setLoadingMessage('Cargando eventos...');
-      setLoading(true);
-      await events.fetchEvents();
-      // A refused session is being torn down: the sign-in screen replaces this one.
-      if (!route.isMounted() || events.lastStatusCode === 401) return;
-      if (events.events.length > 0) {
-        setLoadingMessage('Sincronizando configuraciones...');
-        await syncAllEventConfigurations(new EventConfigStorage(platform), events.events);
-      }
-      if (!route.isMounted()) return;
-      setLoading(false);
-      await refreshPendingCount();
-    })().catch((error: unknown) => {
-      console.debug(`home load error: ${String(error)}`);
-      if (route.isMounted()) setLoading(false);
-    });
-  }, [events, platform, refreshPendingCount, route]);
+    void loader.start(() => route.isMounted());
+  }, [loader, route]);
 
   const openHistory = async () => {
     await navigator.push(<HistoryScreen />, { name: 'history' });
-    if (route.isMounted()) await refreshPendingCount();
+    if (route.isMounted()) await loader.refreshPendingCount(() => route.isMounted());
   };
 
   const openWizard = async () => {
@@ -281,7 +256,7 @@ export function HomeScreen() {
         Nuevo Evento
       </Fab>
 
-      {loading && (
+      {loadingMessage !== null && (
         <Box
           role="status"
           aria-live="polite"

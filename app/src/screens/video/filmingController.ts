@@ -215,7 +215,7 @@ export class FilmingController extends ChangeNotifier {
     super();
     this.log = ports.log ?? ((line) => console.debug(line));
     this.now = ports.now ?? (() => performance.now());
-    this.notifications = ports.notifications ?? NotificationService;
+    this.notifications = ports.notifications ?? new NotificationService();
   }
 
   /** Still on screen: every change after a wait checks this first. */

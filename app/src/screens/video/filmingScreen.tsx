@@ -551,7 +551,7 @@ function RecordButton({ controller }: { controller: FilmingController }) {
  * guest, the QR overlay while each clip uploads in the background, retries and recovery.
  */
 export function FilmingScreen({ eventId, config }: { eventId: number; config: EventConfigModel }) {
-  const { platform, eventProvider } = useAppServices();
+  const { platform, eventProvider, notifications } = useAppServices();
   const ports = useCapturePorts();
   const navigator = useNavigator();
   const route = useRoute();
@@ -564,6 +564,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
   useLayoutEffect(() => {
     const made = new FilmingController(eventId, config, {
       provider: eventProvider,
+      notifications,
       files: platform.files,
       crypto: platform.crypto,
       camera: ports.camera,
@@ -581,7 +582,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
     setController(made);
     made.open();
     return () => made.dispose();
-  }, [eventId, config, eventProvider, platform, ports, navigator, route]);
+  }, [eventId, config, eventProvider, notifications, platform, ports, navigator, route]);
 
   if (!controller)
     return (

@@ -1,6 +1,7 @@
-import { EventConfigModel } from '../../models/eventConfigModel';
-import type { EventModel } from '../../models/eventModel';
-import type { EventConfigStorage } from '../../services/eventConfigStorage';
+import { errorText } from '../helpers/friendlyError';
+import { EventConfigModel } from '../models/eventConfigModel';
+import type { EventModel } from '../models/eventModel';
+import type { EventConfigStorage } from './eventConfigStorage';
 
 /** Copies one event's backend data and configuration into its stored configuration. */
 export async function syncEventConfiguration(storage: EventConfigStorage, event: EventModel): Promise<void> {
@@ -30,7 +31,7 @@ export async function syncAllEventConfigurations(
   await Promise.all(
     events.map((event) =>
       syncEventConfiguration(storage, event).catch((error: unknown) => {
-        log(`configuration sync error: ${String(error)}`);
+        log(`configuration sync error for event ${event.id}: ${errorText(error)}`);
       }),
     ),
   );

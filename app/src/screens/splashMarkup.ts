@@ -1,0 +1,65 @@
+// The splash as plain markup and CSS, shared by the page itself (drawn before any script has
+// arrived) and by SplashScreen, which takes over from it without a visible seam.
+// No toolkit here: this runs before it has loaded (and at build time, to write the page).
+
+export const splashAnimationMs = 1500;
+export const splashLogoSrc = '/assets/images/logo.png';
+export const splashCaption = 'VIDEO BOOTH 360°';
+/** The theme's primary colour and font. */
+const primary = '#AE41F7';
+const fontFamily = 'Roboto, "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif';
+
+/** The elastic-out curve (period 0.4): overshoots and settles, sampled for CSS linear(). */
+function elasticOutEasing(): string {
+  const period = 0.4;
+  const s = period / 4;
+  const points: string[] = [];
+  const steps = 60;
+  for (let i = 0; i <= steps; i++) {
+    const t = i / steps;
+    const v = t === 0 ? 0 : t === 1 ? 1 : 2 ** (-10 * t) * Math.sin(((t - s) * 2 * Math.PI) / period) + 1;
+    points.push(v.toFixed(4));
+  }
+  return `linear(${points.join(', ')})`;
+}
+
+// --gv-splash-delay (negative) resumes the animations where the page's own splash left them.
+export const splashCss = `
+@keyframes gv-splash-fade { from { opacity: 0 } to { opacity: 1 } }
+@keyframes gv-splash-scale { from { transform: scale(0.5) } to { transform: scale(1) } }
+.gv-splash { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
+  background: linear-gradient(135deg, #080510 0%, #130D1A 50%, #0A0A07 100%); }
+.gv-splash-fade { animation: gv-splash-fade ${splashAnimationMs}ms cubic-bezier(0.42, 0, 1, 1) var(--gv-splash-delay, 0ms) both; }
+.gv-splash-scale { display: flex; flex-direction: column; align-items: center; gap: 10px;
+  animation: gv-splash-scale ${splashAnimationMs}ms ${elasticOutEasing()} var(--gv-splash-delay, 0ms) both; }
+.gv-splash-scale img { display: block; }
+.gv-splash-caption { margin: 0; color: ${primary}; font-family: ${fontFamily}; font-size: 12px;
+  font-weight: 700; letter-spacing: 5px; line-height: 1.5; }
+`.trim();
+
+/** What goes inside the `.gv-splash` box. */
+export const splashContentHtml =
+  `<div class="gv-splash-fade"><div class="gv-splash-scale">` +
+  `<img src="${splashLogoSrc}" alt="Girovista 360" width="230">` +
+  `<p class="gv-splash-caption">${splashCaption}</p></div></div>`;
+
+/** The whole splash, as the page draws it before the app has loaded. */
+export const splashHtml = `<div class="gv-splash">${splashContentHtml}</div>`;
+
+let launchSplashStart: number | null = null;
+
+/**
+ * Notes when the page's own splash started (its animation's start on the document timeline),
+ * before the first render replaces it. The entry calls this; nothing else needs to.
+ */
+export function noteLaunchSplash(doc: Document = document): void {
+  const fade = doc.querySelector<HTMLElement>('.gv-splash-fade');
+  if (!fade) return;
+  const start = fade.getAnimations?.()[0]?.startTime;
+  launchSplashStart = typeof start === 'number' ? start : performance.now();
+}
+
+/** Milliseconds the splash has already been on screen as the page's own; 0 when there was none. */
+export function launchSplashAge(): number {
+  return launchSplashStart === null ? 0 : Math.max(0, performance.now() - launchSplashStart);
+}

@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { apiClient } from '../server/src/testing/client';
+import { videoForm } from '../server/src/testing/forms';
+import { ffmpegGate, type FfmpegGate } from '../server/src/testing/gatedFfmpeg';
+import { makeClip } from '../server/src/testing/media';
+import { guestPhone, videoReady } from './support/guest';
+import { startSystem, type System } from './support/system';
+
+let system: System;
+let gate: FfmpegGate;
+let dir: string;
+let clip: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-e2e-guest-'));
+  clip = await makeClip(path.join(dir, 'clip.mp4'), { seconds: 2, width: 360, height: 640 });
+  gate = ffmpegGate();
+  system = await startSystem(inject('appDist'), { ffmpegPath: gate.ffmpegPath });
+});
+
+afterAll(async () => {
+  gate?.open();
+  await system?.close();
+  gate?.remove();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the guest's clip page", () => {
+  it('shows the video playing by itself once the render ends, on a phone, without a touch', async () => {
+    const api = apiClient(system.server.baseUrl);
+    const { token } = await api.signUp();
+    const event = (await api.post('/events', { name: 'Boda de Ana y Luis', status: 'active' }, token)).body;
+    gate.shut();
+    const uploaded = await api.call('POST', `/events/${event.id}/videos`, {
+      token,
+      form: await videoForm({ video: clip }),
+    });
+    expect(uploaded.status).toBe(201);
+    const { qr_url: pageUrl, qr_code: code } = uploaded.body as { qr_url: string; qr_code: string };
+
+    const { context, page } = await guestPhone(system.browser);
+    try {
+      const refused: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+      });
+      let loads = 0;
+      page.on('load', () => loads++);
+      await page.goto(pageUrl);
+      await page.getByRole('status').getByText('Procesando').waitFor();
+      expect(await page.locator('video').count()).toBe(0);
+
+      gate.open();
+      await system.server.renderIdle();
+      // The page reloads itself; nothing here touches it.
+      await videoReady(page);
+      expect(loads).toBeGreaterThanOrEqual(2);
+      expect(refused).toEqual([]);
+      // Readable at 360 px: nothing wider than the screen.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('link', { name: 'Descargar', exact: true }).click(),
+      ]);
+      expect(download.suggestedFilename()).toBe(`Girovista360_${code}.mp4`);
+      expect(await page.getByRole('link', { name: 'WhatsApp' }).getAttribute('href')).toMatch(
+        /^https:\/\/wa\.me\/\?text=/,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,77 @@
+/**
+ * Sign-in flood benchmark: many sign-ins at once with ever new e-mails from one address, while a guest
+ * fetches a catalogue frame from /media every 50 ms. Prints the frame's latency and the sign-ins answered,
+ * with the password checks unbounded (the former behaviour), bounded, and with the defaults (the
+ * per-address limit on as well).
+ * Run: npx tsx server/bench/signInFlood.ts [seconds]
+ */
+import os from 'node:os';
+import { apiClient } from '../src/testing/client.js';
+import { startTestServer } from '../src/testing/startTestServer.js';
+import { defaultSettings, type Settings } from '../src/settings.js';
+
+const seconds = Number(process.argv[2] ?? 4);
+const IN_FLIGHT = 200;
+const unlimited = { max: 1_000_000, windowMs: 60_000 };
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]!;
+
+async function scenario(name: string, overrides: Partial<Settings>) {
+  const server = await startTestServer({ maxConnectionsPerAddress: 10_000, ...overrides });
+  const api = apiClient(server.baseUrl);
+  const frames = (await api.get('/frames', (await api.signUp()).token)).body.data as { url: string }[];
+  const mediaUrl = frames[0]!.url;
+  const end = Date.now() + seconds * 1000;
+  const statuses = new Map<number, number>();
+  let n = 0;
+  const flooder = async () => {
+    while (Date.now() < end) {
+      const res = await api.post('/login', { email: `flood${n++}@example.com`, password: 'adivinanza' });
+      statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+    }
+  };
+  const latencies: number[] = [];
+  const guest = async () => {
+    while (Date.now() < end) {
+      const t = performance.now();
+      const res = await fetch(mediaUrl);
+      await res.arrayBuffer();
+      latencies.push(performance.now() - t);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  await Promise.all([guest(), ...Array.from({ length: IN_FLIGHT }, flooder)]);
+  await server.close();
+  const answered = [...statuses].map(([s, c]) => `${c}x${s}`).join(' ');
+  console.log(
+    `${name.padEnd(44)} /media p50 ${percentile(latencies, 50).toFixed(0).padStart(5)} ms  p95 ${percentile(
+      latencies,
+      95,
+    )
+      .toFixed(0)
+      .padStart(5)} ms  max ${Math.max(...latencies)
+      .toFixed(0)
+      .padStart(5)} ms   sign-ins: ${answered}`,
+  );
+}
+
+const defaults = defaultSettings();
+console.log(`${IN_FLIGHT} sign-ins in flight for ${seconds} s from one address; ${os.cpus().length} cores`);
+await scenario('password checks unbounded, no address limit', {
+  passwordChecksAtOnce: 64,
+  passwordChecksWaiting: 100_000,
+  signInAddressRateLimit: unlimited,
+});
+await scenario(`password checks ${defaults.passwordChecksAtOnce} at once, no address limit`, {
+  signInAddressRateLimit: unlimited,
+});
+await scenario('defaults (address limit on as well)', {
+  signInAddressRateLimit: defaults.signInAddressRateLimit,
+  registerRateLimit: defaults.registerRateLimit,
+});
+console.log(
+  `load average: ${os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')}`,
+);

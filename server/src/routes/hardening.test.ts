@@ -1,0 +1,226 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiClient } from '../testing/client.js';
+import { videoForm } from '../testing/forms.js';
+import { makeClip, makeTone } from '../testing/media.js';
+import { closedWithin, multipartBody, openRequest, openUpload } from '../testing/rawHttp.js';
+import { startTestServer, type TestServer } from '../testing/startTestServer.js';
+
+const listFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+const BOUNDARY = 'girovista-test-boundary';
+
+let fixtures: string;
+let clip: string;
+beforeAll(async () => {
+  fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-hard-'));
+  clip = await makeClip(path.join(fixtures, 'clip.mp4'), { seconds: 1, width: 160, height: 120 });
+});
+afterAll(() => fs.rmSync(fixtures, { recursive: true, force: true }));
+
+describe('what the door refuses', () => {
+  let server: TestServer;
+  let api: ReturnType<typeof apiClient>;
+  let token: string;
+  let eventId: number;
+  beforeAll(async () => {
+    server = await startTestServer();
+    api = apiClient(server.baseUrl);
+    ({ token } = await api.signUp());
+    eventId = (await api.post('/events', { name: 'Puerta', status: 'active' }, token)).body.id;
+  });
+  afterAll(() => server.close());
+
+  const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+
+  it.each([
+    ['created', 'POST', () => '/events'],
+    ['updated', 'PUT', () => `/events/${eventId}`],
+  ])(
+    'refuses a config nested thousands deep when an event is %s, and the list still answers',
+    async (_case, method, p) => {
+      const res = await fetch(`${server.baseUrl}/api${p()}`, {
+        method,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: `{"name":"Hondo","config":${nested(4108)}}`,
+      });
+      expect(res.status).toBe(422);
+      expect(((await res.json()) as { message: string }).message).toBe(
+        'La configuración del evento no es válida.',
+      );
+      expect((await api.get('/events', token)).status).toBe(200);
+      const fine = await api.post('/events', { name: 'Normal', config: JSON.parse(nested(6)) }, token);
+      expect(fine.status).toBe(201);
+    },
+  );
+
+  const part = (name: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="a.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  it.each<[string, string, string?]>([
+    ['a file part cut short', part('video') + 'abcdef'],
+    ['a field part cut short', `--${BOUNDARY}\r\nContent-Disposition: form-data; name="boomerang"\r\n\r\n1`],
+    ['no boundary', `--${BOUNDARY}--\r\n`, 'multipart/form-data'],
+  ])('answers malformed multipart (%s) with 400 and keeps nothing', async (_case, body, type) => {
+    const before = listFiles(path.join(server.dataDir, 'uploads'));
+    const res = await fetch(`${server.baseUrl}/api/events/${eventId}/videos`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': type ?? `multipart/form-data; boundary=${BOUNDARY}`,
+      },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { message: string }).message).toBeTypeOf('string');
+    expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(before);
+  });
+
+  it('renders with the music when the stored trim starts at 1e300', async () => {
+    const music = await makeTone(path.join(fixtures, 'song.mp3'), 2);
+    const id = (await api.post('/events', { name: 'Lejos', config: { musicStartMs: 1e300 } }, token)).body.id;
+    const res = await api.call('POST', `/events/${id}/videos`, {
+      token,
+      form: await videoForm({ video: clip, music, fields: { video_duration: '1' } }),
+    });
+    expect(res.status).toBe(201);
+    await server.renderIdle();
+    const status = (await api.get(`/events/${id}/videos/${res.body.id}/status`, token)).body;
+    expect(status.status, status.processing_log).toBe('ready');
+  });
+});
+
+describe('slow and crowded clients', () => {
+  let server: TestServer;
+  let api: ReturnType<typeof apiClient>;
+  let token: string;
+  let eventId: number;
+  const idleMs = 1000;
+  beforeAll(async () => {
+    server = await startTestServer({ idleTimeoutMs: idleMs, maxConnectionsPerAddress: 8 });
+    api = apiClient(server.baseUrl);
+    ({ token } = await api.signUp());
+    eventId = (await api.post('/events', { name: 'Lento', status: 'active' }, token)).body.id;
+  });
+  afterAll(() => server.close());
+
+  const clipBody = () =>
+    multipartBody(BOUNDARY, { video_duration: '1', music_enabled: '0' }, [
+      { name: 'video', filename: 'clip.mp4', data: fs.readFileSync(clip) },
+    ]);
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('keeps an upload alive while bytes keep coming, however slowly', async () => {
+    const body = clipBody();
+    const upload = openUpload(server.baseUrl, `/api/events/${eventId}/videos`, token, body, BOUNDARY);
+    // Longer than the idle limit in all, never silent for as long as it.
+    const pieces = 6;
+    const size = Math.ceil(body.length / pieces);
+    for (let i = 0; i < pieces - 1; i++) {
+      await upload.write(body.subarray(i * size, (i + 1) * size));
+      await wait(idleMs / 4);
+    }
+    upload.end(body.subarray((pieces - 1) * size));
+    expect((await upload.answer).status).toBe(201);
+    await server.renderIdle();
+  });
+
+  it('closes an upload that falls silent, and keeps none of it', async () => {
+    const before = listFiles(path.join(server.dataDir, 'uploads'));
+    const body = clipBody();
+    const upload = openUpload(server.baseUrl, `/api/events/${eventId}/videos`, token, body, BOUNDARY);
+    await upload.write(body.subarray(0, body.length - 100));
+    const socket = upload.req.socket ?? (await new Promise<net.Socket>((r) => upload.req.once('socket', r)));
+    expect(await closedWithin(socket, idleMs * 10)).toBe(true);
+    await expect(upload.answer).rejects.toThrow();
+    await wait(50);
+    expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(before);
+  });
+});
+
+describe('connections per address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ maxConnectionsPerAddress: 8 });
+  });
+  afterAll(() => server.close());
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('closes connections of one address past its cap, and serves it again once they close', async () => {
+    const { port } = new URL(server.baseUrl);
+    const open = (): Promise<net.Socket> =>
+      new Promise((resolve) => {
+        const s = net.connect(Number(port), '127.0.0.1', () => resolve(s));
+        s.on('error', () => undefined);
+      });
+    const held = await Promise.all(Array.from({ length: 8 }, open));
+    const extra = await open();
+    expect(await closedWithin(extra, 2000)).toBe(true);
+    expect(held.every((s) => !s.destroyed)).toBe(true);
+    for (const s of held) s.destroy();
+    await wait(50);
+    const health = openRequest(server.baseUrl, 'GET', '/api/health', {});
+    health.end();
+    expect((await health.answer).status).toBe(200);
+  });
+});
+
+describe('storage quota per account', () => {
+  let server: TestServer;
+  let api: ReturnType<typeof apiClient>;
+  let clipSize: number;
+  beforeAll(async () => {
+    clipSize = fs.statSync(clip).size;
+    server = await startTestServer({ accountQuotaBytes: Math.floor(clipSize * 2.5) });
+    api = apiClient(server.baseUrl);
+  });
+  afterAll(() => server.close());
+
+  it('refuses what would pass the quota with 413 and a Spanish message, stores none of it, and still answers repeats', async () => {
+    const { token } = await api.signUp();
+    const eventId = (await api.post('/events', { name: 'Lleno', status: 'active' }, token)).body.id;
+    const send = async (id: string) =>
+      api.call('POST', `/events/${eventId}/videos`, {
+        token,
+        form: await videoForm({ video: clip, fields: { client_upload_id: id } }),
+      });
+    expect((await send('q-1')).status).toBe(201);
+    expect((await send('q-2')).status).toBe(201);
+    await server.renderIdle();
+    const uploads = listFiles(path.join(server.dataDir, 'uploads'));
+    const full = await send('q-3');
+    expect(full.status).toBe(413);
+    expect(full.body).toMatchObject({
+      message:
+        'Tu cuenta no tiene más espacio de almacenamiento. Elimina eventos que ya no necesites e inténtalo nuevamente.',
+      error_code: 'storage_quota_exceeded',
+    });
+    const asset = new FormData();
+    asset.append('type', 'music');
+    asset.append('file', await fs.openAsBlob(clip), 'song.mp3');
+    expect((await api.call('POST', '/assets', { token, form: asset })).status).toBe(413);
+    expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(uploads);
+    expect(listFiles(path.join(server.dataDir, 'tmp'))).toEqual([]);
+    const repeat = await send('q-1');
+    expect(repeat.status).toBe(200);
+    expect(repeat.body.duplicate).toBe(true);
+
+    // Another account has its own room; deleting frees the first one's.
+    const other = await api.signUp();
+    const otherEvent = (await api.post('/events', { name: 'Otro', status: 'active' }, other.token)).body.id;
+    const otherClip = await api.call('POST', `/events/${otherEvent}/videos`, {
+      token: other.token,
+      form: await videoForm({ video: clip }),
+    });
+    expect(otherClip.status).toBe(201);
+    expect((await api.call('DELETE', `/events/${eventId}`, { token })).status).toBe(200);
+    const again = (await api.post('/events', { name: 'De nuevo', status: 'active' }, token)).body.id;
+    const fits = await api.call('POST', `/events/${again}/videos`, {
+      token,
+      form: await videoForm({ video: clip }),
+    });
+    expect(fits.status).toBe(201);
+    await server.renderIdle();
+  });
+});

@@ -1,0 +1,291 @@
+import type { FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context } from '../context.js';
+import { fieldErrorsFrom, HttpError, notFound, validationFailed } from '../errors.js';
+import { extensionFrom, receiveMultipart, type FilePolicy, type ReceivedFile } from '../lib/multipart.js';
+import { checkUploadContent, type UploadKind } from '../lib/sniff.js';
+import { removeQuietly } from '../lib/storage.js';
+import { eventConfig, type EventRow } from '../repos/events.js';
+import type { UploadRow } from '../repos/uploadRows.js';
+import type { UserRow } from '../repos/users.js';
+import type { VideoRow } from '../repos/videos.js';
+import { musicWanted, photoSessionOptions, videoRenderOptions } from '../render/options.js';
+import {
+  assetFieldsSchema,
+  photoFieldsSchema,
+  videoFieldsSchema,
+  type AssetFields,
+  type PhotoFields,
+  type SyncItem,
+  type VideoFields,
+} from '../schemas/uploads.js';
+import { EVENT_NOT_FOUND } from './events.js';
+
+const VIDEO_EXT = ['mp4', 'webm', 'mov', 'mkv', 'm4v', '3gp'];
+const AUDIO_EXT = ['mp3', 'wav', 'ogg', 'm4a', 'aac', 'flac', 'opus', 'weba'];
+const IMAGE_EXT = ['jpg', 'jpeg', 'png', 'webp'];
+
+const storedName = (file: ReceivedFile | undefined) => (file ? path.basename(file.path) : null);
+const bytesOf = (files: ReceivedFile[]) => files.reduce((sum, f) => sum + f.size, 0);
+
+export const QUOTA_EXCEEDED =
+  'Tu cuenta no tiene más espacio de almacenamiento. Elimina eventos que ya no necesites e inténtalo nuevamente.';
+
+const quotaExceeded = () => new HttpError(413, QUOTA_EXCEEDED, undefined, 'storage_quota_exceeded');
+
+/** Form text fields checked against a schema, with the same 422 body as a JSON body. */
+function checkFields(request: FastifyRequest, schema: object, fields: Record<string, string>): void {
+  const validate = request.compileValidationSchema(schema);
+  if (!validate(fields)) throw validationFailed(fieldErrorsFrom((validate.errors ?? []) as never[]));
+}
+
+const storageLeft = (ctx: Context, user: UserRow) =>
+  ctx.settings.accountQuotaBytes - ctx.repos.users.storedBytes(user.id);
+
+/** Checks the files already on disk; on a refusal they are removed before the error goes out. */
+async function keepOrDiscard<T>(files: ReceivedFile[], step: () => T | Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (err) {
+    await removeQuietly(...files.map((f) => f.path));
+    throw err;
+  }
+}
+
+/** Received files of the account as one multipart form, within its storage quota. */
+async function receiveWithinQuota(
+  ctx: Context,
+  request: FastifyRequest,
+  user: UserRow,
+  options: Omit<Parameters<typeof receiveMultipart>[1], 'budget'>,
+) {
+  return receiveMultipart(request, {
+    ...options,
+    budget: { bytes: storageLeft(ctx, user), error: quotaExceeded },
+  });
+}
+
+interface UploadSpec<Row extends UploadRow> {
+  kind: Extract<UploadKind, 'video' | 'photos'>;
+  event: EventRow;
+  user: UserRow;
+  files: Record<string, FilePolicy>;
+  maxFiles: number;
+  /** An earlier upload of the account with this client upload id. */
+  findRepeat: (userId: number, clientUploadId: string) => Row | undefined;
+  /** The form's own checks, before the content is looked at. */
+  check: (fields: Record<string, string>, files: ReceivedFile[]) => void;
+  /** Null when another upload with the same client upload id got in first. */
+  create: (fields: Record<string, string>, files: ReceivedFile[]) => Row | null;
+  /** Asked again when even a repeat cannot be found after a clash. */
+  conflictMessage: string;
+}
+
+interface Accepted<Row> {
+  row: Row;
+  duplicate: boolean;
+}
+
+const clientId = (fields: Record<string, string>) => fields.client_upload_id?.trim() || null;
+
+/**
+ * Receives a clip or a photo session: a repeat of a client upload id is answered with what is held
+ * (nothing stored again), the form and content are checked, the account's quota is kept, and the row is
+ * made and queued for rendering. Files of a refused upload never stay behind.
+ */
+async function acceptUpload<Row extends UploadRow>(
+  ctx: Context,
+  request: FastifyRequest,
+  spec: UploadSpec<Row>,
+): Promise<Accepted<Row>> {
+  const { user } = spec;
+  const repeatOf = (fields: Record<string, string>) => {
+    const id = clientId(fields);
+    return id ? spec.findRepeat(user.id, id) : undefined;
+  };
+  const { fields, files } = await receiveWithinQuota(ctx, request, user, {
+    dir: ctx.paths.uploads,
+    maxFiles: spec.maxFiles,
+    files: spec.files,
+    // A repeat of an upload already held is read to the end but not written anywhere.
+    shouldStore: (_field, f) => !repeatOf(f),
+  });
+  const discard = () => removeQuietly(...files.map((f) => f.path));
+
+  const existing = repeatOf(fields);
+  if (existing) {
+    await discard();
+    return { row: existing, duplicate: true };
+  }
+  return keepOrDiscard(files, async () => {
+    spec.check(fields, files);
+    await checkUploadContent(spec.kind, files);
+    // Uploads running side by side may each have fitted alone.
+    const stored = files.reduce((sum, f) => sum + f.size, 0);
+    if (stored > storageLeft(ctx, user)) throw quotaExceeded();
+    let row: Row | null;
+    try {
+      row = spec.create(fields, files);
+    } catch (err) {
+      // The event was deleted while its upload was arriving.
+      if (!ctx.repos.events.find(spec.event.id)) throw notFound(EVENT_NOT_FOUND);
+      throw err;
+    }
+    if (!row) {
+      // Another request with the same client upload id won the race.
+      const winner = repeatOf(fields);
+      if (!winner) throw new HttpError(409, spec.conflictMessage);
+      await discard();
+      return { row: winner, duplicate: true };
+    }
+    ctx.queue.enqueue({ kind: spec.kind === 'video' ? 'video' : 'photo', id: row.id });
+    return { row, duplicate: false };
+  });
+}
+
+interface QueueMatch {
+  localId: string;
+  matchedBy: 'client_upload_id' | 'sha256';
+  video: VideoRow;
+}
+
+/** Which entries of a phone's upload queue the account already holds: by client upload id, else by content. */
+function matchUploadQueue(ctx: Context, user: UserRow, items: SyncItem[]) {
+  const { videos } = ctx.repos;
+  const matches: QueueMatch[] = [];
+  const unmatched: string[] = [];
+  for (const item of items) {
+    const clientId = item.client_upload_id?.trim();
+    const byId = clientId ? videos.findByClientUploadId(user.id, clientId) : undefined;
+    const byContent =
+      !byId && item.sha256 && typeof item.file_size === 'number'
+        ? videos.findByFingerprint(
+            user.id,
+            item.file_size,
+            item.sha256.toLowerCase(),
+            item.event_id ?? undefined,
+          )
+        : undefined;
+    const video = byId ?? byContent;
+    if (video)
+      matches.push({ localId: item.local_id, matchedBy: byId ? 'client_upload_id' : 'sha256', video });
+    else unmatched.push(item.local_id);
+  }
+  return { matches, unmatched };
+}
+
+/** Clips, photo sessions and assets as they arrive, within the account's quota. */
+export function createUploadService(ctx: Context) {
+  const { videos, photoSessions, assets, catalog } = ctx.repos;
+  const { settings, paths } = ctx;
+  const photoFile: FilePolicy = {
+    maxBytes: settings.maxPhotoBytes,
+    many: true,
+    extension: (n) => extensionFrom(n, IMAGE_EXT, 'jpg'),
+  };
+
+  return {
+    acceptVideo: (request: FastifyRequest, user: UserRow, event: EventRow) =>
+      acceptUpload(ctx, request, {
+        kind: 'video',
+        event,
+        user,
+        maxFiles: 3,
+        files: {
+          video: { maxBytes: settings.maxVideoBytes, extension: (n) => extensionFrom(n, VIDEO_EXT, 'video') },
+          music: { maxBytes: settings.maxAssetBytes, extension: (n) => extensionFrom(n, AUDIO_EXT, 'audio') },
+          frame: { maxBytes: settings.maxAssetBytes, extension: () => 'png' },
+        },
+        findRepeat: videos.findByClientUploadId,
+        conflictMessage: 'El video ya estaba recibido.',
+        check(fields, files) {
+          checkFields(request, videoFieldsSchema, fields);
+          const video = files.find((f) => f.field === 'video');
+          if (!video || video.size === 0) throw validationFailed({ video: ['Falta el archivo de video.'] });
+        },
+        create(fields, files) {
+          const f = fields as VideoFields;
+          const byField = (name: string) => files.find((file) => file.field === name);
+          const video = byField('video')!;
+          const sentMusic = byField('music');
+          // Music sent while the form says it is off, or empty, is not kept.
+          const music = musicWanted(f) && sentMusic?.size ? sentMusic : undefined;
+          if (sentMusic && !music) void removeQuietly(sentMusic.path);
+          const frame = byField('frame');
+          return videos.create({
+            event_id: event.id,
+            user_id: user.id,
+            client_upload_id: f.client_upload_id?.trim() || null,
+            source_file: storedName(video)!,
+            source_size: video.size,
+            source_sha256: video.sha256,
+            music_file: storedName(music),
+            frame_file: storedName(frame),
+            options: videoRenderOptions(f, eventConfig(event)),
+            upload_bytes: bytesOf([video, music, frame].filter((x) => x !== undefined)),
+          });
+        },
+      }),
+
+    acceptPhotoSession: (request: FastifyRequest, user: UserRow, event: EventRow) =>
+      acceptUpload(ctx, request, {
+        kind: 'photos',
+        event,
+        user,
+        maxFiles: settings.maxPhotos + 1,
+        // Both spellings of the photo field are taken.
+        files: { 'photos[]': photoFile, photos: photoFile },
+        findRepeat: photoSessions.findByClientUploadId,
+        conflictMessage: 'La sesión ya estaba recibida.',
+        check(fields, files) {
+          checkFields(request, photoFieldsSchema, fields);
+          if (files.length === 0) throw validationFailed({ photos: ['Faltan las fotos de la sesión.'] });
+          if (files.length > settings.maxPhotos)
+            throw validationFailed({ photos: [`Se admiten hasta ${settings.maxPhotos} fotos.`] });
+        },
+        create(fields, files) {
+          const f = fields as PhotoFields;
+          const templateId = f.photo_template_id !== undefined ? Number(f.photo_template_id) : null;
+          const template = templateId ? catalog.template(templateId) : undefined;
+          return photoSessions.create({
+            event_id: event.id,
+            user_id: user.id,
+            client_upload_id: f.client_upload_id?.trim() || null,
+            photo_files: files.map((p) => path.basename(p.path)),
+            options: photoSessionOptions(f, files.length, template),
+            upload_bytes: bytesOf(files),
+          });
+        },
+      }),
+
+    /** A frame or a song picked on the phone, kept under the public assets. */
+    async storeAsset(request: FastifyRequest, user: UserRow) {
+      const { fields, files } = await receiveWithinQuota(ctx, request, user, {
+        dir: paths.tmp,
+        maxFiles: 1,
+        files: {
+          file: {
+            maxBytes: settings.maxAssetBytes,
+            extension: (n) => extensionFrom(n, ['png', ...AUDIO_EXT], 'bin'),
+          },
+        },
+      });
+      const { file, type } = await keepOrDiscard(files, async () => {
+        checkFields(request, assetFieldsSchema, fields);
+        const file = files[0];
+        if (!file || file.size === 0) throw validationFailed({ file: ['Falta el archivo.'] });
+        const type = (fields as AssetFields).type;
+        await checkUploadContent(type, files);
+        return { file, type };
+      });
+      let name = path.basename(file.path);
+      if (type === 'frame' && !name.endsWith('.png')) name = name.replace(/\.[^.]+$/, '.png');
+      if (type === 'music' && name.endsWith('.png')) name = name.replace(/\.png$/, '.audio');
+      await fs.promises.rename(file.path, path.join(paths.assets, name));
+      return assets.create(user.id, type, name, file.clientName || null, file.size);
+    },
+
+    matchQueue: (user: UserRow, items: SyncItem[]) => matchUploadQueue(ctx, user, items),
+  };
+}
