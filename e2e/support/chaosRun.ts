@@ -207,6 +207,7 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
 
     let filmed = 0;
     let reloads = 0;
+    let reloadsDue = 0;
     let recoveredOrphans = 0;
     let outageEndedAt: number | null = null;
     let filmedBeforeOutageEnd = 0;
@@ -220,10 +221,10 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
 
     /** The operator takes what the orphan scan offers. */
     const recoverIfOffered = async (screen: Locator): Promise<void> => {
-      const banner = screen.getByRole('status').filter({ hasText: /locales? encontrados?/ });
+      const banner = screen.getByText(/^\d+ videos? local(es)? encontrados?$/);
       if (!(await banner.isVisible().catch(() => false))) return;
       const title = (await banner.textContent()) ?? '';
-      await banner.getByRole('button', { name: 'Recuperar' }).click();
+      await screen.getByRole('button', { name: 'Recuperar', exact: true }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Recuperar' }).click();
       const summary = page.getByText(/video\(s\) recuperado\(s\)/).last();
       await summary.waitFor({ timeout: 20_000 });
@@ -265,7 +266,10 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
         }, plan.outageMs);
       }
 
-      if (plan.reloadAfterClips.includes(i) && !proxy.outage) {
+      if (plan.reloadAfterClips.includes(i)) reloadsDue++;
+      // A reload while the network is down would end the session at start-up: it waits.
+      if (reloadsDue > 0 && !proxy.outage) {
+        reloadsDue--;
         // In the middle of the clip's upload: its request has left, its answer has not come.
         await upload.catch(() => undefined);
         await page.waitForTimeout(Math.floor(random() * 400));
