@@ -33,7 +33,7 @@ try {
       'reset-response': 0.06,
     },
     uplinkBytesPerSecond: 400_000,
-    settleMs: 600_000,
+    settleMs: 300_000,
     log: (line) => console.log(`  · ${line}`),
   });
   console.log(`  clips filmed:               ${f.filmed} (mean ${Math.round(f.meanClipBytes / 1024)} KiB)`);

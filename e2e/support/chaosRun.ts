@@ -77,22 +77,23 @@ function backendRows(db: Database.Database, eventId: number): BackendRows {
 }
 
 /** What the phone still holds: its queue and every video file in its private folders. */
+// A string, so that no helper a TypeScript loader adds to named functions goes into the page.
+const leftoversScript = `(async () => {
+  const raw = localStorage.getItem('upload_queue_v1');
+  const queue = raw ? JSON.parse(raw).length : 0;
+  const files = [];
+  const walk = async (dir, prefix) => {
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === 'directory') await walk(handle, prefix + '/' + name);
+      else if (/\\.(mp4|mov|webm)$/i.test(name)) files.push(prefix + '/' + name);
+    }
+  };
+  await walk(await navigator.storage.getDirectory(), '');
+  return { queue, files };
+})()`;
+
 async function phoneLeftovers(page: Page): Promise<{ queue: number; files: string[] }> {
-  return page.evaluate(async () => {
-    const raw = localStorage.getItem('upload_queue_v1');
-    const queue = raw ? (JSON.parse(raw) as unknown[]).length : 0;
-    const files: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
-      for await (const [name, handle] of (
-        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`);
-        else if (/\.(mp4|mov|webm)$/i.test(name)) files.push(`${prefix}/${name}`);
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
-    return { queue, files };
-  });
+  return page.evaluate(leftoversScript) as Promise<{ queue: number; files: string[] }>;
 }
 
 async function until(
