@@ -46,6 +46,8 @@ export interface ChaosFigures {
   faults: Record<string, number>;
   reloads: number;
   recoveredOrphans: number;
+  /** Clips the loop left for review, sent by the operator from the history screen. */
+  sentFromHistory: number;
   /** Uncaught errors in the page. */
   pageErrors: string[];
   meanClipBytes: number;
@@ -80,7 +82,9 @@ function backendRows(db: Database.Database, eventId: number): BackendRows {
 // A string, so that no helper a TypeScript loader adds to named functions goes into the page.
 const leftoversScript = `(async () => {
   const raw = localStorage.getItem('upload_queue_v1');
-  const queue = raw ? JSON.parse(raw).length : 0;
+  const list = raw ? JSON.parse(raw) : [];
+  const queue = list.length;
+  const review = list.filter((s) => { try { return JSON.parse(s).retries >= 3; } catch { return false; } }).length;
   const files = [];
   const walk = async (dir, prefix) => {
     for await (const [name, handle] of dir.entries()) {
@@ -89,11 +93,18 @@ const leftoversScript = `(async () => {
     }
   };
   await walk(await navigator.storage.getDirectory(), '');
-  return { queue, files };
+  return { queue, review, files };
 })()`;
 
-async function phoneLeftovers(page: Page): Promise<{ queue: number; files: string[] }> {
-  return page.evaluate(leftoversScript) as Promise<{ queue: number; files: string[] }>;
+interface Leftovers {
+  queue: number;
+  /** Entries tried three times: the filming screen's loop leaves them to the operator. */
+  review: number;
+  files: string[];
+}
+
+async function phoneLeftovers(page: Page): Promise<Leftovers> {
+  return page.evaluate(leftoversScript) as Promise<Leftovers>;
 }
 
 async function until(
@@ -287,13 +298,38 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
     await until(() => outageEndedAt !== null, plan.outageMs + 5_000, 'end of the outage');
 
     let settleMs: number | null = null;
+    let sentFromHistory = 0;
+    /** What an operator does with clips left for review: the history screen's "Reintentar". */
+    const retryFromHistory = async (count: number): Promise<void> => {
+      const closeQr = filming.getByRole('button', { name: 'Cerrar QR' });
+      if (await closeQr.isVisible().catch(() => false)) await closeQr.click();
+      await filming.getByRole('button', { name: 'Atrás' }).click();
+      const home = await waitForRoute(page, 'home', 20_000);
+      await home.getByRole('button', { name: 'Menú de la cuenta' }).click();
+      await page.getByRole('menuitem', { name: 'Historial' }).click();
+      const history = await waitForRoute(page, 'history', 20_000);
+      await history.getByRole('button', { name: 'Reintentar' }).click();
+      const summary = page.getByText(/^Reintento terminado|^No había videos pendientes/).last();
+      await summary.waitFor({ timeout: 60_000 });
+      log(`${count} left for review; history retry: ${await summary.textContent()}`);
+      sentFromHistory += count;
+      await page.goBack();
+      filming = await openFilmingScreen(page, eventName);
+    };
     try {
+      let quietSince = Date.now();
       await until(
         async () => {
           await recoverIfOffered(filming);
+          const left = await phoneLeftovers(page);
+          if (left.queue > 0 && left.review === left.queue && Date.now() - quietSince > 35_000) {
+            await retryFromHistory(left.review);
+            quietSince = Date.now();
+            return false;
+          }
+          if (left.review < left.queue) quietSince = Date.now();
           const rows = backendRows(db!, eventId);
           if (rows.distinct < filmed) return false;
-          const left = await phoneLeftovers(page);
           return left.queue === 0 && left.files.length === 0;
         },
         plan.settleMs,
@@ -321,6 +357,7 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
       faults: proxy.counts(),
       reloads,
       recoveredOrphans,
+      sentFromHistory,
       pageErrors,
       meanClipBytes: rows.meanBytes,
     };
