@@ -20,6 +20,9 @@ export default defineConfig({
       {
         plugins: [react()],
         optimizeDeps: {
+          // Every module the app can load, scanned before the first test: a dependency found later
+          // makes Vite reload the page under a running test.
+          entries: ['app/src/**/*.{ts,tsx}'],
           include: [
             'react',
             'react-dom',

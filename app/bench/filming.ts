@@ -6,7 +6,7 @@
 //     recorder's own bitrate, and a 200 MB clip through the app's upload path beside a bare
 //     fetch of the same file in the same page.
 // Run from the repository root: npx tsx app/bench/filming.ts   (or: npm run bench -- filming)
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -14,7 +14,6 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build as viteBuild } from 'vite';
 import { startTestServer } from '../../server/src/testing/startTestServer';
-import { pageScript } from './pageScript';
 // @ts-expect-error plain JavaScript module shared by every Chromium launch
 import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
 
@@ -196,17 +195,39 @@ async function screenTimings(): Promise<void> {
   }
 }
 
+/** The page entry built by Vite, which also bundles the file writer's worker module. */
+async function buildBenchPage(): Promise<string> {
+  const source = path.join(work, 'page');
+  const dist = path.join(work, 'page-dist');
+  mkdirSync(source, { recursive: true });
+  writeFileSync(
+    path.join(source, 'index.html'),
+    `<!doctype html><html><body><script type="module" src="${path.relative(source, path.join(here, 'filmingPage.ts'))}"></script></body></html>`,
+  );
+  await viteBuild({
+    root: source,
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir: dist, emptyOutDir: true, sourcemap: false },
+  });
+  return dist;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
+
 async function writesAndUploads(): Promise<void> {
-  const script = await pageScript(path.join(here, 'filmingPage.ts'));
+  const dist = await buildBenchPage();
   let received = 0;
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://bench');
-    if (url.pathname === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><html><body><script src="/bench.js"></script></body></html>');
-    } else if (url.pathname === '/bench.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(script);
+    const file = path.join(dist, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));
+    if (req.method === 'GET' && file.startsWith(dist) && existsSync(file)) {
+      res.writeHead(200, { 'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
     } else if (url.pathname === '/api/events/1/videos') {
       let bytes = 0;
       req.on('data', (chunk: Buffer) => (bytes += chunk.length));
@@ -249,6 +270,7 @@ async function writesAndUploads(): Promise<void> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(origin);
+    await page.waitForFunction(() => 'bench' in window);
     const clip = await call(page, (b) => b.record(5000));
     const recorderRate = clip.bytes / clip.seconds;
     // A slice of the recorder at that rate every 250 ms; 64 MB of them.

@@ -1,7 +1,10 @@
 /**
- * Render benchmark: an 8 s 1080x1920 clip with slow x2, boomerang, a frame and music, rendered by
- * the service (upload accepted -> ready), beside a plain ffmpeg transcode of the same clip.
- * Goals: render <= 1.5x the plain transcode, and <= 0.5x the rendered video's length.
+ * Render benchmark: jobs of each kind rendered by the service (upload accepted -> ready), with the
+ * time of each and the peak resident memory of its ffmpeg children, beside a plain ffmpeg
+ * transcode of the 8 s clip.
+ * Goals: the 8 s effects render <= 1.5x the plain transcode and <= 0.5x the rendered video's
+ * length; a 15 s 1080x1920 boomerang under 400 MB.
+ * Memory: the VmHWM of every ffmpeg and ffprobe child, read from /proc every 20 ms.
  * Run: npx tsx server/bench/render.ts [rounds]
  */
 import fs from 'node:fs';
@@ -10,100 +13,146 @@ import path from 'node:path';
 import { runFfmpeg, probe } from '../src/render/ffmpeg.js';
 import { drawFrame } from '../src/seed/frames.js';
 import { apiClient } from '../src/testing/client.js';
-import { videoForm } from '../src/testing/forms.js';
-import { makeTone } from '../src/testing/media.js';
+import { photoForm, videoForm } from '../src/testing/forms.js';
+import { makePhoto, makeTone, watchToolMemory } from '../src/testing/media.js';
 import { startTestServer } from '../src/testing/startTestServer.js';
 
 const rounds = Number(process.argv[2] ?? 3);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-bench-'));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const time = async (fn: () => Promise<unknown>) => {
-  const t = performance.now();
-  await fn();
-  return (performance.now() - t) / 1000;
-};
+const MB = 1024 * 1024;
 
-const clip = path.join(dir, 'clip.mp4');
-await runFfmpeg('ffmpeg', [
-  '-f',
-  'lavfi',
-  '-i',
-  'testsrc2=size=1080x1920:rate=30:duration=8',
-  '-f',
-  'lavfi',
-  '-i',
-  'sine=frequency=440:duration=8',
-  '-c:v',
-  'libx264',
-  '-preset',
-  'veryfast',
-  '-pix_fmt',
-  'yuv420p',
-  '-c:a',
-  'aac',
-  clip,
-]);
+const children = watchToolMemory();
+
+async function makeClip(file: string, seconds: number) {
+  await runFfmpeg('ffmpeg', [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=1080x1920:rate=30:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    file,
+  ]);
+  return file;
+}
+
+const clip8 = await makeClip(path.join(dir, 'clip8.mp4'), 8);
+const clip15 = await makeClip(path.join(dir, 'clip15.mp4'), 15);
 const music = await makeTone(path.join(dir, 'music.mp3'), 40);
 const frame = path.join(dir, 'frame.png');
 fs.writeFileSync(frame, drawFrame(1080, 1920, 'gold'));
+const photos: string[] = [];
+for (const [i, color] of ['red', 'green', 'blue', 'yellow', 'purple', 'orange'].entries())
+  photos.push(await makePhoto(path.join(dir, `photo${i}.jpg`), color, 4000, 3000));
 
 const server = await startTestServer({ renderConcurrency: 1 });
 const api = apiClient(server.baseUrl);
 const { token } = await api.signUp();
 const eventId = (await api.post('/events', { name: 'Bench', status: 'active' }, token)).body.id as number;
 
+interface Kind {
+  name: string;
+  form: () => Promise<FormData>;
+  photos?: boolean;
+}
+
+const kinds: Kind[] = [
+  {
+    name: '8 s 1080x1920, no effects',
+    form: () => videoForm({ video: clip8, fields: { video_duration: '8' } }),
+  },
+  {
+    name: '8 s 1080x1920, slow x2 + boomerang + frame + music',
+    form: () =>
+      videoForm({
+        video: clip8,
+        music,
+        frame,
+        fields: {
+          slow_motion: '1',
+          slow_motion_speed: '2.0',
+          boomerang: '1',
+          video_duration: '8',
+          music_start_ms: '2000',
+        },
+      }),
+  },
+  {
+    name: '15 s 1080x1920, boomerang',
+    form: () => videoForm({ video: clip15, fields: { boomerang: '1', video_duration: '15' } }),
+  },
+  {
+    name: '6 photos 4000x3000, strip + animation',
+    photos: true,
+    form: () => photoForm(photos, { photo_gif_enabled: '1', photo_gif_duration_seconds: '8' }),
+  },
+];
+
+const results = new Map<string, { times: number[]; peaks: number[]; length: number; size: number }>();
 const plain: number[] = [];
-const renders: number[] = [];
-let outLength = 0;
-let outSize = 0;
 for (let i = 0; i < rounds; i++) {
-  // Alternate so that other load on the machine hits both alike.
-  plain.push(
-    await time(() =>
-      runFfmpeg('ffmpeg', ['-i', clip, '-c:v', 'libx264', '-c:a', 'aac', path.join(dir, 'plain.mp4')]),
-    ),
-  );
-  const form = await videoForm({
-    video: clip,
-    music,
-    frame,
-    fields: {
-      slow_motion: '1',
-      slow_motion_speed: '2.0',
-      boomerang: '1',
-      video_duration: '8',
-      music_start_ms: '2000',
-    },
-  });
-  const res = await api.call('POST', `/events/${eventId}/videos`, { token, form });
-  if (res.status !== 201) throw new Error(`upload failed: ${res.status}`);
-  renders.push(await time(() => server.renderIdle()));
-  const status = (await api.get(`/events/${eventId}/videos/${res.body.id}/status`, token)).body;
-  if (status.status !== 'ready') throw new Error(`render failed: ${status.processing_log}`);
-  const file = path.join(server.dataDir, new URL(status.video_url).pathname);
-  outLength = (await probe('ffprobe', file)).duration;
-  outSize = fs.statSync(file).size;
+  // Alternate so that other load on the machine hits every kind alike.
+  const t = performance.now();
+  await runFfmpeg('ffmpeg', ['-i', clip8, '-c:v', 'libx264', '-c:a', 'aac', path.join(dir, 'plain.mp4')]);
+  plain.push((performance.now() - t) / 1000);
+  for (const kind of kinds) {
+    const route = kind.photos ? 'photo-sessions' : 'videos';
+    const form = await kind.form();
+    children.reset();
+    const res = await api.call('POST', `/events/${eventId}/${route}`, { token, form });
+    if (res.status !== 201) throw new Error(`${kind.name}: upload failed: ${res.status}`);
+    const started = performance.now();
+    await server.renderIdle();
+    const seconds = (performance.now() - started) / 1000;
+    const entry = results.get(kind.name) ?? { times: [], peaks: [], length: 0, size: 0 };
+    entry.times.push(seconds);
+    entry.peaks.push(children.peakBytes());
+    if (!kind.photos) {
+      const status = (await api.get(`/events/${eventId}/videos/${res.body.id}/status`, token)).body;
+      if (status.status !== 'ready') throw new Error(`${kind.name}: render failed: ${status.processing_log}`);
+      const file = path.join(server.dataDir, new URL(status.video_url).pathname);
+      entry.length = (await probe('ffprobe', file)).duration;
+      entry.size = fs.statSync(file).size;
+    }
+    results.set(kind.name, entry);
+  }
 }
 await server.close();
 fs.rmSync(dir, { recursive: true, force: true });
 
-const r = median(renders);
 const p = median(plain);
+console.log(`${rounds} rounds, medians; peak memory is the largest ffmpeg child of the job`);
 console.log(
-  `clip: 8 s 1080x1920 30 fps; effects: slow x2 + boomerang + frame + music; ${rounds} rounds, medians`,
+  `plain transcode of the 8 s clip (ffmpeg -i clip -c:v libx264 -c:a aac): ${p.toFixed(2)} s  [${plain.map((x) => x.toFixed(2)).join(', ')}]`,
+);
+for (const [name, r] of results) {
+  const out = r.length ? `; video ${r.length.toFixed(2)} s, ${(r.size / 1e6).toFixed(1)} MB` : '';
+  console.log(
+    `${name.padEnd(52)} ${median(r.times).toFixed(2).padStart(6)} s  peak ${(Math.max(...r.peaks) / MB).toFixed(0).padStart(5)} MB  [${r.times.map((x) => x.toFixed(2)).join(', ')}]${out}`,
+  );
+}
+const effects = results.get(kinds[1]!.name)!;
+const r = median(effects.times);
+console.log(
+  `effects render / plain transcode: ${(r / p).toFixed(2)}x (goal <= 1.5x) ${r / p <= 1.5 ? 'OK' : 'MISSED'}`,
 );
 console.log(
-  `plain transcode (ffmpeg -i clip -c:v libx264 -c:a aac): ${p.toFixed(2)} s  [${plain.map((x) => x.toFixed(2)).join(', ')}]`,
+  `effects render / output length:   ${(r / effects.length).toFixed(2)}x (goal <= 0.5x) ${r / effects.length <= 0.5 ? 'OK' : 'MISSED'}`,
 );
+const boomerang = Math.max(...results.get(kinds[2]!.name)!.peaks) / MB;
 console.log(
-  `service render (accepted -> ready):                     ${r.toFixed(2)} s  [${renders.map((x) => x.toFixed(2)).join(', ')}]`,
-);
-console.log(`rendered video: ${outLength.toFixed(2)} s, ${(outSize / 1e6).toFixed(1)} MB`);
-console.log(
-  `render / plain transcode: ${(r / p).toFixed(2)}x (goal <= 1.5x) ${r / p <= 1.5 ? 'OK' : 'MISSED'}`,
-);
-console.log(
-  `render / output length:   ${(r / outLength).toFixed(2)}x (goal <= 0.5x) ${r / outLength <= 0.5 ? 'OK' : 'MISSED'}`,
+  `15 s boomerang peak memory: ${boomerang.toFixed(0)} MB (goal < 400 MB) ${boomerang < 400 ? 'OK' : 'MISSED'}`,
 );
 console.log(
   `load average: ${os

@@ -8,7 +8,7 @@ import { sweepUnnamedFiles } from './lib/cleanup.js';
 import { capConnectionsPerAddress } from './lib/connections.js';
 import { dataPaths, ensureDataPaths } from './lib/storage.js';
 import { RenderQueue } from './render/queue.js';
-import { createJobRunner, requeueUnfinished } from './render/jobs.js';
+import { createJobRunner, jobAccount, requeueUnfinished } from './render/jobs.js';
 import { createRepos } from './repos/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { appShell } from './routes/appShell.js';
@@ -57,8 +57,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   // The job runner reads the context only when a job runs, after the queue is in place.
   const ctx = { settings, db, paths, repos } as Context;
-  const queue = new RenderQueue(settings.renderConcurrency, createJobRunner(ctx, app.log), (job, err) =>
-    app.log.error({ err, job }, 'render job crashed'),
+  const queue = new RenderQueue(
+    settings.renderConcurrency,
+    createJobRunner(ctx, app.log),
+    (job, err) => app.log.error({ err, job }, 'render job crashed'),
+    jobAccount(ctx),
   );
   ctx.queue = queue;
   app.decorate('renderQueue', queue);
@@ -89,7 +92,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     const swept = await sweepUnnamedFiles(paths, repos);
     if (swept.length > 0) app.log.info({ files: swept.length }, 'removed files left by an earlier stop');
     await seedCatalog(ctx, app.log);
-    requeueUnfinished(ctx);
+    await requeueUnfinished(ctx);
   });
   app.addHook('onClose', async () => {
     await queue.close();

@@ -21,6 +21,8 @@ export interface Settings {
   renderConcurrency: number;
   /** Threads handed to each ffmpeg run; 0 lets ffmpeg decide. */
   ffmpegThreads: number;
+  /** Address space each ffmpeg or ffprobe run may take; past it the job fails, not the host. */
+  renderMemoryBytes: number;
   /** x264 speed preset of the rendered videos. */
   x264Preset: string;
   maxVideoBytes: number;
@@ -60,7 +62,9 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     ffprobePath: 'ffprobe',
     appDist: path.join(repoRoot, 'app', 'dist'),
     renderConcurrency: 2,
-    ffmpegThreads: 0,
+    // Each thread holds frames of its own; a few keep a render's memory small on any machine.
+    ffmpegThreads: 4,
+    renderMemoryBytes: 2048 * MB,
     x264Preset: 'ultrafast',
     maxVideoBytes: 512 * MB,
     maxAssetBytes: 50 * MB,
@@ -146,7 +150,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     ffprobePath: text(env, 'FFPROBE_PATH', ffprobeDefault),
     appDist,
     renderConcurrency: integer(env, 'RENDER_CONCURRENCY', 2, 1, 32),
-    ffmpegThreads: integer(env, 'FFMPEG_THREADS', 0, 0, 64),
+    ffmpegThreads: integer(env, 'FFMPEG_THREADS', 4, 0, 64),
+    renderMemoryBytes: integer(env, 'RENDER_MEMORY_MB', 2048, 512, 65536) * MB,
     x264Preset: preset(env),
     maxVideoBytes: integer(env, 'MAX_VIDEO_MB', 512, 1, 16384) * MB,
     maxAssetBytes: integer(env, 'MAX_ASSET_MB', 50, 1, 4096) * MB,

@@ -3,80 +3,185 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.js';
 import { uploadPath } from '../lib/cleanup.js';
+import { inspectMedia, MediaRefusal } from '../lib/mediaCheck.js';
 import { removeQuietly, serviceFileName } from '../lib/storage.js';
 import { photoFiles, photoOptions, photoOutputs, type PhotoOutput } from '../repos/photoSessions.js';
 import { videoOptions } from '../repos/videos.js';
-import { FfmpegError, probe, runFfmpeg } from './ffmpeg.js';
-import { animationArgs, collageArgs, simpleLayout, type Layout } from './photoPlan.js';
-import type { JobRunner, RenderJob } from './queue.js';
-import { planVideoRender } from './videoPlan.js';
+import { FfmpegError, frameTimes, limitsAvailable, probe, runFfmpeg } from './ffmpeg.js';
+import { animationArgs, collageArgs, photoScaleArgs, simpleLayout, type Layout } from './photoPlan.js';
+import type { JobAccount, JobRunner, RenderJob } from './queue.js';
+import {
+  boomerangPassArgs,
+  forwardPassArgs,
+  frameScaleArgs,
+  reversePieces,
+  singlePassArgs,
+  videoTiming,
+  type MediaFile,
+  type VideoRenderInput,
+} from './videoPlan.js';
 
-/** A note for the operator without the server's own folders in it. */
-function logText(ctx: Context, err: unknown): string {
-  const base =
-    err instanceof FfmpegError
+/** What the app shows when a job fails; ffmpeg's own words stay in the server log. */
+export const RENDER_TEXTS = {
+  video: 'No se pudo procesar el video.',
+  photos: 'No se pudieron componer las fotos.',
+  videoMemory: 'El video necesitó más memoria de la permitida y no se pudo procesar.',
+  photosMemory: 'Las fotos necesitaron más memoria de la permitida y no se pudieron componer.',
+  timeout: 'El procesamiento tardó demasiado y se detuvo.',
+  noMusic: 'La música no se pudo leer y el video se hizo sin ella.',
+} as const;
+
+const SCRATCH_PREFIX = 'render-';
+
+function failureText(err: unknown, kind: RenderJob['kind']): string {
+  if (err instanceof MediaRefusal) return err.text;
+  if (err instanceof FfmpegError && err.reason === 'memory')
+    return kind === 'video' ? RENDER_TEXTS.videoMemory : RENDER_TEXTS.photosMemory;
+  if (err instanceof FfmpegError && err.reason === 'timeout') return RENDER_TEXTS.timeout;
+  return kind === 'video' ? RENDER_TEXTS.video : RENDER_TEXTS.photos;
+}
+
+const failureDetail = (err: unknown) =>
+  err instanceof MediaRefusal
+    ? err.detail
+    : err instanceof FfmpegError
       ? [err.message, err.log].filter(Boolean).join('\n')
       : String((err as Error)?.message ?? err);
-  return base.split(ctx.paths.root).join('').slice(-2000) || 'Error desconocido';
-}
 
 export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner {
   const { videos, photoSessions, catalog } = ctx.repos;
   const { settings, paths } = ctx;
+  void limitsAvailable().then((ok) => {
+    if (!ok)
+      log.warn('setpriv or prlimit (util-linux) missing: ffmpeg runs unbounded and may outlive the server');
+  });
+
+  /** A folder of its own for a job's intermediate files, removed when the job ends. */
+  async function withScratch<T>(work: (dir: string) => Promise<T>): Promise<T> {
+    const dir = await fs.promises.mkdtemp(path.join(paths.tmp, SCRATCH_PREFIX));
+    try {
+      return await work(dir);
+    } finally {
+      await fs.promises.rm(dir, { recursive: true, force: true });
+    }
+  }
+
+  /** Moves a finished file into a public folder under a new name; only whole files ever show there. */
+  async function publish(file: string, folder: string, extension: string): Promise<string> {
+    const name = serviceFileName(extension);
+    await fs.promises.rename(file, path.join(folder, name));
+    return name;
+  }
+
+  const limits = (signal: AbortSignal) => ({ signal, memoryBytes: settings.renderMemoryBytes });
+
+  async function composeVideo(input: VideoRenderInput, dir: string, signal: AbortSignal) {
+    const run = (args: string[]) => runFfmpeg(settings.ffmpegPath, args, limits(signal));
+    const output = path.join(dir, 'video.mp4');
+    const thumbnail = path.join(dir, 'thumb.jpg');
+    const timing = videoTiming(input);
+    if (!timing.reversed) {
+      await run(singlePassArgs(input, output, thumbnail));
+      return { output, thumbnail };
+    }
+    // The reverse reads the composed forward part back in short groups, so memory does not grow with the clip.
+    const forward = path.join(dir, 'forward.mkv');
+    await run(forwardPassArgs(input, forward));
+    const frames = await frameTimes(settings.ffprobePath, forward, { ...limits(signal), format: 'matroska' });
+    const pieces = reversePieces(frames, timing, path.basename(forward));
+    const list = async (name: string, text: string | null) => {
+      if (!text) return null;
+      await fs.promises.writeFile(path.join(dir, name), text);
+      return path.join(dir, name);
+    };
+    const lists = {
+      groups: await list('groups.ffconcat', pieces.groups),
+      head: await list('head.ffconcat', pieces.head),
+    };
+    await run(boomerangPassArgs(input, forward, lists, output, thumbnail));
+    return { output, thumbnail };
+  }
 
   async function renderVideo(id: number, signal: AbortSignal): Promise<void> {
     const row = videos.find(id);
     if (!row) return;
     videos.setStatus(id, 'processing', null);
     const options = videoOptions(row);
-    const tmpVideo = path.join(paths.tmp, serviceFileName('mp4'));
-    const tmpThumb = path.join(paths.tmp, serviceFileName('jpg'));
     try {
-      const source = uploadPath(paths, row.source_file);
-      const info = await probe(settings.ffprobePath, source);
-      if (!info.hasVideo || info.duration <= 0)
-        throw new Error('El archivo recibido no contiene un video legible.');
-      const plan = planVideoRender({
-        source,
-        sourceDuration: info.duration,
-        frame: row.frame_file && uploadPath(paths, row.frame_file),
-        music: row.music_file && uploadPath(paths, row.music_file),
-        output: tmpVideo,
-        thumbnail: tmpThumb,
-        options,
-        preset: settings.x264Preset,
-        threads: settings.ffmpegThreads,
+      await withScratch(async (dir) => {
+        const sourcePath = uploadPath(paths, row.source_file);
+        const source = await inspectMedia('video', sourcePath, settings);
+        let music: MediaFile | null = null;
+        if (row.music_file) {
+          const musicPath = uploadPath(paths, row.music_file);
+          try {
+            music = { path: musicPath, format: (await inspectMedia('music', musicPath, settings)).format };
+          } catch (err) {
+            if (!(err instanceof MediaRefusal)) throw err;
+            log.warn({ videoId: id, reason: err.detail }, 'music unreadable, rendering without it');
+          }
+        }
+        let frame: string | null = null;
+        if (row.frame_file) {
+          const framePath = uploadPath(paths, row.frame_file);
+          const checked = await inspectMedia('frame', framePath, settings);
+          frame = path.join(dir, 'frame.png');
+          await runFfmpeg(
+            settings.ffmpegPath,
+            frameScaleArgs({ path: framePath, format: checked.format }, options, frame),
+            limits(signal),
+          );
+        }
+        const input: VideoRenderInput = {
+          source: { path: sourcePath, format: source.format },
+          sourceDuration: source.info.duration,
+          frame,
+          music,
+          options,
+          preset: settings.x264Preset,
+          threads: settings.ffmpegThreads,
+        };
+        const started = Date.now();
+        let made: { output: string; thumbnail: string };
+        let musicDropped = Boolean(row.music_file) && !music;
+        try {
+          made = await composeVideo(input, dir, signal);
+        } catch (err) {
+          // Music that probes as audio may still break the decoder: the clip goes out without it.
+          if (!music || !(err instanceof FfmpegError) || err.reason !== 'failed') throw err;
+          log.warn({ videoId: id, err: failureDetail(err) }, 'render with music failed, trying without');
+          made = await composeVideo({ ...input, music: null }, dir, signal);
+          musicDropped = true;
+        }
+        const seconds = (Date.now() - started) / 1000;
+        const out = await probe(settings.ffprobePath, made.output, { ...limits(signal), format: 'mov' });
+        const size = (await fs.promises.stat(made.output)).size;
+        const videoName = await publish(made.output, paths.videos, 'mp4');
+        const thumbName = await publish(made.thumbnail, paths.thumbs, 'jpg');
+        const stored = videos.setReady(id, {
+          output_file: videoName,
+          thumbnail_file: thumbName,
+          duration_seconds: out.duration,
+          output_file_size: size,
+          log: [`Renderizado en ${seconds.toFixed(1)} s.`, musicDropped ? RENDER_TEXTS.noMusic : '']
+            .filter(Boolean)
+            .join(' '),
+        });
+        if (!stored) {
+          // The event was deleted while rendering.
+          await removeQuietly(path.join(paths.videos, videoName), path.join(paths.thumbs, thumbName));
+          return;
+        }
+        // A reprocess replaces the earlier files.
+        if (row.output_file && row.output_file !== videoName)
+          await removeQuietly(path.join(paths.videos, row.output_file));
+        if (row.thumbnail_file && row.thumbnail_file !== thumbName)
+          await removeQuietly(path.join(paths.thumbs, row.thumbnail_file));
       });
-      const started = Date.now();
-      await runFfmpeg(settings.ffmpegPath, plan.args, signal);
-      const out = await probe(settings.ffprobePath, tmpVideo);
-      const size = (await fs.promises.stat(tmpVideo)).size;
-      const videoName = serviceFileName('mp4');
-      const thumbName = serviceFileName('jpg');
-      await fs.promises.rename(tmpVideo, path.join(paths.videos, videoName));
-      await fs.promises.rename(tmpThumb, path.join(paths.thumbs, thumbName));
-      const stored = videos.setReady(id, {
-        output_file: videoName,
-        thumbnail_file: thumbName,
-        duration_seconds: out.duration,
-        output_file_size: size,
-        log: `Renderizado en ${((Date.now() - started) / 1000).toFixed(1)} s`,
-      });
-      if (!stored) {
-        // The event was deleted while rendering.
-        await removeQuietly(path.join(paths.videos, videoName), path.join(paths.thumbs, thumbName));
-        return;
-      }
-      // A reprocess replaces the earlier files.
-      if (row.output_file && row.output_file !== videoName)
-        await removeQuietly(path.join(paths.videos, row.output_file));
-      if (row.thumbnail_file && row.thumbnail_file !== thumbName)
-        await removeQuietly(path.join(paths.thumbs, row.thumbnail_file));
     } catch (err) {
-      await removeQuietly(tmpVideo, tmpThumb);
       if (signal.aborted) return;
-      log.warn({ videoId: id, err: (err as Error).message }, 'render failed');
-      if (videos.find(id)) videos.setStatus(id, 'failed', logText(ctx, err));
+      log.warn({ videoId: id, err: failureDetail(err) }, 'render failed');
+      if (videos.find(id)) videos.setStatus(id, 'failed', failureText(err, 'video'));
     }
   }
 
@@ -85,57 +190,53 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     if (!row) return;
     photoSessions.setStatus(id, 'processing', null);
     const options = photoOptions(row);
-    const photos = photoFiles(row).map((p) => uploadPath(paths, p));
     const template = options.template_id ? catalog.template(options.template_id) : undefined;
     const layout = (template?.layout as Layout | undefined) ?? simpleLayout(options.format);
+    const run = (args: string[]) => runFfmpeg(settings.ffmpegPath, args, limits(signal));
+    const published: PhotoOutput[] = [];
     const photoPath = (file: string) => path.join(paths.photos, file);
-    const made: PhotoOutput[] = [];
-    const keep = async (type: PhotoOutput['type'], file: string) => {
-      made.push({ type, file, size: (await fs.promises.stat(photoPath(file))).size });
-    };
     try {
-      const collage = serviceFileName('jpg');
-      await runFfmpeg(
-        settings.ffmpegPath,
-        collageArgs(
-          photos,
-          options.format,
-          layout,
-          template?.background_color ?? '#ffffff',
-          photoPath(collage),
-        ),
-        signal,
-      );
-      await keep('image', collage);
-      if (options.gif_enabled) {
-        const mp4 = serviceFileName('mp4');
-        const gif = serviceFileName('gif');
-        await runFfmpeg(
-          settings.ffmpegPath,
-          animationArgs(
-            photos,
-            options.format,
-            options.gif_duration_seconds,
-            settings.x264Preset,
-            photoPath(mp4),
-            photoPath(gif),
-          ),
-          signal,
+      await withScratch(async (dir) => {
+        // One photo at a time, brought down to the canvas: the composing runs hold small pictures only.
+        const scaled: string[] = [];
+        for (const [i, name] of photoFiles(row).entries()) {
+          const file = uploadPath(paths, name);
+          const checked = await inspectMedia('photo', file, settings);
+          scaled.push(path.join(dir, `photo-${i}.jpg`));
+          await run(photoScaleArgs({ path: file, format: checked.format }, options.format, scaled[i]!));
+        }
+        const made: { type: PhotoOutput['type']; file: string; extension: string }[] = [];
+        const collage = path.join(dir, 'collage.jpg');
+        await run(
+          collageArgs(scaled, options.format, layout, template?.background_color ?? '#ffffff', collage),
         );
-        await keep('mp4', mp4);
-        await keep('gif', gif);
-      }
+        made.push({ type: 'image', file: collage, extension: 'jpg' });
+        if (options.gif_enabled) {
+          const mp4 = path.join(dir, 'animation.mp4');
+          const gif = path.join(dir, 'animation.gif');
+          const encoder = { preset: settings.x264Preset, threads: settings.ffmpegThreads };
+          await run(animationArgs(scaled, options.format, options.gif_duration_seconds, encoder, mp4, gif));
+          made.push(
+            { type: 'mp4', file: mp4, extension: 'mp4' },
+            { type: 'gif', file: gif, extension: 'gif' },
+          );
+        }
+        for (const m of made) {
+          const size = (await fs.promises.stat(m.file)).size;
+          published.push({ type: m.type, file: await publish(m.file, paths.photos, m.extension), size });
+        }
+      });
       const previous = photoOutputs(row);
-      if (!photoSessions.setReady(id, made)) {
-        await removeQuietly(...made.map((m) => photoPath(m.file)));
+      if (!photoSessions.setReady(id, published)) {
+        await removeQuietly(...published.map((m) => photoPath(m.file)));
         return;
       }
       await removeQuietly(...previous.map((m) => photoPath(m.file)));
     } catch (err) {
-      await removeQuietly(...made.map((m) => photoPath(m.file)));
+      await removeQuietly(...published.map((m) => photoPath(m.file)));
       if (signal.aborted) return;
-      log.warn({ photoSessionId: id, err: (err as Error).message }, 'photo composition failed');
-      if (photoSessions.find(id)) photoSessions.setStatus(id, 'failed', logText(ctx, err));
+      log.warn({ photoSessionId: id, err: failureDetail(err) }, 'photo composition failed');
+      if (photoSessions.find(id)) photoSessions.setStatus(id, 'failed', failureText(err, 'photo'));
     }
   }
 
@@ -143,8 +244,20 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     job.kind === 'video' ? renderVideo(job.id, signal) : renderPhotos(job.id, signal);
 }
 
-/** Work cut short by a stop is queued again on start. */
-export function requeueUnfinished(ctx: Context): void {
+/** The account a job renders for, so that accounts take turns. */
+export function jobAccount(ctx: Context): JobAccount {
+  return (job) =>
+    (job.kind === 'video' ? ctx.repos.videos.find(job.id) : ctx.repos.photoSessions.find(job.id))?.user_id;
+}
+
+/** Work cut short by a stop is queued again on start; what it left half made is removed. */
+export async function requeueUnfinished(ctx: Context): Promise<void> {
+  const entries = await fs.promises.readdir(ctx.paths.tmp, { withFileTypes: true }).catch(() => []);
+  await Promise.all(
+    entries
+      .filter((e) => e.isDirectory() && e.name.startsWith(SCRATCH_PREFIX))
+      .map((e) => fs.promises.rm(path.join(ctx.paths.tmp, e.name), { recursive: true, force: true })),
+  );
   for (const v of ctx.repos.videos.listUnfinished()) {
     ctx.repos.videos.setStatus(v.id, 'uploading', null);
     ctx.queue.enqueue({ kind: 'video', id: v.id });

@@ -1,4 +1,6 @@
 import { FORMATS, type FormatName } from '../serializers.js';
+import { fileInput, stillOutput, x264Output } from './ffmpeg.js';
+import type { MediaFile } from './videoPlan.js';
 
 export type Layout = 'strip' | 'grid' | 'row';
 
@@ -48,9 +50,30 @@ export function simpleLayout(format: FormatName): Layout {
   return format === '9:16' ? 'strip' : format === '1:1' ? 'grid' : 'row';
 }
 
+/**
+ * Each photo's decoder gets one thread: a canvas-sized JPEG decodes fast alone, and a dozen decoders
+ * with a thread per core would fill the address space with thread stacks.
+ */
+const ONE_THREAD = ['-threads', '1'];
+
 const hex = (color: string) => (/^#[0-9a-f]{6}$/i.test(color) ? `0x${color.slice(1)}` : '0xffffff');
 
-/** The photos laid out on one canvas, as a JPEG. */
+/**
+ * One photo brought down to cover the canvas, in a run of its own: composing then holds canvas-sized
+ * pictures only, whatever the camera gave.
+ */
+export function photoScaleArgs(photo: MediaFile, format: FormatName, output: string): string[] {
+  const { width: W, height: H } = FORMATS[format];
+  return [
+    ...ONE_THREAD,
+    ...fileInput(photo.path, photo.format),
+    '-vf',
+    `scale=${W}:${H}:force_original_aspect_ratio=increase,setsar=1`,
+    ...stillOutput(output, 2),
+  ];
+}
+
+/** The photos (canvas-sized JPEGs of our own) laid out on one canvas, as a JPEG. */
 export function collageArgs(
   photos: string[],
   format: FormatName,
@@ -61,7 +84,7 @@ export function collageArgs(
   const { width: W, height: H } = FORMATS[format];
   const cells = layoutCells(format, layout, photos.length);
   const args: string[] = [];
-  for (const p of photos) args.push('-i', p);
+  for (const p of photos) args.push(...ONE_THREAD, ...fileInput(p, 'jpeg_pipe'));
   const chains = [`color=c=${hex(background)}:s=${W}x${H}:d=1,format=yuv420p[bg0]`];
   cells.forEach((c, i) => {
     chains.push(
@@ -70,59 +93,61 @@ export function collageArgs(
     chains.push(`[bg${i}][p${i}]overlay=${c.x}:${c.y}[bg${i + 1}]`);
   });
   args.push(
+    // One picture: threads would only take room.
+    '-filter_complex_threads',
+    '1',
     '-filter_complex',
     chains.join(';'),
     '-map',
     `[bg${cells.length}]`,
-    '-frames:v',
-    '1',
-    '-q:v',
-    '2',
-    '-f',
-    'image2',
-    output,
+    ...stillOutput(output, 2),
   );
   return args;
 }
 
-/** The photos one after another over the requested length, as an MP4 and a small GIF. */
+/**
+ * The photos (canvas-sized JPEGs of our own) one after another over the requested length, as an
+ * MP4 and a small GIF. The GIF takes one frame per photo, each shown as long: its palette is made
+ * from a handful of small frames, never from every frame held in memory.
+ */
 export function animationArgs(
   photos: string[],
   format: FormatName,
   seconds: number,
-  preset: string,
+  encoder: { preset: string; threads: number },
   mp4: string,
   gif: string,
 ): string[] {
   const { width: W, height: H } = FORMATS[format];
   const each = Math.max(0.2, seconds / photos.length);
+  // Each photo is decoded once and its one frame repeated, at 15 frames a second.
+  const frames = Math.max(1, Math.round(each * 15));
   const args: string[] = [];
-  for (const p of photos) args.push('-loop', '1', '-framerate', '15', '-t', each.toFixed(3), '-i', p);
+  for (const p of photos) args.push(...ONE_THREAD, ...fileInput(p, 'jpeg_pipe'));
   const chains: string[] = [];
   photos.forEach((_p, i) =>
     chains.push(
-      `[${i}:v]scale=${W}:${H}:force_original_aspect_ratio=increase,crop=${W}:${H},setsar=1,format=yuv420p[f${i}]`,
+      `[${i}:v]scale=${W}:${H}:force_original_aspect_ratio=increase,crop=${W}:${H},setsar=1,format=yuv420p,` +
+        `loop=loop=${frames - 1}:size=1:start=0,setpts=N/15/TB[f${i}]`,
     ),
   );
   chains.push(`${photos.map((_p, i) => `[f${i}]`).join('')}concat=n=${photos.length}:v=1:a=0,split[m][g]`);
   chains.push(
-    `[g]fps=10,scale=${Math.min(480, W)}:-2:flags=lanczos,split[g1][g2]`,
+    `[g]fps=1/${each.toFixed(3)},scale=${Math.min(480, W)}:-2:flags=lanczos,split[g1][g2]`,
     '[g1]palettegen[pal]',
     '[g2][pal]paletteuse[gout]',
   );
+  const threads = String(encoder.threads);
   args.push(
+    '-filter_complex_threads',
+    threads,
     '-filter_complex',
     chains.join(';'),
     '-map',
     '[m]',
-    '-c:v',
-    'libx264',
-    '-preset',
-    preset,
-    '-crf',
-    '22',
-    '-pix_fmt',
-    'yuv420p',
+    '-r',
+    '15',
+    ...x264Output(encoder.preset, 22, encoder.threads),
     '-movflags',
     '+faststart',
     '-f',
@@ -130,6 +155,8 @@ export function animationArgs(
     mp4,
     '-map',
     '[gout]',
+    '-fps_mode',
+    'vfr',
     '-loop',
     '0',
     '-f',

@@ -5,8 +5,14 @@ export interface RenderJob {
 
 export type JobRunner = (job: RenderJob, signal: AbortSignal) => Promise<void>;
 
+type Account = number | string | undefined;
+
+/** Whose job it is; jobs of one account wait in their order, accounts take turns. */
+export type JobAccount = (job: RenderJob) => Account;
+
 interface Running {
   job: RenderJob;
+  account: Account;
   abort: AbortController;
   again: boolean;
 }
@@ -14,11 +20,16 @@ interface Running {
 const keyOf = (job: RenderJob) => `${job.kind}:${job.id}`;
 
 /**
- * First come, first served, with at most `concurrency` jobs at once. A job asked for again while
- * it runs is run once more after it ends (a reprocess during rendering).
+ * At most `concurrency` jobs at once, taken round robin over the accounts with waiting jobs, so
+ * that one account's many clips do not hold back another's first. A job asked for again while it
+ * runs is run once more after it ends (a reprocess during rendering), before its account's others.
  */
 export class RenderQueue {
-  private readonly waiting: RenderJob[] = [];
+  /** Waiting jobs of each account. */
+  private readonly waiting = new Map<Account, RenderJob[]>();
+  /** When each account with work here last had a job started: the longest-waiting account goes next. */
+  private readonly served = new Map<Account, number>();
+  private turns = 0;
   private readonly running = new Map<string, Running>();
   private idleWaiters: (() => void)[] = [];
   private closed = false;
@@ -27,25 +38,25 @@ export class RenderQueue {
     private readonly concurrency: number,
     private readonly runner: JobRunner,
     private readonly onError: (job: RenderJob, err: unknown) => void = () => undefined,
+    private readonly accountOf: JobAccount = () => undefined,
   ) {}
 
   enqueue(job: RenderJob): void {
     if (this.closed) return;
-    const key = keyOf(job);
-    const running = this.running.get(key);
+    const running = this.running.get(keyOf(job));
     if (running) {
       running.again = true;
       return;
     }
-    if (this.waiting.some((j) => keyOf(j) === key)) return;
-    this.waiting.push(job);
+    if (this.position(job) !== null) return;
+    this.add(this.accountOf(job), job, false);
     this.pump();
   }
 
   /** 1 for the next job to start; null when the job is running or not queued. */
   position(job: RenderJob): number | null {
     const key = keyOf(job);
-    const i = this.waiting.findIndex((j) => keyOf(j) === key);
+    const i = this.order().findIndex((j) => keyOf(j) === key);
     return i < 0 ? null : i + 1;
   }
 
@@ -56,8 +67,15 @@ export class RenderQueue {
   /** Drops a waiting job and stops a running one (its files are about to be deleted). */
   cancel(job: RenderJob): void {
     const key = keyOf(job);
-    const i = this.waiting.findIndex((j) => keyOf(j) === key);
-    if (i >= 0) this.waiting.splice(i, 1);
+    for (const [account, jobs] of this.waiting) {
+      const i = jobs.findIndex((j) => keyOf(j) === key);
+      if (i < 0) continue;
+      jobs.splice(i, 1);
+      if (jobs.length === 0) {
+        this.waiting.delete(account);
+        this.forgetIdle(account);
+      }
+    }
     const running = this.running.get(key);
     if (running) {
       running.again = false;
@@ -67,7 +85,9 @@ export class RenderQueue {
   }
 
   get size(): number {
-    return this.waiting.length + this.running.size;
+    let n = this.running.size;
+    for (const jobs of this.waiting.values()) n += jobs.length;
+    return n;
   }
 
   /** Resolves once nothing waits and nothing runs. */
@@ -79,7 +99,7 @@ export class RenderQueue {
   /** Stops taking jobs and aborts the running ones; unfinished work is picked up on the next start. */
   async close(): Promise<void> {
     this.closed = true;
-    this.waiting.length = 0;
+    this.waiting.clear();
     for (const r of this.running.values()) {
       r.again = false;
       r.abort.abort();
@@ -87,11 +107,52 @@ export class RenderQueue {
     await this.whenIdle();
   }
 
+  /** Accounts with waiting jobs, the one served longest ago (or never) first. */
+  private accounts(): Account[] {
+    const rank = (a: Account) => this.served.get(a) ?? -1;
+    return [...this.waiting.keys()].sort((a, b) => rank(a) - rank(b));
+  }
+
+  /** Waiting jobs in the order they will start: each account's first, then each one's second… */
+  private order(): RenderJob[] {
+    const lists = this.accounts().map((a) => this.waiting.get(a)!);
+    const out: RenderJob[] = [];
+    for (let round = 0; out.length < this.size - this.running.size; round++)
+      for (const jobs of lists) if (round < jobs.length) out.push(jobs[round]!);
+    return out;
+  }
+
+  private add(account: Account, job: RenderJob, first: boolean): void {
+    const jobs = this.waiting.get(account);
+    if (!jobs) this.waiting.set(account, [job]);
+    else if (first) jobs.unshift(job);
+    else jobs.push(job);
+  }
+
+  /** The next account's first job; that account goes to the end of the turns. */
+  private take(): { job: RenderJob; account: Account } | undefined {
+    if (this.waiting.size === 0) return undefined;
+    const account = this.accounts()[0];
+    const jobs = this.waiting.get(account)!;
+    const job = jobs.shift()!;
+    if (jobs.length === 0) this.waiting.delete(account);
+    this.served.set(account, ++this.turns);
+    return { job, account };
+  }
+
+  /** An account with nothing waiting or running here is new again when it comes back. */
+  private forgetIdle(account: Account): void {
+    if (this.waiting.has(account)) return;
+    for (const r of this.running.values()) if (r.account === account) return;
+    this.served.delete(account);
+  }
+
   private pump(): void {
-    while (!this.closed && this.running.size < this.concurrency && this.waiting.length > 0) {
-      const job = this.waiting.shift()!;
-      const entry: Running = { job, abort: new AbortController(), again: false };
-      this.running.set(keyOf(job), entry);
+    while (!this.closed && this.running.size < this.concurrency) {
+      const next = this.take();
+      if (!next) break;
+      const entry: Running = { ...next, abort: new AbortController(), again: false };
+      this.running.set(keyOf(next.job), entry);
       void this.runOne(entry);
     }
     this.settle();
@@ -104,7 +165,8 @@ export class RenderQueue {
       this.onError(entry.job, err);
     }
     this.running.delete(keyOf(entry.job));
-    if (entry.again && !this.closed) this.waiting.unshift(entry.job);
+    if (entry.again && !this.closed) this.add(entry.account, entry.job, true);
+    this.forgetIdle(entry.account);
     this.pump();
   }
 

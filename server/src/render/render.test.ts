@@ -204,13 +204,15 @@ describe('rendering with ffmpeg', () => {
     expect((await probeFile(file!)).duration).toBeGreaterThan(1.85);
   });
 
-  it('marks an unreadable clip failed with a processing note, and reprocess renders again', async () => {
+  it('refuses an unreadable clip at the door, and reprocess renders again', async () => {
     const broken = path.join(dir, 'roto.mp4');
     fs.writeFileSync(broken, Buffer.alloc(4096, 7));
-    const { record } = await render({ ...effects({}), video: broken });
-    expect(record).toMatchObject({ status: 'failed', status_label: 'Falló', video_url: null });
-    expect(record.processing_log).toBeTypeOf('string');
-    expect(record.processing_log).not.toContain(server.dataDir);
+    const refused = await api.call('POST', `/events/${eventId}/videos`, {
+      token,
+      form: await videoForm({ ...effects({}), video: broken }),
+    });
+    expect(refused.status).toBe(422);
+    expect(refused.body.errors.video).toEqual(['El video debe ser una grabación MP4, MOV o WebM.']);
 
     const ok = await render({ ...effects({}), video: clip });
     const again = await api.post(`/events/${eventId}/videos/${ok.record.id}/reprocess`, undefined, token);

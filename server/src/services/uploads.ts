@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Context } from '../context.js';
 import { fieldErrorsFrom, HttpError, notFound, validationFailed } from '../errors.js';
 import { extensionFrom, receiveMultipart, type FilePolicy, type ReceivedFile } from '../lib/multipart.js';
-import { checkUploadContent, type UploadKind } from '../lib/sniff.js';
+import { checkUploadContent, type UploadKind } from '../lib/mediaCheck.js';
 import { removeQuietly } from '../lib/storage.js';
 import { eventConfig, type EventRow } from '../repos/events.js';
 import type { UploadRow } from '../repos/uploadRows.js';
@@ -120,7 +120,7 @@ async function acceptUpload<Row extends UploadRow>(
   }
   return keepOrDiscard(files, async () => {
     spec.check(fields, files);
-    await checkUploadContent(spec.kind, files);
+    await checkUploadContent(spec.kind, files, ctx.settings);
     // Uploads running side by side may each have fitted alone.
     const stored = files.reduce((sum, f) => sum + f.size, 0);
     if (stored > storageLeft(ctx, user)) throw quotaExceeded();
@@ -276,7 +276,7 @@ export function createUploadService(ctx: Context) {
         const file = files[0];
         if (!file || file.size === 0) throw validationFailed({ file: ['Falta el archivo.'] });
         const type = (fields as AssetFields).type;
-        await checkUploadContent(type, files);
+        await checkUploadContent(type, files, settings);
         return { file, type };
       });
       let name = path.basename(file.path);

@@ -128,3 +128,60 @@ export async function fileBlob(file: string, type = 'application/octet-stream'):
 }
 
 export const baseName = (p: string) => path.basename(p);
+
+/**
+ * An HLS playlist naming a media file by `file://` address and by path: what a hostile "video" or
+ * "music" part may hold to have another file of the server rendered.
+ */
+export function writePlaylist(file: string, target: string): string {
+  const entry = (name: string) => `#EXTINF:1.0,\n${name}\n`;
+  fs.writeFileSync(
+    file,
+    `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n${entry(`file://${target}`)}${entry(target)}#EXT-X-ENDLIST\n`,
+  );
+  return file;
+}
+
+/** A generated still of any size, in the format its extension names (png, jpg, webp). */
+export async function makeImage(file: string, width: number, height: number): Promise<string> {
+  await runFfmpeg('ffmpeg', [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${width}x${height}:d=1`,
+    '-frames:v',
+    '1',
+    file,
+  ]);
+  return file;
+}
+
+/**
+ * Watches the ffmpeg and ffprobe children of this process (in the service under test, their
+ * parent) and keeps the highest resident memory (VmHWM) any of them reached, read every 20 ms.
+ */
+export function watchToolMemory() {
+  let peak = 0;
+  const read = (file: string) => {
+    try {
+      return fs.readFileSync(file, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const timer = setInterval(() => {
+    for (const task of fs.readdirSync(`/proc/${process.pid}/task`)) {
+      for (const pid of read(`/proc/${process.pid}/task/${task}/children`).split(' ').filter(Boolean)) {
+        if (!/^ff(mpeg|probe)$/.test(read(`/proc/${pid}/comm`).trim())) continue;
+        const m = /^VmHWM:\s+(\d+) kB/m.exec(read(`/proc/${pid}/status`));
+        if (m) peak = Math.max(peak, Number(m[1]) * 1024);
+      }
+    }
+  }, 20);
+  timer.unref();
+  return {
+    reset: () => void (peak = 0),
+    peakBytes: () => peak,
+    stop: () => clearInterval(timer),
+  };
+}

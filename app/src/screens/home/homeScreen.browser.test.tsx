@@ -170,10 +170,13 @@ describe('home screen', () => {
     await waitFor(async () => expect(await app.backend.requests()).not.toHaveLength(0));
     expect(home().queryByText(/en cola local/)).toBeNull();
     await queue(app, 2);
+    // The history screen drops queue entries whose files are gone: these have theirs.
+    for (const entry of await app.services.eventProvider.uploadQueue.load())
+      await app.platform.files.writeBytes(entry.videoPath, 'clip');
     await userEvent.click(home().getByRole('button', { name: 'Menú de la cuenta' }));
     await userEvent.click(await within(document.body).findByRole('menuitem', { name: 'Historial' }));
     await waitFor(() => expect(app.routeNames()).toEqual(['home', 'history']));
-    expect(topLayer('history').textContent).toContain('Próximamente');
+    await waitFor(() => expect(topLayer('history').textContent).toContain('2 videos pendientes de subir'));
     await app.navigator().maybePop();
     expect(await home().findByText('2 videos en cola local')).toBeTruthy();
   });
@@ -223,11 +226,11 @@ describe('home screen', () => {
     expect(home().queryByRole('alert')).toBeNull();
   });
 
-  it('opens the event and the wizard placeholders, and fetches again only when the wizard says so', async () => {
+  it('opens the event for filming and the wizard placeholder, and fetches again only when the wizard says so', async () => {
     const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: events } }));
     await userEvent.click(await home().findByRole('button', { name: 'Boda de Ana' }));
-    expect(app.routeNames()).toEqual(['home', 'event-detail']);
-    expect(topLayer('event-detail').textContent).toContain('Próximamente');
+    // Until the event detail screen lands, the card starts filming the event.
+    await waitFor(() => expect(app.routeNames()).toEqual(['home', 'filming']));
     await app.navigator().maybePop();
     await historySettled();
     const fetches = vi.spyOn(app.services.eventProvider, 'fetchEvents');

@@ -25,18 +25,13 @@ import { AppColors } from '../../config/theme';
 import { HomeLoader } from '../../providers/homeLoader';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
-import { HistoryScreen } from '../history/historyScreen';
+import { EventWizardScreen } from '../events/eventWizardScreen';
 import { LoginScreen, ProfileScreen } from '../routes';
-import { openFilmingScreen } from '../video/openFilmingScreen';
-import { ComingSoonScreen } from './comingSoonScreen';
 import { EventCard, withAlpha } from './eventCard';
 
 export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;
 }
-
-// The event wizard comes with a later version; until then this stands in.
-const EventWizardScreen = () => <ComingSoonScreen title="Nuevo Evento" />;
 
 export function HomeScreen() {
   const { platform } = useAppServices();
@@ -56,6 +51,9 @@ export function HomeScreen() {
   }, [loader, route]);
 
   const openHistory = async () => {
+    // Loaded on first use: the home screen's own code stays small.
+    const { HistoryScreen } = await import('../history/historyScreen');
+    if (!route.isMounted()) return;
     await navigator.push(<HistoryScreen />, { name: 'history' });
     if (route.isMounted()) await loader.refreshPendingCount(() => route.isMounted());
   };
@@ -129,7 +127,11 @@ export function HomeScreen() {
                 <EventCard
                   event={event}
                   // Until the event detail screen lands, a card starts filming the event.
-                  onOpen={() => void openFilmingScreen(navigator, platform, event)}
+                  onOpen={() =>
+                    void import('../video/openFilmingScreen').then(({ openFilmingScreen }) =>
+                      openFilmingScreen(navigator, platform, event),
+                    )
+                  }
                 />
               </li>
             ))}

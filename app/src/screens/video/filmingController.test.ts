@@ -496,6 +496,24 @@ describe('the background upload', () => {
     b.close();
   });
 
+  it('a refused upload whose recording vanished meanwhile cannot be queued: red, "Error", nothing queued', async () => {
+    h.server.on('POST /events/12/videos', async () => {
+      for (const f of await recordingFiles()) await h.platform.files.delete(f);
+      return { status: 503, json: {} };
+    });
+    const b = booth();
+    await openReady(b);
+    await filmClip(b);
+    await until(() => b.snacks.length > 0, 'snack bar');
+    expect(b.snacks[0]).toMatchObject({
+      content: 'El servidor tuvo un problema temporal. Inténtalo nuevamente en unos minutos.',
+      backgroundColor: filmingColors.red,
+    });
+    expect(b.controller.videoStatus).toBe('failed');
+    expect(await h.provider.uploadQueue.load()).toEqual([]);
+    b.close();
+  });
+
   it('a queued clip is retried 18 s later with the same client upload id and delivered once', async () => {
     h.server.on('POST /events/12/videos', [{ status: 503, json: {} }, registered(71, 'QR71')]);
     h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [], unmatched: [] } });

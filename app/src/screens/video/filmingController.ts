@@ -15,7 +15,6 @@ import { NetworkError, ProtocolError, TimeoutError } from '../../platform/http';
 import type { ScreenControl, SharePort } from '../../platform/screenControl';
 import type { EventProvider, VideoUploadResult } from '../../providers/eventProvider';
 import { deleteQuietly, fileExists } from '../../services/fileChecks';
-import { NotificationService } from '../../services/notificationService';
 import { UploadException } from '../../services/uploadException';
 import {
   cameraTexts,
@@ -79,7 +78,7 @@ export interface FilmingPorts {
   screen: ScreenControl;
   share: SharePort;
   ui: FilmingUi;
-  notifications?: UploadNotifications;
+  notifications: UploadNotifications;
   /** The backend's base address ending in "/api", for the event page's address. */
   baseUrl?: string;
   log?: (line: string) => void;
@@ -220,7 +219,7 @@ export class FilmingController extends ChangeNotifier {
     super();
     this.log = ports.log ?? ((line) => console.debug(line));
     this.now = ports.now ?? (() => performance.now());
-    this.notifications = ports.notifications ?? new NotificationService();
+    this.notifications = ports.notifications;
   }
 
   /** Still on screen: every change after a wait checks this first. */

@@ -564,7 +564,6 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
   useLayoutEffect(() => {
     const made = new FilmingController(eventId, config, {
       provider: eventProvider,
-      notifications,
       files: platform.files,
       crypto: platform.crypto,
       camera: ports.camera,
@@ -572,6 +571,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
       music: ports.createMusic(),
       screen: ports.screen,
       share: ports.share,
+      notifications,
       ui: {
         isMounted: () => route.isMounted(),
         showSnackBar: (options) => appScaffoldMessengerKey.current?.showSnackBar(options),

@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { cleanup, waitFor, within } from '@testing-library/react';
+import { historySettled } from '../../app/navigatorTesting';
+import { EventConfigModel } from '../../models/eventConfigModel';
+import { HistoryEntry } from '../../models/historyEntry';
+import { PendingUpload } from '../../models/pendingUpload';
+import { mountApp, topLayer, type MountedApp } from '../../testing/screenHarness';
+import { HistoryScreen } from './historyScreen';
+
+afterEach(async () => {
+  await historySettled();
+  cleanup();
+});
+
+const page = () => within(topLayer('history'));
+
+async function openHistory(prepare: (app: MountedApp) => Promise<void>): Promise<MountedApp> {
+  const app = await mountApp({ initialRoute: () => <p>inicio</p>, initialRouteName: 'start' });
+  await app.backend.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
+  app.services.eventProvider.configureSession('tok', null);
+  await prepare(app);
+  void app.navigator().push(<HistoryScreen />, { name: 'history' });
+  await waitFor(() => page().getByText('Historial de eventos'), { timeout: 5000 });
+  await waitFor(() => expect(page().queryByLabelText('Cargando historial')).toBeNull(), { timeout: 5000 });
+  return app;
+}
+
+async function queue(app: MountedApp, id: string, retries: number, eventName = 'Boda'): Promise<void> {
+  const path = `/documents/pending_uploads/${id}.mp4`;
+  await app.platform.files.writeBytes(path, new Uint8Array(2000).fill(1));
+  await app.services.eventProvider.uploadQueue.enqueue(
+    new PendingUpload({
+      id,
+      eventId: 12,
+      eventName,
+      videoPath: path,
+      configJson: new EventConfigModel().toSavedJson(),
+      queuedAt: new Date(),
+      retries,
+    }),
+  );
+}
+
+describe('history screen', () => {
+  it('with nothing filmed shows only the empty state and the refresh button', async () => {
+    await openHistory(async () => {});
+    expect(page().getByText('Sin historial aún')).toBeTruthy();
+    expect(page().getByText('Los videos filmados aparecerán aquí.')).toBeTruthy();
+    expect(page().getByRole('button', { name: 'Actualizar' })).toBeTruthy();
+    expect(page().queryByRole('button', { name: 'Borrar historial' })).toBeNull();
+    expect(page().queryByRole('button', { name: 'Eliminar cola local' })).toBeNull();
+  });
+
+  it('lists the clips with their status and the queue banner; clearing the history keeps the banner', async () => {
+    const app = await openHistory(async (app) => {
+      const history = app.services.eventProvider.sessionHistory;
+      await history.add(
+        new HistoryEntry({
+          qrCode: 'QR1',
+          qrUrl: 'https://p.test/v/QR1',
+          eventName: 'Boda',
+          eventId: 12,
+          filmedAt: new Date(2025, 2, 4, 9, 5),
+          status: 'archived',
+        }),
+      );
+      await history.add(
+        new HistoryEntry({
+          qrCode: 'QR2',
+          qrUrl: 'https://p.test/v/QR2',
+          eventName: 'Boda',
+          eventId: 12,
+          filmedAt: new Date(2025, 2, 4, 18, 30),
+          status: 'ready',
+        }),
+      );
+      await queue(app, '12_1_AAAAAA', 3, '');
+      for (const id of ['12_2_BBBBBB', '12_3_CCCCCC', '12_4_DDDDDD']) await queue(app, id, 0);
+    });
+    const cards = page().getAllByRole('listitem');
+    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['QR2', 'QR1']);
+    expect(within(cards[0]!).getByText('Listo')).toBeTruthy();
+    expect(within(cards[0]!).getByText('04/03/2025 18:30')).toBeTruthy();
+    expect(within(cards[1]!).getByText('archived')).toBeTruthy();
+    expect(page().getByText('1 video requiere revisión')).toBeTruthy();
+    expect(page().getByText('Evento 12 · intento 4 · revisar')).toBeTruthy();
+    expect(page().getByText('+ 1 más')).toBeTruthy();
+    await userEvent.click(within(cards[0]!).getByRole('button', { name: 'Ver video' }));
+    expect(app.platform.urlOpener.opened).toEqual(['https://p.test/v/QR2']);
+
+    await userEvent.click(page().getByRole('button', { name: 'Borrar historial' }));
+    const dialog = within(await within(document.body).findByRole('dialog'));
+    expect(dialog.getByText('Borrar todo el historial de videos filmados?')).toBeTruthy();
+    await userEvent.click(dialog.getByRole('button', { name: 'Borrar' }));
+    await waitFor(() => page().getByText('Sin historial aún'));
+    expect(page().getByText('1 video requiere revisión')).toBeTruthy();
+  });
+
+  it('"Reintentar" tries the clips left for review too and sums up', async () => {
+    const app = await openHistory(async (app) => {
+      await app.backend.on('POST /events/12/videos', {
+        status: 201,
+        json: { id: 5, qr_code: 'QR5', qr_url: 'https://p.test/v/QR5' },
+      });
+      await queue(app, '12_1_AAAAAA', 3);
+    });
+    await userEvent.click(page().getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => within(document.body).getByText('Reintento terminado: 1 subido.'));
+    await waitFor(() => page().getByText('QR5'));
+    expect(page().queryByText(/requiere revisión/)).toBeNull();
+    expect(await app.backend.requests('POST /events/12/videos')).toHaveLength(1);
+  });
+
+  it('"Eliminar" asks, deletes the queued files and says how many', async () => {
+    await openHistory(async (app) => {
+      await queue(app, '12_1_AAAAAA', 0);
+      await queue(app, '12_2_BBBBBB', 1);
+    });
+    await userEvent.click(page().getByRole('button', { name: 'Eliminar' }));
+    const dialog = within(await within(document.body).findByRole('dialog'));
+    expect(
+      dialog.getByText(
+        'Se eliminarán 2 videos guardados solo en este celular. Esto no borra videos que ya estén listos en el servidor.',
+      ),
+    ).toBeTruthy();
+    await userEvent.click(dialog.getByRole('button', { name: 'Eliminar cola' }));
+    await waitFor(() => within(document.body).getByText('Cola local eliminada. Archivos borrados: 2.'));
+    expect(page().queryByText(/pendientes de subir/)).toBeNull();
+  });
+});
