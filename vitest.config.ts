@@ -1,9 +1,26 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
+import { readdirSync, readFileSync } from 'node:fs';
 import { chromiumArgs, chromiumPath } from './chromium.config.mjs';
 
 const browserTests = ['app/src/**/*.browser.test.{ts,tsx}'];
+
+// Every package the app's modules import, for Vite to bundle before the first browser test: one it
+// finds later makes it reload the page under a running test. Test-runner and Node-only packages
+// are left to Vitest; push messaging loads only when configured.
+function appPackages(): string[] {
+  const skip = /^(node:|vite$|vitest|@vitest\/|playwright|firebase)/;
+  const found = new Set<string>();
+  for (const file of readdirSync('app/src', { recursive: true, encoding: 'utf8' })) {
+    if (!/\.tsx?$/.test(file)) continue;
+    const text = readFileSync(`app/src/${file}`, 'utf8');
+    for (const [, name] of text.matchAll(/(?:from|import\()\s*'([^'./][^'?]*)'/g)) {
+      if (!skip.test(name!)) found.add(name!);
+    }
+  }
+  return [...found].sort();
+}
 
 export default defineConfig({
   test: {
@@ -20,21 +37,7 @@ export default defineConfig({
       {
         plugins: [react()],
         optimizeDeps: {
-          // Every module the app can load, scanned before the first test: a dependency found later
-          // makes Vite reload the page under a running test.
-          entries: ['app/src/**/*.{ts,tsx}'],
-          include: [
-            'react',
-            'react-dom',
-            'react-dom/client',
-            '@mui/material',
-            '@mui/material/Button',
-            '@mui/material/Dialog',
-            '@mui/material/Drawer',
-            '@mui/material/Snackbar',
-            '@mui/material/SwipeableDrawer',
-            'hash-wasm',
-          ],
+          include: appPackages(),
         },
         test: {
           name: 'browser',

@@ -8,6 +8,7 @@ const benches = [
   'app/bench/ports.ts',
   'app/bench/firstLoad.ts',
   'app/bench/logic.ts',
+  'app/bench/detailDownload.ts',
   'app/bench/filming.ts',
   'server/bench/render.ts',
   'server/bench/signInFlood.ts',

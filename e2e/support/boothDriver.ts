@@ -6,13 +6,12 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { waitForRoute } from './appDriver';
 
-/**
- * Opens the filming screen of an event from the home screen. The one step that knows how the
- * operator gets there: change it here when the event detail's start button leads to it.
- */
+/** Opens the filming screen of a video event as the operator does: its card, then "INICIAR EVENTO". */
 export async function openFilmingScreen(page: Page, eventName: string): Promise<Locator> {
   const home = await waitForRoute(page, 'home');
   await home.getByRole('button', { name: eventName }).click();
+  const detail = await waitForRoute(page, 'event-detail');
+  await detail.getByRole('button', { name: 'INICIAR EVENTO' }).click();
   const filming = await waitForRoute(page, 'filming');
   await filming.getByRole('button', { name: 'Grabar' }).waitFor({ timeout: 20_000 });
   return filming;

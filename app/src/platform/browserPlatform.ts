@@ -1,5 +1,6 @@
 import { BrowserDeviceInfo, browserPackageInfo } from './browserDevice';
 import { BrowserClipboard, BrowserUrlOpener } from './browserLauncher';
+import { BrowserMediaChannel, BrowserMediaEngine, BrowserShareSheet } from './browserMedia';
 import { FetchHttpClient } from './fetchHttp';
 import type { Platform } from './index';
 import { IndexedDbSecureStore } from './indexedDbSecureStore';
@@ -20,5 +21,8 @@ export function createBrowserPlatform(): Platform {
     packageInfo: browserPackageInfo(),
     urlOpener: new BrowserUrlOpener(),
     clipboard: new BrowserClipboard(),
+    media: new BrowserMediaChannel(files),
+    share: new BrowserShareSheet(),
+    mediaEngine: new BrowserMediaEngine(files),
   };
 }

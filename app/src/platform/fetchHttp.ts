@@ -159,7 +159,7 @@ export class FetchHttpClient implements HttpClient {
 
   async download(request: DownloadRequest): Promise<DownloadResult> {
     const deadline = new Deadline(request.signal);
-    deadline.arm(request.chunkTimeoutMs);
+    deadline.arm(request.headersTimeoutMs ?? request.chunkTimeoutMs);
     try {
       const response = await this.send(request.url, { method: 'GET', headers: request.headers }, deadline);
       const headers = headerRecord(response.headers);

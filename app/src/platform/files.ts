@@ -40,6 +40,8 @@ export interface FileSystem {
     options?: { append?: boolean; durable?: boolean },
   ): Promise<WritableStream<Uint8Array>>;
   copy(from: string, to: string): Promise<void>;
+  /** Renames a file, replacing what is at `to`; both paths in one standard directory's tree. */
+  move(from: string, to: string): Promise<void>;
   /** Deleting what does not exist is not an error. Folders go with their contents. */
   delete(path: string): Promise<void>;
   createDirectory(path: string): Promise<void>;

@@ -36,6 +36,8 @@ export interface DownloadRequest {
   destination: string;
   /** Longest wait for the first byte and between two chunks. */
   chunkTimeoutMs: number;
+  /** Longest wait for the answer's head, when it differs from `chunkTimeoutMs`. */
+  headersTimeoutMs?: number;
   onProgress?: (received: number, total: number | null) => void;
   signal?: AbortSignal;
 }

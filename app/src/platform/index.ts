@@ -3,6 +3,7 @@ import type { DeviceInfo, PackageInfo } from './device';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { Clipboard, UrlOpener } from './launcher';
+import type { MediaChannel, MediaEngine, ShareSheet } from './media';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secureStore';
 
@@ -17,4 +18,7 @@ export interface Platform {
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;
   clipboard: Clipboard;
+  media: MediaChannel;
+  share: ShareSheet;
+  mediaEngine: MediaEngine;
 }

@@ -162,6 +162,26 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const found = await this.handle(parseDevicePath(from));
+    if (!found || found.kind !== 'file') throw new FileNotFoundError(from);
+    const target = parseDevicePath(to);
+    const name = target.segments.at(-1);
+    if (name === undefined) throw new Error(`Not a file path: ${to}`);
+    const parent = await this.folder([target.directory, ...target.segments.slice(0, -1)], true);
+    const movable = found as FileSystemFileHandle & {
+      move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    // Chromium's move does not always replace an existing file.
+    await this.delete(to);
+    if (typeof movable.move === 'function') {
+      await movable.move(parent!, name);
+      return;
+    }
+    await this.copy(from, to);
+    await this.delete(from);
+  }
+
   async delete(path: string): Promise<void> {
     const parsed = parseDevicePath(path);
     const names = [parsed.directory, ...parsed.segments];

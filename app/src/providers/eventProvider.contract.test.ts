@@ -144,8 +144,8 @@ describe('against the reference backend', { timeout: 120_000 }, () => {
     await provider.fetchVideos(eventId);
     expect(provider.videos.map((v) => v.id)).toContain(videoId);
     const seen: string[] = [];
-    // The real renderer sets the pace: look again soon rather than every 4 s.
-    const soon = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
+    // The real renderer sets the pace: look again soon rather than every 4 s, for up to 30 s.
+    const soon = () => new Promise<void>((resolve) => setTimeout(resolve, 500));
     const status = await provider.pollVideoStatus(eventId, videoId, (s) => seen.push(s), soon);
     expect(status).toBe('ready');
     expect(seen.at(-1)).toBe('ready');

@@ -25,5 +25,5 @@ it('counts its 2 seconds from when the page drew the splash, and carries on its 
   await vi.advanceTimersByTimeAsync(499);
   expect(app.routeNames()).toEqual(['splash']);
   await vi.advanceTimersByTimeAsync(1);
-  await vi.waitFor(() => expect(app.routeNames()).toEqual(['login']));
+  await vi.waitFor(() => expect(app.routeNames()).toEqual(['login']), { timeout: 5_000 });
 });

@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react';
+
 // The overlays and snack bars load after the first screen; on a cold test run that first load can
 // outlast a test's wait. Loading them before the tests keeps timing out of the assertions.
 await Promise.all([
@@ -6,4 +8,7 @@ await Promise.all([
   import('@mui/material/Drawer'),
   import('@mui/material/SwipeableDrawer'),
 ]);
-export {};
+
+// Screens load their code on demand; on a loaded machine that can take over the default second.
+// A wait that passes stops at once, so a longer limit only changes how long a real failure takes.
+configure({ asyncUtilTimeout: 5_000 });

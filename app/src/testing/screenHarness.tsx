@@ -9,6 +9,7 @@ import { BrowserDeviceInfo } from '../platform/browserDevice';
 import { FetchHttpClient } from '../platform/fetchHttp';
 import { OpfsFileSystem } from '../platform/opfsFileSystem';
 import { MemoryClipboard, RecordingUrlOpener } from '../platform/testing/fakeLauncher';
+import { FakeMediaChannel, FakeMediaEngine, FakeShareSheet } from '../platform/testing/fakeMedia';
 import { FakePushMessaging } from '../platform/testing/fakeNotifications';
 import { MemoryPreferences } from '../platform/testing/memoryPreferences';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
@@ -32,6 +33,10 @@ export interface ScreenPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStore: MemorySecureStore;
   urlOpener: RecordingUrlOpener;
+  clipboard: MemoryClipboard;
+  media: FakeMediaChannel;
+  share: FakeShareSheet;
+  mediaEngine: FakeMediaEngine;
 }
 
 export interface MountedApp {
@@ -70,6 +75,9 @@ export async function mountApp(
     packageInfo: { version: '2.3.4', buildNumber: '56' },
     urlOpener: new RecordingUrlOpener(),
     clipboard: new MemoryClipboard(),
+    media: new FakeMediaChannel(files),
+    share: new FakeShareSheet(),
+    mediaEngine: new FakeMediaEngine(),
   };
   const push = new FakePushMessaging();
   const services = createAppServices(platform, { push, baseUrl: backend.baseUrl });

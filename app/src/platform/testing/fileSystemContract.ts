@@ -123,6 +123,20 @@ export function describeFileSystem(name: string, make: () => Promise<FileSystemF
       expect(await files.exists('/temporary/clip.mp4')).toBe(true);
     });
 
+    it('moves a streamed file over an older one, and refuses a missing source', async () => {
+      const data = bytesOf(200_000);
+      const writer = (await files.openWrite('/temporary/v.mp4.part')).getWriter();
+      await writer.write(data);
+      await writer.close();
+      await files.writeBytes('/temporary/v.mp4', 'old');
+      await files.move('/temporary/v.mp4.part', '/temporary/v.mp4');
+      expect(await files.exists('/temporary/v.mp4.part')).toBe(false);
+      expect(sameBytes(await files.readBytes('/temporary/v.mp4'), data)).toBe(true);
+      await expect(files.move('/temporary/none.part', '/temporary/x.mp4')).rejects.toBeInstanceOf(
+        FileNotFoundError,
+      );
+    });
+
     it('deletes files and whole folders', async () => {
       await files.writeBytes('/documents/frames/a.png', 'a');
       await files.writeBytes('/documents/frames/deep/b.png', 'b');

@@ -1,4 +1,5 @@
 export { MemoryClipboard, RecordingUrlOpener } from './fakeLauncher';
+export { FakeMediaChannel, FakeMediaEngine, FakeMediaPlayer, FakeShareSheet } from './fakeMedia';
 export { MemoryPreferences } from './memoryPreferences';
 export { MemorySecureStore } from './memorySecureStore';
 export { NodeCryptoPort } from './nodeCrypto';

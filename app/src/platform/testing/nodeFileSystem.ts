@@ -137,6 +137,13 @@ export class NodeFileSystem implements FileSystem {
     await fs.copyFile(source, target);
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const source = await this.requireFile(from);
+    const target = this.diskPath(to);
+    await fs.mkdir(nodePath.dirname(target), { recursive: true });
+    await fs.rename(source, target);
+  }
+
   async delete(path: string): Promise<void> {
     await fs.rm(this.diskPath(path), { recursive: true, force: true });
   }

@@ -6,6 +6,7 @@ import { FetchHttpClient } from '../fetchHttp';
 import type { HttpClient } from '../http';
 import type { Platform } from '../index';
 import { MemoryClipboard, RecordingUrlOpener } from './fakeLauncher';
+import { FakeMediaChannel, FakeMediaEngine, FakeShareSheet } from './fakeMedia';
 import { MemoryPreferences } from './memoryPreferences';
 import { MemorySecureStore } from './memorySecureStore';
 import { NodeCryptoPort } from './nodeCrypto';
@@ -34,6 +35,9 @@ export interface TestPlatform extends Platform {
   crypto: NodeCryptoPort;
   urlOpener: RecordingUrlOpener;
   clipboard: MemoryClipboard;
+  media: FakeMediaChannel;
+  share: FakeShareSheet;
+  mediaEngine: FakeMediaEngine;
   /** The disk folder behind `files`. */
   root: string;
   /** Removes the disk folder. */
@@ -64,6 +68,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     packageInfo: options.packageInfo ?? { version: '1.0.0', buildNumber: '1' },
     urlOpener: new RecordingUrlOpener(),
     clipboard: new MemoryClipboard(),
+    media: new FakeMediaChannel(files),
+    share: new FakeShareSheet(),
+    mediaEngine: new FakeMediaEngine(),
     root,
     dispose() {
       if (ownRoot) rmSync(root, { recursive: true, force: true });

@@ -226,11 +226,14 @@ describe('home screen', () => {
     expect(home().queryByRole('alert')).toBeNull();
   });
 
-  it('opens the event for filming and the wizard placeholder, and fetches again only when the wizard says so', async () => {
-    const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: events } }));
+  it('opens the event detail and the wizard placeholder, and fetches again only when the wizard says so', async () => {
+    const app = await openHome(async (b) => {
+      await b.on('GET /events', { status: 200, json: { data: events } });
+      await b.on('GET /events/1', { status: 200, json: events[0] });
+    });
     await userEvent.click(await home().findByRole('button', { name: 'Boda de Ana' }));
-    // Until the event detail screen lands, the card starts filming the event.
-    await waitFor(() => expect(app.routeNames()).toEqual(['home', 'filming']));
+    await waitFor(() => expect(app.routeNames()).toEqual(['home', 'event-detail']));
+    await within(topLayer('event-detail')).findByRole('button', { name: 'INICIAR EVENTO' });
     await app.navigator().maybePop();
     await historySettled();
     const fetches = vi.spyOn(app.services.eventProvider, 'fetchEvents');

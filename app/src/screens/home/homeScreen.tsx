@@ -19,6 +19,7 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
 import { useAppServices } from '../../app/appServices';
+import { appScaffoldMessengerKey } from '../../app/messenger';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { useListenable, useWatch } from '../../app/useListenable';
 import { AppColors } from '../../config/theme';
@@ -32,6 +33,9 @@ import { EventCard, withAlpha } from './eventCard';
 export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;
 }
+
+// Fetched right after the home screen is drawn, so a tap on an event does not wait for it.
+const loadEventDetail = () => import('../events/eventDetailScreen').then((m) => m.EventDetailScreen);
 
 export function HomeScreen() {
   const { platform } = useAppServices();
@@ -48,11 +52,30 @@ export function HomeScreen() {
 
   useEffect(() => {
     void loader.start(() => route.isMounted());
+    void loadEventDetail().catch(() => undefined);
   }, [loader, route]);
+
+  // A screen's code may fail to arrive on a weak network: say so instead of doing nothing.
+  const couldNotOpen = () => {
+    if (route.isMounted())
+      appScaffoldMessengerKey.current?.showSnackBar({
+        content: 'No pudimos abrir la pantalla. Revisa tu conexión.',
+        duration: 3000,
+      });
+  };
+
+  const openEvent = async (eventId: number) => {
+    const EventDetailScreen = await loadEventDetail().catch(() => null);
+    if (!EventDetailScreen) return couldNotOpen();
+    if (route.isCurrent())
+      void navigator.push(<EventDetailScreen eventId={eventId} />, { name: 'event-detail' });
+  };
 
   const openHistory = async () => {
     // Loaded on first use: the home screen's own code stays small.
-    const { HistoryScreen } = await import('../history/historyScreen');
+    const history = await import('../history/historyScreen').catch(() => null);
+    if (!history) return couldNotOpen();
+    const { HistoryScreen } = history;
     if (!route.isMounted()) return;
     await navigator.push(<HistoryScreen />, { name: 'history' });
     if (route.isMounted()) await loader.refreshPendingCount(() => route.isMounted());
@@ -124,15 +147,7 @@ export function HomeScreen() {
           >
             {list.map((event) => (
               <li key={event.id}>
-                <EventCard
-                  event={event}
-                  // Until the event detail screen lands, a card starts filming the event.
-                  onOpen={() =>
-                    void import('../video/openFilmingScreen').then(({ openFilmingScreen }) =>
-                      openFilmingScreen(navigator, platform, event),
-                    )
-                  }
-                />
+                <EventCard event={event} onOpen={() => void openEvent(event.id)} />
               </li>
             ))}
           </Box>
