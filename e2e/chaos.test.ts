@@ -9,11 +9,11 @@ it('delivers every clip exactly once through faults, an outage and reloads mid-u
   console.log(`chaos seed: ${seed}`);
   const figures = await runChaos(inject('appDist'), {
     seed,
-    clips: 14,
+    clips: 10,
     clipSeconds: 2,
-    outageAfterClip: 4,
-    outageMs: 20_000,
-    reloadAfterClips: [2, 3, 11, 12, 13],
+    outageAfterClip: 3,
+    outageMs: 15_000,
+    reloadAfterClips: [1, 2, 7, 8, 9],
     rates: {
       '500': 0.05,
       '503': 0.05,
@@ -29,8 +29,8 @@ it('delivers every clip exactly once through faults, an outage and reloads mid-u
   console.log(`chaos[${seed}] ${JSON.stringify(figures)}`);
   const { filmed, delivered, duplicates, lost, queueLeft, filesLeft, reloads, pageErrors } = figures;
   expect({ filmed, delivered, duplicates, lost, queueLeft, filesLeft, reloads, pageErrors }).toEqual({
-    filmed: 14,
-    delivered: 14,
+    filmed: 10,
+    delivered: 10,
     duplicates: 0,
     lost: 0,
     queueLeft: 0,

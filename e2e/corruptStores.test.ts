@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInThroughUi, waitForRoute } from './support/appDriver';
+import { openFilmingScreen } from './support/boothDriver';
 import { chaosSeed, seededRandom } from './support/faultProxy';
 import { signedInPhone, type SignedInPhone } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
@@ -175,11 +176,10 @@ describe('the app on damaged device stores', () => {
       await page.goBack();
 
       // The event's booth opens with the backend's configuration instead of the broken copy.
-      const again = await waitForRoute(page, 'home');
-      await again.getByRole('button', { name: 'Boda' }).click();
-      const filming = await waitForRoute(page, 'filming');
-      await filming.getByRole('button', { name: 'Grabar' }).waitFor({ timeout: 20_000 });
+      const filming = await openFilmingScreen(page, 'Boda');
       await filming.getByRole('button', { name: 'Atrás' }).click();
+      await waitForRoute(page, 'event-detail');
+      await page.goBack();
       await waitForRoute(page, 'home');
       expect(pageErrors).toEqual([]);
     });

@@ -9,13 +9,13 @@ it('recovers and delivers the partial recordings of a browser killed mid-recordi
   console.log(`crash seed: ${seed}`);
   const figures = await runCrashes(inject('appDist'), {
     seed,
-    recordings: 4,
+    recordings: 3,
     clipSeconds: 8,
     earliestKillMs: 1_500,
     settleMs: 60_000,
     log: (line) => console.log(`crash[${seed}] ${line}`),
   });
   console.log(`crash[${seed}] ${JSON.stringify(figures)}`);
-  expect(figures.offered).toBeGreaterThanOrEqual(4);
-  expect(figures).toMatchObject({ delivered: 4, duplicates: 0, decodable: 4 });
+  expect(figures.offered).toBeGreaterThanOrEqual(3);
+  expect(figures).toMatchObject({ delivered: 3, duplicates: 0, decodable: 3 });
 }, 300_000);

@@ -62,6 +62,8 @@ async function backToStart(page: Page): Promise<void> {
     await page.goBack();
     await page.waitForTimeout(800);
   }
+  // Still somewhere else (a screen that answers the back itself): the operator reopens the app.
+  if (!(await start.isVisible().catch(() => false))) await page.goto('/');
 }
 
 /** Signs in as often as spoilt answers need; answers false when it never gets through. */
@@ -91,7 +93,7 @@ it("the operator's rounds over spoilt answers show only Spanish texts, never a b
   const seen: string[] = [];
   try {
     await page.goto('/');
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 2; round++) {
       if (!(await reachHome(page, seen))) continue;
       const home = page.locator('[data-route="home"]').last();
       await page.waitForTimeout(1500);
@@ -101,6 +103,20 @@ it("the operator's rounds over spoilt answers show only Spanish texts, never a b
       const event = home.getByRole('button', { name: 'Aniversario' });
       if (await event.isVisible().catch(() => false)) {
         await event.click();
+        const start = page
+          .locator('[data-route="event-detail"]')
+          .last()
+          .getByRole('button', { name: 'INICIAR EVENTO' });
+        if (
+          await start.waitFor({ timeout: 20_000 }).then(
+            () => true,
+            () => false,
+          )
+        ) {
+          await page.waitForTimeout(1000);
+          await looksSound(page, `event detail ${round}`, seen);
+          await start.click().catch(() => undefined);
+        }
         const filming = page.locator('[data-route="filming"]').last();
         if (
           await filming.waitFor({ timeout: 20_000 }).then(

@@ -293,6 +293,12 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
       }
       await filming.getByRole('button', { name: 'Cerrar QR' }).click();
     }
+    // Reloads put off by the outage past the last clip.
+    for (; reloadsDue > 0; reloadsDue--) {
+      await page.reload();
+      reloads++;
+      filming = await reopen();
+    }
     const lastClipAt = Date.now();
     // The outage may outlast the filming: wait for its end.
     await until(() => outageEndedAt !== null, plan.outageMs + 5_000, 'end of the outage');
@@ -304,6 +310,9 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
       const closeQr = filming.getByRole('button', { name: 'Cerrar QR' });
       if (await closeQr.isVisible().catch(() => false)) await closeQr.click();
       await filming.getByRole('button', { name: 'Atrás' }).click();
+      // The filming screen goes back to the event's detail, and that one to the home screen.
+      await waitForRoute(page, 'event-detail', 20_000);
+      await page.goBack();
       const home = await waitForRoute(page, 'home', 20_000);
       await home.getByRole('button', { name: 'Menú de la cuenta' }).click();
       await page.getByRole('menuitem', { name: 'Historial' }).click();
