@@ -48,6 +48,7 @@ try {
   console.log(
     `  reloads: ${f.reloads}; orphans recovered: ${f.recoveredOrphans}; page errors: ${f.pageErrors.length}`,
   );
+  console.log(`  clips the retry loop left for review, sent from the history screen: ${f.sentFromHistory}`);
   console.log(`  requests by fault: ${JSON.stringify(f.faults)}`);
   console.log(`  whole run: ${seconds(Date.now() - startedAt)}`);
 } finally {

@@ -32,9 +32,6 @@ async function spawnService() {
   const child = spawn(process.execPath, ['--import', 'tsx', serverProcess], {
     env: { ...process.env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
-    // Its own process group: the kill takes the service and the ffmpeg it runs, as a crashed
-    // service's cgroup goes. (Whether ffmpeg dies with the service alone is the renderer's test.)
-    detached: true,
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const line = await new Promise<string>((resolve, reject) => {
@@ -73,11 +70,11 @@ it('after kill -9 mid-render and mid-upload: a consistent database, no partial f
     const half = openUpload(service.baseUrl, `/api/events/${eventId}/videos`, token, body, boundary);
     await half.write(body.subarray(0, Math.floor(body.length / 2)));
     await until(() => listFiles(path.join(dataDir, 'uploads')).length > before);
-    process.kill(-service.child.pid!, 'SIGKILL');
+    // The service alone: the ffmpeg it runs must die with it, not write on after the restart.
+    service.child.kill('SIGKILL');
     await service.exited;
   } finally {
-    if (service.child.exitCode === null && service.child.signalCode === null)
-      process.kill(-service.child.pid!, 'SIGKILL');
+    service.child.kill('SIGKILL');
   }
   expect(listFiles(path.join(dataDir, 'tmp')).length).toBeGreaterThan(0);
 
