@@ -55,15 +55,9 @@ async function looksSound(page: Page, where: string, seen: string[]): Promise<vo
   expect(text).not.toContain('No se pudo cargar la aplicación.');
 }
 
-/** The system back until the home screen (or the sign-in) is on top again. */
+/** The operator closes and reopens the app: the next step starts from its first screen. */
 async function backToStart(page: Page): Promise<void> {
-  const start = page.locator('[data-route="home"], [data-route="login"]').last();
-  for (let i = 0; i < 4 && !(await start.isVisible().catch(() => false)); i++) {
-    await page.goBack();
-    await page.waitForTimeout(800);
-  }
-  // Still somewhere else (a screen that answers the back itself): the operator reopens the app.
-  if (!(await start.isVisible().catch(() => false))) await page.goto('/');
+  await page.goto('/');
 }
 
 /** Signs in as often as spoilt answers need; answers false when it never gets through. */
