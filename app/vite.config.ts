@@ -1,15 +1,39 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { precompress } from './build/precompress.ts';
 import { splashShell } from './build/splashShell.ts';
+import { webAppManifest } from './build/webAppManifest.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react(), splashShell(), precompress()],
+  plugins: [
+    react(),
+    splashShell(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
+      // main.tsx registers the worker itself, inside the guarded start-up.
+      injectRegister: false,
+      manifest: webAppManifest,
+      manifestFilename: 'manifest.webmanifest',
+      injectManifest: {
+        // The app shell: the page, its scripts and styles (every screen's chunk, so any screen opens
+        // offline), the icons and the packaged images. Precompressed copies are the server's business.
+        globPatterns: ['**/*.{html,js,css,svg,png,webp,woff2,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+    // Last: compresses what the steps before wrote, the service worker included.
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),

@@ -9,6 +9,7 @@ import {
   signOutThroughUi,
   waitForRoute,
 } from './support/appDriver';
+import { expectAccessible } from './support/accessibility';
 import { signedInPhone } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
 
@@ -32,6 +33,7 @@ describe('the operator account, end to end', () => {
     await registerThroughUi(page, account);
     const home = await waitForRoute(page, 'home');
     await home.getByText('Sin eventos aun').waitFor();
+    await expectAccessible(page, 'home, empty');
     expect(await home.getByText(`Hola, ${account.name}`).isVisible()).toBe(true);
     expect(await home.getByText('Crea tu primer evento de Video Booth').isVisible()).toBe(true);
     // Sign-in and registration are gone from the stack.
@@ -50,8 +52,10 @@ describe('the operator account, end to end', () => {
     await signOutThroughUi(page);
     const login = await waitForRoute(page, 'login');
     expect(await login.getByPlaceholder('Correo electrónico').inputValue()).toBe('');
+    await expectAccessible(page, 'sign-in');
     await signInThroughUi(page, { ...account, password: 'otra-clave' });
     expect(await login.getByRole('alert').textContent()).toBe('Correo o contraseña incorrectos.');
+    await expectAccessible(page, 'sign-in with its refusal');
     await signInThroughUi(page, account);
     await (await waitForRoute(page, 'home')).getByText(`Hola, ${account.name}`).waitFor();
   });
@@ -68,6 +72,8 @@ describe('the operator account, end to end', () => {
   it('ends the first phone’s session on its next request once the account signs in on another', async () => {
     const first = await signedInPhone(system, { events: [{ name: 'Boda de Ana' }] });
     const { account, home: firstHome } = first;
+    await firstHome.getByText('Boda de Ana').waitFor();
+    await expectAccessible(first.page, 'home with an event');
 
     const second = await system.newPhone();
     await second.page.goto('/');
@@ -78,6 +84,7 @@ describe('the operator account, end to end', () => {
     const login = await waitForRoute(first.page, 'login');
     const notice = first.page.getByText(forcedLogoutNotice);
     await notice.waitFor();
+    await expectAccessible(first.page, 'sign-in with the forced-logout notice');
     expect(await first.page.locator('[data-route]').count()).toBe(1);
     expect(await login.getByPlaceholder('Correo electrónico').isVisible()).toBe(true);
     // The stored session is gone: a reload stays on sign-in.

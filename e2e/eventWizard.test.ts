@@ -151,8 +151,7 @@ describe('the event wizard, end to end', () => {
     expect(event['id']).toBe(eventId);
   });
 
-  // Needs the event detail screen, whose "Config" opens the wizard on an existing event.
-  it.skip('edits the configuration from the event detail; the phone and the backend keep the change', async () => {
+  it('edits the configuration from the event detail; the phone and the backend keep the change', async () => {
     const { account, page } = await signedInPhone(system);
     const wizard = await openNewEventWizard(page);
     await fillEventStep(wizard, {

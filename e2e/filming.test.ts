@@ -142,8 +142,10 @@ describe('filming at the booth, end to end', () => {
     }
     expect((await videosOf(eventId)).length).toBe(2);
 
-    // Back to the home screen, then the history from its menu.
+    // Back to the event, then home, then the history from its menu.
     await filming.getByRole('button', { name: 'Ir al evento' }).click();
+    const detail = await waitForRoute(page, 'event-detail');
+    await detail.getByRole('button', { name: 'Atrás' }).first().click();
     const home = await waitForRoute(page, 'home');
     await home.getByRole('button', { name: 'Menú de la cuenta' }).click();
     await page.getByRole('menuitem', { name: 'Historial' }).click();

@@ -58,9 +58,13 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    // After the public folder is copied, so its texts (service worker, manifest) get copies too.
-    async closeBundle() {
-      await precompressFolder(outDir);
+    // After the public folder is copied and the service worker is built, so they get copies too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressFolder(outDir);
+      },
     },
   };
 }

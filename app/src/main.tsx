@@ -2,6 +2,7 @@ import { renderApp } from './app/boot';
 import { startUp } from './app/startUp';
 import { pushConfigured, Settings } from './config/settings';
 import { createBrowserNotificationPorts } from './platform/browserNotifications';
+import { registerAppServiceWorker, untouchedStart } from './platform/serviceWorkerShell';
 import { prefetchScreens } from './screens/routes';
 
 // The page already shows the splash; this entry carries only what starts the app. The root and
@@ -11,11 +12,10 @@ app.catch(() => undefined); // met by renderApp
 prefetchScreens();
 
 // The UI toolkit needs no set-up before platform services are called, and the in-app player uses
-// the browser's own media engine: start-up is the guarded notification block, then the root.
+// the browser's own media engine: start-up is the root, then the guarded notification block.
 void startUp({
   async registerServiceWorker() {
-    if ('serviceWorker' in navigator)
-      await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`);
+    await registerAppServiceWorker(`${import.meta.env.BASE_URL}sw.js`, untouchedStart());
   },
   notificationPorts: () => createBrowserNotificationPorts(Settings.push, pushConfigured()),
   renderRoot(notifications) {

@@ -15,11 +15,20 @@ export interface System {
   close(): Promise<void>;
 }
 
-export async function startSystem(appDist: string, settings: Partial<Settings> = {}): Promise<System> {
+export interface BrowserOptions {
+  /** More Chromium flags (e.g. the certificate a test trusts). */
+  browserArgs?: string[];
+}
+
+export async function startSystem(
+  appDist: string,
+  settings: Partial<Settings> = {},
+  options: BrowserOptions = {},
+): Promise<System> {
   const server = await startTestServer({ ...settings, appDist });
   const browser = await chromium.launch({
     executablePath: (chromiumPath as () => string)(),
-    args: chromiumArgs as string[],
+    args: [...(chromiumArgs as string[]), ...(options.browserArgs ?? [])],
     headless: true,
   });
   const contexts: BrowserContext[] = [];

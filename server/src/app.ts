@@ -41,7 +41,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     requestTimeout: 15 * 60_000,
     // Silence ends a connection, also in mid-body; a slow phone that keeps sending stays.
     connectionTimeout: settings.idleTimeoutMs,
-  });
+    ...(settings.tls ? { https: { cert: settings.tls.cert, key: settings.tls.key } } : {}),
+  }) as unknown as FastifyInstance;
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
   // The app sends the JSON content type also on requests without a body (logout, reprocess…).

@@ -53,7 +53,9 @@ async function main(): Promise<void> {
     console.error(`Could not start: ${(err as Error).message}`);
     process.exit(1);
   }
-  app.log.info(`serving ${settings.appDist} and the API; public links use ${settings.publicBase}`);
+  app.log.info(
+    `serving ${settings.appDist} and the API over ${settings.tls ? `HTTPS (${settings.tls.certPath})` : 'HTTP'}; public links use ${settings.publicBase}`,
+  );
 }
 
 void main();

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
 
 /** Repository root: this file lives in server/src or server/dist. */
@@ -9,8 +11,18 @@ export interface RateLimitSetting {
   windowMs: number;
 }
 
+/** A certificate and its key, read and checked at start-up. */
+export interface TlsSetting {
+  cert: Buffer;
+  key: Buffer;
+  certPath: string;
+  keyPath: string;
+}
+
 export interface Settings {
   port: number;
+  /** HTTPS when set (TLS_CERT and TLS_KEY): a phone's camera and microphone need a secure page. */
+  tls: TlsSetting | null;
   host: string;
   dataDir: string;
   /** Absolute base of public links; when null it is taken from each request's Host. */
@@ -55,6 +67,7 @@ const MB = 1024 * 1024;
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     port: 8080,
+    tls: null,
     host: '0.0.0.0',
     dataDir: path.join(repoRoot, 'data'),
     publicBase: null,
@@ -118,14 +131,50 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return raw.trim();
 }
 
+function readPem(name: string, file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (err) {
+    const reason = (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (err as Error).message;
+    throw new SettingsError(`${name} "${file}" cannot be read: ${reason}`);
+  }
+}
+
+/** Both files or neither; a pair that does not make a working certificate is refused here, not at the first visit. */
+export function tlsFromEnv(env: NodeJS.ProcessEnv, cwd: string): TlsSetting | null {
+  const certRaw = env.TLS_CERT?.trim() ?? '';
+  const keyRaw = env.TLS_KEY?.trim() ?? '';
+  if (certRaw === '' && keyRaw === '') return null;
+  if (certRaw === '' || keyRaw === '')
+    throw new SettingsError(
+      `TLS_CERT and TLS_KEY go together: ${certRaw === '' ? 'TLS_CERT' : 'TLS_KEY'} is not set`,
+    );
+  const certPath = path.resolve(cwd, certRaw);
+  const keyPath = path.resolve(cwd, keyRaw);
+  const cert = readPem('TLS_CERT', certPath);
+  const key = readPem('TLS_KEY', keyPath);
+  try {
+    tls.createSecureContext({ cert, key });
+  } catch (err) {
+    throw new SettingsError(
+      `TLS_CERT "${certPath}" and TLS_KEY "${keyPath}" are not a usable certificate and key: ${(err as Error).message}`,
+    );
+  }
+  return { cert, key, certPath, keyPath };
+}
+
 /** Reads and checks the settings; throws SettingsError with a readable reason on a bad value. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const port = integer(env, 'PORT', 8080, 1, 65535);
+  const tlsSetting = tlsFromEnv(env, cwd);
   const dataDir = env.DATA_DIR?.trim() ? path.resolve(cwd, env.DATA_DIR.trim()) : path.join(repoRoot, 'data');
   const appDist = env.APP_DIST?.trim()
     ? path.resolve(cwd, env.APP_DIST.trim())
     : path.join(repoRoot, 'app', 'dist');
-  const publicBase = text(env, 'PUBLIC_BASE', `http://localhost:${port}`).replace(/\/+$/, '');
+  const publicBase = text(env, 'PUBLIC_BASE', `${tlsSetting ? 'https' : 'http'}://localhost:${port}`).replace(
+    /\/+$/,
+    '',
+  );
   let parsed: URL;
   try {
     parsed = new URL(publicBase);
@@ -143,6 +192,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       : path.join(path.dirname(ffmpegPath), path.basename(ffmpegPath).replace(/ffmpeg/, 'ffprobe'));
   return defaultSettings({
     port,
+    tls: tlsSetting,
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
     publicBase,

@@ -53,7 +53,8 @@ describe('application frame', () => {
     expect(style(screen.getByRole('button', { name: 'Guardar' }))).toMatchObject({
       backgroundColor: 'rgb(174, 65, 247)',
       color: 'rgb(255, 255, 255)',
-      fontSize: '16px',
+      // Large text, so that white on the violet meets AA.
+      fontSize: '19px',
       fontWeight: '700',
       padding: '16px 32px',
       borderRadius: '12px',

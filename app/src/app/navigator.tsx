@@ -65,7 +65,10 @@ export function Navigator({
 
   const pages = routes.filter((r) => r.kind === 'page');
   const topPage = pages.at(-1);
-  const overlays = [...routes.filter((r) => r.kind !== 'page'), ...leaving].sort((a, b) => a.id - b.id);
+  // Layers are drawn by their own screens.
+  const overlays = [...routes.filter((r) => r.kind === 'dialog' || r.kind === 'sheet'), ...leaving].sort(
+    (a, b) => a.id - b.id,
+  );
   return (
     <NavigatorContext.Provider value={stack}>
       {pageEnterStyles}

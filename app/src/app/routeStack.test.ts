@@ -35,6 +35,25 @@ describe('route stack', () => {
     expect(stack.getSnapshot().leaving).toEqual([]);
   });
 
+  it('gives a screen’s own menu a place that the back removes first, without covering the screen', async () => {
+    const stack = new RouteStack('home', { name: 'home' });
+    const home = stack.top()!.handle;
+    const menu = stack.openLayer({ name: 'account-menu' });
+    expect(names(stack)).toEqual(['home', 'account-menu']);
+    expect(home.isCurrent()).toBe(true);
+    expect(menu.route.isCurrent()).toBe(true);
+    await expect(stack.maybePop()).resolves.toBe(true);
+    await expect(menu.result).resolves.toBeUndefined();
+    expect(names(stack)).toEqual(['home']);
+    // Nothing is left to draw or to forget.
+    expect(stack.getSnapshot().leaving).toEqual([]);
+    const again = stack.openLayer();
+    void stack.push('profile', { name: 'profile' });
+    expect(home.isCurrent()).toBe(false);
+    again.route.pop();
+    expect(names(stack)).toEqual(['home', 'profile']);
+  });
+
   it('tells a route where it stands, and lets its handle remove it from below the top', async () => {
     const stack = new RouteStack('home');
     const pushed = stack.push('detail');

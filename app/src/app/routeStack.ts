@@ -4,7 +4,11 @@ import type { ReactNode } from 'react';
 import type { DialogProps } from '@mui/material/Dialog';
 import type { SwipeableDrawerProps } from '@mui/material/SwipeableDrawer';
 
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+/**
+ * A `layer` is drawn by its screen (a menu, a popover): it only holds a place in the stack, so the
+ * system back closes it before anything else, and it does not cover the screen it belongs to.
+ */
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'layer';
 
 export interface RouteOptions {
   /** Shown in the DOM as data-route, handy in tests and when debugging. */
@@ -85,6 +89,12 @@ export interface NavigatorState {
   openDialog<T = unknown>(content: ReactNode, options?: DialogRouteOptions): OpenedRoute<T>;
   /** `showBottomSheet` that also hands back the sheet's route. */
   openBottomSheet<T = unknown>(content: ReactNode, options?: BottomSheetRouteOptions): OpenedRoute<T>;
+  /**
+   * A place in the stack for something the screen draws itself (a menu): the system back removes
+   * it first, resolving its result, on which the screen closes what it drew. Pop its route when the
+   * screen closes it some other way.
+   */
+  openLayer<T = unknown>(options?: RouteOptions): OpenedRoute<T>;
   /** Names of the routes from bottom to top (unnamed ones as their kind). */
   routeNames(): string[];
 }
@@ -184,6 +194,10 @@ export class RouteStack implements NavigatorState {
     return this.add<T>('sheet', content, options);
   }
 
+  openLayer<T>(options: RouteOptions = {}): OpenedRoute<T> {
+    return this.add<T>('layer', null, options);
+  }
+
   routeNames(): string[] {
     return this.routes.map((r) => r.options.name ?? r.kind);
   }
@@ -256,7 +270,10 @@ export class RouteStack implements NavigatorState {
         kind,
         name: options.name,
         isMounted: () => entry.mounted,
-        isCurrent: () => entry.mounted && this.routes.at(-1) === entry,
+        // A screen's own menu does not cover it.
+        isCurrent: () =>
+          entry.mounted &&
+          (kind === 'layer' ? this.routes.at(-1) : this.routes.findLast((r) => r.kind !== 'layer')) === entry,
         isFirst: () => this.routes[0] === entry,
         pop: (result?: unknown) => this.remove(entry, result),
         maybePop: (result?: unknown) => this.maybeRemove(entry, result),
@@ -270,7 +287,7 @@ export class RouteStack implements NavigatorState {
 
   private retire(entry: RouteEntry, result: unknown): void {
     entry.mounted = false;
-    if (entry.kind !== 'page') this.leaving = [...this.leaving, entry];
+    if (entry.kind === 'dialog' || entry.kind === 'sheet') this.leaving = [...this.leaving, entry];
     entry.settle(result);
   }
 

@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { NotificationPorts } from '../platform/notifications';
 import { createFakeNotificationPorts } from '../platform/testing/fakeNotifications';
 import type { NotificationService } from '../services/notificationService';
-import { pushSetupWaitMs, startUp } from './startUp';
+import { startUp } from './startUp';
 
 function steps(ports: NotificationPorts, overrides: { registerServiceWorker?: () => Promise<void> } = {}) {
   const log: string[] = [];
@@ -22,14 +22,15 @@ function steps(ports: NotificationPorts, overrides: { registerServiceWorker?: ()
 }
 
 describe('start-up', () => {
-  it('sets up push and notifications before drawing the root, and hands the service to it', async () => {
+  it('draws the root first, then sets up push and notifications without asking for permission', async () => {
     const ports = createFakeNotificationPorts();
     ports.push.token = 'push-1';
     const { log, rendered, steps: s } = steps(ports);
     await startUp(s);
-    expect(log).toEqual(['sw', 'root']);
+    expect(log).toEqual(['root', 'sw']);
     expect(ports.push.calls[0]).toBe('push.initialize');
     expect(ports.push.calls).toContain('push.getToken');
+    expect(ports.local.calls).not.toContain('local.requestPermission');
     await expect(rendered[0]!.getToken()).resolves.toBe('push-1');
   });
 
@@ -56,20 +57,16 @@ describe('start-up', () => {
     await expect(rendered[0]!.getToken()).resolves.toBeNull();
   });
 
-  it('draws the root once its wait is over while a permission prompt is still unanswered', async () => {
-    vi.useFakeTimers();
-    try {
-      const ports = createFakeNotificationPorts();
-      ports.local.requestPermission = () => new Promise<boolean>(() => {});
-      const { log, steps: s } = steps(ports);
-      const started = startUp(s);
-      await vi.advanceTimersByTimeAsync(pushSetupWaitMs - 1);
-      expect(log).toEqual(['sw']);
-      await vi.advanceTimersByTimeAsync(1);
-      await started;
-      expect(log).toEqual(['sw', 'root']);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('draws the root while the worker is still registering, and a tap there can ask for the permission', async () => {
+    const ports = createFakeNotificationPorts();
+    const {
+      log,
+      rendered,
+      steps: s,
+    } = steps(ports, { registerServiceWorker: () => new Promise<void>(() => {}) });
+    void startUp(s);
+    expect(log).toEqual(['root']);
+    expect(await rendered[0]!.askPermission()).toBe(true);
+    expect(ports.local.calls[0]).toBe('local.requestPermission');
   });
 });

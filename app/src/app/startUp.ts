@@ -1,16 +1,12 @@
 import type { NotificationPorts } from '../platform/notifications';
 import { NotificationService } from '../services/notificationService';
 
-/** A permission prompt waits for the user; past this the first screen is drawn and the set-up goes on. */
-export const pushSetupWaitMs = 1500;
-
 export interface StartUpSteps {
-  /** Makes the service worker available for notifications; may fail. */
+  /** Makes the service worker available for notifications and the offline shell; may fail. */
   registerServiceWorker(): Promise<void>;
   notificationPorts(): NotificationPorts;
   /** Draws the app, which hands the notification service to its state holders. */
   renderRoot(notifications: NotificationService): void;
-  waitMs?: number;
 }
 
 /** Push messaging, then the notification service, in one block: any error ends it and is dropped. */
@@ -33,7 +29,11 @@ export async function setUpNotifications(
   }
 }
 
-/** The start-up order: the guarded notification block, then the root. Never fails. */
+/**
+ * The start-up order: the root is drawn at once, then the guarded notification block runs.
+ * Nothing in the block waits on the operator (the permission is asked from a tap), and nothing on
+ * the screen waits on the block. Never fails.
+ */
 export async function startUp(steps: StartUpSteps): Promise<void> {
   let ports: NotificationPorts | null = null;
   try {
@@ -42,7 +42,6 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
     // push stays off
   }
   const notifications = new NotificationService(ports ?? undefined);
-  const wait = new Promise<void>((resolve) => setTimeout(resolve, steps.waitMs ?? pushSetupWaitMs));
-  await Promise.race([setUpNotifications(steps, ports, notifications), wait]);
   steps.renderRoot(notifications);
+  await setUpNotifications(steps, ports, notifications);
 }

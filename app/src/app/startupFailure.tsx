@@ -1,4 +1,5 @@
 import { Component, type CSSProperties, type ReactNode } from 'react';
+import { reloadWithoutShell } from '../platform/serviceWorkerShell';
 
 export const startupFailureMessage = 'No se pudo cargar la aplicación.';
 export const startupRetryLabel = 'Reintentar';
@@ -31,7 +32,8 @@ const buttonStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
-const reloadPage = () => window.location.reload();
+// Whatever an old service worker kept must not stop the next try.
+const reloadPage = () => void reloadWithoutShell();
 
 /**
  * What the operator sees when the app cannot start (a script of an older build gone from the

@@ -1,27 +1,9 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { esES as materialEsES } from '@mui/material/locale';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
+import { AppColors } from './colors';
 
-/** The colours that carry meaning across screens. */
-export const AppColors = {
-  primary: '#AE41F7',
-  secondary: '#03BCFF',
-  /** Warnings: forced-logout snack bar, local upload queue banner, "archived" badge. */
-  tertiary: '#FFE047',
-  error: '#CF6679',
-  /** Surfaces, input fill, dialogs. */
-  surface: '#130D1A',
-  /** The colour scheme's background; screens sit on `screenBackground`. */
-  background: '#121212',
-  screenBackground: '#080510',
-  card: '#1A1225',
-  onPrimary: '#000000',
-  onSecondary: '#000000',
-  onError: '#000000',
-  onSurface: '#FFFFFF',
-  onBackground: '#FFFFFF',
-  inputBorder: 'rgba(255, 255, 255, 0.08)',
-} as const;
+export { AppColors };
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -125,9 +107,13 @@ function buildDarkTheme(): Theme {
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {
+            // A finger needs 48 px, text buttons and dialog buttons included.
+            root: { minHeight: 48 },
             contained: {
               color: '#FFFFFF',
-              fontSize: 16,
+              // White on the primary violet is 4.3:1: at 19 px bold it is large text, which AA
+              // passes from 3:1, and the colours stay those of the theme.
+              fontSize: 19,
               fontWeight: 700,
               padding: '16px 32px',
               borderRadius: 12,
@@ -135,6 +121,13 @@ function buildDarkTheme(): Theme {
               '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
             },
           },
+        },
+        MuiIconButton: {
+          styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+        },
+        // The toolkit shortens menu entries on wider screens (a phone on its side): a finger still needs 48 px.
+        MuiMenuItem: {
+          styleOverrides: { root: { minHeight: 48, '@media (min-width: 600px)': { minHeight: 48 } } },
         },
         MuiTextField: { defaultProps: { variant: 'outlined' } },
         MuiOutlinedInput: {

@@ -7,9 +7,9 @@ import type {
   PushMessage,
   PushMessaging,
 } from './notifications';
+import { pushMessageType } from '../serviceWorker/shellRules';
 
-/** Message type the service worker posts to open pages when a push arrives while one is visible. */
-export const pushMessageType = 'girovista-push';
+export { pushMessageType };
 
 interface Environment {
   Notification?: typeof Notification;

@@ -17,12 +17,10 @@ async function deliver(message: PushMessage): Promise<void> {
 }
 
 describe('init', () => {
-  it('asks for permission, sets up the result channel and listens, in order', async () => {
+  it('sets up the result channel and listens, in order, without asking for permission', async () => {
     ports.push.token = 'push-1';
     await notifications.init();
     expect(ports.local.calls).toEqual([
-      'local.requestPermission',
-      'push.requestPermission',
       'push.setBackgroundHandler',
       'local.createChannel:video_ready_channel',
       'local.initialize:@mipmap/ic_launcher',
@@ -36,8 +34,37 @@ describe('init', () => {
   });
 
   it('lets an error reach the caller', async () => {
-    ports.push.requestPermission = () => Promise.reject(new Error('denied'));
+    ports.push.setBackgroundHandler = () => Promise.reject(new Error('denied'));
     await expect(notifications.init()).rejects.toThrow('denied');
+  });
+});
+
+describe('permission from a tap', () => {
+  it('asks for the notification permission, then the push one', async () => {
+    expect(await notifications.requestPermission()).toBe(true);
+    expect(ports.local.calls).toEqual(['local.requestPermission', 'push.requestPermission']);
+  });
+
+  it('holds a token request back until an open prompt is answered', async () => {
+    let answer!: (granted: boolean) => void;
+    ports.local.requestPermission = () => new Promise<boolean>((resolve) => (answer = resolve));
+    ports.push.token = 'push-1';
+    const asking = notifications.askPermission();
+    let token: string | null | undefined;
+    const gotToken = notifications.getToken().then((t) => (token = t));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(token).toBeUndefined();
+    expect(ports.local.calls).not.toContain('push.getToken');
+    answer(true);
+    await gotToken;
+    expect(token).toBe('push-1');
+    expect(await asking).toBe(true);
+  });
+
+  it('answers false instead of throwing when the browser refuses to ask', async () => {
+    ports.local.requestPermission = () => Promise.reject(new Error('not allowed'));
+    expect(await notifications.askPermission()).toBe(false);
+    expect(await notifications.getToken()).toBeNull();
   });
 });
 

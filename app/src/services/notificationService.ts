@@ -64,6 +64,8 @@ function highImportance(id: number, title: string, body: string): LocalNotificat
 export class NotificationService {
   private stopForeground: (() => void) | null = null;
   private readonly log: (line: string) => void;
+  /** A permission prompt still open: the push token can only be had once it is answered. */
+  private pendingPermission: Promise<boolean> | null = null;
 
   constructor(
     private readonly ports: NotificationPorts = noPorts,
@@ -72,11 +74,13 @@ export class NotificationService {
     this.log = log ?? ((line) => console.debug(line));
   }
 
-  /** Each step awaited in order; an error ends it and reaches the start-up code. */
+  /**
+   * Each step awaited in order; an error ends it and reaches the start-up code. The permission is
+   * not asked here: a prompt on load would hold the first screen back, and browsers expect it
+   * from a tap (`askPermission`).
+   */
   async init(): Promise<void> {
     const { local, push } = this.ports;
-    await local.requestPermission();
-    await push.requestPermission();
     await push.setBackgroundHandler((message) => this._firebaseMessagingBackgroundHandler(message));
     await local.createChannel(videoReadyChannel);
     await local.initialize({ defaultIcon: launcherIcon });
@@ -89,7 +93,38 @@ export class NotificationService {
     await push.getToken();
   }
 
-  getToken(): Promise<string | null> {
+  /**
+   * The notification permission, then the push-messaging one; answers whether notifications may be
+   * shown. Asks the operator only once: later calls answer at once. Call it from the operator's own
+   * tap, before anything else is awaited, so the browser lets the prompt through.
+   */
+  requestPermission(): Promise<boolean> {
+    const asking = (async () => {
+      const granted = await this.ports.local.requestPermission();
+      await this.ports.push.requestPermission();
+      return granted;
+    })();
+    const settled = asking.finally(() => {
+      if (this.pendingPermission === settled) this.pendingPermission = null;
+    });
+    this.pendingPermission = settled;
+    return settled;
+  }
+
+  /**
+   * `requestPermission` for a screen's tap (signing in, starting an event): never throws and needs
+   * no awaiting: `void notifications.askPermission()`.
+   */
+  askPermission(): Promise<boolean> {
+    return this.requestPermission().catch((error: unknown) => {
+      this.log(`notification permission error: ${String(error)}`);
+      return false;
+    });
+  }
+
+  async getToken(): Promise<string | null> {
+    // A sign-in's token report started while the prompt is open waits for the answer.
+    await this.pendingPermission?.catch(() => false);
     return this.ports.push.getToken();
   }
 

@@ -38,7 +38,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('test server has no port');
   return {
-    baseUrl: `http://127.0.0.1:${address.port}`,
+    baseUrl: `${settings.tls ? 'https' : 'http'}://127.0.0.1:${address.port}`,
     app,
     dataDir,
     renderIdle: () => app.renderQueue.whenIdle(),

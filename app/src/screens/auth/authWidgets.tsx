@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,10 +11,21 @@ import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined
 export const authGradient = 'linear-gradient(180deg, #130D1A 0%, #080510 100%)';
 
 /** The failure text of the last sign-in or registration, in a red box. */
-export function ErrorBox({ message, align }: { message: string; align: 'center' | 'left' }) {
+export function ErrorBox({
+  message,
+  align,
+  ref,
+}: {
+  message: string;
+  align: 'center' | 'left';
+  ref?: Ref<HTMLDivElement>;
+}) {
   return (
     <Box
+      ref={ref}
       role="alert"
+      // Focusable from code, so a failure far above the button is brought into view and read out.
+      tabIndex={-1}
       sx={{
         width: '100%',
         p: '12px',
@@ -28,8 +39,8 @@ export function ErrorBox({ message, align }: { message: string; align: 'center' 
   );
 }
 
-/** What a busy main button shows instead of its text. */
-export function ButtonSpinner({ color = '#000000' }: { color?: string }) {
+/** What a busy main button shows instead of its text: white, as black is lost on the disabled grey. */
+export function ButtonSpinner({ color = '#FFFFFF' }: { color?: string }) {
   return <CircularProgress size={20} thickness={5} sx={{ color }} aria-label="Cargando" />;
 }
 

@@ -16,6 +16,15 @@ import { HomeScreen, RegisterScreen } from '../routes';
 import { AuthBackground, ErrorBox, PasswordToggle, SubmitButton } from './authWidgets';
 import { SocialIcon } from './socialIcons';
 
+/** A phone on its side: too short for the logo above the form. */
+const landscapePhone = '@media (orientation: landscape) and (max-height: 560px)';
+
+/**
+ * The quiet lines ("SÍGUENOS", the version): white at 25 % is 2.1:1 on this background, at 55 % it
+ * is 6.2:1, which meets AA at that small size and stays well below the main texts.
+ */
+const quietText = 'rgba(255,255,255,0.55)';
+
 export function validateLoginEmail(value: string): string | null {
   if (value === '') return 'Ingresa tu correo';
   if (!value.includes('@')) return 'Correo inválido';
@@ -56,7 +65,7 @@ function SocialTile({ network }: { network: SocialNetwork }) {
 }
 
 export function LoginScreen() {
-  const { platform } = useAppServices();
+  const { platform, notifications } = useAppServices();
   const auth = useWatch((s) => s.authProvider);
   const navigator = useNavigator();
   const route = useRoute();
@@ -75,6 +84,8 @@ export function LoginScreen() {
     event?.preventDefault();
     if (auth.isLoading) return;
     if (!validate()) return;
+    // The operator's own tap: the one moment a browser lets the notification prompt through.
+    void notifications.askPermission();
     const ok = await auth.login(email.trim(), password);
     if (ok && route.isMounted()) void navigator.pushReplacement(<HomeScreen />, { name: 'home' });
   };
@@ -96,101 +107,142 @@ export function LoginScreen() {
           py: 4,
           maxWidth: 480,
           mx: 'auto',
+          boxSizing: 'border-box',
+          // A phone held sideways: the logo beside the form, so the button shows without scrolling.
+          [landscapePhone]: {
+            maxWidth: 880,
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 4,
+            py: 2,
+          },
         }}
       >
-        <img src="/assets/images/logo.png" alt="Girovista 360" width={200} style={{ display: 'block' }} />
-        <Typography
-          sx={{ color: 'primary.main', fontSize: 11, fontWeight: 600, letterSpacing: '4px', mt: 1 }}
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            [landscapePhone]: { flex: '0 0 auto', width: 260 },
+          }}
         >
-          VIDEO BOOTH 360°
-        </Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.6)', mt: 1, mb: 4 }}>
-          Inicia sesión para continuar
-        </Typography>
-
-        {auth.errorMessage && (
-          <Box sx={{ width: '100%', mb: 2 }}>
-            <ErrorBox message={auth.errorMessage} align="center" />
-          </Box>
-        )}
-
-        <TextField
-          fullWidth
-          type="email"
-          placeholder="Correo electrónico"
-          autoComplete="email"
-          value={email}
-          onChange={(e) => {
-            setEmail(e.target.value);
-            if (errors) setErrors({ ...errors, email: validateLoginEmail(e.target.value) });
-          }}
-          error={!!errors?.email}
-          helperText={errors?.email ?? undefined}
-          slotProps={{
-            htmlInput: { inputMode: 'email', 'aria-label': 'Correo electrónico' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <EmailOutlinedIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-          sx={{ mb: 2 }}
-        />
-        <TextField
-          fullWidth
-          type={obscure ? 'password' : 'text'}
-          placeholder="Contraseña"
-          autoComplete="current-password"
-          value={password}
-          onChange={(e) => {
-            setPassword(e.target.value);
-            if (errors) setErrors({ ...errors, password: validateLoginPassword(e.target.value) });
-          }}
-          error={!!errors?.password}
-          helperText={errors?.password ?? undefined}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Contraseña' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlinedIcon />
-                </InputAdornment>
-              ),
-              endAdornment: <PasswordToggle obscure={obscure} onToggle={() => setObscure(!obscure)} />,
-            },
-          }}
-          sx={{ mb: 3 }}
-        />
-
-        <SubmitButton busy={auth.isLoading} label="Iniciar Sesión" />
-
-        <Button
-          variant="text"
-          disabled={auth.isLoading}
-          onClick={() => void navigator.push(<RegisterScreen />, { name: 'register' })}
-          sx={{ mt: 2, color: 'rgba(255,255,255,0.7)' }}
-        >
-          ¿No tienes cuenta?{' '}
-          <Box component="span" sx={{ fontWeight: 700, color: 'primary.main', ml: '4px' }}>
-            Regístrate gratis
-          </Box>
-        </Button>
-
-        <Typography
-          sx={{ mt: 4, fontSize: 10, fontWeight: 600, letterSpacing: '3px', color: 'rgba(255,255,255,0.25)' }}
-        >
-          SÍGUENOS
-        </Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 1.5 }}>
-          {Settings.socialNetworks.map((network) => (
-            <SocialTile key={network.name} network={network} />
-          ))}
+          <Box
+            component="img"
+            src="/assets/images/logo.png"
+            alt="Girovista 360"
+            width={200}
+            sx={{ display: 'block', height: 'auto', [landscapePhone]: { width: 160 } }}
+          />
+          <Typography
+            sx={{ color: 'primary.main', fontSize: 11, fontWeight: 600, letterSpacing: '4px', mt: 1 }}
+          >
+            VIDEO BOOTH 360°
+          </Typography>
+          <Typography sx={{ color: 'rgba(255,255,255,0.6)', mt: 1, mb: 4, [landscapePhone]: { mb: 0 } }}>
+            Inicia sesión para continuar
+          </Typography>
         </Box>
-        <Typography sx={{ mt: 3, fontSize: 11, color: 'rgba(255,255,255,0.25)' }}>
-          v{version}+{buildNumber}
-        </Typography>
+
+        <Box
+          sx={{
+            width: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            [landscapePhone]: { flex: 1, minWidth: 0, maxWidth: 480 },
+          }}
+        >
+          {auth.errorMessage && (
+            <Box sx={{ width: '100%', mb: 2 }}>
+              <ErrorBox message={auth.errorMessage} align="center" />
+            </Box>
+          )}
+
+          <TextField
+            fullWidth
+            type="email"
+            placeholder="Correo electrónico"
+            autoComplete="email"
+            value={email}
+            onChange={(e) => {
+              setEmail(e.target.value);
+              if (errors) setErrors({ ...errors, email: validateLoginEmail(e.target.value) });
+            }}
+            error={!!errors?.email}
+            helperText={errors?.email ?? undefined}
+            slotProps={{
+              htmlInput: { inputMode: 'email', 'aria-label': 'Correo electrónico' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <EmailOutlinedIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+            sx={{ mb: 2 }}
+          />
+          <TextField
+            fullWidth
+            type={obscure ? 'password' : 'text'}
+            placeholder="Contraseña"
+            autoComplete="current-password"
+            value={password}
+            onChange={(e) => {
+              setPassword(e.target.value);
+              if (errors) setErrors({ ...errors, password: validateLoginPassword(e.target.value) });
+            }}
+            error={!!errors?.password}
+            helperText={errors?.password ?? undefined}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Contraseña' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LockOutlinedIcon />
+                  </InputAdornment>
+                ),
+                endAdornment: <PasswordToggle obscure={obscure} onToggle={() => setObscure(!obscure)} />,
+              },
+            }}
+            sx={{ mb: 3 }}
+          />
+
+          <SubmitButton busy={auth.isLoading} label="Iniciar Sesión" />
+
+          <Button
+            variant="text"
+            disabled={auth.isLoading}
+            onClick={() => void navigator.push(<RegisterScreen />, { name: 'register' })}
+            sx={{ mt: 2, color: 'rgba(255,255,255,0.7)', [landscapePhone]: { mt: 1 } }}
+          >
+            ¿No tienes cuenta?{' '}
+            <Box component="span" sx={{ fontWeight: 700, color: 'primary.main', ml: '4px' }}>
+              Regístrate gratis
+            </Box>
+          </Button>
+
+          <Typography
+            sx={{
+              mt: 4,
+              fontSize: 10,
+              fontWeight: 600,
+              letterSpacing: '3px',
+              color: quietText,
+              [landscapePhone]: { mt: 2 },
+            }}
+          >
+            SÍGUENOS
+          </Typography>
+          <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 1.5 }}>
+            {Settings.socialNetworks.map((network) => (
+              <SocialTile key={network.name} network={network} />
+            ))}
+          </Box>
+          <Typography sx={{ mt: 3, fontSize: 11, color: quietText }}>
+            v{version}+{buildNumber}
+          </Typography>
+        </Box>
       </Box>
     </AuthBackground>
   );

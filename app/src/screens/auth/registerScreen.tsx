@@ -1,42 +1,17 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useAppServices } from '../../app/appServices';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { Scaffold } from '../../app/scaffold';
 import { useWatch } from '../../app/useListenable';
 import { HomeScreen } from '../routes';
+import { countryLabels, countryValue } from './countries';
 import { authGradient, ErrorBox, PasswordToggle, SubmitButton } from './authWidgets';
 
-export const countryLabels = [
-  'Argentina',
-  'Bolivia',
-  'Chile',
-  'Colombia',
-  'Costa Rica',
-  'Cuba',
-  'Ecuador',
-  'El Salvador',
-  'España',
-  'Estados Unidos',
-  'Guatemala',
-  'Honduras',
-  'México',
-  'Nicaragua',
-  'Otro',
-  'Panamá',
-  'Paraguay',
-  'Perú',
-  'Rep. Dominicana',
-  'Uruguay',
-  'Venezuela',
-] as const;
-
-/** Lower case, spaces as underscores, accents and points kept: "Rep. Dominicana" → "rep._dominicana". */
-export function countryValue(label: string): string {
-  return label.toLowerCase().replace(/ /g, '_');
-}
+export { countryLabels, countryValue };
 
 export const howFoundOptions = [
   { label: 'Girovista360 App', value: 'app' },
@@ -101,10 +76,34 @@ export function validateRegistration(values: Values): Partial<Record<Field, stri
 const labelSx = { display: 'block', fontSize: 12, color: 'rgba(255,255,255,0.6)', mb: '6px' };
 const placeholderSx = { color: 'rgba(255,255,255,0.45)' };
 
-function Labelled({ label, id, children }: { label: string; id: string; children: ReactNode }) {
+/** The fields in the order they are shown: the first wrong one is the one brought into view. */
+const fieldOrder: readonly Field[] = [
+  'name',
+  'lastName',
+  'company',
+  'country',
+  'state',
+  'address',
+  'howFound',
+  'phone',
+  'email',
+  'password',
+];
+
+function Labelled({
+  label,
+  id,
+  field,
+  children,
+}: {
+  label: string;
+  id: string;
+  field: Field;
+  children: ReactNode;
+}) {
   return (
-    <Box sx={{ mb: 2 }}>
-      <Typography component="label" htmlFor={id} sx={labelSx}>
+    <Box sx={{ mb: 2 }} data-field={field}>
+      <Typography component="label" id={`${id}-label`} htmlFor={id} sx={labelSx}>
         {label}
       </Typography>
       {children}
@@ -113,12 +112,34 @@ function Labelled({ label, id, children }: { label: string; id: string; children
 }
 
 export function RegisterScreen() {
+  const { notifications } = useAppServices();
   const auth = useWatch((s) => s.authProvider);
   const navigator = useNavigator();
   const route = useRoute();
   const [values, setValues] = useState<Values>(empty);
   const [errors, setErrors] = useState<Partial<Record<Field, string>> | null>(null);
   const [obscure, setObscure] = useState(true);
+  // What the operator must see after a tap that went wrong: the first wrong field or the failure box.
+  const [attention, setAttention] = useState<{ target: Field | 'failure'; tap: number } | null>(null);
+  const formRef = useRef<HTMLFormElement>(null);
+  const failureRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!attention) return;
+    let target: HTMLElement | null;
+    let box: HTMLElement | null;
+    if (attention.target === 'failure') {
+      box = target = failureRef.current;
+    } else {
+      box = formRef.current?.querySelector<HTMLElement>(`[data-field="${attention.target}"]`) ?? null;
+      target =
+        box?.querySelector<HTMLElement>(
+          '[role="combobox"], input:not([aria-hidden="true"]):not([type="hidden"])',
+        ) ?? null;
+    }
+    target?.focus({ preventScroll: true });
+    box?.scrollIntoView({ block: 'center' });
+  }, [attention]);
 
   const set = (field: Field, value: string) => {
     const next = { ...values, [field]: value };
@@ -131,7 +152,12 @@ export function RegisterScreen() {
     if (auth.isLoading) return;
     const found = validateRegistration(values);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    const firstWrong = fieldOrder.find((field) => found[field] !== undefined);
+    if (firstWrong) {
+      setAttention({ target: firstWrong, tap: (attention?.tap ?? 0) + 1 });
+      return;
+    }
+    void notifications.askPermission();
     const company = values.company.trim();
     const ok = await auth.register({
       name: values.name.trim(),
@@ -145,7 +171,10 @@ export function RegisterScreen() {
       address: values.address.trim(),
       howFound: values.howFound,
     });
-    if (ok && route.isMounted()) void navigator.pushAndRemoveAll(<HomeScreen />, { name: 'home' });
+    if (!route.isMounted()) return;
+    if (ok) void navigator.pushAndRemoveAll(<HomeScreen />, { name: 'home' });
+    // The box sits at the top of the form, far above the button that was tapped.
+    else setAttention((last) => ({ target: 'failure', tap: (last?.tap ?? 0) + 1 }));
   };
 
   const text = (
@@ -154,7 +183,7 @@ export function RegisterScreen() {
     hint: string,
     extra: { type?: string; inputMode?: 'email' | 'tel'; autoComplete?: string } = {},
   ) => (
-    <Labelled label={label} id={`register-${field}`}>
+    <Labelled label={label} id={`register-${field}`} field={field}>
       <TextField
         id={`register-${field}`}
         fullWidth
@@ -176,7 +205,7 @@ export function RegisterScreen() {
     hint: string,
     options: readonly { label: string; value: string }[],
   ) => (
-    <Labelled label={label} id={`register-${field}`}>
+    <Labelled label={label} id={`register-${field}`} field={field}>
       <TextField
         id={`register-${field}`}
         select
@@ -187,6 +216,8 @@ export function RegisterScreen() {
         helperText={errors?.[field]}
         slotProps={{
           select: {
+            // The label above names the drop-down.
+            labelId: `register-${field}-label`,
             displayEmpty: true,
             renderValue: (value) =>
               value === '' ? (
@@ -214,13 +245,14 @@ export function RegisterScreen() {
       <Scaffold title="Crear cuenta gratis">
         <Box
           component="form"
+          ref={formRef}
           noValidate
           onSubmit={(e) => void submit(e)}
           sx={{ px: 3, pt: 1, pb: 4, maxWidth: 480, mx: 'auto' }}
         >
           {auth.errorMessage && (
             <Box sx={{ mb: 2 }}>
-              <ErrorBox message={auth.errorMessage} align="left" />
+              <ErrorBox ref={failureRef} message={auth.errorMessage} align="left" />
             </Box>
           )}
           {text('name', 'Nombre *', 'Nombre', { autoComplete: 'given-name' })}
@@ -245,7 +277,7 @@ export function RegisterScreen() {
             inputMode: 'email',
             autoComplete: 'email',
           })}
-          <Labelled label="Contraseña * (mín. 7 caracteres)" id="register-password">
+          <Labelled label="Contraseña * (mín. 7 caracteres)" id="register-password" field="password">
             <TextField
               id="register-password"
               fullWidth

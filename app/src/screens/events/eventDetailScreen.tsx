@@ -410,7 +410,7 @@ function useCollapsed(target: React.RefObject<HTMLElement | null>, ready: boolea
 
 /** One event: header, counters, public page, the start button and the grid of its videos. */
 export function EventDetailScreen({ eventId }: { eventId: number }) {
-  const { platform } = useAppServices();
+  const { platform, notifications } = useAppServices();
   const events = useWatch((s) => s.eventProvider);
   const navigator = useNavigator();
   const route = useRoute();
@@ -738,7 +738,11 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
             fullWidth
             variant="contained"
             disabled={starting}
-            onClick={() => void startEvent()}
+            onClick={() => {
+              // Asked from the operator's own tap, before anything is awaited: upload notices need it.
+              void notifications.askPermission();
+              void startEvent();
+            }}
             startIcon={
               starting ? (
                 <CircularProgress size={22} color="inherit" aria-label="Preparando evento" />

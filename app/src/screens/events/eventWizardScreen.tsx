@@ -109,7 +109,8 @@ export function EventWizardScreen({ eventId, config }: { eventId?: number; confi
         });
         if (!route.isMounted()) return;
         if (record.videoBoothEnabled && !record.photoBoothEnabled) replaceWithFilming(navigator, id, record);
-        else replaceWithEventDetail(navigator, id);
+        // The event is made either way: without the detail's code, home lists it.
+        else void replaceWithEventDetail(navigator, id).catch(() => route.pop(true));
         return;
       }
       await storage.save(eventId, record);

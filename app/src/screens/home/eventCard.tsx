@@ -73,7 +73,7 @@ export function EventCard({ event, onOpen }: { event: EventModel; onOpen: () => 
     <Card sx={{ border: `1px solid ${withAlpha(AppColors.primary, 0.12)}` }}>
       <ButtonBase
         onClick={onOpen}
-        aria-label={event.name}
+        // Named by all it shows (name, place, state, videos, date, code), not by the name alone.
         sx={{ display: 'block', width: '100%', textAlign: 'left', p: 2, fontFamily: 'inherit' }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

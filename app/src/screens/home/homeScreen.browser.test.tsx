@@ -105,11 +105,12 @@ describe('home screen', () => {
     );
     const list = await home().findByRole('list', { name: 'Eventos' });
     const cards = within(list).getAllByRole('listitem');
-    expect(cards.map((c) => within(c).getByRole('button').getAttribute('aria-label'))).toEqual([
-      'Boda de Ana',
-      'Graduación',
-      'Fiesta',
-    ]);
+    // A card is named by all it shows, so a screen reader tells one event from another.
+    expect(
+      within(list).getByRole('button', { name: 'Boda de Ana Puebla Activo 4 videos 14/02/2026 ABC123' }),
+    );
+    expect(within(list).getByRole('button', { name: /^Graduación .*Archivado \d+ videos/ }));
+    expect(within(list).getByRole('button', { name: /^Fiesta Borrador 0 videos/ }));
     const [first, second, third] = cards.map((c) => within(c));
     expect(first!.getByText('Activo')).toBeTruthy();
     expect(first!.getByText('Puebla')).toBeTruthy();
@@ -231,7 +232,7 @@ describe('home screen', () => {
       await b.on('GET /events', { status: 200, json: { data: events } });
       await b.on('GET /events/1', { status: 200, json: events[0] });
     });
-    await userEvent.click(await home().findByRole('button', { name: 'Boda de Ana' }));
+    await userEvent.click(await home().findByRole('button', { name: /^Boda de Ana / }));
     await waitFor(() => expect(app.routeNames()).toEqual(['home', 'event-detail']));
     await within(topLayer('event-detail')).findByRole('button', { name: 'INICIAR EVENTO' });
     await app.navigator().maybePop();

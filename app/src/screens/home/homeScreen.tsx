@@ -21,6 +21,8 @@ import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
 import { useAppServices } from '../../app/appServices';
 import { appScaffoldMessengerKey } from '../../app/messenger';
 import { useNavigator, useRoute } from '../../app/navigator';
+import { useBackLayer } from '../../app/useBackLayer';
+import { useSignInWhenSignedOut } from '../../app/useSignInWhenSignedOut';
 import { useListenable, useWatch } from '../../app/useListenable';
 import { AppColors } from '../../config/theme';
 import { HomeLoader } from '../../providers/homeLoader';
@@ -49,6 +51,9 @@ export function HomeScreen() {
   const { loadingMessage, pendingCount } = useListenable(loader);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [signingOut, setSigningOut] = useState(false);
+  useSignInWhenSignedOut();
+  // The system back closes the account menu, not the app.
+  useBackLayer(menuAnchor !== null, () => setMenuAnchor(null), 'account-menu');
 
   useEffect(() => {
     void loader.start(() => route.isMounted());
@@ -103,7 +108,8 @@ export function HomeScreen() {
   if (events.isLoading && list.length === 0) {
     eventArea = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress color="primary" aria-label="Cargando eventos" />
+        {/* Under the loading layer its own spinner is enough: one would show through the other. */}
+        {loadingMessage === null && <CircularProgress color="primary" aria-label="Cargando eventos" />}
       </Box>
     );
   } else if (list.length === 0) {
@@ -265,6 +271,8 @@ export function HomeScreen() {
           backgroundColor: '#E53935',
           color: '#FFFFFF',
           fontWeight: 700,
+          // White on this red is 4.2:1: large text (19 px bold) passes AA from 3:1.
+          fontSize: 19,
           gap: 1,
           '&:hover': { backgroundColor: '#C62828' },
         }}

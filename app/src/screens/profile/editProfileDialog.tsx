@@ -5,12 +5,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAppServices } from '../../app/appServices';
 import { appScaffoldMessengerKey } from '../../app/messenger';
 import { useRoute } from '../../app/navigator';
 import type { UserModel } from '../../models/userModel';
+import { countryLabel, countryLabels, countryValue } from '../auth/countries';
 
 type Field = 'name' | 'lastName' | 'email' | 'phone' | 'company' | 'country' | 'state' | 'address';
 
@@ -25,6 +27,17 @@ const fields: { key: Field; label: string; type?: string; inputMode?: 'email' | 
   { key: 'address', label: 'Dirección' },
 ];
 
+function countryOptions(stored: string | null): { label: string; value: string }[] {
+  const options: { label: string; value: string }[] = countryLabels.map((label) => ({
+    label,
+    value: countryValue(label),
+  }));
+  const current = stored?.trim() ?? '';
+  if (current !== '' && !options.some((o) => o.value === current))
+    options.unshift({ label: countryLabel(current), value: current });
+  return options;
+}
+
 /** "Editar perfil": the operator's data, saved on the backend. */
 export function EditProfileDialog({ user, isPageShown }: { user: UserModel; isPageShown: () => boolean }) {
   const { authProvider: auth } = useAppServices();
@@ -35,7 +48,7 @@ export function EditProfileDialog({ user, isPageShown }: { user: UserModel; isPa
     email: user.email,
     phone: user.phone ?? '',
     company: user.company ?? '',
-    country: user.country ?? '',
+    country: user.country?.trim() ?? '',
     state: user.state ?? '',
     address: user.address ?? '',
   }));
@@ -70,18 +83,41 @@ export function EditProfileDialog({ user, isPageShown }: { user: UserModel; isPa
     <Box component="form" noValidate onSubmit={(e) => (e.preventDefault(), void save())}>
       <DialogTitle sx={{ fontWeight: 700 }}>Editar perfil</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        {fields.map((f) => (
-          <TextField
-            key={f.key}
-            label={f.label}
-            type={f.type ?? 'text'}
-            fullWidth
-            value={values[f.key]}
-            disabled={saving}
-            onChange={(e) => setValues({ ...values, [f.key]: e.target.value })}
-            slotProps={{ htmlInput: { inputMode: f.inputMode } }}
-          />
-        ))}
+        {fields.map((f) =>
+          f.key === 'country' ? (
+            // The registration's list; a value from before that is not in it stays selectable.
+            <TextField
+              key={f.key}
+              select
+              label={f.label}
+              fullWidth
+              value={values.country}
+              disabled={saving}
+              onChange={(e) => setValues({ ...values, country: e.target.value })}
+              slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } } }}
+            >
+              <MenuItem value="">
+                <em>Sin país</em>
+              </MenuItem>
+              {countryOptions(user.country).map((o) => (
+                <MenuItem key={o.value} value={o.value}>
+                  {o.label}
+                </MenuItem>
+              ))}
+            </TextField>
+          ) : (
+            <TextField
+              key={f.key}
+              label={f.label}
+              type={f.type ?? 'text'}
+              fullWidth
+              value={values[f.key]}
+              disabled={saving}
+              onChange={(e) => setValues({ ...values, [f.key]: e.target.value })}
+              slotProps={{ htmlInput: { inputMode: f.inputMode } }}
+            />
+          ),
+        )}
         {error && (
           <Typography role="alert" sx={{ color: 'error.main', fontSize: 12 }}>
             {error}
@@ -89,7 +125,8 @@ export function EditProfileDialog({ user, isPageShown }: { user: UserModel; isPa
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button disabled={saving} onClick={() => dialog.pop()}>
+        {/* Violet text on the dialog's surface is 4.4:1, short of AA: white instead. */}
+        <Button color="inherit" disabled={saving} onClick={() => dialog.pop()}>
           Cancelar
         </Button>
         <Button

@@ -37,7 +37,8 @@ describe('profile screen', () => {
     expect(page().getByText('A')).toBeTruthy();
     expect(rowValue('Telefono')).toBe('5512345678');
     expect(rowValue('Empresa')).toBe('No registrado');
-    expect(rowValue('Ubicacion')).toBe('méxico');
+    // The stored value is shown by its label in the registration's list.
+    expect(rowValue('Ubicacion')).toBe('México');
     expect(rowValue('Registro')).toBe('01/03/2025');
     expect(rowValue('Version')).toBe('v2.3.4+56');
   });
@@ -77,10 +78,16 @@ describe('profile screen', () => {
     await openEditDialog();
     expect(dialog().getByRole('heading', { name: 'Editar perfil' })).toBeTruthy();
     expect(
-      ['Nombre *', 'Apellido', 'Correo *', 'Teléfono', 'Empresa', 'País', 'Ciudad / Estado', 'Dirección'].map(
+      ['Nombre *', 'Apellido', 'Correo *', 'Teléfono', 'Empresa', 'Ciudad / Estado', 'Dirección'].map(
         (label) => (dialog().getByLabelText(label) as HTMLInputElement).value,
       ),
-    ).toEqual(['Ana', 'Pérez', 'ana@ejemplo.com', '5512345678', '', 'méxico', '', '  ']);
+    ).toEqual(['Ana', 'Pérez', 'ana@ejemplo.com', '5512345678', '', '', '  ']);
+    // The country is chosen from the registration's list, shown by its label.
+    const country = dialog().getByRole('combobox', { name: /País/ });
+    expect(country.textContent).toBe('México');
+    await userEvent.click(country);
+    await userEvent.click(await within(document.body).findByRole('option', { name: 'Rep. Dominicana' }));
+    expect(dialog().getByRole('combobox', { name: /País/ }).textContent).toBe('Rep. Dominicana');
     await userEvent.clear(dialog().getByLabelText('Apellido'));
     await userEvent.type(dialog().getByLabelText('Empresa'), 'Fotos Ana');
     await userEvent.click(dialog().getByRole('button', { name: 'Guardar' }));
@@ -101,7 +108,7 @@ describe('profile screen', () => {
       email: 'ana@ejemplo.com',
       phone: '5512345678',
       company: 'Fotos Ana',
-      country: 'méxico',
+      country: 'rep._dominicana',
       state: null,
       address: null,
     });

@@ -16,6 +16,7 @@ import { supportChatUrl } from '../../config/settings';
 import { AppColors } from '../../config/theme';
 import type { UserModel } from '../../models/userModel';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
+import { countryLabel } from '../auth/countries';
 import { withAlpha } from '../home/eventCard';
 import { EditProfileDialog } from './editProfileDialog';
 
@@ -25,7 +26,8 @@ function trimmedOr(value: string | null, fallback: string): string {
 }
 
 export function locationText(user: UserModel): string {
-  const parts = [user.country, user.state, user.address].map((p) => p?.trim() ?? '').filter((p) => p !== '');
+  const country = countryLabel(user.country?.trim() ?? '');
+  const parts = [country, user.state, user.address].map((p) => p?.trim() ?? '').filter((p) => p !== '');
   return parts.length === 0 ? 'No registrada' : parts.join(' / ');
 }
 
@@ -82,7 +84,9 @@ function ActionButton({ icon, label, onClick }: { icon: ReactNode; label: string
         gap: 1,
         borderRadius: '12px',
         backgroundColor: withAlpha(AppColors.primary, 0.15),
-        color: 'primary.main',
+        // Violet text on the violet tint is 3.6:1; white meets AA and the icon keeps the accent.
+        color: '#FFFFFF',
+        '& svg': { color: 'primary.main' },
         fontWeight: 700,
         fontSize: 14,
       }}
@@ -153,7 +157,9 @@ export function ProfileScreen() {
               p: 2.5,
               mb: 2,
               borderRadius: '16px',
-              background: `linear-gradient(135deg, ${AppColors.primary} 0%, ${AppColors.secondary} 100%)`,
+              // The dark overlay, deeper towards the cyan end, keeps the white texts at AA (5:1 and more)
+              // over the whole gradient without changing its colours.
+              background: `linear-gradient(135deg, rgba(0,0,0,0.2) 0%, rgba(0,0,0,0.55) 100%), linear-gradient(135deg, ${AppColors.primary} 0%, ${AppColors.secondary} 100%)`,
             }}
           >
             <Avatar

@@ -32,7 +32,7 @@ import type { EventConfigModel } from '../../models/eventConfigModel';
 import type { CameraController } from '../../platform/camera';
 import type { FileSystem } from '../../platform/files';
 import { withAlpha } from '../home/eventCard';
-import { QrCodeView } from '../../widgets/qrCodeView';
+import { QrCode } from '../../widgets/qrCode';
 import { FilmingController, type ConfirmDialog } from './filmingController';
 import {
   cameraTexts,
@@ -338,7 +338,7 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
           }}
         >
           {view.showQr && visible ? (
-            <QrCodeView value={visible} size={200} label="Código QR" />
+            <QrCode value={visible} size={200} label="Código QR" />
           ) : (
             <Box
               sx={{

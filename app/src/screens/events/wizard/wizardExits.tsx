@@ -1,12 +1,9 @@
 import type { NavigatorState } from '../../../app/navigator';
 import type { EventConfigModel } from '../../../models/eventConfigModel';
-import { ComingSoonScreen } from '../../home/comingSoonScreen';
 import { FilmingScreen } from '../../video/filmingScreen';
 
-// Where a newly created event goes. The event detail screen comes with its own version of the
-// app; until then this stands in, keeping the arguments that screen takes.
-
-const EventDetailScreen = (_props: { eventId: number }) => <ComingSoonScreen title="Detalle del evento" />;
+// Where a newly created event goes. The detail screen opens this wizard, so it is loaded here on
+// use rather than imported.
 
 /** Replaces the wizard by the filming screen of the new video-only event. */
 export function replaceWithFilming(
@@ -18,6 +15,7 @@ export function replaceWithFilming(
 }
 
 /** Replaces the wizard by the detail screen of the new event. */
-export function replaceWithEventDetail(navigator: NavigatorState, eventId: number): void {
+export async function replaceWithEventDetail(navigator: NavigatorState, eventId: number): Promise<void> {
+  const { EventDetailScreen } = await import('../eventDetailScreen');
   void navigator.pushReplacement(<EventDetailScreen eventId={eventId} />, { name: 'event-detail' });
 }

@@ -1,0 +1,21 @@
+// Plain data, so the build (the web app manifest) can read the colours without the UI toolkit.
+/** The colours that carry meaning across screens. */
+export const AppColors = {
+  primary: '#AE41F7',
+  secondary: '#03BCFF',
+  /** Warnings: forced-logout snack bar, local upload queue banner, "archived" badge. */
+  tertiary: '#FFE047',
+  error: '#CF6679',
+  /** Surfaces, input fill, dialogs. */
+  surface: '#130D1A',
+  /** The colour scheme's background; screens sit on `screenBackground`. */
+  background: '#121212',
+  screenBackground: '#080510',
+  card: '#1A1225',
+  onPrimary: '#000000',
+  onSecondary: '#000000',
+  onError: '#000000',
+  onSurface: '#FFFFFF',
+  onBackground: '#FFFFFF',
+  inputBorder: 'rgba(255, 255, 255, 0.08)',
+} as const;
