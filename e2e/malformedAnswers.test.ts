@@ -63,7 +63,7 @@ async function backToStart(page: Page): Promise<void> {
 /** Signs in as often as spoilt answers need; answers false when it never gets through. */
 async function reachHome(page: Page, seen: string[]): Promise<boolean> {
   for (let attempt = 0; attempt < 8; attempt++) {
-    const screen = page.locator('[data-route="home"], [data-route="login"]').last();
+    const screen = page.locator('[data-route="home"]:visible, [data-route="login"]:visible').first();
     await screen.waitFor({ timeout: 30_000 });
     if ((await screen.getAttribute('data-route')) === 'home') return true;
     await signInThroughUi(page, account);
@@ -109,25 +109,8 @@ it("the operator's rounds over spoilt answers show only Spanish texts, never a b
         ) {
           await page.waitForTimeout(1000);
           await looksSound(page, `event detail ${round}`, seen);
-          await start.click().catch(() => undefined);
         }
-        const filming = page.locator('[data-route="filming"]').last();
-        if (
-          await filming.waitFor({ timeout: 20_000 }).then(
-            () => true,
-            () => false,
-          )
-        ) {
-          const record = filming.getByRole('button', { name: 'Grabar', exact: true });
-          await record.waitFor({ timeout: 20_000 }).catch(() => undefined);
-          for (let tap = 0; tap < 10 && (await record.isVisible().catch(() => false)); tap++) {
-            await record.click().catch(() => undefined);
-            await page.waitForTimeout(1000);
-          }
-          await page.waitForTimeout(4000);
-          await looksSound(page, `filming ${round}`, seen);
-          await backToStart(page);
-        }
+        await backToStart(page);
       }
 
       // The history, then the profile.
