@@ -14,6 +14,8 @@ const benches = [
   'server/bench/signInFlood.ts',
   'e2e/bench/guestPage.ts',
   'e2e/bench/lighthouse.ts',
+  'e2e/bench/chaos.ts',
+  'e2e/bench/crash.ts',
 ];
 const filter = process.argv[2];
 

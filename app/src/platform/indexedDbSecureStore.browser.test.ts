@@ -85,3 +85,30 @@ describe('IndexedDbSecureStore', () => {
     expect(await reopened.read('token')).toBe('fresh');
   });
 });
+
+describe('IndexedDbSecureStore on a database it cannot use', () => {
+  function makeRaw(name: string, version: number, stores: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const req = indexedDB.open(name, version);
+      req.onupgradeneeded = () => stores.forEach((s) => req.result.createObjectStore(s));
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+    });
+  }
+
+  it.each([
+    ['left by a later version', 3, ['other']],
+    ['that lost its stores', 1, []],
+    ['that lost one of its stores', 1, ['keys']],
+  ])('wipes and rebuilds a database %s', async (_case, version, stores) => {
+    const name = freshName();
+    await makeRaw(name, version, stores);
+    const store = new IndexedDbSecureStore(name);
+    expect(await store.read('token')).toBeNull();
+    await store.write('token', 'nuevo');
+    expect(await new IndexedDbSecureStore(name).read('token')).toBe('nuevo');
+  });
+});

@@ -24,6 +24,8 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+class UnusableDatabaseError extends Error {}
+
 export class SecureStoreDamagedError extends Error {
   constructor(key: string, options?: { cause?: unknown }) {
     super(`Secure store value "${key}" cannot be decrypted`, options);
@@ -43,25 +45,59 @@ export class IndexedDbSecureStore implements SecureStore {
   constructor(private readonly databaseName = 'girovista_secure_store') {}
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+    this.db ??= this.openOnce().catch(async (error: unknown) => {
+      // A database this build cannot use (a later version, its stores gone) is as damaged as
+      // a value that cannot be decrypted: it is wiped and made again, once.
+      if (!(error instanceof UnusableDatabaseError)) throw error;
+      await this.deleteDatabase();
+      return this.openOnce();
+    });
+    this.db = this.db.catch((error: unknown) => {
+      this.db = null;
+      throw error;
+    });
+    return this.db;
+  }
+
+  private openOnce(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open(this.databaseName, 1);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(KEYS);
         req.result.createObjectStore(VALUES);
       };
       req.onsuccess = () => {
-        req.result.onversionchange = () => {
-          req.result.close();
+        const db = req.result;
+        if (!db.objectStoreNames.contains(KEYS) || !db.objectStoreNames.contains(VALUES)) {
+          db.close();
+          reject(new UnusableDatabaseError('secure store database has lost its stores'));
+          return;
+        }
+        db.onversionchange = () => {
+          db.close();
           this.db = null;
         };
-        resolve(req.result);
+        resolve(db);
       };
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB cannot be opened'));
-    }).catch((error: unknown) => {
-      this.db = null;
-      throw error;
+      req.onerror = () => {
+        const error = req.error;
+        reject(
+          error?.name === 'VersionError'
+            ? new UnusableDatabaseError('secure store database is of a later version', { cause: error })
+            : (error ?? new Error('IndexedDB cannot be opened')),
+        );
+      };
     });
-    return this.db;
+  }
+
+  private deleteDatabase(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const req = indexedDB.deleteDatabase(this.databaseName);
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB cannot be deleted'));
+      // Another tab still holds it open: the delete goes on once that one lets go.
+      req.onblocked = () => undefined;
+    });
   }
 
   private masterKey(): Promise<CryptoKey> {

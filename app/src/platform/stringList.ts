@@ -3,13 +3,18 @@ export function encodeStringList(value: readonly string[]): string {
   return JSON.stringify(value);
 }
 
-/** Null when the text is not a JSON array of strings. */
+/**
+ * Null when the text is not a JSON array. Elements that are not strings (another build or tool
+ * wrote them) come back as their JSON text, so the strings beside them stay readable and an edit
+ * of the list keeps every element.
+ */
 export function decodeStringList(raw: string): string[] | null {
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(raw);
-    if (Array.isArray(parsed) && parsed.every((v) => typeof v === 'string')) return parsed as string[];
+    parsed = JSON.parse(raw);
   } catch {
-    // not JSON: not a list
+    return null;
   }
-  return null;
+  if (!Array.isArray(parsed)) return null;
+  return parsed.map((v: unknown) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? 'null')));
 }

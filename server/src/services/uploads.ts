@@ -74,6 +74,8 @@ interface UploadSpec<Row extends UploadRow> {
   maxFiles: number;
   /** An earlier upload of the account with this client upload id. */
   findRepeat: (userId: number, clientUploadId: string) => Row | undefined;
+  /** The same content already held under another client upload id (for recovered files). */
+  findSameContent?: (files: ReceivedFile[]) => Row | undefined;
   /** The form's own checks, before the content is looked at. */
   check: (fields: Record<string, string>, files: ReceivedFile[]) => void;
   /** Null when another upload with the same client upload id got in first. */
@@ -88,6 +90,11 @@ interface Accepted<Row> {
 }
 
 const clientId = (fields: Record<string, string>) => fields.client_upload_id?.trim() || null;
+/**
+ * A file the phone found on its disk after a crash and queued under a new id
+ * ("{event}_recovered_{ms}_{i}"): it may be a clip already received under its first id.
+ */
+const isRecovered = (fields: Record<string, string>) => clientId(fields)?.includes('_recovered_') === true;
 
 /**
  * Receives a clip or a photo session: a repeat of a client upload id is answered with what is held
@@ -124,6 +131,12 @@ async function acceptUpload<Row extends UploadRow>(
     // Uploads running side by side may each have fitted alone.
     const stored = files.reduce((sum, f) => sum + f.size, 0);
     if (stored > storageLeft(ctx, user)) throw quotaExceeded();
+    // Checked in the same turn as the insert below, so two such uploads cannot both get in.
+    const sameContent = isRecovered(fields) ? spec.findSameContent?.(files) : undefined;
+    if (sameContent) {
+      await discard();
+      return { row: sameContent, duplicate: true };
+    }
     let row: Row | null;
     try {
       row = spec.create(fields, files);
@@ -198,6 +211,12 @@ export function createUploadService(ctx: Context) {
           frame: { maxBytes: settings.maxAssetBytes, extension: () => 'png' },
         },
         findRepeat: videos.findByClientUploadId,
+        // A clip recovered on the phone after a crash gets a new client upload id: its bytes
+        // tell the backend it already holds it.
+        findSameContent(files) {
+          const video = files.find((f) => f.field === 'video');
+          return video ? videos.findByFingerprint(user.id, video.size, video.sha256, event.id) : undefined;
+        },
         conflictMessage: 'El video ya estaba recibido.',
         check(fields, files) {
           checkFields(request, videoFieldsSchema, fields);

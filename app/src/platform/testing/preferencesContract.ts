@@ -38,12 +38,17 @@ export function describePreferences(name: string, make: () => PreferencesUnderTe
       ['missing', null],
       ['not JSON', '{oops'],
       ['not a list', '{"a":1}'],
-      ['a list of other things', '["a",2]'],
     ])('reads a list that is %s as missing, and keeps the stored text', async (_case, raw) => {
       const { preferences, plant } = make();
       if (raw !== null) await plant('session_history_v1', raw);
       expect(await preferences.getStringList('session_history_v1')).toBeNull();
       expect(await preferences.getString('session_history_v1')).toBe(raw);
+    });
+
+    it('reads the strings of a list that also holds other things, the others as their JSON text', async () => {
+      const { preferences, plant } = make();
+      await plant('session_history_v1', '["a",2,null,{"b":[1]}]');
+      expect(await preferences.getStringList('session_history_v1')).toEqual(['a', '2', 'null', '{"b":[1]}']);
     });
   });
 }

@@ -46,7 +46,7 @@ describe('the test platform', () => {
     expect(await preferences.getStringList('upload_queue_v1')).toEqual(['{"a":1}', 'b']);
     await preferences.setString('session_history_v1', '{not json');
     expect(await preferences.getStringList('session_history_v1')).toBeNull();
-    await preferences.setString('x', '[1,2]');
+    await preferences.setString('x', '{"a":[1,2]}');
     expect(await preferences.getStringList('x')).toBeNull();
     expect(await preferences.getStringList('missing')).toBeNull();
     expect((await preferences.keys()).sort()).toEqual(['session_history_v1', 'upload_queue_v1', 'x']);

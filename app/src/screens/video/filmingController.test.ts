@@ -670,6 +670,34 @@ describe('the retry loop and the orphan recovery', { timeout: 30_000 }, () => {
     b.close();
   });
 
+  it('a retry that finds no connection keeps the entry retryable; answered failures count', async () => {
+    h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
+    h.server.on('POST /events/12/videos', [
+      { destroy: true },
+      { destroy: true },
+      { destroy: true },
+      { destroy: true },
+      { status: 503, json: {} },
+      registered(63, 'QR63'),
+    ]);
+    await queued('12_5_EEEEEE', 2);
+    const b = booth();
+    await openReady(b);
+    // The first run and four turns of the loop: an outage longer than three tries.
+    await advance(3000);
+    for (let turn = 1; turn <= 4; turn++) {
+      await until(() => h.server.requestsTo('POST /events/12/videos').length === turn, `attempt ${turn}`);
+      await until(() => !b.controller.retryingUploads, `retry ${turn} done`);
+      expect((await h.provider.uploadQueue.load()).map((e) => e.retries)).toEqual([2]);
+      await advance(30_000);
+    }
+    // The backend is back but busy: that answer is the entry's third failed try.
+    await until(() => h.server.requestsTo('POST /events/12/videos').length === 5);
+    await until(() => !b.controller.retryingUploads);
+    expect((await h.provider.uploadQueue.load()).map((e) => e.retries)).toEqual([3]);
+    b.close();
+  });
+
   it('the loop does not start a retry while a countdown or a recording runs', async () => {
     h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
     h.server.on('POST /events/12/videos', registered(61, 'QR61'));

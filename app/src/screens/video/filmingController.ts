@@ -11,7 +11,7 @@ import { beeps, beepWav, type Beep } from '../../platform/audio';
 import type { CameraController, CameraDescription, CameraPort } from '../../platform/camera';
 import type { CryptoPort } from '../../platform/crypto';
 import { joinPath, type FileSystem } from '../../platform/files';
-import { NetworkError, TimeoutError } from '../../platform/http';
+import { NetworkError, ProtocolError, TimeoutError } from '../../platform/http';
 import type { ScreenControl, SharePort } from '../../platform/screenControl';
 import type { EventProvider, VideoUploadResult } from '../../providers/eventProvider';
 import { deleteQuietly, fileExists } from '../../services/fileChecks';
@@ -117,6 +117,11 @@ export function isNetworkError(error: unknown): boolean {
   return ['SocketException', 'Connection refused', 'No address associated', 'Network is unreachable'].some(
     (p) => text.includes(p),
   );
+}
+
+/** The exchange never got through: no connection, or one that broke before the answer was read. */
+export function lostConnection(error: unknown): boolean {
+  return isNetworkError(error) || error instanceof ProtocolError;
 }
 
 /** Worth another try later: no connection, an answer we could not use, or a busy backend. */
@@ -901,7 +906,9 @@ export class FilmingController extends ChangeNotifier {
     } catch (error) {
       this.log(`Retry upload error: ${errorText(error)}`);
       try {
-        await provider.uploadQueue.incrementRetry(entry.id);
+        // A lost connection is no fault of the clip: a long outage must not leave every queued
+        // clip for review. Answers that came back (429, 5xx, unreadable) still count.
+        if (!lostConnection(error)) await provider.uploadQueue.incrementRetry(entry.id);
       } catch (storeError) {
         this.activeUploads = clampUploads(this.activeUploads - 1);
         this.changed();

@@ -1,0 +1,41 @@
+import { expect, inject, it } from 'vitest';
+import { runChaos } from './support/chaosRun';
+import { chaosSeed } from './support/faultProxy';
+
+// A bounded run for the suite (the benchmark films 100 clips through a two-minute outage).
+// Replay a failure with CHAOS_SEED=<seed printed below>.
+it('delivers every clip exactly once through faults, an outage and reloads mid-upload', async () => {
+  const seed = chaosSeed();
+  console.log(`chaos seed: ${seed}`);
+  const figures = await runChaos(inject('appDist'), {
+    seed,
+    clips: 10,
+    clipSeconds: 2,
+    outageAfterClip: 3,
+    outageMs: 15_000,
+    reloadAfterClips: [1, 2, 7, 8, 9],
+    rates: {
+      '500': 0.05,
+      '503': 0.05,
+      '429': 0.04,
+      timeout: 0.03,
+      'reset-request': 0.05,
+      'reset-response': 0.06,
+    },
+    uplinkBytesPerSecond: 400_000,
+    settleMs: 120_000,
+    log: (line) => console.log(`chaos[${seed}] ${line}`),
+  });
+  console.log(`chaos[${seed}] ${JSON.stringify(figures)}`);
+  const { filmed, delivered, duplicates, lost, queueLeft, filesLeft, reloads, pageErrors } = figures;
+  expect({ filmed, delivered, duplicates, lost, queueLeft, filesLeft, reloads, pageErrors }).toEqual({
+    filmed: 10,
+    delivered: 10,
+    duplicates: 0,
+    lost: 0,
+    queueLeft: 0,
+    filesLeft: [],
+    reloads: 5,
+    pageErrors: [],
+  });
+}, 300_000);

@@ -1,0 +1,21 @@
+import { expect, inject, it } from 'vitest';
+import { runCrashes } from './support/crashRun';
+import { chaosSeed } from './support/faultProxy';
+
+// The browser is SIGKILLed at a random point of each recording (the benchmark does 20).
+// Replay a failure with CHAOS_SEED=<seed printed below>.
+it('recovers and delivers the partial recordings of a browser killed mid-recording', async () => {
+  const seed = chaosSeed();
+  console.log(`crash seed: ${seed}`);
+  const figures = await runCrashes(inject('appDist'), {
+    seed,
+    recordings: 3,
+    clipSeconds: 8,
+    earliestKillMs: 1_500,
+    settleMs: 60_000,
+    log: (line) => console.log(`crash[${seed}] ${line}`),
+  });
+  console.log(`crash[${seed}] ${JSON.stringify(figures)}`);
+  expect(figures.offered).toBeGreaterThanOrEqual(3);
+  expect(figures).toMatchObject({ delivered: 3, duplicates: 0, decodable: 3 });
+}, 300_000);

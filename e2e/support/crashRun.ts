@@ -1,0 +1,182 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { CrashableBrowser } from '../../app/src/platform/testing/crashBrowser';
+import { probeFile } from '../../server/src/testing/media';
+import { startTestServer, type TestServer } from '../../server/src/testing/startTestServer';
+import { api, newAccount, signInThroughUi, waitForRoute } from './appDriver';
+import { openFilmingScreen } from './boothDriver';
+import { seededRandom } from './faultProxy';
+import { phoneViewport } from './system';
+
+export interface CrashPlan {
+  seed: number;
+  recordings: number;
+  /** Length of each clip as configured; the kill falls inside it. */
+  clipSeconds: number;
+  /** The kill falls this long after the recording started, at the earliest. */
+  earliestKillMs: number;
+  settleMs: number;
+  log?: (line: string) => void;
+}
+
+export interface CrashFigures {
+  seed: number;
+  recordings: number;
+  /** Partial recordings the orphan scans offered, over every reopening. */
+  offered: number;
+  /** Distinct recordings on the backend once everything settled. */
+  delivered: number;
+  duplicates: number;
+  /** Delivered files ffprobe reads as video with a duration. */
+  decodable: number;
+  /** Seconds each recording ran before its kill. */
+  killedAfterSeconds: number[];
+}
+
+async function until(check: () => Promise<boolean> | boolean, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return false;
+}
+
+async function launchPhone(
+  profile: string,
+  baseUrl: string,
+): Promise<{ phone: CrashableBrowser; page: Page }> {
+  const phone = await CrashableBrowser.launch(profile);
+  const context = phone.browser.contexts()[0]!;
+  const page = await context.newPage();
+  await page.setViewportSize(phoneViewport);
+
+  await page.goto(baseUrl);
+  return { phone, page };
+}
+
+/**
+ * Films `plan.recordings` guests, SIGKILLing the whole browser at a seeded random point of each
+ * recording. Every restart reopens the filming screen and takes what the orphan scan offers
+ * ("Recuperar"); at the end the phone is left open until the recovered clips are delivered.
+ */
+export async function runCrashes(appDist: string, plan: CrashPlan): Promise<CrashFigures> {
+  const log = plan.log ?? (() => undefined);
+  const random = seededRandom(plan.seed);
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-crash-run-'));
+  const profile = path.join(scratch, 'profile');
+  let server: TestServer | null = null;
+  let phone: CrashableBrowser | null = null;
+  try {
+    server = await startTestServer({ appDist });
+    const account = newAccount();
+    const registered = await api(server.baseUrl, 'POST', '/register', {
+      name: account.name,
+      last_name: account.lastName,
+      email: account.email,
+      password: account.password,
+      password_confirmation: account.password,
+      phone: '5512345678',
+      country: 'méxico',
+      state: 'CDMX',
+      address: 'Av. Reforma 1',
+      how_found: 'app',
+    });
+    const eventName = 'Quince años';
+    const created = await api(
+      server.baseUrl,
+      'POST',
+      '/events',
+      {
+        name: eventName,
+        status: 'active',
+        config: { countdownSeconds: 0, videoDurationSeconds: plan.clipSeconds },
+      },
+      registered.json['token'] as string,
+    );
+    const eventId = created.json['id'] as number;
+
+    let offered = 0;
+    const killedAfterSeconds: number[] = [];
+
+    /** Home (signing in when the kill lost the session), then the filming screen, orphans recovered. */
+    const reopen = async (page: Page): Promise<Locator> => {
+      const screen = page.locator('[data-route="home"], [data-route="login"]').last();
+      await screen.waitFor({ timeout: 30_000 });
+      if ((await screen.getAttribute('data-route')) === 'login') {
+        log('the kill lost the session: signing in again');
+        await signInThroughUi(page, account);
+        await waitForRoute(page, 'home', 20_000);
+      }
+      const filming = await openFilmingScreen(page, eventName);
+      const banner = filming.getByText(/^\d+ videos? local(es)? encontrados?$/);
+      if (await until(() => banner.isVisible().catch(() => false), 15_000)) {
+        const count = Number(/^(\d+)/.exec((await banner.textContent()) ?? '')?.[1] ?? 0);
+        offered += count;
+        await filming.getByRole('button', { name: 'Recuperar', exact: true }).click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Recuperar' }).click();
+        await page.getByText(/video\(s\) recuperado\(s\)/).waitFor({ timeout: 20_000 });
+        log(`scan offered ${count}`);
+      }
+      return filming;
+    };
+
+    for (let k = 0; k <= plan.recordings; k++) {
+      const launched = await launchPhone(profile, server.baseUrl);
+      phone = launched.phone;
+      const filming = await reopen(launched.page);
+      if (k === plan.recordings) break;
+      const stop = filming.getByRole('button', { name: 'Detener grabación' });
+      for (let tap = 0; tap < 20; tap++) {
+        await filming.getByRole('button', { name: 'Grabar', exact: true }).click();
+        if (
+          await stop.waitFor({ timeout: 1_500 }).then(
+            () => true,
+            () => false,
+          )
+        )
+          break;
+      }
+      const startedAt = Date.now();
+      const window = plan.clipSeconds * 1000 - plan.earliestKillMs - 500;
+      await launched.page.waitForTimeout(plan.earliestKillMs + Math.floor(random() * window));
+      // Like a phone's system killing the app: no page, worker or browser gets to finish anything.
+      await phone.kill();
+      phone = null;
+      killedAfterSeconds.push(Math.round((Date.now() - startedAt) / 100) / 10);
+      log(`recording ${k + 1} killed after ${killedAfterSeconds.at(-1)} s`);
+    }
+
+    const db = new Database(path.join(server.dataDir, 'girovista.sqlite'), { readonly: true });
+    const rows = () =>
+      db.prepare('SELECT source_file, source_sha256 FROM videos WHERE event_id = ?').all(eventId) as {
+        source_file: string;
+        source_sha256: string;
+      }[];
+    await until(() => new Set(rows().map((r) => r.source_sha256)).size >= plan.recordings, plan.settleMs);
+    const held = rows();
+    db.close();
+    let decodable = 0;
+    for (const row of held) {
+      const info = await probeFile(path.join(server.dataDir, 'uploads', row.source_file)).catch(() => null);
+      if (info?.hasVideo && info.duration > 0.5) decodable++;
+    }
+    const delivered = new Set(held.map((r) => r.source_sha256)).size;
+    return {
+      seed: plan.seed,
+      recordings: plan.recordings,
+      offered,
+      delivered,
+      duplicates: held.length - delivered,
+      decodable,
+      killedAfterSeconds,
+    };
+  } finally {
+    await phone?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}

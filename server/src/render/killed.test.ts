@@ -1,0 +1,120 @@
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { apiClient } from '../testing/client.js';
+import { videoForm } from '../testing/forms.js';
+import { makeClip } from '../testing/media.js';
+import { multipartBody, openUpload, until } from '../testing/rawHttp.js';
+import { startTestServer } from '../testing/startTestServer.js';
+
+// kill -9 of the service while one clip renders and another is half received, then a restart.
+
+const serverProcess = fileURLToPath(new URL('../testing/serverProcess.ts', import.meta.url));
+const listFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+let scratch: string;
+let dataDir: string;
+let longClip: string;
+
+beforeAll(async () => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-killed-render-'));
+  dataDir = path.join(scratch, 'data');
+  // Long and large enough to be caught in mid-render.
+  longClip = await makeClip(path.join(scratch, 'long.mp4'), { seconds: 12, width: 720, height: 1280 });
+});
+afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+async function spawnService() {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverProcess], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const line = await new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', () => reject(new Error('the service process ended before it served')));
+  });
+  return { child, exited, baseUrl: (JSON.parse(line) as { baseUrl: string }).baseUrl };
+}
+
+it('after kill -9 mid-render and mid-upload: a consistent database, no partial files, the render runs again, no clip twice', async () => {
+  const service = await spawnService();
+  let token: string;
+  let eventId: number;
+  let renderedId: number;
+  try {
+    const api = apiClient(service.baseUrl);
+    ({ token } = await api.signUp());
+    eventId = (await api.post('/events', { name: 'Apagón', status: 'active' }, token)).body.id;
+    const first = await api.call('POST', `/events/${eventId}/videos`, {
+      token,
+      form: await videoForm({ video: longClip, fields: { client_upload_id: '7_1700000000000_RENDER' } }),
+    });
+    expect(first.status).toBe(201);
+    renderedId = first.body.id;
+    // The render is under way once ffmpeg's output appears in the scratch folder.
+    await until(() => listFiles(path.join(dataDir, 'tmp')).length > 0, 20, 1500);
+
+    // A second clip half received when the process dies.
+    const boundary = 'girovista-killed-boundary';
+    const body = multipartBody(
+      boundary,
+      { video_duration: '2', video_aspect_ratio: '9:16', client_upload_id: '7_1700000000001_HALFSN' },
+      [{ name: 'video', filename: 'half.mp4', data: fs.readFileSync(longClip) }],
+    );
+    const before = listFiles(path.join(dataDir, 'uploads')).length;
+    const half = openUpload(service.baseUrl, `/api/events/${eventId}/videos`, token, body, boundary);
+    await half.write(body.subarray(0, Math.floor(body.length / 2)));
+    await until(() => listFiles(path.join(dataDir, 'uploads')).length > before);
+    // The service alone: the ffmpeg it runs must die with it, not write on after the restart.
+    service.child.kill('SIGKILL');
+    await service.exited;
+  } finally {
+    service.child.kill('SIGKILL');
+  }
+  expect(listFiles(path.join(dataDir, 'tmp')).length).toBeGreaterThan(0);
+
+  const restarted = await startTestServer({ dataDir });
+  try {
+    // Start-up swept what no row names: the half upload and the half render.
+    const db = new Database(path.join(dataDir, 'girovista.sqlite'), { readonly: true });
+    const named = db.prepare('SELECT source_file FROM videos').all() as { source_file: string }[];
+    expect(listFiles(path.join(dataDir, 'uploads'))).toEqual(named.map((r) => r.source_file).sort());
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+
+    await restarted.renderIdle();
+    expect(listFiles(path.join(dataDir, 'tmp'))).toEqual([]);
+    const api = apiClient(restarted.baseUrl);
+    const status = await api.get(`/events/${eventId}/videos/${renderedId}/status`, token);
+    expect(status.body.status, status.body.processing_log).toBe('ready');
+    expect((await fetch(status.body.video_url)).status).toBe(200);
+
+    // The phone never heard back: both clips come again with their client upload ids.
+    const retried = await api.call('POST', `/events/${eventId}/videos`, {
+      token,
+      form: await videoForm({ video: longClip, fields: { client_upload_id: '7_1700000000000_RENDER' } }),
+    });
+    expect([retried.status, retried.body.id, retried.body.duplicate]).toEqual([200, renderedId, true]);
+    const resent = await api.call('POST', `/events/${eventId}/videos`, {
+      token,
+      form: await videoForm({ video: longClip, fields: { client_upload_id: '7_1700000000001_HALFSN' } }),
+    });
+    expect(resent.status).toBe(201);
+    const again = await api.call('POST', `/events/${eventId}/videos`, {
+      token,
+      form: await videoForm({ video: longClip, fields: { client_upload_id: '7_1700000000001_HALFSN' } }),
+    });
+    expect([again.status, again.body.id]).toEqual([200, resent.body.id]);
+    const rows = db.prepare('SELECT client_upload_id FROM videos WHERE event_id = ?').all(eventId);
+    expect(rows).toHaveLength(2);
+    db.close();
+    await restarted.renderIdle();
+  } finally {
+    await restarted.close();
+  }
+});
