@@ -9,6 +9,7 @@ import { videoForm } from '../server/src/testing/forms';
 import { makeClip } from '../server/src/testing/media';
 import { api, newAccount, signInThroughUi, waitForRoute } from './support/appDriver';
 import { startSystem, type System } from './support/system';
+import { registerThroughApi } from './support/signedInPhone';
 
 let system: System;
 let work: string;
@@ -46,24 +47,12 @@ async function upload(token: string, eventId: number, fields: Record<string, str
 describe('the event detail, end to end', () => {
   it('follows renders to ready, plays, downloads, hides, edits and deletes an event', async () => {
     const account = newAccount();
-    const registered = await api(system.server.baseUrl, 'POST', '/register', {
-      name: account.name,
-      last_name: account.lastName,
-      email: account.email,
-      password: account.password,
-      password_confirmation: account.password,
-      phone: '5512345678',
-      country: 'méxico',
-      state: 'CDMX',
-      address: 'Av. Reforma 1',
-      how_found: 'app',
-    });
     const created = await api(
       system.server.baseUrl,
       'POST',
       '/events',
       { name: 'Boda de Ana', location: 'Puebla', status: 'active', config: {} },
-      registered.json['token'] as string,
+      await registerThroughApi(system, account),
     );
     const eventId = created.json['id'] as number;
     const accessCode = created.json['access_code'] as string;

@@ -6,6 +6,7 @@ import { api, newAccount, signInThroughUi, waitForRoute, type Account } from './
 import { openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
 import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
 import { phoneViewport } from './support/system';
+import { registerThroughApi } from './support/signedInPhone';
 
 let backend: RestartableBackend;
 // Signing in on the phone ends every other session of the account: API reads use the phone's.
@@ -44,24 +45,13 @@ async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
 /** An account with one event filmed with a 3-second countdown and 3-second clips. */
 async function accountWithEvent(eventName: string): Promise<{ account: Account; eventId: number }> {
   const account = newAccount();
-  const registered = await api(backend.baseUrl, 'POST', '/register', {
-    name: account.name,
-    last_name: account.lastName,
-    email: account.email,
-    password: account.password,
-    password_confirmation: account.password,
-    phone: '5512345678',
-    country: 'méxico',
-    state: 'CDMX',
-    address: 'Av. Reforma 1',
-    how_found: 'app',
-  });
+  const token = await registerThroughApi(backend.baseUrl, account);
   const created = await api(
     backend.baseUrl,
     'POST',
     '/events',
     { name: eventName, status: 'active', config: { countdownSeconds: 3, videoDurationSeconds: 3 } },
-    registered.json['token'] as string,
+    token,
   );
   expect(created.status).toBe(201);
   return { account, eventId: created.json['id'] as number };

@@ -9,6 +9,7 @@ import { api, newAccount, signInThroughUi, waitForRoute, type Account } from './
 import { readQrOnScreen } from './support/boothDriver';
 import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
 import { phoneViewport } from './support/system';
+import { registerThroughApi } from './support/signedInPhone';
 
 let backend: RestartableBackend;
 let browser: Browser;
@@ -62,18 +63,7 @@ async function newPhone(): Promise<Page> {
 /** An account with one event that offers only the photo booth: three photos, short countdowns. */
 async function photoEvent(eventName: string): Promise<{ account: Account; eventId: number }> {
   const account = newAccount();
-  const registered = await api(backend.baseUrl, 'POST', '/register', {
-    name: account.name,
-    last_name: account.lastName,
-    email: account.email,
-    password: account.password,
-    password_confirmation: account.password,
-    phone: '5512345678',
-    country: 'méxico',
-    state: 'CDMX',
-    address: 'Av. Reforma 1',
-    how_found: 'app',
-  });
+  const token = await registerThroughApi(backend.baseUrl, account);
   const created = await api(
     backend.baseUrl,
     'POST',
@@ -92,7 +82,7 @@ async function photoEvent(eventName: string): Promise<{ account: Account; eventI
         },
       },
     },
-    registered.json['token'] as string,
+    token,
   );
   expect(created.status).toBe(201);
   return { account, eventId: created.json['id'] as number };

@@ -8,6 +8,7 @@ import { openFilmingScreen } from './boothDriver';
 import { seededRandom, startFaultProxy, type FaultProxy, type FaultRates } from './faultProxy';
 import { startRestartableBackend, type RestartableBackend } from './restartableBackend';
 import { phoneViewport } from './system';
+import { registerThroughApi } from './signedInPhone';
 
 /** One chaos run: how many guests, when the venue's network goes and when the phone reloads. */
 export interface ChaosPlan {
@@ -170,18 +171,7 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
     });
 
     const account = newAccount();
-    const registered = await api(backend.baseUrl, 'POST', '/register', {
-      name: account.name,
-      last_name: account.lastName,
-      email: account.email,
-      password: account.password,
-      password_confirmation: account.password,
-      phone: '5512345678',
-      country: 'méxico',
-      state: 'CDMX',
-      address: 'Av. Reforma 1',
-      how_found: 'app',
-    });
+    const token = await registerThroughApi(backend.baseUrl, account);
     const eventName = 'Boda bajo la lluvia';
     const created = await api(
       backend.baseUrl,
@@ -192,7 +182,7 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
         status: 'active',
         config: { countdownSeconds: 0, videoDurationSeconds: plan.clipSeconds },
       },
-      registered.json['token'] as string,
+      token,
     );
     const eventId = created.json['id'] as number;
 

@@ -10,6 +10,7 @@ import { api, newAccount, signInThroughUi, waitForRoute } from './appDriver';
 import { openFilmingScreen } from './boothDriver';
 import { seededRandom } from './faultProxy';
 import { phoneViewport } from './system';
+import { registerThroughApi } from './signedInPhone';
 
 export interface CrashPlan {
   seed: number;
@@ -73,18 +74,7 @@ export async function runCrashes(appDist: string, plan: CrashPlan): Promise<Cras
   try {
     server = await startTestServer({ appDist });
     const account = newAccount();
-    const registered = await api(server.baseUrl, 'POST', '/register', {
-      name: account.name,
-      last_name: account.lastName,
-      email: account.email,
-      password: account.password,
-      password_confirmation: account.password,
-      phone: '5512345678',
-      country: 'méxico',
-      state: 'CDMX',
-      address: 'Av. Reforma 1',
-      how_found: 'app',
-    });
+    const token = await registerThroughApi(server.baseUrl, account);
     const eventName = 'Quince años';
     const created = await api(
       server.baseUrl,
@@ -95,7 +85,7 @@ export async function runCrashes(appDist: string, plan: CrashPlan): Promise<Cras
         status: 'active',
         config: { countdownSeconds: 0, videoDurationSeconds: plan.clipSeconds },
       },
-      registered.json['token'] as string,
+      token,
     );
     const eventId = created.json['id'] as number;
 

@@ -2,9 +2,13 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { api, newAccount, signInThroughUi, waitForRoute, type Account } from './appDriver';
 import type { System } from './system';
 
-/** Creates an account through the backend's API, as if registered on another device; answers its token. */
-export async function registerThroughApi(system: System, account: Account): Promise<string> {
-  const { status, json } = await api(system.server.baseUrl, 'POST', '/register', {
+/**
+ * Creates an account through the backend's API (a system or a backend's base address), as if
+ * registered on another device; answers its token.
+ */
+export async function registerThroughApi(backend: System | string, account: Account): Promise<string> {
+  const baseUrl = typeof backend === 'string' ? backend : backend.server.baseUrl;
+  const { status, json } = await api(baseUrl, 'POST', '/register', {
     name: account.name,
     last_name: account.lastName,
     email: account.email,
