@@ -220,7 +220,7 @@ describe('the client upload id', () => {
   });
 });
 
-describe('the camera', { timeout: 30_000 }, () => {
+describe('the camera', () => {
   it('opens the first camera, or the last one for the front camera when there are several', async () => {
     for (const [front, cameras, chosen] of [
       [false, 2, 'cam-back'],
@@ -309,7 +309,7 @@ describe('the camera', { timeout: 30_000 }, () => {
   });
 });
 
-describe('the countdown and the recording', { timeout: 30_000 }, () => {
+describe('the countdown and the recording', () => {
   beforeEach(() => {
     h.server.on('POST /events/12/videos', registered(70, 'QR70'));
   });
@@ -408,7 +408,7 @@ describe('the countdown and the recording', { timeout: 30_000 }, () => {
   });
 });
 
-describe('the background upload', { timeout: 30_000 }, () => {
+describe('the background upload', () => {
   it('shows the event QR until the clip is registered, then its QR, history and status to "ready"', async () => {
     h.server.on('GET /events/12', {
       status: 200,
@@ -628,7 +628,7 @@ describe('the background upload', { timeout: 30_000 }, () => {
   });
 });
 
-describe('the retry loop and the orphan recovery', { timeout: 30_000 }, () => {
+describe('the retry loop and the orphan recovery', () => {
   async function queued(id: string, retries = 0, withFile = true): Promise<PendingUpload> {
     const path = `/documents/pending_uploads/${id}.mp4`;
     if (withFile) await h.platform.files.writeBytes(path, new Uint8Array(140_000).fill(3));
