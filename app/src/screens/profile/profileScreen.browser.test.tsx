@@ -73,7 +73,8 @@ describe('profile screen', () => {
     await app.backend.on(
       'PUT /user',
       { status: 422, json: { message: 'The given data was invalid.' } },
-      { status: 200, json: { ...testUser, company: 'Fotos Ana', last_name: null }, delayMs: 400 },
+      // Slow enough that the busy dialog is seen even on a loaded machine.
+      { status: 200, json: { ...testUser, company: 'Fotos Ana', last_name: null }, delayMs: 1500 },
     );
     await openEditDialog();
     expect(dialog().getByRole('heading', { name: 'Editar perfil' })).toBeTruthy();
