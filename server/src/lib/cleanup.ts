@@ -47,13 +47,12 @@ function namedFiles(repos: Repos): Map<string, Set<string>> {
     ['thumbs', thumbs],
     ['photos', photos],
     ['assets', new Set(repos.assets.fileNames())],
-    // Scratch space: nothing in it outlives the process that wrote it.
-    ['tmp', new Set<string>()],
   ]);
 }
 
 /**
- * Removes what a killed process left: files half received or half rendered, which no row names.
+ * Removes what a killed process left: files half received or half rendered, which no row names, and
+ * all of the scratch space (assets on their way in, render folders), which never outlives its process.
  * Runs at start-up, before any request or render could be writing.
  */
 export async function sweepUnnamedFiles(paths: DataPaths, repos: Repos): Promise<string[]> {
@@ -64,6 +63,12 @@ export async function sweepUnnamedFiles(paths: DataPaths, repos: Repos): Promise
     const strays = entries.filter((e) => e.isFile() && !names.has(e.name)).map((e) => path.join(dir, e.name));
     await removeQuietly(...strays);
     removed.push(...strays);
+  }
+  const scratch = await fs.promises.readdir(paths.tmp).catch(() => []);
+  for (const name of scratch) {
+    const entry = path.join(paths.tmp, name);
+    await fs.promises.rm(entry, { recursive: true, force: true }).catch(() => undefined);
+    removed.push(entry);
   }
   return removed;
 }
