@@ -129,8 +129,7 @@ async function acceptUpload<Row extends UploadRow>(
     spec.check(fields, files);
     await checkUploadContent(spec.kind, files, ctx.settings);
     // Uploads running side by side may each have fitted alone.
-    const stored = files.reduce((sum, f) => sum + f.size, 0);
-    if (stored > storageLeft(ctx, user)) throw quotaExceeded();
+    if (bytesOf(files) > storageLeft(ctx, user)) throw quotaExceeded();
     // Checked in the same turn as the insert below, so two such uploads cannot both get in.
     const sameContent = isRecovered(fields) ? spec.findSameContent?.(files) : undefined;
     if (sameContent) {
