@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PhotoSessionRow } from '../repos/photoSessions.js';
+import { photoFiles, photoOutputs, type PhotoSessionRow } from '../repos/photoSessions.js';
 import type { Repos } from '../repos/index.js';
 import type { VideoRow } from '../repos/videos.js';
 import { removeQuietly, type DataPaths } from './storage.js';
@@ -18,11 +18,9 @@ export async function removeVideoFiles(paths: DataPaths, v: VideoRow): Promise<v
 }
 
 export async function removePhotoSessionFiles(paths: DataPaths, s: PhotoSessionRow): Promise<void> {
-  const photos = JSON.parse(s.photo_files) as string[];
-  const outputs = JSON.parse(s.outputs) as { file: string }[];
   await removeQuietly(
-    ...photos.map((p) => uploadPath(paths, p)),
-    ...outputs.map((o) => path.join(paths.photos, o.file)),
+    ...photoFiles(s).map((p) => uploadPath(paths, p)),
+    ...photoOutputs(s).map((o) => path.join(paths.photos, o.file)),
   );
 }
 
