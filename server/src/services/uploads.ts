@@ -234,7 +234,7 @@ export function createUploadService(ctx: Context) {
           return videos.create({
             event_id: event.id,
             user_id: user.id,
-            client_upload_id: f.client_upload_id?.trim() || null,
+            client_upload_id: clientId(fields),
             source_file: storedName(video)!,
             source_size: video.size,
             source_sha256: video.sha256,
@@ -269,7 +269,7 @@ export function createUploadService(ctx: Context) {
           return photoSessions.create({
             event_id: event.id,
             user_id: user.id,
-            client_upload_id: f.client_upload_id?.trim() || null,
+            client_upload_id: clientId(fields),
             photo_files: files.map((p) => path.basename(p.path)),
             options: photoSessionOptions(f, files.length, template),
             upload_bytes: bytesOf(files),
