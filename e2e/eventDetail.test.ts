@@ -1,15 +1,14 @@
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { videoForm } from '../server/src/testing/forms';
 import { makeClip } from '../server/src/testing/media';
 import { api, newAccount, signInThroughUi, waitForRoute } from './support/appDriver';
 import { startSystem, type System } from './support/system';
 import { registerThroughApi } from './support/signedInPhone';
+import { readQr } from './support/boothDriver';
 
 let system: System;
 let work: string;
@@ -86,10 +85,7 @@ describe('the event detail, end to end', () => {
     await detail.getByRole('button', { name: 'Página pública' }).click();
     const qr = detail.getByRole('img', { name: 'Código QR de la página pública' });
     await qr.waitFor();
-    const qrShot = path.join(work, 'qr.png');
-    await qr.screenshot({ path: qrShot });
-    const { stdout } = await promisify(execFile)('zbarimg', ['--quiet', '--raw', qrShot]);
-    const publicUrl = stdout.trim();
+    const publicUrl = await readQr(qr);
     expect(publicUrl).toBe(`${system.server.baseUrl}/e/${accessCode}`);
 
     const videos = (await api(system.server.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, token))

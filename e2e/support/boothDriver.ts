@@ -17,18 +17,35 @@ export async function openFilmingScreen(page: Page, eventName: string): Promise<
   return filming;
 }
 
-/** Reads the QR code on screen the way a guest's phone would: a screenshot through zbarimg. */
-export async function readQrOnScreen(page: Page): Promise<string> {
-  const qr = page.getByRole('img', { name: 'Código QR' });
-  await qr.waitFor();
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-qr-')), 'qr.png');
-  await page.screenshot({ path: file });
+/**
+ * Reads a QR code the way a guest's phone would: a screenshot through zbarimg. A sheet that is
+ * still fading in gives a picture too pale to read, so it looks again until the code reads.
+ */
+export async function readQr(target: Page | Locator, timeoutMs = 10_000): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-qr-'));
+  const file = path.join(dir, 'qr.png');
+  const deadline = Date.now() + timeoutMs;
   try {
-    const { stdout } = await promisify(execFile)('zbarimg', ['-q', '--raw', file]);
-    return stdout.trim();
+    for (;;) {
+      await target.screenshot({ path: file });
+      try {
+        const { stdout } = await promisify(execFile)('zbarimg', ['-q', '--raw', file]);
+        return stdout.trim();
+      } catch (error) {
+        // zbarimg exits non-zero when it finds no code
+        if (Date.now() > deadline) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
   } finally {
-    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Reads the QR code shown on the booth's screen. */
+export async function readQrOnScreen(page: Page): Promise<string> {
+  await page.getByRole('img', { name: 'Código QR' }).waitFor();
+  return readQr(page);
 }
 
 /** Waits until the overlay shows the clip's own QR (not the event's) and answers its code. */
