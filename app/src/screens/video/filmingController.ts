@@ -2,6 +2,7 @@ import type { SnackBarOptions } from '../../app/messenger';
 import { ChangeNotifier } from '../../helpers/changeNotifier';
 import { errorText, FriendlyError } from '../../helpers/friendlyError';
 import { GridTimer } from '../../helpers/gridTimer';
+import { withTimeout } from '../../helpers/withTimeout';
 import { ApiConfig } from '../../config/apiConfig';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { HistoryEntry } from '../../models/historyEntry';
@@ -11,7 +12,7 @@ import { beeps, beepWav, type Beep } from '../../platform/audio';
 import type { CameraController, CameraDescription, CameraPort } from '../../platform/camera';
 import type { CryptoPort } from '../../platform/crypto';
 import { joinPath, type FileSystem } from '../../platform/files';
-import { NetworkError, ProtocolError, TimeoutError } from '../../platform/http';
+import { NetworkError, ProtocolError } from '../../platform/http';
 import type { ScreenControl, SharePort } from '../../platform/screenControl';
 import type { EventProvider, VideoUploadResult } from '../../providers/eventProvider';
 import { deleteQuietly, fileExists } from '../../services/fileChecks';
@@ -88,22 +89,6 @@ export interface FilmingPorts {
 
 function clampUploads(n: number): number {
   return Math.min(MAX_ACTIVE_UPLOADS, Math.max(0, n));
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(`TimeoutException: ${what} after ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 function sleep(ms: number): Promise<void> {
