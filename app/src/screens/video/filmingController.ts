@@ -13,7 +13,9 @@ import type { CameraController, CameraDescription, CameraPort } from '../../plat
 import type { CryptoPort } from '../../platform/crypto';
 import { joinPath, type FileSystem } from '../../platform/files';
 import { NetworkError, ProtocolError } from '../../platform/http';
-import type { ScreenControl, SharePort } from '../../platform/screenControl';
+import type { Clipboard } from '../../platform/launcher';
+import type { ShareSheet } from '../../platform/media';
+import type { ScreenControl } from '../../platform/screenControl';
 import type { EventProvider, VideoUploadResult } from '../../providers/eventProvider';
 import { deleteQuietly, fileExists } from '../../services/fileChecks';
 import { UploadException } from '../../services/uploadException';
@@ -77,7 +79,9 @@ export interface FilmingPorts {
   sounds: SoundPort;
   music: MusicPort;
   screen: ScreenControl;
-  share: SharePort;
+  share: ShareSheet;
+  /** Where the link goes when the share sheet is missing or fails. */
+  clipboard: Clipboard;
   ui: FilmingUi;
   notifications: UploadNotifications;
   /** The backend's base address ending in "/api", for the event page's address. */
@@ -803,11 +807,16 @@ export class FilmingController extends ChangeNotifier {
   async share(): Promise<void> {
     const content = shareContent(this.overlayState);
     if (content === null) return;
-    try {
-      await this.ports.share.shareText(content.text, content.subject);
-    } catch (error) {
-      this.log(`Share error: ${errorText(error)}`);
+    const { share, clipboard } = this.ports;
+    if (share.canShareText()) {
+      try {
+        await share.shareText(content.text, null, content.subject);
+        return;
+      } catch (error) {
+        this.log(`Share error: ${errorText(error)}`);
+      }
     }
+    await clipboard.writeText(content.text).catch(() => undefined);
   }
 
   /** The top bar's arrow: cancels a countdown or recording, else leaves with true. */

@@ -570,7 +570,8 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
       sounds: ports.createSounds(),
       music: ports.createMusic(),
       screen: ports.screen,
-      share: ports.share,
+      share: platform.share,
+      clipboard: platform.clipboard,
       notifications,
       ui: {
         isMounted: () => route.isMounted(),
