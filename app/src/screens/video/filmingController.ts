@@ -19,6 +19,7 @@ import type { ScreenControl } from '../../platform/screenControl';
 import type { EventProvider, VideoUploadResult } from '../../providers/eventProvider';
 import { deleteQuietly, fileExists } from '../../services/fileChecks';
 import { UploadException } from '../../services/uploadException';
+import { releaseDeliveredClip, resendQueuedClip } from '../history/queuedClips';
 import {
   cameraTexts,
   eventTitle,
@@ -886,12 +887,7 @@ export class FilmingController extends ChangeNotifier {
     this.changed();
     await this.notifyUploads();
     try {
-      const result = await provider.uploadVideoWithQr(
-        entry.eventId,
-        entry.videoPath,
-        EventConfigModel.fromSavedJson(entry.configJson),
-        entry.id,
-      );
+      const result = await resendQueuedClip(provider, entry);
       if (result === null) {
         await provider.uploadQueue.incrementRetry(entry.id);
       } else {
@@ -917,24 +913,13 @@ export class FilmingController extends ChangeNotifier {
 
   private async retryDelivered(entry: PendingUpload, result: VideoUploadResult): Promise<void> {
     const { provider, files } = this.ports;
-    await provider.uploadQueue.remove(entry.id);
-    await deleteQuietly(files, entry.videoPath);
-    const { qr_code: qrCode, qr_url: qrUrl, id } = result;
-    if (qrCode !== null && qrUrl !== null) {
+    const delivered = await releaseDeliveredClip(provider, files, entry, result);
+    if (delivered) {
       void provider.sessionHistory
-        .add(
-          new HistoryEntry({
-            qrCode,
-            qrUrl,
-            eventName: entry.eventName,
-            eventId: entry.eventId,
-            filmedAt: entry.queuedAt,
-            sourceQueueId: entry.id,
-            status: 'uploading',
-          }),
-        )
+        .add(delivered)
         .catch((error: unknown) => this.log(`History add error: ${errorText(error)}`));
     }
+    const { qr_code: qrCode, qr_url: qrUrl, id } = result;
     if (
       this.shown &&
       entry.eventId === this.eventId &&
