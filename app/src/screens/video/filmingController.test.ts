@@ -149,6 +149,26 @@ async function filmOne(b: Booth): Promise<void> {
   await flush();
 }
 
+/** Films a clip with no countdown, closes the screen while its upload waits, then lets `reply` through. */
+async function closeDuringUpload(reply: ServerReply): Promise<Booth> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  h.server.on('POST /events/12/videos', async () => {
+    await gate;
+    return reply;
+  });
+  const b = booth((c) => (c.countdownSeconds = 0));
+  await openReady(b);
+  b.controller.startCountdown();
+  await until(() => b.controller.isRecording);
+  await advance(3000);
+  await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
+  b.close();
+  release();
+  await until(() => b.notes.includes('cancel'));
+  return b;
+}
+
 async function recordingFiles(): Promise<string[]> {
   return (await h.platform.files.list('/temporary/recordings')).map((f) => f.path);
 }
@@ -570,22 +590,8 @@ describe('the background upload', () => {
   });
 
   it('an upload that ends after the screen closed is still delivered, recorded and followed', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    h.server.on('POST /events/12/videos', async () => {
-      await gate;
-      return registered(90, 'QR90');
-    });
     h.server.on('GET /events/12/videos/90/status', { status: 200, json: { id: 90, status: 'ready' } });
-    const b = booth((c) => (c.countdownSeconds = 0));
-    await openReady(b);
-    b.controller.startCountdown();
-    await until(() => b.controller.isRecording);
-    await advance(3000);
-    await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
-    b.close();
-    release();
-    await until(() => b.notes.includes('cancel'));
+    const b = await closeDuringUpload(registered(90, 'QR90'));
     const history = await eventually(
       () => h.provider.sessionHistory.load(),
       (entries) => entries.length > 0,
@@ -605,21 +611,7 @@ describe('the background upload', () => {
   });
 
   it('a retryable failure after the screen closed queues the clip without a snack bar', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    h.server.on('POST /events/12/videos', async () => {
-      await gate;
-      return { status: 503, json: {} };
-    });
-    const b = booth((c) => (c.countdownSeconds = 0));
-    await openReady(b);
-    b.controller.startCountdown();
-    await until(() => b.controller.isRecording);
-    await advance(3000);
-    await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
-    b.close();
-    release();
-    await until(() => b.notes.includes('cancel'));
+    const b = await closeDuringUpload({ status: 503, json: {} });
     await flush();
     expect(b.snacks).toEqual([]);
     expect(await h.provider.uploadQueue.load()).toHaveLength(1);
