@@ -1,10 +1,10 @@
 import { createContext, useContext } from 'react';
 import type { MusicPort, SoundPort } from '../platform/audio';
 import { BrowserCamera } from '../platform/browserCamera';
-import { BrowserScreenControl, BrowserShare } from '../platform/browserScreenControl';
+import { BrowserScreenControl } from '../platform/browserScreenControl';
 import type { CameraPort } from '../platform/camera';
 import type { FileSystem } from '../platform/files';
-import type { ScreenControl, SharePort } from '../platform/screenControl';
+import type { ScreenControl } from '../platform/screenControl';
 import { ElementMusicPlayer, WebAudioSounds } from '../platform/webAudio';
 import { useAppServices } from './appServices';
 
@@ -14,7 +14,6 @@ export interface CapturePorts {
   createSounds(): SoundPort;
   createMusic(): MusicPort;
   screen: ScreenControl;
-  share: SharePort;
 }
 
 /** Tests hand in fakes here; the app uses the browser's own services. */
@@ -30,7 +29,6 @@ export function browserCapturePorts(files: FileSystem): CapturePorts {
       createSounds: () => new WebAudioSounds(),
       createMusic: () => new ElementMusicPlayer(files),
       screen: new BrowserScreenControl(),
-      share: new BrowserShare(),
     };
     browserPorts.set(files, ports);
   }

@@ -196,8 +196,10 @@ export class BrowserShareSheet implements ShareSheet {
     return this.share(data);
   }
 
-  shareText(text: string, url: string | null): Promise<void> {
-    return this.share(url === null ? { text } : { text, url });
+  shareText(text: string, url: string | null, subject?: string): Promise<void> {
+    const data: ShareData = url === null ? { text } : { text, url };
+    if (subject !== undefined) data.title = subject;
+    return this.share(data);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { LifecycleState, ScreenControl, SharePort } from './screenControl';
+import type { LifecycleState, ScreenControl } from './screenControl';
 
 interface WakeLockSentinelLike {
   release(): Promise<void>;
@@ -68,20 +68,5 @@ export class BrowserScreenControl implements ScreenControl {
     const changed = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
     document.addEventListener('visibilitychange', changed);
     return () => document.removeEventListener('visibilitychange', changed);
-  }
-}
-
-/** The Web Share API; where it is missing the text goes to the clipboard. */
-export class BrowserShare implements SharePort {
-  async shareText(text: string, subject: string): Promise<void> {
-    if (typeof navigator.share === 'function') {
-      try {
-        await navigator.share({ title: subject, text });
-        return;
-      } catch (error) {
-        if ((error as { name?: string }).name === 'AbortError') return;
-      }
-    }
-    await navigator.clipboard?.writeText(text).catch(() => undefined);
   }
 }

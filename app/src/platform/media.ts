@@ -31,7 +31,8 @@ export interface ShareSheet {
   canShareText(): boolean;
   /** Resolves when the sheet closes, whatever the operator chose. */
   shareFile(file: Blob, name: string, type: string, text: string | null): Promise<void>;
-  shareText(text: string, url: string | null): Promise<void>;
+  /** `subject` becomes the share's title (the subject line where the chosen app has one). */
+  shareText(text: string, url: string | null, subject?: string): Promise<void>;
 }
 
 /** Thrown by a share that needs a fresh tap of the operator (the browser's user activation). */

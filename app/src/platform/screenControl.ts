@@ -12,8 +12,3 @@ export interface ScreenControl {
   /** Calls back when the app goes to the background and comes back; answers the unsubscribe. */
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
 }
-
-/** The system share sheet for a text. */
-export interface SharePort {
-  shareText(text: string, subject: string): Promise<void>;
-}

@@ -9,7 +9,7 @@ import type {
   RecordedClip,
 } from '../camera';
 import type { FileSystem } from '../files';
-import type { LifecycleState, ScreenControl, SharePort } from '../screenControl';
+import type { LifecycleState, ScreenControl } from '../screenControl';
 
 export type FakeInitOutcome = 'ok' | 'fail' | 'hang';
 
@@ -221,13 +221,5 @@ export class FakeScreenControl implements ScreenControl {
 
   get listening(): boolean {
     return this.listeners.size > 0;
-  }
-}
-
-export class RecordingShare implements SharePort {
-  readonly shared: Array<{ text: string; subject: string }> = [];
-
-  async shareText(text: string, subject: string): Promise<void> {
-    this.shared.push({ text, subject });
   }
 }

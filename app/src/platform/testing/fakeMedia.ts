@@ -47,6 +47,7 @@ export interface SharedItem {
   size?: number;
   text: string | null;
   url?: string | null;
+  subject?: string;
 }
 
 /** Records what was shared; which kinds the "browser" offers is set per test. */
@@ -71,10 +72,12 @@ export class FakeShareSheet implements ShareSheet {
     this.shared.push({ kind: 'file', name, type, size: file.size, text });
   }
 
-  async shareText(text: string, url: string | null): Promise<void> {
+  async shareText(text: string, url: string | null, subject?: string): Promise<void> {
     const failure = this.failures.shift();
     if (failure) throw failure;
-    this.shared.push({ kind: 'text', text, url });
+    this.shared.push(
+      subject === undefined ? { kind: 'text', text, url } : { kind: 'text', text, url, subject },
+    );
   }
 }
 

@@ -1,10 +1,10 @@
 import { ChangeNotifier } from '../../helpers/changeNotifier';
 import { errorText, FriendlyError } from '../../helpers/friendlyError';
+import { withTimeout } from '../../helpers/withTimeout';
 import type { EventConfigModel } from '../../models/eventConfigModel';
 import type { SoundPort } from '../../platform/audio';
 import type { CameraController, CameraDescription, CameraPort } from '../../platform/camera';
 import { joinPath, type FileSystem } from '../../platform/files';
-import { TimeoutError } from '../../platform/http';
 import type { ScreenControl } from '../../platform/screenControl';
 import type { PhotoUploadResult } from '../../providers/eventProvider';
 import { UploadException } from '../../services/uploadException';
@@ -341,20 +341,4 @@ export function chooseCamera(
 ): CameraDescription | null {
   const wanted = useFrontCamera ? 'front' : 'back';
   return cameras.find((c) => c.facing === wanted) ?? cameras[0] ?? null;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(`TimeoutException: ${what} after ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }

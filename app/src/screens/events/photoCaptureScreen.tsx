@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,7 +14,8 @@ import { useCapturePorts } from '../../app/capturePorts';
 import { useRoute } from '../../app/navigator';
 import { useListenable } from '../../app/useListenable';
 import type { EventConfigModel } from '../../models/eventConfigModel';
-import type { CameraController } from '../../platform/camera';
+import { CameraPreview } from '../../widgets/cameraPreview';
+import { CaptureTopBar } from '../../widgets/captureTopBar';
 import { QrCode } from '../../widgets/qrCode';
 import { withAlpha } from '../home/eventCard';
 import { PhotoCaptureController, photoTexts } from './photoCaptureController';
@@ -40,37 +41,6 @@ const animations = (
     }}
   />
 );
-
-const Preview = memo(function Preview({ camera }: { camera: CameraController }) {
-  const video = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    element.srcObject = camera.previewStream;
-    void element.play().catch(() => undefined);
-    return () => {
-      element.srcObject = null;
-    };
-  }, [camera]);
-  return (
-    <video
-      ref={video}
-      data-testid="camera-preview"
-      muted
-      playsInline
-      autoPlay
-      style={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        // Covers the portrait screen, cropping what does not fit.
-        objectFit: 'cover',
-        transform: camera.description.facing === 'front' ? 'scaleX(-1)' : undefined,
-      }}
-    />
-  );
-});
 
 function PreviewArea({ controller }: { controller: PhotoCaptureController }) {
   const c = controller;
@@ -110,7 +80,7 @@ function PreviewArea({ controller }: { controller: PhotoCaptureController }) {
     );
   }
   if (!c.camera.isInitialized) return null;
-  return <Preview camera={c.camera} />;
+  return <CameraPreview camera={c.camera} />;
 }
 
 function StatusPill({ icon, children }: { icon: ReactNode; children: ReactNode }) {
@@ -161,22 +131,7 @@ function CaptureView({ controller, onBack }: { controller: PhotoCaptureControlle
         />
       )}
 
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          zIndex: 4,
-          pt: 'calc(8px + env(safe-area-inset-top))',
-          pb: 3,
-          px: 1,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          background: 'linear-gradient(to bottom, rgba(0,0,0,0.7), rgba(0,0,0,0))',
-        }}
-      >
+      <CaptureTopBar>
         <IconButton aria-label="Atrás" onClick={onBack} sx={{ color: '#FFFFFF' }}>
           <ArrowBackIcon />
         </IconButton>
@@ -198,7 +153,7 @@ function CaptureView({ controller, onBack }: { controller: PhotoCaptureControlle
         >
           {`${c.shotNumber}/${total}`}
         </Box>
-      </Box>
+      </CaptureTopBar>
 
       {c.countdown > 0 && (
         <Box

@@ -1,10 +1,9 @@
 import { errorText } from '../../helpers/friendlyError';
-import { EventConfigModel } from '../../models/eventConfigModel';
-import { HistoryEntry } from '../../models/historyEntry';
 import type { PendingUpload } from '../../models/pendingUpload';
 import type { FileSystem } from '../../platform/files';
 import type { EventProvider } from '../../providers/eventProvider';
-import { deleteQuietly, fileExists } from '../../services/fileChecks';
+import { fileExists } from '../../services/fileChecks';
+import { releaseDeliveredClip, resendQueuedClip } from './queuedClips';
 
 export const historyColors = {
   green: '#4CAF50',
@@ -87,32 +86,14 @@ export async function retryQueuedUploads(
       continue;
     }
     try {
-      const result = await provider.uploadVideoWithQr(
-        entry.eventId,
-        entry.videoPath,
-        EventConfigModel.fromSavedJson(entry.configJson),
-        entry.id,
-      );
+      const result = await resendQueuedClip(provider, entry);
       if (result === null) {
         await uploadQueue.incrementRetry(entry.id);
         counts.pending++;
         continue;
       }
-      await uploadQueue.remove(entry.id);
-      await deleteQuietly(files, entry.videoPath);
-      if (result.qr_code !== null && result.qr_url !== null) {
-        await sessionHistory.add(
-          new HistoryEntry({
-            qrCode: result.qr_code,
-            qrUrl: result.qr_url,
-            eventName: entry.eventName,
-            eventId: entry.eventId,
-            filmedAt: entry.queuedAt,
-            sourceQueueId: entry.id,
-            status: 'uploading',
-          }),
-        );
-      }
+      const delivered = await releaseDeliveredClip(provider, files, entry, result);
+      if (delivered) await sessionHistory.add(delivered);
       counts.uploaded++;
     } catch (error) {
       log(`History retry error: ${errorText(error)}`);

@@ -3,13 +3,9 @@ import type { SnackBarOptions } from '../../app/messenger';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { PendingUpload } from '../../models/pendingUpload';
 import { beeps, beepWav } from '../../platform/audio';
-import {
-  FakeCamera,
-  FakeMusic,
-  FakeScreenControl,
-  FakeSounds,
-  RecordingShare,
-} from '../../platform/testing/fakeCapture';
+import { FakeCamera, FakeMusic, FakeScreenControl, FakeSounds } from '../../platform/testing/fakeCapture';
+import { MemoryClipboard } from '../../platform/testing/fakeLauncher';
+import { FakeShareSheet } from '../../platform/testing/fakeMedia';
 import { eventJson, startHarness, type Harness } from '../../testing/providerHarness';
 import type { ServerReply } from '../../testing/scriptedServer';
 import {
@@ -69,7 +65,8 @@ function booth(configure: (config: EventConfigModel) => void = () => {}) {
   const sounds = new FakeSounds(now);
   const music = new FakeMusic(now);
   const screen = new FakeScreenControl();
-  const share = new RecordingShare();
+  const share = new FakeShareSheet();
+  const clipboard = new MemoryClipboard();
   const snacks: SnackBarOptions[] = [];
   const dialogs: ConfirmDialog[] = [];
   const answers: boolean[] = [];
@@ -85,6 +82,7 @@ function booth(configure: (config: EventConfigModel) => void = () => {}) {
     music,
     screen,
     share,
+    clipboard,
     ui: {
       isMounted: () => state.mounted,
       showSnackBar: (options) => snacks.push(options),
@@ -116,6 +114,7 @@ function booth(configure: (config: EventConfigModel) => void = () => {}) {
     music,
     screen,
     share,
+    clipboard,
     snacks,
     dialogs,
     answers,
@@ -148,6 +147,26 @@ async function filmOne(b: Booth): Promise<void> {
   await until(() => h.server.requestsTo('POST /events/12/videos').length > requests, 'upload request');
   await until(() => b.controller.activeUploads === 0, 'upload end');
   await flush();
+}
+
+/** Films a clip with no countdown, closes the screen while its upload waits, then lets `reply` through. */
+async function closeDuringUpload(reply: ServerReply): Promise<Booth> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  h.server.on('POST /events/12/videos', async () => {
+    await gate;
+    return reply;
+  });
+  const b = booth((c) => (c.countdownSeconds = 0));
+  await openReady(b);
+  b.controller.startCountdown();
+  await until(() => b.controller.isRecording);
+  await advance(3000);
+  await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
+  b.close();
+  release();
+  await until(() => b.notes.includes('cancel'));
+  return b;
 }
 
 async function recordingFiles(): Promise<string[]> {
@@ -571,22 +590,8 @@ describe('the background upload', () => {
   });
 
   it('an upload that ends after the screen closed is still delivered, recorded and followed', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    h.server.on('POST /events/12/videos', async () => {
-      await gate;
-      return registered(90, 'QR90');
-    });
     h.server.on('GET /events/12/videos/90/status', { status: 200, json: { id: 90, status: 'ready' } });
-    const b = booth((c) => (c.countdownSeconds = 0));
-    await openReady(b);
-    b.controller.startCountdown();
-    await until(() => b.controller.isRecording);
-    await advance(3000);
-    await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
-    b.close();
-    release();
-    await until(() => b.notes.includes('cancel'));
+    const b = await closeDuringUpload(registered(90, 'QR90'));
     const history = await eventually(
       () => h.provider.sessionHistory.load(),
       (entries) => entries.length > 0,
@@ -606,21 +611,7 @@ describe('the background upload', () => {
   });
 
   it('a retryable failure after the screen closed queues the clip without a snack bar', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    h.server.on('POST /events/12/videos', async () => {
-      await gate;
-      return { status: 503, json: {} };
-    });
-    const b = booth((c) => (c.countdownSeconds = 0));
-    await openReady(b);
-    b.controller.startCountdown();
-    await until(() => b.controller.isRecording);
-    await advance(3000);
-    await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
-    b.close();
-    release();
-    await until(() => b.notes.includes('cancel'));
+    const b = await closeDuringUpload({ status: 503, json: {} });
     await flush();
     expect(b.snacks).toEqual([]);
     expect(await h.provider.uploadQueue.load()).toHaveLength(1);
@@ -752,6 +743,36 @@ describe('the retry loop and the orphan recovery', () => {
     await until(() => b.controller.activeUploads === 0);
     await flush();
     expect(await h.provider.uploadQueue.load()).toEqual([]);
+    b.close();
+  });
+});
+
+describe('sharing from the QR overlay', () => {
+  it.each([
+    { case: 'the sheet', offered: true, failure: null, sheet: 1, copied: false },
+    { case: 'the clipboard without a sheet', offered: false, failure: null, sheet: 0, copied: true },
+    { case: 'the clipboard when the sheet fails', offered: true, failure: 'boom', sheet: 0, copied: true },
+  ])('sends the event page through $case', async ({ offered, failure, sheet, copied }) => {
+    h.server.on('GET /events/12', {
+      status: 200,
+      json: eventJson(12, { name: 'Boda de Ana', access_code: 'AB12' }),
+    });
+    const b = booth();
+    b.share.text = offered;
+    if (failure !== null) b.share.failures.push(new Error(failure));
+    await openReady(b);
+    await until(() => b.controller.eventAccessCode === 'AB12');
+    await b.controller.share();
+    const page = `${h.server.origin}/e/AB12`;
+    expect(b.share.shared).toEqual(
+      Array.from({ length: sheet }, () => ({
+        kind: 'text',
+        text: page,
+        url: null,
+        subject: 'Evento 360° — Boda de Ana',
+      })),
+    );
+    expect(b.clipboard.text).toBe(copied ? page : null);
     b.close();
   });
 });

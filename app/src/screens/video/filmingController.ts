@@ -2,6 +2,7 @@ import type { SnackBarOptions } from '../../app/messenger';
 import { ChangeNotifier } from '../../helpers/changeNotifier';
 import { errorText, FriendlyError } from '../../helpers/friendlyError';
 import { GridTimer } from '../../helpers/gridTimer';
+import { withTimeout } from '../../helpers/withTimeout';
 import { ApiConfig } from '../../config/apiConfig';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { HistoryEntry } from '../../models/historyEntry';
@@ -11,11 +12,14 @@ import { beeps, beepWav, type Beep } from '../../platform/audio';
 import type { CameraController, CameraDescription, CameraPort } from '../../platform/camera';
 import type { CryptoPort } from '../../platform/crypto';
 import { joinPath, type FileSystem } from '../../platform/files';
-import { NetworkError, ProtocolError, TimeoutError } from '../../platform/http';
-import type { ScreenControl, SharePort } from '../../platform/screenControl';
+import { NetworkError, ProtocolError } from '../../platform/http';
+import type { Clipboard } from '../../platform/launcher';
+import type { ShareSheet } from '../../platform/media';
+import type { ScreenControl } from '../../platform/screenControl';
 import type { EventProvider, VideoUploadResult } from '../../providers/eventProvider';
 import { deleteQuietly, fileExists } from '../../services/fileChecks';
 import { UploadException } from '../../services/uploadException';
+import { releaseDeliveredClip, resendQueuedClip } from '../history/queuedClips';
 import {
   cameraTexts,
   eventTitle,
@@ -76,7 +80,9 @@ export interface FilmingPorts {
   sounds: SoundPort;
   music: MusicPort;
   screen: ScreenControl;
-  share: SharePort;
+  share: ShareSheet;
+  /** Where the link goes when the share sheet is missing or fails. */
+  clipboard: Clipboard;
   ui: FilmingUi;
   notifications: UploadNotifications;
   /** The backend's base address ending in "/api", for the event page's address. */
@@ -88,22 +94,6 @@ export interface FilmingPorts {
 
 function clampUploads(n: number): number {
   return Math.min(MAX_ACTIVE_UPLOADS, Math.max(0, n));
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(`TimeoutException: ${what} after ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 function sleep(ms: number): Promise<void> {
@@ -818,11 +808,16 @@ export class FilmingController extends ChangeNotifier {
   async share(): Promise<void> {
     const content = shareContent(this.overlayState);
     if (content === null) return;
-    try {
-      await this.ports.share.shareText(content.text, content.subject);
-    } catch (error) {
-      this.log(`Share error: ${errorText(error)}`);
+    const { share, clipboard } = this.ports;
+    if (share.canShareText()) {
+      try {
+        await share.shareText(content.text, null, content.subject);
+        return;
+      } catch (error) {
+        this.log(`Share error: ${errorText(error)}`);
+      }
     }
+    await clipboard.writeText(content.text).catch(() => undefined);
   }
 
   /** The top bar's arrow: cancels a countdown or recording, else leaves with true. */
@@ -892,12 +887,7 @@ export class FilmingController extends ChangeNotifier {
     this.changed();
     await this.notifyUploads();
     try {
-      const result = await provider.uploadVideoWithQr(
-        entry.eventId,
-        entry.videoPath,
-        EventConfigModel.fromSavedJson(entry.configJson),
-        entry.id,
-      );
+      const result = await resendQueuedClip(provider, entry);
       if (result === null) {
         await provider.uploadQueue.incrementRetry(entry.id);
       } else {
@@ -923,24 +913,13 @@ export class FilmingController extends ChangeNotifier {
 
   private async retryDelivered(entry: PendingUpload, result: VideoUploadResult): Promise<void> {
     const { provider, files } = this.ports;
-    await provider.uploadQueue.remove(entry.id);
-    await deleteQuietly(files, entry.videoPath);
-    const { qr_code: qrCode, qr_url: qrUrl, id } = result;
-    if (qrCode !== null && qrUrl !== null) {
+    const delivered = await releaseDeliveredClip(provider, files, entry, result);
+    if (delivered) {
       void provider.sessionHistory
-        .add(
-          new HistoryEntry({
-            qrCode,
-            qrUrl,
-            eventName: entry.eventName,
-            eventId: entry.eventId,
-            filmedAt: entry.queuedAt,
-            sourceQueueId: entry.id,
-            status: 'uploading',
-          }),
-        )
+        .add(delivered)
         .catch((error: unknown) => this.log(`History add error: ${errorText(error)}`));
     }
+    const { qr_code: qrCode, qr_url: qrUrl, id } = result;
     if (
       this.shown &&
       entry.eventId === this.eventId &&

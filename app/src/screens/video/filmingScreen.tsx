@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -29,9 +29,10 @@ import { appScaffoldMessengerKey } from '../../app/messenger';
 import { useNavigator, useOnWillPop, useRoute, type NavigatorState } from '../../app/navigator';
 import { useListenable } from '../../app/useListenable';
 import type { EventConfigModel } from '../../models/eventConfigModel';
-import type { CameraController } from '../../platform/camera';
 import type { FileSystem } from '../../platform/files';
 import { withAlpha } from '../home/eventCard';
+import { CameraPreview } from '../../widgets/cameraPreview';
+import { CaptureTopBar } from '../../widgets/captureTopBar';
 import { QrCode } from '../../widgets/qrCode';
 import { FilmingController, type ConfirmDialog } from './filmingController';
 import {
@@ -98,44 +99,6 @@ export function confirmDestructive(navigator: NavigatorState, dialog: ConfirmDia
     .showDialog<boolean>(<ConfirmDialogContent dialog={dialog} destructive />, { name: 'confirm' })
     .then((answer) => answer === true);
 }
-
-const CameraPreview = memo(function CameraPreview({
-  controller,
-  covered,
-}: {
-  controller: CameraController;
-  covered: boolean;
-}) {
-  const video = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    element.srcObject = controller.previewStream;
-    void element.play().catch(() => undefined);
-    return () => {
-      element.srcObject = null;
-    };
-  }, [controller]);
-  return (
-    <video
-      ref={video}
-      data-testid="camera-preview"
-      muted
-      playsInline
-      autoPlay
-      style={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        objectFit: 'cover',
-        transform: controller.description.facing === 'front' ? 'scaleX(-1)' : undefined,
-        // Under the near-opaque overlay the live picture need not be drawn.
-        visibility: covered ? 'hidden' : 'visible',
-      }}
-    />
-  );
-});
 
 /** The frame image, decoded once per path. */
 function useFrameImage(files: FileSystem, path: string | null): string | null {
@@ -570,7 +533,8 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
       sounds: ports.createSounds(),
       music: ports.createMusic(),
       screen: ports.screen,
-      share: ports.share,
+      share: platform.share,
+      clipboard: platform.clipboard,
       notifications,
       ui: {
         isMounted: () => route.isMounted(),
@@ -610,7 +574,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
     >
       {animations}
       {c.cameraReady && camera ? (
-        <CameraPreview controller={camera} covered={overlay} />
+        <CameraPreview camera={camera} hidden={overlay} />
       ) : (
         <CameraPanel controller={c} />
       )}
@@ -664,22 +628,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
       <QrOverlay controller={c} hidden={!overlay} />
 
       {!overlay && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            zIndex: 4,
-            pt: 'calc(8px + env(safe-area-inset-top))',
-            pb: 3,
-            px: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            background: 'linear-gradient(to bottom, rgba(0,0,0,0.7), rgba(0,0,0,0))',
-          }}
-        >
+        <CaptureTopBar>
           <IconButton
             aria-label={recording || c.isCountingDown ? 'Cancelar grabación' : 'Atrás'}
             onClick={() => c.backArrow()}
@@ -718,7 +667,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
             <VideocamIcon sx={{ fontSize: 16 }} />
             <span aria-label="Videos grabados">{c.videosRecorded}</span>
           </Pill>
-        </Box>
+        </CaptureTopBar>
       )}
 
       {c.activeUploads > 0 && (
