@@ -41,6 +41,7 @@ import type { EventProvider } from '../../providers/eventProvider';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { QrCode } from '../../widgets/qrCode';
+import { SheetHandle } from '../../widgets/sheetHandle';
 import { withAlpha } from '../home/eventCard';
 import { VideoPlayerScreen, VIDEO_PLAYER_ROUTE } from '../video/videoPlayerScreen';
 import { resolveEventConfiguration, seedEventConfiguration } from './eventStart';
@@ -222,16 +223,7 @@ function EditEventSheet({
       }}
       sx={{ px: 2.5, pt: 1, pb: 3 }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          backgroundColor: 'rgba(255,255,255,0.25)',
-          mx: 'auto',
-          mb: 2,
-        }}
-      />
+      <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
         <EditOutlinedIcon sx={{ color: 'primary.main' }} />
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
@@ -355,16 +347,7 @@ function StartOptionsSheet({ config }: { config: EventConfigModel }) {
   const sheet = useRoute();
   return (
     <Box sx={{ px: 2.5, pt: 1, pb: 3 }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          backgroundColor: 'rgba(255,255,255,0.25)',
-          mx: 'auto',
-          mb: 2,
-        }}
-      />
+      <SheetHandle />
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         Iniciar evento
       </Typography>

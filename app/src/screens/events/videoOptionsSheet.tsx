@@ -19,6 +19,7 @@ import type { VideoModel } from '../../models/videoModel';
 import type { UrlOpener } from '../../platform/launcher';
 import type { EventProvider } from '../../providers/eventProvider';
 import { QrCode } from '../../widgets/qrCode';
+import { SheetHandle } from '../../widgets/sheetHandle';
 import { withAlpha } from '../home/eventCard';
 import { formatBytes } from './videoFiles';
 import { downloadVideo, shareVideo, showMessage, type VideoActionContext } from './videoFileActions';
@@ -152,16 +153,7 @@ export function VideoOptionsSheet({
   const hasVideoUrl = video.videoUrl !== null && video.videoUrl !== '';
   return (
     <Box sx={{ px: 2, pt: 1, pb: 2, overflowY: 'auto' }} aria-label={`Opciones del video ${video.id}`}>
-      <Box
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          backgroundColor: 'rgba(255,255,255,0.25)',
-          mx: 'auto',
-          mb: 2,
-        }}
-      />
+      <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
         <VideocamIcon sx={{ color: 'primary.main', mt: 0.25 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
