@@ -48,7 +48,8 @@ import { resolveEventConfiguration, seedEventConfiguration } from './eventStart'
 import { openFilming, openPhotoCapture, openWizard } from './eventStartScreens';
 import { RefreshSchedule } from './refreshSchedule';
 import { VideoCard } from './videoCard';
-import { ERROR_RED, showMessage, SUCCESS_GREEN, type VideoActionContext } from './videoFileActions';
+import { ERROR_RED, showMessage, SUCCESS_GREEN } from './eventMessages';
+import type { VideoActionContext } from './videoFileActions';
 import { VideoOptionsSheet } from './videoOptionsSheet';
 
 export const EVENT_DETAIL_ROUTE = 'event-detail';

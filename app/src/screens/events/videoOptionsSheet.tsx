@@ -22,7 +22,8 @@ import { QrCode } from '../../widgets/qrCode';
 import { SheetHandle } from '../../widgets/sheetHandle';
 import { withAlpha } from '../home/eventCard';
 import { formatBytes } from './videoFiles';
-import { downloadVideo, shareVideo, showMessage, type VideoActionContext } from './videoFileActions';
+import { showMessage } from './eventMessages';
+import { downloadVideo, shareVideo, type VideoActionContext } from './videoFileActions';
 
 /** The effect words of a video, or "NORMAL" when it has none. */
 export function effectBadges(video: Pick<VideoModel, 'boomerang' | 'slowMotion' | 'fastMotion'>): string[] {
