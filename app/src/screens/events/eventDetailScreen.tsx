@@ -527,15 +527,9 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
 
   const openConfig = async () => {
     const current = events.currentEvent;
-    let config: EventConfigModel;
-    if (current) {
-      config = await resolveEventConfiguration(platform, storage, current);
-    } else {
-      config = new EventConfigModel();
-      config.title = '';
-      config.description = '';
-      config.location = '';
-    }
+    const config = current
+      ? await resolveEventConfiguration(platform, storage, current)
+      : new EventConfigModel();
     if (!isShown()) return;
     const saved = await openWizard(navigator, eventId, config);
     if (saved === true && isShown()) void events.fetchEvent(eventId);
