@@ -15,6 +15,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { useRoute } from '../../app/navigator';
+import { AppColors } from '../../config/theme';
 import type { VideoModel } from '../../models/videoModel';
 import type { UrlOpener } from '../../platform/launcher';
 import type { EventProvider } from '../../providers/eventProvider';
@@ -212,7 +213,7 @@ export function VideoOptionsSheet({
         {hasVideoUrl && (
           <ActionRow
             icon={<PlayCircleOutlineIcon />}
-            color="#AE41F7"
+            color={AppColors.primary}
             title="Reproducir en app"
             subtitle="Ver el video sin salir del aplicativo"
             onClick={then(() => openPlayer(video))}
@@ -220,7 +221,7 @@ export function VideoOptionsSheet({
         )}
         <ActionRow
           icon={<LanguageIcon />}
-          color="#03BCFF"
+          color={AppColors.secondary}
           title="Abrir página pública"
           subtitle="Ver el enlace compartible en navegador"
           onClick={then(() => {
