@@ -14,7 +14,7 @@ import { runFfmpeg, probe } from '../src/render/ffmpeg.js';
 import { drawFrame } from '../src/seed/frames.js';
 import { apiClient } from '../src/testing/client.js';
 import { photoForm, videoForm } from '../src/testing/forms.js';
-import { makePhoto, makeTone, watchToolMemory } from '../src/testing/media.js';
+import { makeClip, makePhoto, makeTone, watchToolMemory } from '../src/testing/media.js';
 import { startTestServer } from '../src/testing/startTestServer.js';
 
 const rounds = Number(process.argv[2] ?? 3);
@@ -24,31 +24,12 @@ const MB = 1024 * 1024;
 
 const children = watchToolMemory();
 
-async function makeClip(file: string, seconds: number) {
-  await runFfmpeg('ffmpeg', [
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=size=1080x1920:rate=30:duration=${seconds}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=440:duration=${seconds}`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryfast',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    file,
-  ]);
-  return file;
-}
+// Full-size sources, encoded with veryfast rather than ultrafast: closer to what a phone writes.
+const fullSizeClip = (file: string, seconds: number) =>
+  makeClip(file, { seconds, width: 1080, height: 1920, preset: 'veryfast' });
 
-const clip8 = await makeClip(path.join(dir, 'clip8.mp4'), 8);
-const clip15 = await makeClip(path.join(dir, 'clip15.mp4'), 15);
+const clip8 = await fullSizeClip(path.join(dir, 'clip8.mp4'), 8);
+const clip15 = await fullSizeClip(path.join(dir, 'clip15.mp4'), 15);
 const music = await makeTone(path.join(dir, 'music.mp3'), 40);
 const frame = path.join(dir, 'frame.png');
 fs.writeFileSync(frame, drawFrame(1080, 1920, 'gold'));

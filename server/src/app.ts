@@ -93,7 +93,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     const swept = await sweepUnnamedFiles(paths, repos);
     if (swept.length > 0) app.log.info({ files: swept.length }, 'removed files left by an earlier stop');
     await seedCatalog(ctx, app.log);
-    await requeueUnfinished(ctx);
+    requeueUnfinished(ctx);
   });
   app.addHook('onClose', async () => {
     await queue.close();

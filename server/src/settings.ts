@@ -106,6 +106,14 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+/** `{prefix}_MAX` requests per `{prefix}_WINDOW_S` seconds. */
+function rateLimit(env: NodeJS.ProcessEnv, prefix: string, max: number, windowS: number): RateLimitSetting {
+  return {
+    max: integer(env, `${prefix}_MAX`, max, 1, 100000),
+    windowMs: integer(env, `${prefix}_WINDOW_S`, windowS, 1, 86400) * 1000,
+  };
+}
+
 const PRESETS = [
   'ultrafast',
   'superfast',
@@ -130,6 +138,12 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   if (raw === undefined || raw.trim() === '') return fallback;
   return raw.trim();
 }
+
+/** A path, relative to the working folder when not absolute. */
+const folder = (env: NodeJS.ProcessEnv, name: string, cwd: string, fallback: string) => {
+  const raw = text(env, name, '');
+  return raw ? path.resolve(cwd, raw) : fallback;
+};
 
 function readPem(name: string, file: string): Buffer {
   try {
@@ -167,10 +181,8 @@ export function tlsFromEnv(env: NodeJS.ProcessEnv, cwd: string): TlsSetting | nu
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const port = integer(env, 'PORT', 8080, 1, 65535);
   const tlsSetting = tlsFromEnv(env, cwd);
-  const dataDir = env.DATA_DIR?.trim() ? path.resolve(cwd, env.DATA_DIR.trim()) : path.join(repoRoot, 'data');
-  const appDist = env.APP_DIST?.trim()
-    ? path.resolve(cwd, env.APP_DIST.trim())
-    : path.join(repoRoot, 'app', 'dist');
+  const dataDir = folder(env, 'DATA_DIR', cwd, path.join(repoRoot, 'data'));
+  const appDist = folder(env, 'APP_DIST', cwd, path.join(repoRoot, 'app', 'dist'));
   const publicBase = text(env, 'PUBLIC_BASE', `${tlsSetting ? 'https' : 'http'}://localhost:${port}`).replace(
     /\/+$/,
     '',
@@ -206,18 +218,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     maxVideoBytes: integer(env, 'MAX_VIDEO_MB', 512, 1, 16384) * MB,
     maxAssetBytes: integer(env, 'MAX_ASSET_MB', 50, 1, 4096) * MB,
     maxPhotoBytes: integer(env, 'MAX_PHOTO_MB', 25, 1, 1024) * MB,
-    signInRateLimit: {
-      max: integer(env, 'SIGNIN_RATE_MAX', 10, 1, 100000),
-      windowMs: integer(env, 'SIGNIN_RATE_WINDOW_S', 60, 1, 86400) * 1000,
-    },
-    signInAddressRateLimit: {
-      max: integer(env, 'SIGNIN_ADDRESS_RATE_MAX', 30, 1, 100000),
-      windowMs: integer(env, 'SIGNIN_ADDRESS_RATE_WINDOW_S', 60, 1, 86400) * 1000,
-    },
-    registerRateLimit: {
-      max: integer(env, 'REGISTER_RATE_MAX', 10, 1, 100000),
-      windowMs: integer(env, 'REGISTER_RATE_WINDOW_S', 3600, 1, 86400) * 1000,
-    },
+    signInRateLimit: rateLimit(env, 'SIGNIN_RATE', 10, 60),
+    signInAddressRateLimit: rateLimit(env, 'SIGNIN_ADDRESS_RATE', 30, 60),
+    registerRateLimit: rateLimit(env, 'REGISTER_RATE', 10, 3600),
     passwordChecksAtOnce: integer(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 64),
     passwordChecksWaiting: integer(env, 'PASSWORD_CHECKS_WAITING', 64, 0, 100000),
     accountQuotaBytes: integer(env, 'ACCOUNT_QUOTA_MB', 20 * 1024, 1, 1024 * 1024 * 1024) * MB,

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PhotoSessionRow } from '../repos/photoSessions.js';
+import { photoFiles, photoOutputs, type PhotoSessionRow } from '../repos/photoSessions.js';
 import type { Repos } from '../repos/index.js';
 import type { VideoRow } from '../repos/videos.js';
 import { removeQuietly, type DataPaths } from './storage.js';
@@ -18,11 +18,9 @@ export async function removeVideoFiles(paths: DataPaths, v: VideoRow): Promise<v
 }
 
 export async function removePhotoSessionFiles(paths: DataPaths, s: PhotoSessionRow): Promise<void> {
-  const photos = JSON.parse(s.photo_files) as string[];
-  const outputs = JSON.parse(s.outputs) as { file: string }[];
   await removeQuietly(
-    ...photos.map((p) => uploadPath(paths, p)),
-    ...outputs.map((o) => path.join(paths.photos, o.file)),
+    ...photoFiles(s).map((p) => uploadPath(paths, p)),
+    ...photoOutputs(s).map((o) => path.join(paths.photos, o.file)),
   );
 }
 
@@ -47,13 +45,12 @@ function namedFiles(repos: Repos): Map<string, Set<string>> {
     ['thumbs', thumbs],
     ['photos', photos],
     ['assets', new Set(repos.assets.fileNames())],
-    // Scratch space: nothing in it outlives the process that wrote it.
-    ['tmp', new Set<string>()],
   ]);
 }
 
 /**
- * Removes what a killed process left: files half received or half rendered, which no row names.
+ * Removes what a killed process left: files half received or half rendered, which no row names, and
+ * all of the scratch space (assets on their way in, render folders), which never outlives its process.
  * Runs at start-up, before any request or render could be writing.
  */
 export async function sweepUnnamedFiles(paths: DataPaths, repos: Repos): Promise<string[]> {
@@ -64,6 +61,12 @@ export async function sweepUnnamedFiles(paths: DataPaths, repos: Repos): Promise
     const strays = entries.filter((e) => e.isFile() && !names.has(e.name)).map((e) => path.join(dir, e.name));
     await removeQuietly(...strays);
     removed.push(...strays);
+  }
+  const scratch = await fs.promises.readdir(paths.tmp).catch(() => []);
+  for (const name of scratch) {
+    const entry = path.join(paths.tmp, name);
+    await fs.promises.rm(entry, { recursive: true, force: true }).catch(() => undefined);
+    removed.push(entry);
   }
   return removed;
 }

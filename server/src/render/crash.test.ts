@@ -1,16 +1,13 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { apiClient } from '../testing/client.js';
 import { photoForm, videoForm } from '../testing/forms.js';
 import { makeClip, makeImage } from '../testing/media.js';
+import { spawnService } from '../testing/spawnService.js';
 import { startTestServer } from '../testing/startTestServer.js';
 
-const serverProcess = fileURLToPath(new URL('../testing/serverProcess.ts', import.meta.url));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-crash-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
@@ -51,21 +48,13 @@ it('a server killed mid-render takes its ffmpeg along, leaves nothing half made 
   for (let i = 0; i < 4; i++) photos.push(await makeImage(path.join(dataDir, `foto${i}.jpg`), 1200, 1600));
   const clip = await makeClip(path.join(dataDir, 'clip.mp4'), { seconds: 1, width: 160, height: 120 });
 
-  const child = spawn(process.execPath, ['--import', 'tsx', serverProcess], {
-    env: { ...process.env, DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const { child, exited, baseUrl } = await spawnService(dataDir);
   let token: string;
   let eventId: number;
   let sessionId: number;
   let videoId: number;
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      readline.createInterface({ input: child.stdout! }).once('line', resolve);
-      child.once('exit', () => reject(new Error('the service process ended before it served')));
-    });
-    const api = apiClient((JSON.parse(line) as { baseUrl: string }).baseUrl);
+    const api = apiClient(baseUrl);
     ({ token } = await api.signUp());
     eventId = (await api.post('/events', { name: 'Corte', status: 'active' }, token)).body.id;
     // The longest animation: it is still being written when the server dies.

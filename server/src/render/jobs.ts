@@ -31,8 +31,6 @@ export const RENDER_TEXTS = {
   noMusic: 'La música no se pudo leer y el video se hizo sin ella.',
 } as const;
 
-const SCRATCH_PREFIX = 'render-';
-
 function failureText(err: unknown, kind: RenderJob['kind']): string {
   if (err instanceof MediaRefusal) return err.text;
   if (err instanceof FfmpegError && err.reason === 'memory')
@@ -58,7 +56,7 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
 
   /** A folder of its own for a job's intermediate files, removed when the job ends. */
   async function withScratch<T>(work: (dir: string) => Promise<T>): Promise<T> {
-    const dir = await fs.promises.mkdtemp(path.join(paths.tmp, SCRATCH_PREFIX));
+    const dir = await fs.promises.mkdtemp(path.join(paths.tmp, 'render-'));
     try {
       return await work(dir);
     } finally {
@@ -250,14 +248,8 @@ export function jobAccount(ctx: Context): JobAccount {
     (job.kind === 'video' ? ctx.repos.videos.find(job.id) : ctx.repos.photoSessions.find(job.id))?.user_id;
 }
 
-/** Work cut short by a stop is queued again on start; what it left half made is removed. */
-export async function requeueUnfinished(ctx: Context): Promise<void> {
-  const entries = await fs.promises.readdir(ctx.paths.tmp, { withFileTypes: true }).catch(() => []);
-  await Promise.all(
-    entries
-      .filter((e) => e.isDirectory() && e.name.startsWith(SCRATCH_PREFIX))
-      .map((e) => fs.promises.rm(path.join(ctx.paths.tmp, e.name), { recursive: true, force: true })),
-  );
+/** Work cut short by a stop is queued again on start (the start-up sweep removed what it left half made). */
+export function requeueUnfinished(ctx: Context): void {
   for (const v of ctx.repos.videos.listUnfinished()) {
     ctx.repos.videos.setStatus(v.id, 'uploading', null);
     ctx.queue.enqueue({ kind: 'video', id: v.id });

@@ -1,20 +1,17 @@
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { apiClient } from '../testing/client.js';
 import { videoForm } from '../testing/forms.js';
 import { makeClip } from '../testing/media.js';
 import { multipartBody, openUpload, until } from '../testing/rawHttp.js';
+import { spawnService } from '../testing/spawnService.js';
 import { startTestServer } from '../testing/startTestServer.js';
 
 // kill -9 of the service while one clip renders and another is half received, then a restart.
 
-const serverProcess = fileURLToPath(new URL('../testing/serverProcess.ts', import.meta.url));
 const listFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
 let scratch: string;
 let dataDir: string;
@@ -28,21 +25,8 @@ beforeAll(async () => {
 });
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-async function spawnService() {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverProcess], {
-    env: { ...process.env, DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const line = await new Promise<string>((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', () => reject(new Error('the service process ended before it served')));
-  });
-  return { child, exited, baseUrl: (JSON.parse(line) as { baseUrl: string }).baseUrl };
-}
-
 it('after kill -9 mid-render and mid-upload: a consistent database, no partial files, the render runs again, no clip twice', async () => {
-  const service = await spawnService();
+  const service = await spawnService(dataDir);
   let token: string;
   let eventId: number;
   let renderedId: number;

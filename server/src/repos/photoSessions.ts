@@ -23,8 +23,10 @@ export interface PhotoSessionRow extends UploadRow {
 }
 
 export const photoOptions = (row: PhotoSessionRow) => JSON.parse(row.options) as PhotoOptions;
-export const photoOutputs = (row: PhotoSessionRow) => JSON.parse(row.outputs) as PhotoOutput[];
-export const photoFiles = (row: PhotoSessionRow) => JSON.parse(row.photo_files) as string[];
+export const photoOutputs = (row: Pick<PhotoSessionRow, 'outputs'>) =>
+  JSON.parse(row.outputs) as PhotoOutput[];
+export const photoFiles = (row: Pick<PhotoSessionRow, 'photo_files'>) =>
+  JSON.parse(row.photo_files) as string[];
 
 export function createPhotoSessionRepo(db: Db) {
   const rows = createUploadRows<PhotoSessionRow>(
@@ -73,8 +75,8 @@ export function createPhotoSessionRepo(db: Db) {
     /** Received photos and composed outputs of every session. */
     fileNames: () =>
       files.all().map((row) => ({
-        photos: JSON.parse(row.photo_files) as string[],
-        outputs: (JSON.parse(row.outputs) as PhotoOutput[]).map((o) => o.file),
+        photos: photoFiles(row),
+        outputs: photoOutputs(row).map((o) => o.file),
       })),
   };
 }

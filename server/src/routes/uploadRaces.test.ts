@@ -1,14 +1,12 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient } from '../testing/client.js';
 import { photoForm, videoForm } from '../testing/forms.js';
 import { makeClip, makePhoto } from '../testing/media.js';
 import { multipartBody, openUpload, until, type FilePart } from '../testing/rawHttp.js';
+import { spawnService } from '../testing/spawnService.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
 const listFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
@@ -161,7 +159,6 @@ describe('uploads racing other requests', () => {
 });
 
 describe('a service killed in mid-upload', () => {
-  const serverProcess = fileURLToPath(new URL('../testing/serverProcess.ts', import.meta.url));
   let dataDir: string;
   beforeAll(() => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-killed-'));
@@ -169,17 +166,8 @@ describe('a service killed in mid-upload', () => {
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   it('leaves no partial file after the restart, and keeps every file a row names', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', serverProcess], {
-      env: { ...process.env, DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const { child, exited, baseUrl } = await spawnService(dataDir);
     try {
-      const line = await new Promise<string>((resolve, reject) => {
-        readline.createInterface({ input: child.stdout! }).once('line', resolve);
-        child.once('exit', () => reject(new Error('the service process ended before it served')));
-      });
-      const { baseUrl } = JSON.parse(line) as { baseUrl: string };
       const api = apiClient(baseUrl);
       const { token } = await api.signUp();
       const eventId = (await api.post('/events', { name: 'Corte', status: 'active' }, token)).body.id;

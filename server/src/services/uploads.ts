@@ -129,8 +129,7 @@ async function acceptUpload<Row extends UploadRow>(
     spec.check(fields, files);
     await checkUploadContent(spec.kind, files, ctx.settings);
     // Uploads running side by side may each have fitted alone.
-    const stored = files.reduce((sum, f) => sum + f.size, 0);
-    if (stored > storageLeft(ctx, user)) throw quotaExceeded();
+    if (bytesOf(files) > storageLeft(ctx, user)) throw quotaExceeded();
     // Checked in the same turn as the insert below, so two such uploads cannot both get in.
     const sameContent = isRecovered(fields) ? spec.findSameContent?.(files) : undefined;
     if (sameContent) {
@@ -235,7 +234,7 @@ export function createUploadService(ctx: Context) {
           return videos.create({
             event_id: event.id,
             user_id: user.id,
-            client_upload_id: f.client_upload_id?.trim() || null,
+            client_upload_id: clientId(fields),
             source_file: storedName(video)!,
             source_size: video.size,
             source_sha256: video.sha256,
@@ -270,7 +269,7 @@ export function createUploadService(ctx: Context) {
           return photoSessions.create({
             event_id: event.id,
             user_id: user.id,
-            client_upload_id: f.client_upload_id?.trim() || null,
+            client_upload_id: clientId(fields),
             photo_files: files.map((p) => path.basename(p.path)),
             options: photoSessionOptions(f, files.length, template),
             upload_bytes: bytesOf(files),

@@ -6,12 +6,20 @@ import { probe, runFfmpeg, type MediaInfo } from '../render/ffmpeg.js';
 /** A short generated clip: a moving test pattern with a tone. */
 export async function makeClip(
   file: string,
-  { seconds = 2, width = 320, height = 240, fps = 30, audio = true, codec = 'libx264' } = {},
+  {
+    seconds = 2,
+    width = 320,
+    height = 240,
+    fps = 30,
+    audio = true,
+    codec = 'libx264',
+    preset = 'ultrafast',
+  } = {},
 ): Promise<string> {
   const args = ['-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`];
   if (audio) args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`);
   args.push('-c:v', codec, '-pix_fmt', 'yuv420p');
-  if (codec === 'libx264') args.push('-preset', 'ultrafast');
+  if (codec === 'libx264') args.push('-preset', preset);
   if (audio) args.push('-c:a', file.endsWith('.webm') ? 'libopus' : 'aac');
   args.push(file);
   await runFfmpeg('ffmpeg', args);
