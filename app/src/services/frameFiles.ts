@@ -1,6 +1,7 @@
 import { ApiConfig } from '../config/apiConfig';
 import { FileNotFoundError, type FileSystem } from '../platform/files';
 import type { HttpClient } from '../platform/http';
+import { fileExists } from './fileChecks';
 
 /** Where frame files come from: the device's files, and the images packaged with the app. */
 export interface FrameFilePorts {
@@ -75,9 +76,5 @@ export async function frameFileExists(ports: FrameFilePorts, path: string): Prom
       return true;
     }
   }
-  try {
-    return (await ports.files.stat(path))?.kind === 'file';
-  } catch {
-    return false;
-  }
+  return fileExists(ports.files, path);
 }

@@ -41,13 +41,15 @@ import type { EventProvider } from '../../providers/eventProvider';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { QrCode } from '../../widgets/qrCode';
+import { SheetHandle } from '../../widgets/sheetHandle';
 import { withAlpha } from '../home/eventCard';
 import { VideoPlayerScreen, VIDEO_PLAYER_ROUTE } from '../video/videoPlayerScreen';
 import { resolveEventConfiguration, seedEventConfiguration } from './eventStart';
 import { openFilming, openPhotoCapture, openWizard } from './eventStartScreens';
 import { RefreshSchedule } from './refreshSchedule';
 import { VideoCard } from './videoCard';
-import { ERROR_RED, showMessage, SUCCESS_GREEN, type VideoActionContext } from './videoFileActions';
+import { ERROR_RED, showMessage, SUCCESS_GREEN } from './eventMessages';
+import type { VideoActionContext } from './videoFileActions';
 import { VideoOptionsSheet } from './videoOptionsSheet';
 
 export const EVENT_DETAIL_ROUTE = 'event-detail';
@@ -222,16 +224,7 @@ function EditEventSheet({
       }}
       sx={{ px: 2.5, pt: 1, pb: 3 }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          backgroundColor: 'rgba(255,255,255,0.25)',
-          mx: 'auto',
-          mb: 2,
-        }}
-      />
+      <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
         <EditOutlinedIcon sx={{ color: 'primary.main' }} />
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
@@ -355,16 +348,7 @@ function StartOptionsSheet({ config }: { config: EventConfigModel }) {
   const sheet = useRoute();
   return (
     <Box sx={{ px: 2.5, pt: 1, pb: 3 }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          backgroundColor: 'rgba(255,255,255,0.25)',
-          mx: 'auto',
-          mb: 2,
-        }}
-      />
+      <SheetHandle />
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         Iniciar evento
       </Typography>
@@ -543,15 +527,9 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
 
   const openConfig = async () => {
     const current = events.currentEvent;
-    let config: EventConfigModel;
-    if (current) {
-      config = await resolveEventConfiguration(platform, storage, current);
-    } else {
-      config = new EventConfigModel();
-      config.title = '';
-      config.description = '';
-      config.location = '';
-    }
+    const config = current
+      ? await resolveEventConfiguration(platform, storage, current)
+      : new EventConfigModel();
     if (!isShown()) return;
     const saved = await openWizard(navigator, eventId, config);
     if (saved === true && isShown()) void events.fetchEvent(eventId);

@@ -1,9 +1,11 @@
 import { errorText } from '../../helpers/friendlyError';
-import { EventConfigModel } from '../../models/eventConfigModel';
+import type { EventConfigModel } from '../../models/eventConfigModel';
 import type { EventModel } from '../../models/eventModel';
 import { joinPath, type FileSystem } from '../../platform/files';
 import type { HttpClient } from '../../platform/http';
+import { configFromEvent } from '../../services/configurationSync';
 import { fileExists } from '../../services/fileChecks';
+import { isPackagedImage } from '../../services/frameFiles';
 import type { EventConfigStorage } from '../../services/eventConfigStorage';
 
 export const MUSIC_RESTORE_TIMEOUT_MS = 120_000;
@@ -16,19 +18,6 @@ export interface RestorePorts {
   now?: () => number;
 }
 
-/** A fresh configuration from the event's own data and, when it has one, its backend `config`. */
-export function buildConfigFromEvent(event: EventModel): EventConfigModel {
-  const config = new EventConfigModel();
-  config.title = event.name;
-  config.client = event.client ?? '';
-  config.description = event.description ?? '';
-  config.location = event.location ?? '';
-  config.startDate = event.eventDate;
-  config.endDate = event.endDate;
-  if (event.config !== null) config.applyBackendConfig(event.config);
-  return config;
-}
-
 /**
  * Stores a configuration for an event that has none yet, when the backend gave it something to
  * build one from (a `config`, or a client). No files are fetched here.
@@ -37,7 +26,7 @@ export async function seedEventConfiguration(storage: EventConfigStorage, event:
   await storage.update(event.id, (stored) => {
     if (stored !== null) return null;
     if (event.config === null && (event.client === null || event.client === '')) return null;
-    return buildConfigFromEvent(event);
+    return configFromEvent(event);
   });
 }
 
@@ -106,7 +95,7 @@ export async function restoreMissingAssets(ports: RestorePorts, config: EventCon
   if (
     frameUrl !== null &&
     frameUrl !== '' &&
-    (framePath === null || framePath.startsWith('assets/') || !(await fileExists(ports.files, framePath)))
+    (framePath === null || isPackagedImage(framePath) || !(await fileExists(ports.files, framePath)))
   ) {
     try {
       const path = await fetchInto(ports, frameUrl, FRAME_RESTORE_TIMEOUT_MS, () =>
@@ -131,7 +120,7 @@ export async function resolveEventConfiguration(
   storage: EventConfigStorage,
   event: EventModel,
 ): Promise<EventConfigModel> {
-  const config = (await storage.load(event.id)) ?? buildConfigFromEvent(event);
+  const config = (await storage.load(event.id)) ?? configFromEvent(event);
   await restoreMissingAssets(ports, config);
   await storage.save(event.id, config);
   return config;

@@ -13,7 +13,8 @@ import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { CameraStep } from './wizard/cameraStep';
 import { EffectsStep } from './wizard/effectsStep';
 import { EventStep } from './wizard/eventStep';
-import { showSnack, SNACK_GREEN, SNACK_RED } from './wizard/frameMessages';
+import { showMessage } from './eventMessages';
+import { SNACK_GREEN, SNACK_RED } from './wizard/frameMessages';
 import { OverlayStep } from './wizard/overlayStep';
 import { StepIndicator } from './wizard/stepIndicator';
 import { replaceWithEventDetail, replaceWithFilming } from './wizard/wizardExits';
@@ -68,7 +69,7 @@ export function EventWizardScreen({ eventId, config }: { eventId?: number; confi
   const next = () => {
     if (step === 0 && !eventStepValid(texts)) {
       setShowErrors(true);
-      showSnack(REQUIRED_FIELDS_MESSAGE, SNACK_RED, 2000);
+      showMessage(REQUIRED_FIELDS_MESSAGE, { color: SNACK_RED, duration: 2000 });
       return;
     }
     setStep((s) => Math.min(LAST_STEP, s + 1));
@@ -86,7 +87,7 @@ export function EventWizardScreen({ eventId, config }: { eventId?: number; confi
     if (!eventStepValid(texts)) {
       setShowErrors(true);
       setStep(0);
-      showSnack(REQUIRED_FIELDS_MESSAGE, SNACK_RED, 4000);
+      showMessage(REQUIRED_FIELDS_MESSAGE, { color: SNACK_RED, duration: 4000 });
       return;
     }
     savingRef.current = true;
@@ -99,7 +100,10 @@ export function EventWizardScreen({ eventId, config }: { eventId?: number; confi
         if (!route.isMounted()) return;
         if (id === null) {
           finishSaving();
-          showSnack(eventProvider.errorMessage ?? 'Error al crear evento', SNACK_RED, 4000);
+          showMessage(eventProvider.errorMessage ?? 'Error al crear evento', {
+            color: SNACK_RED,
+            duration: 4000,
+          });
           return;
         }
         // The event exists now: a device store that refuses the copy must not invite a second
@@ -125,14 +129,17 @@ export function EventWizardScreen({ eventId, config }: { eventId?: number; confi
       });
       if (!route.isMounted()) return;
       route.pop(true);
-      showSnack('Configuracion guardada', SNACK_GREEN, 4000);
+      showMessage('Configuracion guardada', { color: SNACK_GREEN, duration: 4000 });
     } catch (error) {
       // Only the device store can throw here (a full or blocked store) while editing: say so and
       // keep every value, so that accepting again can finish the job.
       console.debug(`wizard save error: ${String(error)}`);
       if (!route.isMounted()) return;
       finishSaving();
-      showSnack('No se pudo guardar la configuración en el dispositivo.', SNACK_RED, 4000);
+      showMessage('No se pudo guardar la configuración en el dispositivo.', {
+        color: SNACK_RED,
+        duration: 4000,
+      });
     }
   };
 

@@ -17,6 +17,7 @@ import FilerobotImageEditor, {
 } from 'react-filerobot-image-editor';
 import { updateTranslations } from 'react-filerobot-image-editor/lib/utils/translator';
 import { useNavigator, useOnWillPop, useRoute } from '../../app/navigator';
+import { AppColors } from '../../config/colors';
 import { EMOJIS, outputSize, STICKERS, TEXT_STYLES } from './frameEditorLogic';
 
 /** Near-black of the editor's panels and of the sticker panel. */
@@ -429,7 +430,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
             translations={translations}
             language="es"
             useBackendTranslations={false}
-            annotationsCommon={{ fill: '#FFFFFF', stroke: '#AE41F7', strokeWidth: 4 }}
+            annotationsCommon={{ fill: '#FFFFFF', stroke: AppColors.primary, strokeWidth: 4 }}
             Text={{
               text: 'Escribe aquí...',
               fontFamily: TEXT_STYLES[0]!.fontFamily,
@@ -449,7 +450,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
                 'bg-primary': PANEL,
                 'bg-secondary': PANEL,
                 'bg-primary-active': '#2A2233',
-                'accent-primary': '#AE41F7',
+                'accent-primary': AppColors.primary,
                 'accent-primary-active': '#C57AF9',
                 'icons-primary': '#FFFFFF',
                 'icons-secondary': '#CCCCCC',
@@ -457,7 +458,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
                 'borders-primary': '#3A3245',
                 'borders-strong': '#4A4255',
                 'light-shadow': 'rgba(0,0,0,0.4)',
-                warning: '#FFE047',
+                warning: AppColors.tertiary,
                 'txt-primary': '#FFFFFF',
                 'txt-secondary': '#CCCCCC',
                 'txt-placeholder': '#888888',

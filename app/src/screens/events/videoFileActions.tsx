@@ -3,12 +3,12 @@ import DialogContent from '@mui/material/DialogContent';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import VideoFileOutlinedIcon from '@mui/icons-material/VideoFileOutlined';
-import { appScaffoldMessengerKey, type SnackBarAction } from '../../app/messenger';
 import type { NavigatorState, RouteHandle } from '../../app/navigator';
 import { useListenable } from '../../app/useListenable';
 import type { VideoModel } from '../../models/videoModel';
 import type { Platform } from '../../platform';
 import { ShareNeedsGestureError } from '../../platform/media';
+import { showMessage, SUCCESS_GREEN } from './eventMessages';
 import {
   fileNameFor,
   friendlyVideoError,
@@ -17,8 +17,9 @@ import {
   type LocalVideoFile,
 } from './videoFiles';
 
-export const SUCCESS_GREEN = '#2E7D32';
-export const ERROR_RED = '#C62828';
+// The video player opens these actions too and takes its messages from here.
+export { showMessage } from './eventMessages';
+
 const DIALOG_SETTLE_MS = 120;
 
 /** The screen that asked for an action: where its dialogs and messages go, and whether it is still shown. */
@@ -29,29 +30,6 @@ export interface VideoActionContext {
 }
 
 type MessagePorts = Pick<Platform, 'files' | 'http'>;
-
-export function showMessage(
-  content: string,
-  options: {
-    error?: boolean;
-    color?: string;
-    duration?: number;
-    action?: SnackBarAction;
-    /** Stays until its action is used or another message replaces it. */
-    persist?: boolean;
-  } = {},
-): void {
-  const messenger = appScaffoldMessengerKey.current;
-  if (!messenger) return;
-  messenger.hideCurrentSnackBar();
-  messenger.showSnackBar({
-    content,
-    duration: options.duration ?? 3000,
-    backgroundColor: options.color ?? (options.error ? ERROR_RED : undefined),
-    action: options.action,
-    persist: options.persist,
-  });
-}
 
 function VideoTransferDialog({ title, progress }: { title: string; progress: VideoTransferProgress }) {
   useListenable(progress);

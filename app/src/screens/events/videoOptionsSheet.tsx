@@ -15,13 +15,16 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { useRoute } from '../../app/navigator';
+import { AppColors } from '../../config/theme';
 import type { VideoModel } from '../../models/videoModel';
 import type { UrlOpener } from '../../platform/launcher';
 import type { EventProvider } from '../../providers/eventProvider';
 import { QrCode } from '../../widgets/qrCode';
+import { SheetHandle } from '../../widgets/sheetHandle';
 import { withAlpha } from '../home/eventCard';
 import { formatBytes } from './videoFiles';
-import { downloadVideo, shareVideo, showMessage, type VideoActionContext } from './videoFileActions';
+import { showMessage } from './eventMessages';
+import { downloadVideo, shareVideo, type VideoActionContext } from './videoFileActions';
 
 /** The effect words of a video, or "NORMAL" when it has none. */
 export function effectBadges(video: Pick<VideoModel, 'boomerang' | 'slowMotion' | 'fastMotion'>): string[] {
@@ -152,16 +155,7 @@ export function VideoOptionsSheet({
   const hasVideoUrl = video.videoUrl !== null && video.videoUrl !== '';
   return (
     <Box sx={{ px: 2, pt: 1, pb: 2, overflowY: 'auto' }} aria-label={`Opciones del video ${video.id}`}>
-      <Box
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          backgroundColor: 'rgba(255,255,255,0.25)',
-          mx: 'auto',
-          mb: 2,
-        }}
-      />
+      <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
         <VideocamIcon sx={{ color: 'primary.main', mt: 0.25 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -219,7 +213,7 @@ export function VideoOptionsSheet({
         {hasVideoUrl && (
           <ActionRow
             icon={<PlayCircleOutlineIcon />}
-            color="#AE41F7"
+            color={AppColors.primary}
             title="Reproducir en app"
             subtitle="Ver el video sin salir del aplicativo"
             onClick={then(() => openPlayer(video))}
@@ -227,7 +221,7 @@ export function VideoOptionsSheet({
         )}
         <ActionRow
           icon={<LanguageIcon />}
-          color="#03BCFF"
+          color={AppColors.secondary}
           title="Abrir página pública"
           subtitle="Ver el enlace compartible en navegador"
           onClick={then(() => {

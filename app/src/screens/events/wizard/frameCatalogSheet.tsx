@@ -14,7 +14,8 @@ import { videoFormatLabel } from '../../../models/eventConfigModel';
 import type { OfficialFrameCatalog, OfficialFrameModel } from '../../../models/officialFrameModel';
 import { OfficialFrameService } from '../../../services/officialFrameService';
 import { CheckerPainter } from '../../../widgets/checkerPainter';
-import { showSnack, SNACK_RED } from './frameMessages';
+import { showMessage } from '../eventMessages';
+import { SNACK_RED } from './frameMessages';
 
 /** An error's text as the operator reads it: without its first "Exception: ". */
 export function errorShownText(error: unknown): string {
@@ -93,7 +94,7 @@ export function FrameCatalogSheet({
       onDownloaded(path);
     } catch (error) {
       if (route.isMounted()) setBusy(null);
-      showSnack(errorShownText(error), SNACK_RED, 4000);
+      showMessage(errorShownText(error), { color: SNACK_RED, duration: 4000 });
     }
   };
 

@@ -2,8 +2,6 @@ import { videoAspectValue, videoFormatLabel } from '../../../models/eventConfigM
 import type { Platform } from '../../../platform';
 import { readFrameFile } from '../../../services/frameFiles';
 
-export { isPackagedImage, packagedImageUrl } from '../../../services/frameFiles';
-
 export interface ImageSize {
   width: number;
   height: number;

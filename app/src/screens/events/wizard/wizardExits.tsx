@@ -16,6 +16,6 @@ export function replaceWithFilming(
 
 /** Replaces the wizard by the detail screen of the new event. */
 export async function replaceWithEventDetail(navigator: NavigatorState, eventId: number): Promise<void> {
-  const { EventDetailScreen } = await import('../eventDetailScreen');
-  void navigator.pushReplacement(<EventDetailScreen eventId={eventId} />, { name: 'event-detail' });
+  const { EventDetailScreen, EVENT_DETAIL_ROUTE } = await import('../eventDetailScreen');
+  void navigator.pushReplacement(<EventDetailScreen eventId={eventId} />, { name: EVENT_DETAIL_ROUTE });
 }

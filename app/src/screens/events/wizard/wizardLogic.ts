@@ -1,5 +1,5 @@
 import { addDays, format } from 'date-fns';
-import type { EventConfigModel } from '../../../models/eventConfigModel';
+import type { EventConfigModel, VideoAspectRatio } from '../../../models/eventConfigModel';
 import { videoAspectValue } from '../../../models/eventConfigModel';
 
 export const STEP_LABELS = ['Evento', 'Camara', 'Overlay', 'Efectos'] as const;
@@ -98,7 +98,7 @@ export function sliderValue(value: number, min: number, max: number): number {
 }
 
 export interface OutputFormat {
-  ratio: '9:16' | '1:1' | '16:9';
+  ratio: VideoAspectRatio;
   icon: string;
   label: string;
   description: string;
