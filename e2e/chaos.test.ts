@@ -1,5 +1,5 @@
 import { expect, inject, it } from 'vitest';
-import { runChaos } from './support/chaosRun';
+import { runChaos, venueFaults } from './support/chaosRun';
 import { chaosSeed } from './support/faultProxy';
 
 // A bounded run for the suite (the benchmark films 100 clips through a two-minute outage).
@@ -14,14 +14,7 @@ it('delivers every clip exactly once through faults, an outage and reloads mid-u
     outageAfterClip: 3,
     outageMs: 15_000,
     reloadAfterClips: [1, 2, 7, 8, 9],
-    rates: {
-      '500': 0.05,
-      '503': 0.05,
-      '429': 0.04,
-      timeout: 0.03,
-      'reset-request': 0.05,
-      'reset-response': 0.06,
-    },
+    rates: venueFaults,
     uplinkBytesPerSecond: 400_000,
     settleMs: 120_000,
     log: (line) => console.log(`chaos[${seed}] ${line}`),

@@ -1,60 +1,33 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-// @ts-expect-error the shared launcher settings are plain JavaScript
-import { chromiumArgs, chromiumPath } from '../chromium.config.mjs';
-import { api, newAccount, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
+import type { Page } from 'playwright-core';
+import { api, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
 import { openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
 import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
-import { phoneViewport } from './support/system';
-import { registerThroughApi } from './support/signedInPhone';
+import { launchPhones, type Phones } from './support/system';
+import { accountWithEvent } from './support/signedInPhone';
 
 let backend: RestartableBackend;
 // Signing in on the phone ends every other session of the account: API reads use the phone's.
 let phoneToken: string | undefined;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+let phones: Phones;
 
 beforeAll(async () => {
   backend = await startRestartableBackend(inject('appDist'));
-  browser = await chromium.launch({
-    executablePath: (chromiumPath as () => string)(),
-    args: chromiumArgs as string[],
-    headless: true,
-  });
+  phones = await launchPhones(backend.baseUrl);
 });
 
 afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
+  await phones?.close();
   await backend?.close();
 });
 
-async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-MX',
-    baseURL: backend.baseUrl,
-  });
-  contexts.push(context);
-  return { context, page: await context.newPage() };
-}
-
 /** An account with one event filmed with a 3-second countdown and 3-second clips. */
-async function accountWithEvent(eventName: string): Promise<{ account: Account; eventId: number }> {
-  const account = newAccount();
-  const token = await registerThroughApi(backend.baseUrl, account);
-  const created = await api(
-    backend.baseUrl,
-    'POST',
-    '/events',
-    { name: eventName, status: 'active', config: { countdownSeconds: 3, videoDurationSeconds: 3 } },
-    token,
-  );
-  expect(created.status).toBe(201);
-  return { account, eventId: created.json['id'] as number };
+async function filmingEvent(eventName: string): Promise<{ account: Account; eventId: number }> {
+  const { account, eventId } = await accountWithEvent(backend.baseUrl, {
+    name: eventName,
+    config: { countdownSeconds: 3, videoDurationSeconds: 3 },
+  });
+  return { account, eventId };
 }
 
 /** The event's videos as the backend holds them, read with the phone's own session. */
@@ -89,8 +62,8 @@ async function waitUntil(check: () => Promise<boolean>, timeoutMs: number, what:
 
 describe('filming at the booth, end to end', () => {
   it('films two guests, each QR leads to its rendered video, and the history lists both as "Listo"', async () => {
-    const { account, eventId } = await accountWithEvent('Boda de Ana y Luis');
-    const { page } = await newPhone();
+    const { account, eventId } = await filmingEvent('Boda de Ana y Luis');
+    const { page } = await phones.newPhone();
     await signIn(page, account);
     const filming = await openFilmingScreen(page, 'Boda de Ana y Luis');
 
@@ -105,7 +78,7 @@ describe('filming at the booth, end to end', () => {
     expect(secondUrl).toBe(`${backend.baseUrl}/v/${second}`);
 
     // The guest's phone opens the address; the page shows the video once ffmpeg has made it.
-    const guest = await newPhone();
+    const guest = await phones.newPhone();
     for (const url of [firstUrl, secondUrl]) {
       await waitUntil(
         async () => {
@@ -156,8 +129,8 @@ describe('filming at the booth, end to end', () => {
   });
 
   it('keeps a clip filmed while the backend is down and delivers it exactly once when it is back', async () => {
-    const { account, eventId } = await accountWithEvent('Fiesta sin red');
-    const { page } = await newPhone();
+    const { account, eventId } = await filmingEvent('Fiesta sin red');
+    const { page } = await phones.newPhone();
     await signIn(page, account);
     const filming = await openFilmingScreen(page, 'Fiesta sin red');
     await backend.stop();
@@ -179,8 +152,8 @@ describe('filming at the booth, end to end', () => {
   });
 
   it('recovers the partial clip of a page killed mid-recording and delivers it', async () => {
-    const { account, eventId } = await accountWithEvent('Graduación');
-    const { context, page } = await newPhone();
+    const { account, eventId } = await filmingEvent('Graduación');
+    const { context, page } = await phones.newPhone();
     await signIn(page, account);
     const filming = await openFilmingScreen(page, 'Graduación');
     await filming.getByRole('button', { name: 'Grabar' }).click();

@@ -14,6 +14,7 @@ import {
   waitForRoute,
 } from './support/appDriver';
 import { openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
+import { registrationForm } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
 
 let system: System;
@@ -87,18 +88,7 @@ describe('the backend in HTTPS mode', () => {
         payload: payload as Record<string, unknown>,
         headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       });
-    const registered = await call('/api/register', {
-      name: account.name,
-      last_name: account.lastName,
-      email: account.email,
-      password: account.password,
-      password_confirmation: account.password,
-      phone: '5512345678',
-      country: 'méxico',
-      state: 'CDMX',
-      address: 'Av. Reforma 1',
-      how_found: 'app',
-    });
+    const registered = await call('/api/register', registrationForm(account));
     const token = (registered.json() as { token: string }).token;
     const created = await call(
       '/api/events',

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, newAccount, signInThroughUi, type Account } from './support/appDriver';
+import { signInThroughUi, type Account } from './support/appDriver';
 import { chaosSeed } from './support/faultProxy';
 import { startNonsenseProxy, type NonsenseProxy } from './support/nonsenseProxy';
-import { registerThroughApi } from './support/signedInPhone';
+import { accountWithEvent } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
 
 // The operator's rounds while the backend's answers come back spoilt (wrong types, missing
@@ -23,19 +23,10 @@ beforeAll(async () => {
   console.log(`malformed answers seed: ${seed}`);
   system = await startSystem(inject('appDist'));
   proxy = await startNonsenseProxy({ target: system.server.baseUrl, seed, rate: 0.5 });
-  account = newAccount();
-  const token = await registerThroughApi(system, account);
-  await api(
-    system.server.baseUrl,
-    'POST',
-    '/events',
-    {
-      name: 'Aniversario',
-      status: 'active',
-      config: { countdownSeconds: 0, videoDurationSeconds: 2 },
-    },
-    token,
-  );
+  ({ account } = await accountWithEvent(system, {
+    name: 'Aniversario',
+    config: { countdownSeconds: 0, videoDurationSeconds: 2 },
+  }));
 });
 afterAll(async () => {
   await proxy?.close();

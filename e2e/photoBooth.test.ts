@@ -2,31 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-// @ts-expect-error the shared launcher settings are plain JavaScript
-import { chromiumArgs, chromiumPath } from '../chromium.config.mjs';
-import { api, newAccount, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
+import type { Locator, Page } from 'playwright-core';
+import { signInThroughUi, waitForRoute, type Account } from './support/appDriver';
 import { readQrOnScreen } from './support/boothDriver';
 import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
-import { phoneViewport } from './support/system';
-import { registerThroughApi } from './support/signedInPhone';
+import { launchPhones, type Phones } from './support/system';
+import { accountWithEvent } from './support/signedInPhone';
 
 let backend: RestartableBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+let phones: Phones;
 
 beforeAll(async () => {
   backend = await startRestartableBackend(inject('appDist'));
-  browser = await chromium.launch({
-    executablePath: (chromiumPath as () => string)(),
-    args: chromiumArgs as string[],
-    headless: true,
-  });
+  phones = await launchPhones(backend.baseUrl);
 });
 
 afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
+  await phones?.close();
   await backend?.close();
 });
 
@@ -47,45 +39,27 @@ async function openPhotoScreen(page: Page, eventName: string): Promise<Locator> 
 }
 
 async function newPhone(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-MX',
-    baseURL: backend.baseUrl,
-  });
-  contexts.push(context);
+  const { context, page } = await phones.newPhone();
   await context.addInitScript(formSpy);
-  return context.newPage();
+  return page;
 }
 
 /** An account with one event that offers only the photo booth: three photos, short countdowns. */
 async function photoEvent(eventName: string): Promise<{ account: Account; eventId: number }> {
-  const account = newAccount();
-  const token = await registerThroughApi(backend.baseUrl, account);
-  const created = await api(
-    backend.baseUrl,
-    'POST',
-    '/events',
-    {
-      name: eventName,
-      status: 'active',
-      config: {
-        boothModes: { video: false, photo: true },
-        photoBooth: {
-          enabled: true,
-          photoCount: 3,
-          initialCountdownSeconds: 2,
-          betweenCountdownSeconds: 1,
-          soundEnabled: true,
-        },
+  const { account, eventId } = await accountWithEvent(backend.baseUrl, {
+    name: eventName,
+    config: {
+      boothModes: { video: false, photo: true },
+      photoBooth: {
+        enabled: true,
+        photoCount: 3,
+        initialCountdownSeconds: 2,
+        betweenCountdownSeconds: 1,
+        soundEnabled: true,
       },
     },
-    token,
-  );
-  expect(created.status).toBe(201);
-  return { account, eventId: created.json['id'] as number };
+  });
+  return { account, eventId };
 }
 
 async function signIn(page: Page, account: Account): Promise<void> {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { api, newAccount, route, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
+import { registerThroughApi as registerOn } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
 
 let system: System;
@@ -14,22 +15,9 @@ afterAll(async () => {
   await system?.close();
 });
 
-async function registerThroughApi(account: Account, country = 'españa'): Promise<string> {
-  const { status, json } = await api(system.server.baseUrl, 'POST', '/register', {
-    name: account.name,
-    last_name: account.lastName,
-    email: account.email,
-    password: account.password,
-    password_confirmation: account.password,
-    phone: '5512345678',
-    country,
-    state: 'Madrid',
-    address: 'Gran Vía 1',
-    how_found: 'app',
-  });
-  expect(status).toBe(201);
-  return json['token'] as string;
-}
+/** A Spanish operator's account, made on another device. */
+const registerThroughApi = (account: Account) =>
+  registerOn(system, account, { country: 'españa', state: 'Madrid', address: 'Gran Vía 1' });
 
 async function signedInHome(page: Page, account: Account): Promise<Locator> {
   await page.goto('/');

@@ -6,13 +6,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build as viteBuild } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchWithProfile, pageMemory, rendererRss } from './pageMemory';
 import { videoForm } from '../../server/src/testing/forms';
 import { makeClip } from '../../server/src/testing/media';
 import { startTestServer } from '../../server/src/testing/startTestServer';
-// @ts-expect-error plain JavaScript module shared by every Chromium launch
-import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
+import { api, signInThroughUi } from '../../e2e/support/appDriver';
+import { accountWithEvent } from '../../e2e/support/signedInPhone';
+import { buildApp } from '../../e2e/support/buildApp';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../..');
@@ -21,62 +22,6 @@ const MB = 1024 * 1024;
 const SIZE = 200 * MB;
 const RUNS = 3;
 const fmtMB = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
-
-function parentOf(pid: number): number {
-  try {
-    return Number(/PPid:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
-/** Resident memory of the renderer processes below the browser. */
-function rendererRss(browserPid: number | undefined): number {
-  if (!browserPid) return 0;
-  let total = 0;
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (!cmdline.includes('--type=renderer')) continue;
-      let ancestor = Number(entry);
-      for (let depth = 0; depth < 4 && ancestor > 1 && ancestor !== browserPid; depth++)
-        ancestor = parentOf(ancestor);
-      if (ancestor !== browserPid) continue;
-      const status = fs.readFileSync(`/proc/${entry}/status`, 'utf8');
-      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return total;
-}
-
-function launchedPid(profile: string): number | undefined {
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmdline.includes(profile) && !cmdline.includes('--type=')) return Number(entry);
-    } catch {
-      // gone
-    }
-  }
-  return undefined;
-}
-
-async function api(base: string, method: string, route: string, body?: unknown, token?: string) {
-  const res = await fetch(`${base}/api${route}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
 
 async function clearCache(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -87,34 +32,12 @@ async function clearCache(page: Page): Promise<void> {
 
 fs.rmSync(work, { recursive: true, force: true });
 fs.mkdirSync(work, { recursive: true });
-const appDist = path.join(work, 'app-dist');
-await viteBuild({
-  root: path.join(repo, 'app'),
-  configFile: path.join(repo, 'app', 'vite.config.ts'),
-  logLevel: 'error',
-  build: { outDir: appDist, emptyOutDir: true },
-});
+const appDist = await buildApp({ outDir: path.join(work, 'app-dist'), logLevel: 'error' });
 const server = await startTestServer({ appDist });
 const profile = path.join(work, 'profile');
 try {
   const base = server.baseUrl;
-  const email = `bench${Date.now()}@ejemplo.com`;
-  const password = 'secreto123';
-  const registered = await api(base, 'POST', '/register', {
-    name: 'Ana',
-    last_name: 'Pérez',
-    email,
-    password,
-    password_confirmation: password,
-    phone: '5512345678',
-    country: 'méxico',
-    state: 'CDMX',
-    address: 'Av. Reforma 1',
-    how_found: 'app',
-  });
-  const token = registered['token'] as string;
-  const event = await api(base, 'POST', '/events', { name: 'Banco de pruebas', status: 'active' }, token);
-  const eventId = event['id'] as number;
+  const { account, token, eventId } = await accountWithEvent(base, { name: 'Banco de pruebas' });
   const clip = await makeClip(path.join(work, 'clip.mp4'), { seconds: 1 });
   const form = await videoForm({ video: clip, fields: { client_upload_id: 'bench-1' } });
   await fetch(`${base}/api/events/${eventId}/videos`, {
@@ -123,7 +46,9 @@ try {
     body: form,
   });
   await server.renderIdle();
-  const videos = (await api(base, 'GET', `/events/${eventId}/videos`, undefined, token))['data'] as Array<{
+  const videos = (await api(base, 'GET', `/events/${eventId}/videos`, undefined, token)).json[
+    'data'
+  ] as Array<{
     video_url: string;
   }>;
   const videoUrl = videos[0]!.video_url;
@@ -135,16 +60,12 @@ try {
   for (let i = 0; i < SIZE / MB; i++) fs.writeSync(fd, block);
   fs.closeSync(fd);
 
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath() as string,
-    args: chromiumArgs as string[],
-    headless: true,
+  const { context, browserPid } = await launchWithProfile(profile, {
     viewport: { width: 412, height: 915 },
     baseURL: base,
     acceptDownloads: true,
   });
   try {
-    const browserPid = launchedPid(profile);
     const page = context.pages()[0] ?? (await context.newPage());
     if (process.env.BENCH_DEBUG) {
       page.on('crash', () => console.log('page crashed'));
@@ -152,42 +73,10 @@ try {
       context.on('close', () => console.log('context closed'));
     }
     await page.goto('/');
-    await page.getByPlaceholder('Correo electrónico').fill(email);
-    await page.getByPlaceholder('Contraseña').fill(password);
-    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await signInThroughUi(page, account);
     await page.getByRole('button', { name: 'Banco de pruebas' }).click();
     await page.locator('[data-video-card][data-status="ready"]').waitFor({ timeout: 30_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const heap = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    };
-
-    /** Peak growth of the JS heap and of the renderers' RSS while `work` runs. */
-    const sampled = async (work: () => Promise<void>) => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await page.waitForTimeout(300);
-      const heap0 = await heap();
-      const rss0 = rendererRss(browserPid);
-      let heapPeak = heap0;
-      let rssPeak = rss0;
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          heapPeak = Math.max(heapPeak, await heap().catch(() => 0));
-          rssPeak = Math.max(rssPeak, rendererRss(browserPid));
-          await new Promise((r) => setTimeout(r, 50));
-        }
-      })();
-      try {
-        await work();
-      } finally {
-        sampling = false;
-        await sampler;
-      }
-      return { heap: heapPeak - heap0, rss: rssPeak - rss0 };
-    };
+    const sampled = await pageMemory(context, page, browserPid, 300);
 
     const appDownload = async (): Promise<number> => {
       await clearCache(page);
@@ -244,10 +133,10 @@ try {
     );
     console.log(`  ratio  ${(bare / app).toFixed(2)}x of bare fetch (target >= 0.8x)`);
     console.log(
-      `  page memory growth: JS heap ${fmtMB(appMemory.heap)}, renderer RSS ${fmtMB(appMemory.rss)} (target <= 16 MB)`,
+      `  page memory growth: JS heap ${fmtMB(appMemory.heapGrowth)}, renderer RSS ${fmtMB(appMemory.rssGrowth)} (target <= 16 MB)`,
     );
     console.log(
-      `  the bare fetch's own growth: JS heap ${fmtMB(bareMemory.heap)}, renderer RSS ${fmtMB(bareMemory.rss)}`,
+      `  the bare fetch's own growth: JS heap ${fmtMB(bareMemory.heapGrowth)}, renderer RSS ${fmtMB(bareMemory.rssGrowth)}`,
     );
   } finally {
     await context.close();

@@ -12,11 +12,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build as viteBuild } from 'vite';
+import { launchWithProfile } from './pageMemory';
 import { buildBenchPage, serveBenchPage } from './pageScript';
 import { startTestServer } from '../../server/src/testing/startTestServer';
+import { signInThroughUi } from '../../e2e/support/appDriver';
+import { accountWithEvent } from '../../e2e/support/signedInPhone';
 // @ts-expect-error plain JavaScript module shared by every Chromium launch
 import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
+import { buildApp } from '../../e2e/support/buildApp';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../..');
@@ -33,19 +36,6 @@ function percentile(values: number[], p: number): number {
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-
-async function api(base: string, method: string, route: string, body: unknown, token?: string) {
-  const response = await fetch(`${base}/api${route}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
 
 /** Watches the page from inside: stop taps, overlay paints, countdown digits and recording starts. */
 const probe = `
@@ -81,13 +71,7 @@ const probe = `
 `;
 
 async function screenTimings(): Promise<void> {
-  const appDist = path.join(work, 'app-dist');
-  await viteBuild({
-    root: path.join(repo, 'app'),
-    configFile: path.join(repo, 'app', 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: appDist, emptyOutDir: true },
-  });
+  const appDist = await buildApp({ outDir: path.join(work, 'app-dist'), logLevel: 'error' });
   const server = await startTestServer({ appDist });
   const browser = await chromium.launch({
     executablePath: chromiumPath() as string,
@@ -95,27 +79,10 @@ async function screenTimings(): Promise<void> {
     headless: true,
   });
   try {
-    const email = `bench${Date.now()}@ejemplo.com`;
-    await api(server.baseUrl, 'POST', '/register', {
-      name: 'Ana',
-      last_name: 'Pérez',
-      email,
-      password: 'secreto123',
-      password_confirmation: 'secreto123',
-      phone: '5512345678',
-      country: 'méxico',
-      state: 'CDMX',
-      address: 'Av. Reforma 1',
-      how_found: 'app',
-    }).then((r) =>
-      api(
-        server.baseUrl,
-        'POST',
-        '/events',
-        { name: 'Bench', status: 'active', config: { countdownSeconds: 3, videoDurationSeconds: 15 } },
-        r['token'] as string,
-      ),
-    );
+    const { account } = await accountWithEvent(server.baseUrl, {
+      name: 'Bench',
+      config: { countdownSeconds: 3, videoDurationSeconds: 15 },
+    });
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       isMobile: true,
@@ -125,9 +92,7 @@ async function screenTimings(): Promise<void> {
     await context.addInitScript(probe);
     const page: Page = await context.newPage();
     await page.goto('/');
-    await page.getByPlaceholder('Correo electrónico').fill(email);
-    await page.getByPlaceholder('Contraseña').fill('secreto123');
-    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await signInThroughUi(page, account);
     await page.getByRole('button', { name: 'Bench' }).click();
     const filming = page.locator('[data-route="filming"]');
     await filming.getByRole('button', { name: 'Grabar' }).waitFor({ timeout: 20_000 });
@@ -214,14 +179,8 @@ async function writesAndUploads(): Promise<void> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // A profile on disk, as on a phone: an incognito context keeps its OPFS in memory.
   const profile = path.join(work, 'profile');
-  rmSync(profile, { recursive: true, force: true });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath() as string,
-    args: chromiumArgs as string[],
-    headless: true,
-  });
+  const { context } = await launchWithProfile(profile);
   type Bench = {
     record(ms: number): Promise<{ bytes: number; seconds: number; mimeType: string }>;
     durableWrite(total: number, slice: number): Promise<number>;

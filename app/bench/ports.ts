@@ -4,17 +4,16 @@
 // Run from the repository root: npx tsx app/bench/ports.ts
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { pageMemory, launchWithProfile } from './pageMemory';
 import { buildBenchPage, serveBenchPage } from './pageScript';
-import { chromium } from 'playwright-core';
 import { build as viteBuild } from 'vite';
-// @ts-expect-error plain JavaScript module shared by every Chromium launch
-import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
+import { buildApp } from '../../e2e/support/buildApp';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../..');
@@ -49,13 +48,7 @@ function firstPageBytes(dist: string): { files: string[]; raw: number; gzip: num
 }
 
 async function bundleSizes(): Promise<void> {
-  const appDist = path.join(work, 'app-dist');
-  await viteBuild({
-    root: path.join(repo, 'app'),
-    configFile: path.join(repo, 'app', 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: appDist, emptyOutDir: true },
-  });
+  const appDist = await buildApp({ outDir: path.join(work, 'app-dist'), logLevel: 'error' });
 
   const bare = path.join(work, 'bare-react');
   mkdirSync(path.join(bare, 'src'), { recursive: true });
@@ -156,43 +149,6 @@ async function curlSeconds(args: string[]): Promise<number> {
   return Number(stdout.trim().replace(',', '.'));
 }
 
-function parentOf(pid: number): number {
-  try {
-    return Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
-/** Resident memory of the renderer processes below the browser (the page's own among them). */
-function rendererRss(browserPid: number | undefined): number {
-  if (!browserPid) return 0;
-  let total = 0;
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (!cmdline.includes('--type=renderer')) continue;
-      // Renderers hang below the zygote, which hangs below the browser.
-      let ancestor = Number(entry);
-      for (let depth = 0; depth < 4 && ancestor > 1 && ancestor !== browserPid; depth++)
-        ancestor = parentOf(ancestor);
-      if (ancestor !== browserPid) continue;
-      const status = readFileSync(`/proc/${entry}/status`, 'utf8');
-      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return total;
-}
-
-interface Sampled<T> {
-  result: T;
-  heapGrowth: number;
-  rssGrowth: number;
-}
-
 async function transfers(): Promise<void> {
   const server = await startBenchServer(await buildBenchPage(path.join(here, 'portsPage.ts'), work));
   const curlFile = path.join(work, 'upload.bin');
@@ -200,46 +156,13 @@ async function transfers(): Promise<void> {
   for (let i = 0; i < block.length; i++) block[i] = i % 251;
   writeFileSync(curlFile, Buffer.concat(Array.from({ length: SIZE / MB }, () => block)));
 
-  // A real profile on disk, as on a phone: an incognito context keeps its OPFS in memory.
   const profile = path.join(work, 'profile');
-  rmSync(profile, { recursive: true, force: true });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath() as string,
-    args: chromiumArgs as string[],
-    headless: true,
-  });
+  const { context, browserPid } = await launchWithProfile(profile);
   const browser = context.browser();
   try {
-    const browserPid = await launchedPid(profile);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const heap = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    };
-    const browserProcessPid = browserPid;
-
-    const sampled = async <T>(work: () => Promise<T>): Promise<Sampled<T>> => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const heap0 = await heap();
-      const rss0 = rendererRss(browserProcessPid);
-      let heapPeak = heap0;
-      let rssPeak = rss0;
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          heapPeak = Math.max(heapPeak, await heap().catch(() => 0));
-          rssPeak = Math.max(rssPeak, rendererRss(browserProcessPid));
-          await new Promise((r) => setTimeout(r, 50));
-        }
-      })();
-      const result = await work();
-      sampling = false;
-      await sampler;
-      return { result, heapGrowth: heapPeak - heap0, rssGrowth: rssPeak - rss0 };
-    };
+    const sampled = await pageMemory(context, page, browserPid);
 
     type Bench = {
       prepare(n: number): Promise<number>;
@@ -373,20 +296,6 @@ async function transfers(): Promise<void> {
     await server.close();
     rmSync(curlFile, { force: true });
   }
-}
-
-/** The browser process: the one started with this profile that is not a helper (no --type=). */
-async function launchedPid(profile: string): Promise<number | undefined> {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmdline.includes(profile) && !cmdline.includes('--type=')) return Number(entry);
-    } catch {
-      // gone
-    }
-  }
-  return undefined;
 }
 
 mkdirSync(work, { recursive: true });

@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs';
 import { buildApp } from '../support/buildApp';
-import { runChaos } from '../support/chaosRun';
+import { runChaos, venueFaults } from '../support/chaosRun';
 import { chaosSeed } from '../support/faultProxy';
 
 const clips = Number(process.argv[2] ?? 100);
@@ -24,14 +24,7 @@ try {
     outageAfterClip: Math.round(clips * 0.2),
     outageMs: 120_000,
     reloadAfterClips: [0.05, 0.12, 0.6, 0.75, 0.9].map((x) => Math.max(1, Math.round(clips * x))),
-    rates: {
-      '500': 0.05,
-      '503': 0.05,
-      '429': 0.04,
-      timeout: 0.03,
-      'reset-request': 0.05,
-      'reset-response': 0.06,
-    },
+    rates: venueFaults,
     uplinkBytesPerSecond: 400_000,
     settleMs: 300_000,
     log: (line) => console.log(`  · ${line}`),

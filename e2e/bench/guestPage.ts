@@ -7,7 +7,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { PENDING_REFRESH_SECONDS } from '../../server/src/pages/guest';
 import { apiClient } from '../../server/src/testing/client';
 import { videoForm } from '../../server/src/testing/forms';
@@ -15,19 +14,14 @@ import { ffmpegGate } from '../../server/src/testing/gatedFfmpeg';
 import { makeClip } from '../../server/src/testing/media';
 import { startTestServer } from '../../server/src/testing/startTestServer';
 import { guestPhone, videoReady } from '../support/guest';
-// @ts-expect-error the shared launcher settings are plain JavaScript
-import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
+import { launchChromium } from '../support/system';
 
 const rounds = Number(process.argv[2] ?? 5);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-bench-guest-'));
 const clip = await makeClip(path.join(dir, 'clip.mp4'), { seconds: 8, width: 720, height: 1280 });
 const gate = ffmpegGate();
 const server = await startTestServer({ ffmpegPath: gate.ffmpegPath, renderConcurrency: 1 });
-const browser = await chromium.launch({
-  executablePath: (chromiumPath as () => string)(),
-  args: chromiumArgs as string[],
-  headless: true,
-});
+const browser = await launchChromium();
 
 // A slow mobile link, as in a crowded hall: 1.4 Mbit/s down, 0.7 up, 150 ms.
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 180_000, uploadThroughput: 84_375 };

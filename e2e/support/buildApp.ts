@@ -5,14 +5,19 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** A fresh production build of the app in its own folder, so a build running elsewhere cannot clash. */
-export async function buildApp(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-e2e-dist-'));
+/**
+ * A fresh production build of the app, by default in its own folder so a build running elsewhere
+ * cannot clash. Answers the built folder.
+ */
+export async function buildApp(
+  options: { outDir?: string; logLevel?: 'warn' | 'error' } = {},
+): Promise<string> {
+  const outDir = options.outDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-e2e-dist-'));
   const { build } = await import('vite');
   await build({
     root: path.join(repoRoot, 'app'),
     configFile: path.join(repoRoot, 'app', 'vite.config.ts'),
-    logLevel: 'warn',
+    logLevel: options.logLevel ?? 'warn',
     build: { outDir, emptyOutDir: true },
   });
   return outDir;

@@ -1,14 +1,22 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-// @ts-expect-error the shared launcher settings are plain JavaScript
-import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
-import { api, newAccount, signInThroughUi, waitForRoute } from './appDriver';
+import type { Locator, Page } from 'playwright-core';
+import { signInThroughUi, waitForRoute } from './appDriver';
 import { openFilmingScreen } from './boothDriver';
 import { seededRandom, startFaultProxy, type FaultProxy, type FaultRates } from './faultProxy';
 import { startRestartableBackend, type RestartableBackend } from './restartableBackend';
-import { phoneViewport } from './system';
-import { registerThroughApi } from './signedInPhone';
+import { launchPhones, type Phones } from './system';
+import { accountWithEvent } from './signedInPhone';
+
+/** A crowded venue's network: what the suite's run and the benchmark both throw at the uploads. */
+export const venueFaults: FaultRates = {
+  '500': 0.05,
+  '503': 0.05,
+  '429': 0.04,
+  timeout: 0.03,
+  'reset-request': 0.05,
+  'reset-response': 0.06,
+};
 
 /** One chaos run: how many guests, when the venue's network goes and when the phone reloads. */
 export interface ChaosPlan {
@@ -153,7 +161,7 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
   const random = seededRandom(plan.seed ^ 0x5bd1e995);
   let backend: RestartableBackend | null = null;
   let proxy: FaultProxy | null = null;
-  let browser: Browser | null = null;
+  let phones: Phones | null = null;
   let db: Database.Database | null = null;
   try {
     backend = await startRestartableBackend(appDist);
@@ -170,36 +178,14 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
       fileMustExist: true,
     });
 
-    const account = newAccount();
-    const token = await registerThroughApi(backend.baseUrl, account);
     const eventName = 'Boda bajo la lluvia';
-    const created = await api(
-      backend.baseUrl,
-      'POST',
-      '/events',
-      {
-        name: eventName,
-        status: 'active',
-        config: { countdownSeconds: 0, videoDurationSeconds: plan.clipSeconds },
-      },
-      token,
-    );
-    const eventId = created.json['id'] as number;
+    const { account, eventId } = await accountWithEvent(backend.baseUrl, {
+      name: eventName,
+      config: { countdownSeconds: 0, videoDurationSeconds: plan.clipSeconds },
+    });
 
-    browser = await chromium.launch({
-      executablePath: (chromiumPath as () => string)(),
-      args: chromiumArgs as string[],
-      headless: true,
-    });
-    const context = await browser.newContext({
-      viewport: phoneViewport,
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'es-MX',
-      baseURL: proxy.url,
-    });
-    const page = await context.newPage();
+    phones = await launchPhones(proxy.url);
+    const { page } = await phones.newPhone({ deviceScaleFactor: 1 });
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto('/');
@@ -362,7 +348,7 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
     };
   } finally {
     db?.close();
-    await browser?.close().catch(() => undefined);
+    await phones?.close().catch(() => undefined);
     await proxy?.close().catch(() => undefined);
     await backend?.close().catch(() => undefined);
   }

@@ -6,11 +6,11 @@ import type { Locator, Page } from 'playwright-core';
 import { CrashableBrowser } from '../../app/src/platform/testing/crashBrowser';
 import { probeFile } from '../../server/src/testing/media';
 import { startTestServer, type TestServer } from '../../server/src/testing/startTestServer';
-import { api, newAccount, signInThroughUi, waitForRoute } from './appDriver';
+import { signInThroughUi, waitForRoute } from './appDriver';
 import { openFilmingScreen } from './boothDriver';
 import { seededRandom } from './faultProxy';
 import { phoneViewport } from './system';
-import { registerThroughApi } from './signedInPhone';
+import { accountWithEvent } from './signedInPhone';
 
 export interface CrashPlan {
   seed: number;
@@ -73,21 +73,11 @@ export async function runCrashes(appDist: string, plan: CrashPlan): Promise<Cras
   let phone: CrashableBrowser | null = null;
   try {
     server = await startTestServer({ appDist });
-    const account = newAccount();
-    const token = await registerThroughApi(server.baseUrl, account);
     const eventName = 'Quince años';
-    const created = await api(
-      server.baseUrl,
-      'POST',
-      '/events',
-      {
-        name: eventName,
-        status: 'active',
-        config: { countdownSeconds: 0, videoDurationSeconds: plan.clipSeconds },
-      },
-      token,
-    );
-    const eventId = created.json['id'] as number;
+    const { account, eventId } = await accountWithEvent(server.baseUrl, {
+      name: eventName,
+      config: { countdownSeconds: 0, videoDurationSeconds: plan.clipSeconds },
+    });
 
     let offered = 0;
     const killedAfterSeconds: number[] = [];

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { makeClip } from '../../server/src/testing/media';
 import { videoForm } from '../../server/src/testing/forms';
 import { buildApp } from './buildApp';
-import { api, newAccount } from './appDriver';
+import { accountWithEvents } from './signedInPhone';
 import { startSystem } from './system';
 
 const out = process.argv[2] ?? '/tmp/detail-shots';
@@ -16,37 +16,21 @@ const system = await startSystem(appDist);
 const base = system.server.baseUrl;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'detail-shots-'));
 try {
-  const account = newAccount();
-  const reg = await api(base, 'POST', '/register', {
-    name: account.name,
-    last_name: account.lastName,
-    email: account.email,
-    password: account.password,
-    password_confirmation: account.password,
-    phone: '5512345678',
-    country: 'méxico',
-    state: 'CDMX',
-    address: 'Av. Reforma 1',
-    how_found: 'app',
-  });
-  const token = reg.json['token'] as string;
-  const created = await api(
-    base,
-    'POST',
-    '/events',
+  const {
+    account,
+    token,
+    eventIds: [eventId],
+  } = await accountWithEvents(system, [
     {
       name: 'Boda de Ana y Luis en la Hacienda San Gabriel',
       description: 'Recepción en el jardín principal. Cabina junto a la pista de baile.',
       location: 'Hacienda San Gabriel, Puebla',
       client: 'Ana Pérez',
       event_date: '2026-02-14T18:00:00',
-      status: 'active',
       config: { boothModes: { video: true, photo: true }, videoDurationSeconds: 8, boomerangEnabled: true },
     },
-    token,
-  );
-  const eventId = created.json['id'] as number;
-  const empty = await api(base, 'POST', '/events', { name: 'Fiesta sin videos', status: 'active' }, token);
+    { name: 'Fiesta sin videos' },
+  ]);
   const clip = await makeClip(path.join(work, 'clip.mp4'), { seconds: 2, width: 360, height: 640 });
   for (const fields of [{ boomerang: '1' }, { slow_motion: '1' }]) {
     const form = await videoForm({
@@ -167,7 +151,6 @@ try {
   await page.getByRole('button', { name: 'Fiesta sin videos' }).click();
   await page.getByText('Sin videos aún').waitFor();
   await shot('15-empty');
-  void empty;
   await page.getByRole('button', { name: 'Atrás' }).click();
   await page.route(`**/api/events/${eventId}`, (r) => r.fulfill({ status: 404, body: '{}' }));
   await page.route(`**/api/events/${eventId}/videos`, (r) => r.fulfill({ status: 404, body: '{}' }));

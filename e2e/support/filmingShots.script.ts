@@ -2,73 +2,26 @@
 //   npx tsx e2e/support/filmingShots.script.ts [outDir]
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { signInThroughUi } from './appDriver';
 import { buildApp } from './buildApp';
 import { startRestartableBackend } from './restartableBackend';
-import { chromium } from 'playwright-core';
-// @ts-expect-error the shared launcher settings are plain JavaScript
-import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
+import { accountWithEvent } from './signedInPhone';
+import { launchPhones } from './system';
 
 const out = process.argv[2] ?? '/tmp/filming-shots';
 const appDist = process.env.APP_DIST ?? (await buildApp());
 const backend = await startRestartableBackend(appDist);
-const browser = await chromium.launch({
-  executablePath: (chromiumPath as () => string)(),
-  args: chromiumArgs as string[],
-  headless: true,
+const phones = await launchPhones(backend.baseUrl);
+const { account } = await accountWithEvent(backend.baseUrl, {
+  name: 'Boda de Ana y Luis en la Hacienda San Gabriel',
+  config: { countdownSeconds: 3, videoDurationSeconds: 8, slowMotionEnabled: true, slowMotionSpeed: 2 },
 });
-
-async function json(method: string, route: string, body: unknown, token?: string) {
-  const response = await fetch(`${backend.baseUrl}/api${route}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
-const email = `shots${Date.now()}@ejemplo.com`;
-const registered = await json('POST', '/register', {
-  name: 'Ana',
-  last_name: 'Pérez',
-  email,
-  password: 'secreto123',
-  password_confirmation: 'secreto123',
-  phone: '5512345678',
-  country: 'méxico',
-  state: 'CDMX',
-  address: 'Av. Reforma 1',
-  how_found: 'app',
-});
-await json(
-  'POST',
-  '/events',
-  {
-    name: 'Boda de Ana y Luis en la Hacienda San Gabriel',
-    status: 'active',
-    config: { countdownSeconds: 3, videoDurationSeconds: 8, slowMotionEnabled: true, slowMotionSpeed: 2 },
-  },
-  registered['token'] as string,
-);
 
 async function phone(init?: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-MX',
-    baseURL: backend.baseUrl,
-  });
+  const { context, page } = await phones.newPhone();
   if (init) await context.addInitScript(init);
-  const page = await context.newPage();
   await page.goto('/');
-  await page.getByPlaceholder('Correo electrónico').fill(email);
-  await page.getByPlaceholder('Contraseña').fill('secreto123');
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await signInThroughUi(page, account);
   await page.getByRole('button', { name: /Boda de Ana/ }).click();
   await page.getByRole('button', { name: 'INICIAR EVENTO' }).click();
   return page;
@@ -161,6 +114,6 @@ try {
   await again.waitForTimeout(400);
   await shot(again, '36-orphan-dialog');
 } finally {
-  await browser.close();
+  await phones.close();
   await backend.close();
 }

@@ -3,14 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { apiClient } from '../../server/src/testing/client';
 import { photoForm, videoForm } from '../../server/src/testing/forms';
 import { ffmpegGate } from '../../server/src/testing/gatedFfmpeg';
 import { makeClip, makePhoto } from '../../server/src/testing/media';
 import { startTestServer } from '../../server/src/testing/startTestServer';
-// @ts-expect-error the shared launcher settings are plain JavaScript
-import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
+import { guestPhone } from './guest';
+import { launchChromium } from './system';
 
 const out = process.argv[2] ?? '/tmp/guest-shots';
 fs.mkdirSync(out, { recursive: true });
@@ -22,11 +21,7 @@ const photos = [
 ];
 const gate = ffmpegGate();
 const server = await startTestServer({ ffmpegPath: gate.ffmpegPath, renderConcurrency: 1 });
-const browser = await chromium.launch({
-  executablePath: (chromiumPath as () => string)(),
-  args: chromiumArgs as string[],
-  headless: true,
-});
+const browser = await launchChromium();
 try {
   const api = apiClient(server.baseUrl);
   const { token } = await api.signUp();
@@ -49,14 +44,7 @@ try {
         form: await videoForm({ video: clip, fields: { video_duration: '3' } }),
       })
     ).body as { qr_url: string };
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-MX',
-  });
-  const page = await context.newPage();
+  const { page } = await guestPhone(browser);
   const shot = async (name: string, url: string, full = false) => {
     await page.goto(url);
     await page.waitForTimeout(600);

@@ -1,77 +1,31 @@
 // Screenshots of the photo booth at a phone size, for a person to look at:
 //   npx tsx e2e/support/photoShots.script.ts [outDir]
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { signInThroughUi } from './appDriver';
 import { buildApp } from './buildApp';
 import { startRestartableBackend } from './restartableBackend';
-// @ts-expect-error the shared launcher settings are plain JavaScript
-import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
+import { accountWithEvent } from './signedInPhone';
+import { launchPhones } from './system';
 
 const out = process.argv[2] ?? '/tmp/photo-shots';
 const appDist = process.env.APP_DIST ?? (await buildApp());
 const backend = await startRestartableBackend(appDist);
-const browser = await chromium.launch({
-  executablePath: (chromiumPath as () => string)(),
-  args: chromiumArgs as string[],
-  headless: true,
-});
-
-async function json(method: string, route: string, body: unknown, token?: string) {
-  const response = await fetch(`${backend.baseUrl}/api${route}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
-const email = `photoshots${Date.now()}@ejemplo.com`;
-const registered = await json('POST', '/register', {
-  name: 'Ana',
-  last_name: 'Pérez',
-  email,
-  password: 'secreto123',
-  password_confirmation: 'secreto123',
-  phone: '5512345678',
-  country: 'méxico',
-  state: 'CDMX',
-  address: 'Av. Reforma 1',
-  how_found: 'app',
-});
+const phones = await launchPhones(backend.baseUrl);
 const eventName = 'XV años de Sofía';
-await json(
-  'POST',
-  '/events',
-  {
-    name: eventName,
-    status: 'active',
-    config: {
-      boothModes: { video: false, photo: true },
-      photoBooth: { enabled: true, photoCount: 3, initialCountdownSeconds: 3, betweenCountdownSeconds: 2 },
-    },
+const { account } = await accountWithEvent(backend.baseUrl, {
+  name: eventName,
+  config: {
+    boothModes: { video: false, photo: true },
+    photoBooth: { enabled: true, photoCount: 3, initialCountdownSeconds: 3, betweenCountdownSeconds: 2 },
   },
-  registered['token'] as string,
-);
+});
 
 async function phone(init?: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-MX',
-    baseURL: backend.baseUrl,
-  });
+  const { context, page } = await phones.newPhone();
   if (init) await context.addInitScript(init);
-  const page = await context.newPage();
   await page.goto('/');
-  await page.getByPlaceholder('Correo electrónico').fill(email);
-  await page.getByPlaceholder('Contraseña').fill('secreto123');
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await signInThroughUi(page, account);
   await page.getByRole('button', { name: new RegExp(eventName) }).click();
   await page.locator('[data-route="event-detail"]').getByRole('button', { name: 'INICIAR EVENTO' }).click();
   return page;
@@ -127,6 +81,6 @@ try {
   await shot(page, '46-upload-error');
   await backend.start();
 } finally {
-  await browser.close();
+  await phones.close();
   await backend.close();
 }

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { api, newAccount, signInThroughUi, waitForRoute } from './appDriver';
 import { buildApp } from './buildApp';
+import { registerThroughApi } from './signedInPhone';
 import { startSystem } from './system';
 
 const out = process.argv[2] ?? '/tmp/shots';
@@ -31,19 +32,11 @@ try {
     await form.getByRole('button', { name: '🚀 Regístrate gratis' }).click();
     await shot('3-register-invalid');
     const account = newAccount();
-    const registered = await api(system.server.baseUrl, 'POST', '/register', {
-      name: 'Ana María',
-      last_name: 'Pérez Gómez',
-      email: account.email,
-      password: account.password,
-      password_confirmation: account.password,
-      phone: '5512345678',
-      country: 'rep._dominicana',
-      state: 'Santo Domingo',
-      address: 'Av. Winston Churchill 25',
-      how_found: 'app',
-    });
-    const token = registered.json['token'] as string;
+    const token = await registerThroughApi(
+      system,
+      { ...account, name: 'Ana María', lastName: 'Pérez Gómez' },
+      { country: 'rep._dominicana', state: 'Santo Domingo', address: 'Av. Winston Churchill 25' },
+    );
     for (const [name, status, location, date] of [
       ['Boda de Ana y Luis', 'active', 'Hacienda San Gabriel, Puebla', '2026-02-14T18:00:00'],
       ['Graduación Prepa 5', 'archived', null, '2025-07-01T10:00:00'],

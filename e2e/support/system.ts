@@ -6,43 +6,46 @@ import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
 
 export const phoneViewport = { width: 412, height: 915 };
 
-/** The real backend serving the built app, and a Chromium to open it in. */
-export interface System {
-  server: TestServer;
-  browser: Browser;
-  /** A new phone: its own storage, as another device. */
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
-  close(): Promise<void>;
-}
-
 export interface BrowserOptions {
   /** More Chromium flags (e.g. the certificate a test trusts). */
   browserArgs?: string[];
 }
 
-export async function startSystem(
-  appDist: string,
-  settings: Partial<Settings> = {},
-  options: BrowserOptions = {},
-): Promise<System> {
-  const server = await startTestServer({ ...settings, appDist });
-  const browser = await chromium.launch({
+export interface PhoneOptions {
+  /** 2 by default, as the phones the app is made for. */
+  deviceScaleFactor?: number;
+}
+
+/** A Chromium whose new contexts are phones opening one address. */
+export interface Phones {
+  browser: Browser;
+  /** A new phone: its own storage, as another device. */
+  newPhone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** The machine's headless Chromium with the shared flags. */
+export function launchChromium(options: BrowserOptions = {}): Promise<Browser> {
+  return chromium.launch({
     executablePath: (chromiumPath as () => string)(),
     args: [...(chromiumArgs as string[]), ...(options.browserArgs ?? [])],
     headless: true,
   });
+}
+
+export async function launchPhones(baseUrl: string, options: BrowserOptions = {}): Promise<Phones> {
+  const browser = await launchChromium(options);
   const contexts: BrowserContext[] = [];
   return {
-    server,
     browser,
-    async newPhone() {
+    async newPhone(phone: PhoneOptions = {}) {
       const context = await browser.newContext({
         viewport: phoneViewport,
-        deviceScaleFactor: 2,
+        deviceScaleFactor: phone.deviceScaleFactor ?? 2,
         isMobile: true,
         hasTouch: true,
         locale: 'es-MX',
-        baseURL: server.baseUrl,
+        baseURL: baseUrl,
       });
       contexts.push(context);
       const page = await context.newPage();
@@ -51,6 +54,27 @@ export async function startSystem(
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close();
+    },
+  };
+}
+
+/** The real backend serving the built app, and a Chromium to open it in. */
+export interface System extends Phones {
+  server: TestServer;
+}
+
+export async function startSystem(
+  appDist: string,
+  settings: Partial<Settings> = {},
+  options: BrowserOptions = {},
+): Promise<System> {
+  const server = await startTestServer({ ...settings, appDist });
+  const phones = await launchPhones(server.baseUrl, options);
+  return {
+    ...phones,
+    server,
+    async close() {
+      await phones.close();
       await server.close();
     },
   };
