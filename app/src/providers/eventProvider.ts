@@ -417,17 +417,16 @@ export class EventProvider extends ChangeNotifier {
   /**
    * Follows one uploaded clip every 4 seconds, at most 60 times, until it is ready or failed.
    * Calls `onStatus` each time the status changes. Answers the last status seen, or "expired"
-   * when the session ended. Never throws. `sleep` makes the pause between attempts.
+   * when the session ended. Never throws. The pause between attempts is the ports' `sleep`.
    */
   async pollVideoStatus(
     eventId: number,
     videoId: number,
     onStatus: (status: string) => void,
-    sleep: Sleep = this.sleep,
   ): Promise<string> {
     let last = 'uploading';
     for (let attempt = 0; attempt < POLL_MAX_ATTEMPTS; attempt++) {
-      await sleep(POLL_INTERVAL_MS);
+      await this.sleep(POLL_INTERVAL_MS);
       let status: string;
       try {
         const response = await this.backend.send('GET', `/events/${eventId}/videos/${videoId}/status`, {
