@@ -27,9 +27,10 @@ const fields: { key: Field; label: string; type?: string; inputMode?: 'email' | 
   { key: 'address', label: 'Dirección' },
 ];
 
-function profileCountryOptions(stored: string | null): { label: string; value: string }[] {
+/** The registration's list; a value from before that is not in it comes first, still selectable. */
+function profileCountryOptions(stored: string | null): readonly { label: string; value: string }[] {
   const current = stored?.trim() ?? '';
-  if (current === '' || countryOptions.some((o) => o.value === current)) return [...countryOptions];
+  if (current === '' || countryOptions.some((o) => o.value === current)) return countryOptions;
   return [{ label: countryLabel(current), value: current }, ...countryOptions];
 }
 
