@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../helpers/changeNotifier';
 import { errorText, FriendlyError } from '../helpers/friendlyError';
 import { formatIsoDateTime } from '../helpers/isoDateTime';
+import { sleep as realSleep, type Sleep } from '../helpers/sleep';
 import type { EventConfigModel } from '../models/eventConfigModel';
 import { EventModel } from '../models/eventModel';
 import { optBool, optInt, optList, optString, tryParseJsonMap, type JsonMap } from '../models/jsonRead';
@@ -32,11 +33,6 @@ export const SESSION_EXPIRED_MESSAGE = 'Tu sesión expiró o fue cerrada en otro
 
 export const POLL_INTERVAL_MS = 4_000;
 export const POLL_MAX_ATTEMPTS = 60;
-
-/** Waits the given time; the status poll's pause between two attempts. */
-export type Sleep = (ms: number) => Promise<void>;
-
-const realSleep: Sleep = (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface EventProviderPorts {
   http: HttpClient;
