@@ -1,5 +1,5 @@
 import type { ManifestOptions } from 'vite-plugin-pwa';
-import { AppColors } from '../src/config/colors.ts';
+import { AppColors } from '../src/config/brand.ts';
 
 /**
  * What makes the app installable: Spanish names, its own window in portrait, the theme's screen

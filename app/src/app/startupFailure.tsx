@@ -1,4 +1,5 @@
 import { Component, type CSSProperties, type ReactNode } from 'react';
+import { AppColors, AppFontFamily } from '../config/brand';
 import { reloadWithoutShell } from '../platform/serviceWorkerShell';
 
 export const startupFailureMessage = 'No se pudo cargar la aplicación.';
@@ -14,14 +15,14 @@ const screenStyle: CSSProperties = {
   justifyContent: 'center',
   gap: 24,
   padding: 24,
-  background: '#080510',
-  color: '#FFFFFF',
-  fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif',
+  background: AppColors.screenBackground,
+  color: AppColors.onBackground,
+  fontFamily: AppFontFamily,
   textAlign: 'center',
 };
 
 const buttonStyle: CSSProperties = {
-  background: '#AE41F7',
+  background: AppColors.primary,
   color: '#FFFFFF',
   border: 'none',
   borderRadius: 12,

@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { esES as materialEsES } from '@mui/material/locale';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
-import { AppColors } from './colors';
+import { AppColors, AppFontFamily } from './brand';
 
 export { AppColors };
 
@@ -57,8 +57,6 @@ declare module '@mui/material/Badge' {
   }
 }
 
-const fontFamily = 'Roboto, "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif';
-
 function buildDarkTheme(): Theme {
   const c = AppColors;
   // Inputs: filled with the surface colour inside a faint outline that turns primary and 2px when focused.
@@ -83,7 +81,7 @@ function buildDarkTheme(): Theme {
         surface: c.surface,
       },
       shape: { borderRadius: 12 },
-      typography: { fontFamily, button: { textTransform: 'none' } },
+      typography: { fontFamily: AppFontFamily, button: { textTransform: 'none' } },
       components: {
         MuiCssBaseline: {
           styleOverrides: {

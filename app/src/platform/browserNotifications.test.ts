@@ -4,11 +4,11 @@ import {
   BrowserLocalNotifications,
   createBrowserNotificationPorts,
   FirebasePushMessaging,
-  pushMessageType,
   serviceWorkerReadyLimitMs,
   type PushTokenFetcher,
   readWorkerMessage,
 } from './browserNotifications';
+import { pushMessageType } from '../serviceWorker/shellRules';
 
 /** The parts of the Notification API and a service-worker registration that the port uses. */
 function notificationApi(permission: NotificationPermission) {

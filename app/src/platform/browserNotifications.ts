@@ -7,9 +7,7 @@ import type {
   PushMessage,
   PushMessaging,
 } from './notifications';
-import { pushMessageType } from '../serviceWorker/shellRules';
-
-export { pushMessageType };
+import { notificationIcon, pushMessageType } from '../serviceWorker/shellRules';
 
 interface Environment {
   Notification?: typeof Notification;
@@ -35,7 +33,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
   private icon: string;
 
   constructor(
-    private readonly iconUrl = '/icons/icon-192.png',
+    private readonly iconUrl = notificationIcon,
     private readonly env: Environment = browserEnvironment(),
   ) {
     this.icon = iconUrl;

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../helpers/changeNotifier';
 import { errorText, FriendlyError } from '../helpers/friendlyError';
+import { isJsonMap, type JsonMap } from '../models/jsonRead';
 import { UserModel } from '../models/userModel';
 import type { CryptoPort } from '../platform/crypto';
 import type { DeviceInfo } from '../platform/device';
@@ -36,9 +37,7 @@ export interface AuthProviderPorts {
   log?: (line: string) => void;
 }
 
-type Json = Record<string, unknown>;
-
-function readToken(body: Json): string {
+function readToken(body: JsonMap): string {
   const token = body['token'];
   if (typeof token !== 'string' || token === '') throw new TypeError('answer has no token');
   return token;
@@ -243,7 +242,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /** Holds the token and user of an accepted sign-in, keeps the token, then reports the push token. */
-  private async beginSession(body: Record<string, unknown>): Promise<true> {
+  private async beginSession(body: JsonMap): Promise<true> {
     const token = readToken(body);
     const user = UserModel.fromJson(body['user'] ?? {});
     this._token = token;
@@ -392,10 +391,10 @@ export class AuthProvider extends ChangeNotifier {
 }
 
 /** The first message of the first field when the backend lists field errors, else its message. */
-function registrationFailure(body: Json, response: HttpResponse): string {
+function registrationFailure(body: JsonMap, response: HttpResponse): string {
   const errors = body['errors'];
-  if (errors !== null && typeof errors === 'object' && !Array.isArray(errors)) {
-    const values = Object.values(errors as Json);
+  if (isJsonMap(errors)) {
+    const values = Object.values(errors);
     if (values.length > 0) {
       const first = values[0];
       if (!Array.isArray(first) || first.length === 0) throw new TypeError('unreadable field errors');

@@ -33,7 +33,13 @@ beforeAll(async () => {
   server = await startTestServer({ renderConcurrency: 1 });
   platform = createTestPlatform();
   account = await apiClient(server.baseUrl).signUp();
-  provider = new EventProvider({ ...platform, baseUrl: `${server.baseUrl}/api`, log: () => undefined });
+  provider = new EventProvider({
+    ...platform,
+    baseUrl: `${server.baseUrl}/api`,
+    log: () => undefined,
+    // The real renderer sets the status poll's pace: look again soon rather than every 4 s.
+    sleep: () => new Promise<void>((resolve) => setTimeout(resolve, 500)),
+  });
   provider.configureSession(account.token, async () => {
     logouts++;
   });
@@ -144,9 +150,8 @@ describe('against the reference backend', { timeout: 120_000 }, () => {
     await provider.fetchVideos(eventId);
     expect(provider.videos.map((v) => v.id)).toContain(videoId);
     const seen: string[] = [];
-    // The real renderer sets the pace: look again soon rather than every 4 s, for up to 30 s.
-    const soon = () => new Promise<void>((resolve) => setTimeout(resolve, 500));
-    const status = await provider.pollVideoStatus(eventId, videoId, (s) => seen.push(s), soon);
+    // Every half second (see the provider's sleep), for up to 30 s.
+    const status = await provider.pollVideoStatus(eventId, videoId, (s) => seen.push(s));
     expect(status).toBe('ready');
     expect(seen.at(-1)).toBe('ready');
     expect(provider.videos.find((v) => v.id === videoId)?.isReady).toBe(true);

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../helpers/changeNotifier';
 import { errorText, FriendlyError } from '../helpers/friendlyError';
 import { formatIsoDateTime } from '../helpers/isoDateTime';
+import { sleep as realSleep, type Sleep } from '../helpers/sleep';
 import type { EventConfigModel } from '../models/eventConfigModel';
 import { EventModel } from '../models/eventModel';
 import { optBool, optInt, optList, optString, tryParseJsonMap, type JsonMap } from '../models/jsonRead';
@@ -32,11 +33,6 @@ export const SESSION_EXPIRED_MESSAGE = 'Tu sesión expiró o fue cerrada en otro
 
 export const POLL_INTERVAL_MS = 4_000;
 export const POLL_MAX_ATTEMPTS = 60;
-
-/** Waits the given time; the status poll's pause between two attempts. */
-export type Sleep = (ms: number) => Promise<void>;
-
-const realSleep: Sleep = (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface EventProviderPorts {
   http: HttpClient;
@@ -417,17 +413,16 @@ export class EventProvider extends ChangeNotifier {
   /**
    * Follows one uploaded clip every 4 seconds, at most 60 times, until it is ready or failed.
    * Calls `onStatus` each time the status changes. Answers the last status seen, or "expired"
-   * when the session ended. Never throws. `sleep` makes the pause between attempts.
+   * when the session ended. Never throws. The pause between attempts is the ports' `sleep`.
    */
   async pollVideoStatus(
     eventId: number,
     videoId: number,
     onStatus: (status: string) => void,
-    sleep: Sleep = this.sleep,
   ): Promise<string> {
     let last = 'uploading';
     for (let attempt = 0; attempt < POLL_MAX_ATTEMPTS; attempt++) {
-      await sleep(POLL_INTERVAL_MS);
+      await this.sleep(POLL_INTERVAL_MS);
       let status: string;
       try {
         const response = await this.backend.send('GET', `/events/${eventId}/videos/${videoId}/status`, {

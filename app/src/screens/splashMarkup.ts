@@ -1,13 +1,11 @@
 // The splash as plain markup and CSS, shared by the page itself (drawn before any script has
 // arrived) and by SplashScreen, which takes over from it without a visible seam.
 // No toolkit here: this runs before it has loaded (and at build time, to write the page).
+import { AppColors, AppFontFamily } from '../config/brand.ts';
 
 export const splashAnimationMs = 1500;
 export const splashLogoSrc = '/assets/images/logo.png';
 export const splashCaption = 'VIDEO BOOTH 360°';
-/** The theme's primary colour and font. */
-const primary = '#AE41F7';
-const fontFamily = 'Roboto, "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif';
 
 /** The elastic-out curve (period 0.4): overshoots and settles, sampled for CSS linear(). */
 function elasticOutEasing(): string {
@@ -28,12 +26,12 @@ export const splashCss = `
 @keyframes gv-splash-fade { from { opacity: 0 } to { opacity: 1 } }
 @keyframes gv-splash-scale { from { transform: scale(0.5) } to { transform: scale(1) } }
 .gv-splash { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
-  background: linear-gradient(135deg, #080510 0%, #130D1A 50%, #0A0A07 100%); }
+  background: linear-gradient(135deg, ${AppColors.screenBackground} 0%, ${AppColors.surface} 50%, #0A0A07 100%); }
 .gv-splash-fade { animation: gv-splash-fade ${splashAnimationMs}ms cubic-bezier(0.42, 0, 1, 1) var(--gv-splash-delay, 0ms) both; }
 .gv-splash-scale { display: flex; flex-direction: column; align-items: center; gap: 10px;
   animation: gv-splash-scale ${splashAnimationMs}ms ${elasticOutEasing()} var(--gv-splash-delay, 0ms) both; }
 .gv-splash-scale img { display: block; }
-.gv-splash-caption { margin: 0; color: ${primary}; font-family: ${fontFamily}; font-size: 12px;
+.gv-splash-caption { margin: 0; color: ${AppColors.primary}; font-family: ${AppFontFamily}; font-size: 12px;
   font-weight: 700; letter-spacing: 5px; line-height: 1.5; }
 `.trim();
 

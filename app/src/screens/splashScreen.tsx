@@ -2,16 +2,15 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useNavigator, useRoute } from '../app/navigator';
 import { StartupFailure } from '../app/startupFailure';
+import { sleep, type Sleep } from '../helpers/sleep';
 import { HomeScreen, LoginScreen, loadScreen, prefetchScreens } from './routes';
 import { launchSplashAge, splashContentHtml, splashCss } from './splashMarkup';
 
 export const splashWaitMs = 2000;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export interface SplashScreenProps {
   /** The logo's wait; a real timer when left out (tests hand in their own). */
-  sleep?: (ms: number) => Promise<void>;
+  sleep?: Sleep;
 }
 
 /**

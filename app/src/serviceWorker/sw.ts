@@ -3,7 +3,7 @@
 // list of files to keep where `self.__WB_MANIFEST` stands.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { pushMessageType, servicePaths, skipWaitingMessage } from './shellRules.ts';
+import { notificationIcon, pushMessageType, servicePaths, skipWaitingMessage } from './shellRules.ts';
 
 /** The parts of the worker scope used here (the page's DOM typings do not carry them). */
 interface WorkerScope {
@@ -77,7 +77,7 @@ scope.addEventListener('push', (event) => {
       const tag = payload['fcmMessageId'];
       await scope.registration.showNotification(title.trim() === '' ? 'Girovista 360' : title, {
         body,
-        icon: '/icons/icon-192.png',
+        icon: notificationIcon,
         tag: typeof tag === 'string' ? tag : undefined,
       });
     })(),

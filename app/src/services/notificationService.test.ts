@@ -41,7 +41,7 @@ describe('init', () => {
 
 describe('permission from a tap', () => {
   it('asks for the notification permission, then the push one', async () => {
-    expect(await notifications.requestPermission()).toBe(true);
+    expect(await notifications.askPermission()).toBe(true);
     expect(ports.local.calls).toEqual(['local.requestPermission', 'push.requestPermission']);
   });
 

@@ -95,36 +95,34 @@ export class NotificationService {
 
   /**
    * The notification permission, then the push-messaging one; answers whether notifications may be
-   * shown. Asks the operator only once: later calls answer at once. Call it from the operator's own
-   * tap, before anything else is awaited, so the browser lets the prompt through.
+   * shown, false when the browser refuses to ask. Asks the operator only once: later calls answer
+   * at once. Call it from the operator's own tap (signing in, starting an event), before anything
+   * else is awaited, so the browser lets the prompt through; it never throws and needs no
+   * awaiting: `void notifications.askPermission()`.
    */
-  requestPermission(): Promise<boolean> {
-    const asking = (async () => {
+  askPermission(): Promise<boolean> {
+    const asking = this.ask();
+    this.pendingPermission = asking;
+    void asking.then(() => {
+      if (this.pendingPermission === asking) this.pendingPermission = null;
+    });
+    return asking;
+  }
+
+  private async ask(): Promise<boolean> {
+    try {
       const granted = await this.ports.local.requestPermission();
       await this.ports.push.requestPermission();
       return granted;
-    })();
-    const settled = asking.finally(() => {
-      if (this.pendingPermission === settled) this.pendingPermission = null;
-    });
-    this.pendingPermission = settled;
-    return settled;
-  }
-
-  /**
-   * `requestPermission` for a screen's tap (signing in, starting an event): never throws and needs
-   * no awaiting: `void notifications.askPermission()`.
-   */
-  askPermission(): Promise<boolean> {
-    return this.requestPermission().catch((error: unknown) => {
+    } catch (error) {
       this.log(`notification permission error: ${String(error)}`);
       return false;
-    });
+    }
   }
 
   async getToken(): Promise<string | null> {
     // A sign-in's token report started while the prompt is open waits for the answer.
-    await this.pendingPermission?.catch(() => false);
+    await this.pendingPermission;
     return this.ports.push.getToken();
   }
 

@@ -19,15 +19,14 @@ export const ORPHAN_MAX_AGE_MS = 1_209_600 * 1000;
 const ORPHAN_DIRECTORIES: readonly StandardDirectory[] = ['temporary', 'documents', 'support', 'external'];
 /** Copies of rendered videos (the video cache and saved downloads) are named so; never new clips. */
 export const RENDERED_VIDEO_PREFIX = 'Girovista360_';
-/** Files still being written by a download or a writer that has not finished. */
-const UNFINISHED_SUFFIXES = ['.crswap', '.part', '.partial', '.download', '.crdownload', '.tmp'];
-
-/** Whether a listed file may be a recording that never reached the queue. */
+/**
+ * Whether a listed file may be a recording that never reached the queue. Only a recording's own
+ * extension counts, so files still being written (".part", ".crswap", …) never do.
+ */
 export function mayBeLostRecording(path: string): boolean {
   const name = baseName(path);
-  const lower = name.toLowerCase();
   if (name.startsWith(RENDERED_VIDEO_PREFIX)) return false;
-  if (UNFINISHED_SUFFIXES.some((suffix) => lower.endsWith(suffix))) return false;
+  const lower = name.toLowerCase();
   return recordingExtensions.some((ext) => lower.endsWith(`.${ext}`));
 }
 /** A history entry this close in time to a retried queue entry of the same event is that clip. */

@@ -53,20 +53,19 @@ function field(name: string, value: string): MultipartPart {
   return { kind: 'field', name, value };
 }
 
-async function filePart(
+function filePart(name: string, path: string, file: Blob, contentType: string | undefined): MultipartPart {
+  const part: MultipartPart = { kind: 'file', name, file, filename: baseName(path) };
+  if (contentType !== undefined) part.contentType = contentType;
+  return part;
+}
+
+async function deviceFilePart(
   files: FileSystem,
   name: string,
   path: string,
   contentType: string | undefined = 'application/octet-stream',
 ): Promise<MultipartPart> {
-  const part: MultipartPart = {
-    kind: 'file',
-    name,
-    file: await files.readBlob(path),
-    filename: baseName(path),
-  };
-  if (contentType !== undefined) part.contentType = contentType;
-  return part;
+  return filePart(name, path, await files.readBlob(path), contentType);
 }
 
 /** A frame's part: packaged frames come from the app's own images, not the device's files. */
@@ -76,14 +75,7 @@ async function framePart(
   path: string,
   contentType: string | undefined,
 ): Promise<MultipartPart> {
-  const part: MultipartPart = {
-    kind: 'file',
-    name,
-    file: await readFrameFile(ports, path),
-    filename: baseName(path),
-  };
-  if (contentType !== undefined) part.contentType = contentType;
-  return part;
+  return filePart(name, path, await readFrameFile(ports, path), contentType);
 }
 
 function clientUploadIdPart(parts: MultipartPart[], clientUploadId: string): void {
@@ -129,8 +121,8 @@ export async function videoUploadParts(
     boolField('music_enabled', music !== null),
   ];
   clientUploadIdPart(parts, clientUploadId);
-  parts.push(await filePart(files, 'video', videoPath));
-  if (music !== null) parts.push(await filePart(files, 'music', music, musicContentType(music)));
+  parts.push(await deviceFilePart(files, 'video', videoPath));
+  if (music !== null) parts.push(await deviceFilePart(files, 'music', music, musicContentType(music)));
   if (frame !== null) parts.push(await framePart(ports, 'frame', frame, 'application/octet-stream'));
   return parts;
 }
@@ -150,7 +142,7 @@ export async function photoUploadParts(
   ];
   if (config.photoTemplateId !== null) parts.push(field('photo_template_id', String(config.photoTemplateId)));
   clientUploadIdPart(parts, clientUploadId);
-  for (const path of photoPaths) parts.push(await filePart(files, 'photos[]', path));
+  for (const path of photoPaths) parts.push(await deviceFilePart(files, 'photos[]', path));
   return parts;
 }
 
@@ -163,7 +155,7 @@ export async function assetUploadParts(
   const file =
     type === 'frame'
       ? await framePart(ports, 'file', path, undefined)
-      : await filePart(ports.files, 'file', path, undefined);
+      : await deviceFilePart(ports.files, 'file', path, undefined);
   return [field('type', type), file];
 }
 

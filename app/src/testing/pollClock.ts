@@ -1,4 +1,4 @@
-import type { Sleep } from '../providers/eventProvider';
+import type { Sleep } from '../helpers/sleep';
 
 /**
  * The status poll's sleep for tests: notes each pause and ends it at once, or, when held, only

@@ -4,7 +4,8 @@ import { cleanup, waitFor, within } from '@testing-library/react';
 import { Settings } from '../../config/settings';
 import { mountApp, testUser, topLayer } from '../../testing/screenHarness';
 import { SplashScreen } from '../splashScreen';
-import { countryLabels, howFoundOptions, RegisterScreen } from './registerScreen';
+import { countryLabels } from './countries';
+import { howFoundOptions, RegisterScreen } from './registerScreen';
 import { LoginScreen } from './loginScreen';
 
 afterEach(cleanup);

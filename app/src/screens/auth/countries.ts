@@ -33,3 +33,9 @@ export function countryValue(label: string): string {
 export function countryLabel(value: string): string {
   return countryLabels.find((label) => countryValue(label) === value) ?? value;
 }
+
+/** The list as drop-down options: each label with the value stored for it. */
+export const countryOptions: readonly { label: string; value: string }[] = countryLabels.map((label) => ({
+  label,
+  value: countryValue(label),
+}));

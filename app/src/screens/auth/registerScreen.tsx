@@ -8,10 +8,8 @@ import { useNavigator, useRoute } from '../../app/navigator';
 import { Scaffold } from '../../app/scaffold';
 import { useWatch } from '../../app/useListenable';
 import { HomeScreen } from '../routes';
-import { countryLabels, countryValue } from './countries';
+import { countryOptions } from './countries';
 import { authGradient, ErrorBox, PasswordToggle, SubmitButton } from './authWidgets';
-
-export { countryLabels, countryValue };
 
 export const howFoundOptions = [
   { label: 'Girovista360 App', value: 'app' },
@@ -25,59 +23,8 @@ export const howFoundOptions = [
   { label: 'Otro', value: 'otro' },
 ] as const;
 
-type Field =
-  | 'name'
-  | 'lastName'
-  | 'company'
-  | 'country'
-  | 'state'
-  | 'address'
-  | 'howFound'
-  | 'phone'
-  | 'email'
-  | 'password';
-type Values = Record<Field, string>;
-
-const empty: Values = {
-  name: '',
-  lastName: '',
-  company: '',
-  country: '',
-  state: '',
-  address: '',
-  howFound: '',
-  phone: '',
-  email: '',
-  password: '',
-};
-
-const required = (value: string) => (value === '' ? 'Campo requerido' : null);
-
-export function validateRegistration(values: Values): Partial<Record<Field, string>> {
-  const found: Partial<Record<Field, string>> = {};
-  for (const field of [
-    'name',
-    'lastName',
-    'country',
-    'state',
-    'address',
-    'howFound',
-    'phone',
-    'email',
-  ] as const) {
-    const message = required(values[field]);
-    if (message) found[field] = message;
-  }
-  if (values.password === '') found.password = 'Campo requerido';
-  else if (values.password.length < 7) found.password = 'Mínimo 7 caracteres';
-  return found;
-}
-
-const labelSx = { display: 'block', fontSize: 12, color: 'rgba(255,255,255,0.6)', mb: '6px' };
-const placeholderSx = { color: 'rgba(255,255,255,0.45)' };
-
 /** The fields in the order they are shown: the first wrong one is the one brought into view. */
-const fieldOrder: readonly Field[] = [
+const fieldOrder = [
   'name',
   'lastName',
   'company',
@@ -88,7 +35,31 @@ const fieldOrder: readonly Field[] = [
   'phone',
   'email',
   'password',
-];
+] as const;
+type Field = (typeof fieldOrder)[number];
+type Values = Record<Field, string>;
+
+const empty = Object.fromEntries(fieldOrder.map((field) => [field, ''])) as Values;
+
+/** Left out of the "filled in" rule: the company may stay empty, the password has its own rules. */
+const notRequired: readonly Field[] = ['company', 'password'];
+
+const required = (value: string) => (value === '' ? 'Campo requerido' : null);
+
+export function validateRegistration(values: Values): Partial<Record<Field, string>> {
+  const found: Partial<Record<Field, string>> = {};
+  for (const field of fieldOrder) {
+    if (notRequired.includes(field)) continue;
+    const message = required(values[field]);
+    if (message) found[field] = message;
+  }
+  if (values.password === '') found.password = 'Campo requerido';
+  else if (values.password.length < 7) found.password = 'Mínimo 7 caracteres';
+  return found;
+}
+
+const labelSx = { display: 'block', fontSize: 12, color: 'rgba(255,255,255,0.6)', mb: '6px' };
+const placeholderSx = { color: 'rgba(255,255,255,0.45)' };
 
 function Labelled({
   label,
@@ -260,12 +231,7 @@ export function RegisterScreen() {
           {text('company', 'Empresa (opcional)', 'Nombre de empresa o negocio', {
             autoComplete: 'organization',
           })}
-          {select(
-            'country',
-            'País *',
-            'Selecciona un país',
-            countryLabels.map((label) => ({ label, value: countryValue(label) })),
-          )}
+          {select('country', 'País *', 'Selecciona un país', countryOptions)}
           {text('state', 'Estado / Provincia *', 'Ej. CDMX, California...')}
           {text('address', 'Dirección completa *', 'Calle, número, colonia...', {
             autoComplete: 'street-address',

@@ -12,7 +12,7 @@ import { useAppServices } from '../../app/appServices';
 import { appScaffoldMessengerKey } from '../../app/messenger';
 import { useRoute } from '../../app/navigator';
 import type { UserModel } from '../../models/userModel';
-import { countryLabel, countryLabels, countryValue } from '../auth/countries';
+import { countryLabel, countryOptions } from '../auth/countries';
 
 type Field = 'name' | 'lastName' | 'email' | 'phone' | 'company' | 'country' | 'state' | 'address';
 
@@ -27,15 +27,11 @@ const fields: { key: Field; label: string; type?: string; inputMode?: 'email' | 
   { key: 'address', label: 'Dirección' },
 ];
 
-function countryOptions(stored: string | null): { label: string; value: string }[] {
-  const options: { label: string; value: string }[] = countryLabels.map((label) => ({
-    label,
-    value: countryValue(label),
-  }));
+/** The registration's list; a value from before that is not in it comes first, still selectable. */
+function profileCountryOptions(stored: string | null): readonly { label: string; value: string }[] {
   const current = stored?.trim() ?? '';
-  if (current !== '' && !options.some((o) => o.value === current))
-    options.unshift({ label: countryLabel(current), value: current });
-  return options;
+  if (current === '' || countryOptions.some((o) => o.value === current)) return countryOptions;
+  return [{ label: countryLabel(current), value: current }, ...countryOptions];
 }
 
 /** "Editar perfil": the operator's data, saved on the backend. */
@@ -99,7 +95,7 @@ export function EditProfileDialog({ user, isPageShown }: { user: UserModel; isPa
               <MenuItem value="">
                 <em>Sin país</em>
               </MenuItem>
-              {countryOptions(user.country).map((o) => (
+              {profileCountryOptions(user.country).map((o) => (
                 <MenuItem key={o.value} value={o.value}>
                   {o.label}
                 </MenuItem>

@@ -1,4 +1,5 @@
-// Plain data, so the build (the web app manifest) can read the colours without the UI toolkit.
+// The app's colours and font as plain data: the build (the web app manifest, the page's own splash)
+// and what must draw when the UI toolkit did not load read them without it.
 /** The colours that carry meaning across screens. */
 export const AppColors = {
   primary: '#AE41F7',
@@ -19,3 +20,6 @@ export const AppColors = {
   onBackground: '#FFFFFF',
   inputBorder: 'rgba(255, 255, 255, 0.08)',
 } as const;
+
+export const AppFontFamily =
+  'Roboto, "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif';
