@@ -17,7 +17,7 @@ import FilerobotImageEditor, {
 } from 'react-filerobot-image-editor';
 import { updateTranslations } from 'react-filerobot-image-editor/lib/utils/translator';
 import { useNavigator, useOnWillPop, useRoute } from '../../app/navigator';
-import { AppColors } from '../../config/colors';
+import { AppColors } from '../../config/brand';
 import { EMOJIS, outputSize, STICKERS, TEXT_STYLES } from './frameEditorLogic';
 
 /** Near-black of the editor's panels and of the sticker panel. */
