@@ -1,10 +1,18 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { signInThroughUi, type Account } from './support/appDriver';
+import type { Locator, Page } from 'playwright-core';
+import { videoForm } from '../server/src/testing/forms';
+import { makeClip } from '../server/src/testing/media';
+import { pullToRefresh, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
+import { openCatalog, toOverlayStep } from './support/assetsDriver';
+import { openFilmingScreen } from './support/boothDriver';
 import { chaosSeed } from './support/faultProxy';
-import { startNonsenseProxy, type NonsenseProxy } from './support/nonsenseProxy';
-import { accountWithEvent } from './support/signedInPhone';
+import { startNonsenseProxy, type Nonsense, type NonsenseProxy } from './support/nonsenseProxy';
+import { accountWithEvents } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
+import { fillEventStep, openNewEventWizard } from './support/wizardDriver';
 
 // The operator's rounds while the backend's answers come back spoilt (wrong types, missing
 // members, HTML, huge, trickled, empty): no uncaught error, never a blank screen, and nothing on
@@ -14,6 +22,7 @@ const seed = chaosSeed();
 let system: System;
 let proxy: NonsenseProxy;
 let account: Account;
+let work: string;
 
 /** Words that only reach the screen when an error's own text or a raw value leaks. */
 const leaks =
@@ -23,14 +32,31 @@ beforeAll(async () => {
   console.log(`malformed answers seed: ${seed}`);
   system = await startSystem(inject('appDist'));
   proxy = await startNonsenseProxy({ target: system.server.baseUrl, seed, rate: 0.5 });
-  ({ account } = await accountWithEvent(system, {
-    name: 'Aniversario',
-    config: { countdownSeconds: 0, videoDurationSeconds: 2 },
-  }));
+  const made = await accountWithEvents(system, [
+    { name: 'Aniversario', config: { countdownSeconds: 0, videoDurationSeconds: 2 } },
+    {
+      name: 'Fotos de Sofía',
+      config: {
+        boothModes: { video: false, photo: true },
+        photoBooth: { enabled: true, photoCount: 2, initialCountdownSeconds: 1, betweenCountdownSeconds: 1 },
+      },
+    },
+  ]);
+  account = made.account;
+  // A delivered clip, so the event's counters and grid have something to show.
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-spoilt-'));
+  const clip = await makeClip(path.join(work, 'clip.mp4'), { seconds: 2, width: 360, height: 640 });
+  const res = await fetch(`${system.server.baseUrl}/api/events/${made.eventIds[0]}/videos`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${made.token}`, Accept: 'application/json' },
+    body: await videoForm({ video: clip, fields: { client_upload_id: 'e2e-spoilt-1' } }),
+  });
+  expect(res.status).toBeLessThan(300);
 });
 afterAll(async () => {
   await proxy?.close();
   await system?.close();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 
 async function screenText(page: Page): Promise<string> {
@@ -74,8 +100,9 @@ it("the operator's rounds over spoilt answers show only Spanish texts, never a b
   });
   const page = await context.newPage();
   const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   const seen: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  proxy.spoil(0.5);
   try {
     await page.goto('/');
     for (let round = 0; round < 2; round++) {
@@ -100,6 +127,23 @@ it("the operator's rounds over spoilt answers show only Spanish texts, never a b
         ) {
           await page.waitForTimeout(1000);
           await looksSound(page, `event detail ${round}`, seen);
+          await start.click().catch(() => undefined);
+        }
+        const filming = page.locator('[data-route="filming"]').last();
+        if (
+          await filming.waitFor({ timeout: 20_000 }).then(
+            () => true,
+            () => false,
+          )
+        ) {
+          const record = filming.getByRole('button', { name: 'Grabar', exact: true });
+          await record.waitFor({ timeout: 20_000 }).catch(() => undefined);
+          for (let tap = 0; tap < 10 && (await record.isVisible().catch(() => false)); tap++) {
+            await record.click().catch(() => undefined);
+            await page.waitForTimeout(1000);
+          }
+          await page.waitForTimeout(4000);
+          await looksSound(page, `filming ${round}`, seen);
         }
         await backToStart(page);
       }
@@ -133,3 +177,219 @@ it("the operator's rounds over spoilt answers show only Spanish texts, never a b
   }
   expect(errors).toEqual([]);
 }, 300_000);
+
+/** Answers that cannot be read as the record asked for, whatever their status. */
+const unreadable: Nonsense[] = ['html', 'not-json', 'huge', 'empty'];
+/** Answers to an upload that cannot be read: the clip must wait in the queue, not be lost. */
+const unreadableUpload: Nonsense[] = ['html', 'not-json', 'empty'];
+const newEvent = {
+  title: 'Graduación',
+  description: 'Generación 2026',
+  location: 'Salón Real',
+  client: 'Colegio',
+};
+
+interface SpoiltScreen {
+  name: string;
+  /** Reaches where the row starts, from home, with sound answers. */
+  open(page: Page): Promise<Locator>;
+  /** What is spoilt from then on: every answer of these paths, in these ways (any when left out). */
+  spoil: { paths?: RegExp; kinds?: Nonsense[] };
+  /** What the operator does and must see there; answers may be changed on the way. */
+  check(page: Page, screen: Locator): Promise<void>;
+}
+
+const home = (page: Page) => waitForRoute(page, 'home', 40_000);
+const shownStart = (page: Page) =>
+  page.locator('[data-route="home"]:visible, [data-route="login"]:visible').first();
+
+const screens: SpoiltScreen[] = [
+  {
+    name: 'home, its list not loading',
+    open: home,
+    spoil: { paths: /^\/api\/events$/, kinds: unreadable },
+    async check(page, screen) {
+      // A refresh that fails keeps the events already known.
+      await pullToRefresh(page, screen);
+      await page.waitForTimeout(2500);
+      await screen.getByRole('button', { name: 'Aniversario' }).waitFor();
+      // Reopened, nothing is known yet: the failure is said, never an account without events.
+      await page.goto('/');
+      const again = await home(page);
+      await again.getByRole('button', { name: 'Reintentar' }).waitFor({ timeout: 40_000 });
+      expect(await again.getByText('Sin eventos aun').count()).toBe(0);
+      proxy.spoil(0);
+      await again.getByRole('button', { name: 'Reintentar' }).click();
+      await again.getByRole('button', { name: 'Aniversario' }).waitFor();
+    },
+  },
+  {
+    name: 'event detail, counters and video grid',
+    async open(page) {
+      await (await home(page)).getByRole('button', { name: 'Aniversario' }).click();
+      const detail = await waitForRoute(page, 'event-detail');
+      await detail.getByText('Listos').waitFor();
+      return detail;
+    },
+    spoil: {},
+    async check(page, detail) {
+      await pullToRefresh(page, detail);
+      await page.waitForTimeout(5000);
+      await detail.getByRole('button', { name: 'INICIAR EVENTO' }).waitFor();
+      await detail.getByText('Procesando').first().waitFor();
+      // Opened afresh, the event itself does not load: said so, with a way to try again.
+      proxy.spoil(1, { paths: /^\/api\/events\/\d+(\/videos)?$/, kinds: unreadable });
+      await page.goto('/');
+      await (await home(page)).getByRole('button', { name: 'Aniversario' }).click();
+      const fresh = await waitForRoute(page, 'event-detail');
+      await fresh.getByRole('button', { name: 'Reintentar' }).waitFor({ timeout: 40_000 });
+      expect(await fresh.getByText('Evento no encontrado').count()).toBe(0);
+      proxy.spoil(0);
+      await fresh.getByRole('button', { name: 'Reintentar' }).click();
+      await fresh.getByRole('button', { name: 'INICIAR EVENTO' }).waitFor();
+    },
+  },
+  {
+    name: 'filming, then a restart while every answer is nonsense',
+    open: (page) => openFilmingScreen(page, 'Aniversario'),
+    spoil: { kinds: unreadableUpload },
+    async check(page, filming) {
+      const record = filming.getByRole('button', { name: 'Grabar', exact: true });
+      // A tap before the camera is ready does nothing: tap again, as an operator would.
+      for (let tap = 0; tap < 10 && (await record.isVisible()); tap++) {
+        await record.click().catch(() => undefined);
+        await page.waitForTimeout(1000);
+      }
+      await filming.getByText('Video guardado').waitFor({ timeout: 40_000 });
+      await filming.getByText('Guardado para reintentar').waitFor();
+      await filming.getByText('Se reintentará la subida automáticamente. Puedes seguir grabando.').waitFor();
+      await page.getByText('Servidor ocupado — video guardado para reintentar').waitFor();
+      // The app starts again over nothing but nonsense: the session check fails, so sign-in
+      // (or home, when the check got through): within the splash and one request's limit.
+      proxy.spoil(1);
+      await page.reload();
+      await shownStart(page).waitFor({ timeout: 40_000 });
+      await page.waitForTimeout(1000);
+      await looksSound(page, 'restart from filming', []);
+      // With sound answers again the clip is still waiting in the queue.
+      proxy.spoil(0);
+      await page.goto('/');
+      if (!(await reachHome(page, []))) throw new Error('home not reached after the restart');
+      await (await home(page)).getByText(/videos? en cola local/).waitFor({ timeout: 30_000 });
+    },
+  },
+  {
+    name: 'history with its queued clip',
+    open: home,
+    spoil: {},
+    async check(page, screen) {
+      await screen.getByRole('button', { name: 'Menú de la cuenta' }).click();
+      await page.getByRole('menuitem', { name: 'Historial' }).click();
+      const history = await waitForRoute(page, 'history');
+      await page.waitForTimeout(3000);
+      const retry = history.getByRole('button', { name: 'Reintentar' }).first();
+      if (await retry.isVisible()) await retry.click();
+      await page.waitForTimeout(3000);
+      await history.getByRole('button', { name: 'Actualizar' }).click();
+      await page.waitForTimeout(3000);
+    },
+  },
+  {
+    name: 'photo booth, a session answered without its QR address',
+    async open(page) {
+      await (await home(page)).getByRole('button', { name: 'Fotos de Sofía' }).click();
+      const detail = await waitForRoute(page, 'event-detail');
+      await detail.getByRole('button', { name: 'INICIAR EVENTO' }).click();
+      const booth = await waitForRoute(page, 'photo-capture');
+      await booth.getByTestId('camera-preview').waitFor({ timeout: 20_000 });
+      return booth;
+    },
+    spoil: { paths: /photo-sessions/, kinds: ['no-qr'] },
+    async check(page, booth) {
+      await booth.getByRole('button', { name: 'INICIAR FOTOS' }).click();
+      await booth.getByText('Sesión guardada').waitFor({ timeout: 40_000 });
+      await booth.getByText('Se procesará en cola. Puedes mostrar este QR o volver al evento.').waitFor();
+      expect(await booth.getByRole('img', { name: /Código QR/ }).count()).toBe(0);
+      // Another session while every answer is nonsense.
+      proxy.spoil(1);
+      await booth.getByRole('button', { name: 'TOMAR OTRA SESIÓN' }).click();
+      await booth.getByRole('button', { name: 'INICIAR FOTOS' }).click();
+      await page.waitForTimeout(8000);
+    },
+  },
+  {
+    name: 'wizard, photo templates',
+    open: home,
+    spoil: { paths: /^\/api\/photo-templates/ },
+    async check(page) {
+      const wizard = await openNewEventWizard(page);
+      await fillEventStep(wizard, newEvent);
+      await wizard.getByRole('switch', { name: 'Foto Booth' }).click();
+      await wizard.getByRole('button', { name: 'Siguiente' }).click();
+      await wizard
+        .getByText('Plantilla de fotos')
+        .or(wizard.getByText(/Aún no hay plantillas Foto Booth/))
+        .first()
+        .waitFor({ timeout: 40_000 });
+    },
+  },
+  {
+    name: 'wizard, the official frames catalogue',
+    open: home,
+    spoil: { paths: /^\/api\/frames/ },
+    async check(page) {
+      const wizard = await openNewEventWizard(page);
+      await fillEventStep(wizard, newEvent);
+      await toOverlayStep(wizard);
+      await openCatalog(page, wizard);
+      await page.waitForTimeout(4000);
+    },
+  },
+  {
+    name: 'profile',
+    open: home,
+    spoil: {},
+    async check(page, screen) {
+      await screen.getByRole('button', { name: 'Menú de la cuenta' }).click();
+      await page.getByRole('menuitem', { name: 'Mi perfil' }).click();
+      await waitForRoute(page, 'profile');
+      await page.waitForTimeout(4000);
+    },
+  },
+];
+
+it('each screen, reached with sound answers, holds up once they turn to nonsense', async () => {
+  const context = await system.browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+    baseURL: proxy.url,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const seen: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  proxy.spoil(0);
+  try {
+    await page.goto('/');
+    for (const screen of screens) {
+      proxy.spoil(0);
+      if (!(await reachHome(page, seen))) throw new Error(`home not reached before ${screen.name}`);
+      const at = await screen.open(page);
+      proxy.spoil(1, screen.spoil);
+      await screen.check(page, at);
+      await looksSound(page, screen.name, seen);
+      proxy.spoil(0);
+      await backToStart(page);
+    }
+  } catch (error) {
+    console.log(seen.join('\n'));
+    throw error;
+  } finally {
+    if (process.env.SHOW_SEEN) console.log(seen.join('\n'));
+    console.log(`malformed answers[${seed}] screens: ${JSON.stringify(proxy.counts())}`);
+    await context.close();
+  }
+  expect(errors).toEqual([]);
+}, 600_000);

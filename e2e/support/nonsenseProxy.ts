@@ -3,11 +3,25 @@ import type { AddressInfo } from 'node:net';
 import { seededRandom } from './faultProxy';
 
 /** How an answer of the backend is spoilt on its way to the phone. */
-export type Nonsense = 'mangled' | 'html' | 'huge' | 'trickle' | 'empty' | 'not-json' | 'odd-status';
+export type Nonsense =
+  | 'mangled'
+  | 'html'
+  | 'huge'
+  | 'trickle'
+  | 'empty'
+  | 'not-json'
+  | 'odd-status'
+  /** The true answer without its "qr_url" (only when asked for). */
+  | 'no-qr';
 
 export interface NonsenseProxy {
   url: string;
   counts(): Record<string, number>;
+  /**
+   * From now on spoils this share of the /api answers, only of the paths matched by `paths` and
+   * only in the given ways when those are given.
+   */
+  spoil(rate: number, only?: { paths?: RegExp; kinds?: Nonsense[] }): void;
   close(): Promise<void>;
 }
 
@@ -59,11 +73,14 @@ export async function startNonsenseProxy(options: {
   const random = seededRandom(options.seed);
   const counts: Record<string, number> = {};
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  let rate = options.rate;
+  let paths = /^\/api\//;
+  let kindsNow = kinds;
 
   const server = http.createServer((req, res) => {
     const path = req.url ?? '/';
-    const spoil = path.startsWith('/api/') && random() < options.rate;
-    const kind = spoil ? kinds[Math.floor(random() * kinds.length)]! : 'pass';
+    const spoil = path.startsWith('/api/') && paths.test(path) && random() < rate;
+    const kind = spoil ? kindsNow[Math.floor(random() * kindsNow.length)]! : 'pass';
     if (path.startsWith('/api/')) counts[kind] = (counts[kind] ?? 0) + 1;
     const upstream = http.request(
       {
@@ -100,6 +117,13 @@ export async function startNonsenseProxy(options: {
                 .writeHead(status, { 'content-type': 'application/json' })
                 .end(JSON.stringify(mangle(json(), random)));
               return;
+            case 'no-qr': {
+              const value = json();
+              if (value !== null && typeof value === 'object')
+                delete (value as Record<string, unknown>)['qr_url'];
+              res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+              return;
+            }
             case 'html':
               res
                 .writeHead(random() < 0.5 ? 200 : 502, { 'content-type': 'text/html' })
@@ -150,6 +174,11 @@ export async function startNonsenseProxy(options: {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     counts: () => ({ ...counts }),
+    spoil(next, only = {}) {
+      rate = next;
+      paths = only.paths ?? /^\/api\//;
+      kindsNow = only.kinds ?? kinds;
+    },
     async close() {
       for (const t of timers) clearTimeout(t);
       const closing = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -77,6 +77,8 @@ export class EventProvider extends ChangeNotifier {
   private _token: string | null = null;
   private _onUnauthorized: UnauthorizedHandler | null = null;
   private _lastStatusCode = 0;
+  private _eventsLoadError: string | null = null;
+  private _eventLoadError: string | null = null;
 
   private readonly log: (line: string) => void;
   private readonly sleep: Sleep;
@@ -133,6 +135,17 @@ export class EventProvider extends ChangeNotifier {
   }
   get onUnauthorized(): UnauthorizedHandler | null {
     return this._onUnauthorized;
+  }
+  /**
+   * The failure text of the last `fetchEvents`, null once it succeeded: an empty list is then
+   * "could not load", not "no events". Other operations never touch it.
+   */
+  get eventsLoadError(): string | null {
+    return this._eventsLoadError;
+  }
+  /** The same for the last `fetchEvent` (a 404 is no failure: the event is gone). */
+  get eventLoadError(): string | null {
+    return this._eventLoadError;
   }
   /** Status of the last backend answer; 0 when the last request got none. */
   get lastStatusCode(): number {
@@ -206,14 +219,17 @@ export class EventProvider extends ChangeNotifier {
       if (response.status === 200) {
         const data = optList(readJsonMap(response), 'data') ?? [];
         this._events = data.map((item) => EventModel.fromJson(item));
+        this._eventsLoadError = null;
       } else if (response.status !== 401) {
         this._errorMessage = FriendlyError.fromResponse(response, 'No pudimos cargar tus eventos.');
+        this._eventsLoadError = this._errorMessage;
       }
     } catch (error) {
       this._errorMessage = FriendlyError.fromException(
         error,
         'No pudimos cargar tus eventos. Revisa tu conexión.',
       );
+      this._eventsLoadError = this._errorMessage;
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -230,9 +246,15 @@ export class EventProvider extends ChangeNotifier {
         this.notifyListeners();
         return;
       }
+      // Only a 404 means the event is gone; any other refusal is a failed load.
+      this._eventLoadError =
+        response.status === 200 || response.status === 404
+          ? null
+          : FriendlyError.fromResponse(response, 'No pudimos cargar este evento.');
       if (response.status === 200) this._currentEvent = EventModel.fromJson(readJsonMap(response));
     } catch (error) {
       this._errorMessage = FriendlyError.fromException(error, 'No pudimos cargar este evento.');
+      this._eventLoadError = this._errorMessage;
     }
     this._isLoading = false;
     this.notifyListeners();

@@ -23,6 +23,7 @@ import LanguageIcon from '@mui/icons-material/Language';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import TuneIcon from '@mui/icons-material/Tune';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
@@ -541,6 +542,21 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {events.isLoading ? (
           <CircularProgress color="primary" aria-label="Cargando evento" />
+        ) : events.eventLoadError !== null ? (
+          // A load that failed is not a deleted event: say so, and let the operator try again.
+          <Box role="alert" sx={{ textAlign: 'center', px: 3 }}>
+            <Typography sx={{ fontSize: 16, color: 'rgba(255,255,255,0.7)' }}>
+              {events.eventLoadError}
+            </Typography>
+            <Button
+              variant="outlined"
+              startIcon={<RefreshIcon />}
+              onClick={() => void refresh()}
+              sx={{ mt: 2 }}
+            >
+              Reintentar
+            </Button>
+          </Box>
         ) : (
           <Typography sx={{ fontSize: 16, color: 'rgba(255,255,255,0.7)' }}>Evento no encontrado</Typography>
         )}

@@ -221,9 +221,36 @@ describe('home screen', () => {
     expect(await app.backend.requests('GET /events')).toHaveLength(2);
   });
 
-  it('keeps the list and shows no message when loading fails', async () => {
-    await openHome((b) => b.on('GET /events', { status: 500, text: '<html>error</html>' }));
-    await home().findByText('Sin eventos aun');
+  it.each([
+    ['a server error page', { status: 500, text: '<html>error</html>' }],
+    ['a body that is not JSON', { status: 200, text: '{"data": [1, 2,' }],
+    ['a list of the wrong type', { status: 200, json: { data: 'texto raro' } }],
+    ['events without their members', { status: 200, json: { data: [{ id: 'uno' }] } }],
+  ])('says that the events did not load after %s, and loads them on Reintentar', async (_name, reply) => {
+    const app = await openHome((b) =>
+      b.on('GET /events', reply, { status: 200, json: { data: events.slice(0, 1) } }),
+    );
+    const alert = await home().findByRole('alert');
+    expect(alert.textContent).toContain(app.services.eventProvider.eventsLoadError!);
+    expect(home().queryByText('Sin eventos aun')).toBeNull();
+    await userEvent.click(within(alert).getByRole('button', { name: 'Reintentar' }));
+    await home().findByText('Boda de Ana');
+    expect(home().queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps the list it holds, with no message, when a refresh fails', async () => {
+    const app = await openHome((b) =>
+      b.on(
+        'GET /events',
+        { status: 200, json: { data: events.slice(0, 1) } },
+        { status: 502, text: '<html>Bad Gateway</html>' },
+      ),
+    );
+    await home().findByText('Boda de Ana');
+    await pullDown(scrollArea(topLayer('home')));
+    await waitFor(async () => expect(await app.backend.requests('GET /events')).toHaveLength(2));
+    await waitFor(() => expect(app.services.eventProvider.isLoading).toBe(false));
+    expect(home().getByText('Boda de Ana')).toBeTruthy();
     expect(home().queryByRole('alert')).toBeNull();
   });
 
@@ -285,7 +312,7 @@ describe('forced logout', () => {
     await signIn(app);
     void app.navigator().pushAndRemoveAll(<HomeScreen />, { name: 'home' });
     await waitFor(() => expect(app.routeNames()).toEqual(['home']));
-    await home().findByText('Sin eventos aun');
+    await home().findByRole('button', { name: 'Reintentar' });
     await waitFor(() => expect(home().queryByText('Cargando eventos...')).toBeNull());
     await userEvent.click(home().getByRole('button', { name: 'Menú de la cuenta' }));
     expect(await within(document.body).findByRole('menuitem', { name: 'Cerrar Sesión' })).toBeTruthy();

@@ -10,12 +10,14 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
+import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
 import { useAppServices } from '../../app/appServices';
@@ -110,6 +112,35 @@ export function HomeScreen() {
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {/* Under the loading layer its own spinner is enough: one would show through the other. */}
         {loadingMessage === null && <CircularProgress color="primary" aria-label="Cargando eventos" />}
+      </Box>
+    );
+  } else if (list.length === 0 && events.eventsLoadError !== null) {
+    // A failed load is not an empty account: say so, and let the operator try again.
+    eventArea = (
+      <Box
+        role="alert"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          px: 3,
+          pb: 10,
+        }}
+      >
+        <CloudOffOutlinedIcon sx={{ fontSize: 80, color: 'rgba(255,255,255,0.2)' }} />
+        <Typography sx={{ fontSize: 16, mt: 2 }}>{events.eventsLoadError}</Typography>
+        <Button
+          variant="outlined"
+          startIcon={<RefreshIcon />}
+          disabled={events.isLoading}
+          onClick={() => void events.fetchEvents()}
+          sx={{ mt: 2 }}
+        >
+          Reintentar
+        </Button>
       </Box>
     );
   } else if (list.length === 0) {
