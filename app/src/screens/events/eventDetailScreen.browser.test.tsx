@@ -147,6 +147,27 @@ describe('event detail screen', () => {
     expect(detail().queryByText('Página pública')).toBeNull();
   });
 
+  it.each([
+    ['a gateway error page', { status: 502, text: '<html>Bad Gateway</html>' }],
+    ['a body that is not JSON', { status: 200, text: '{"id": 3,' }],
+    ['an event without its members', { status: 200, json: { id: 'tres' } }],
+  ])(
+    'says that the event did not load after %s, not that it is gone, and loads it on Reintentar',
+    async (_name, reply) => {
+      const app = await mountApp({ initialRoute: () => <p>inicio</p>, initialRouteName: 'start' });
+      await signIn(app);
+      await openDetail(app, async (b) => {
+        await b.on('GET /events/3', reply, { status: 200, json: eventJson() });
+        await b.on('GET /events/3/videos', { status: 200, json: { data: [] } });
+      });
+      const alert = await detail().findByRole('alert');
+      expect(alert.textContent).toContain(app.services.eventProvider.eventLoadError!);
+      expect(detail().queryByText('Evento no encontrado')).toBeNull();
+      await userEvent.click(within(alert).getByRole('button', { name: 'Reintentar' }));
+      expect(await detail().findByRole('button', { name: 'INICIAR EVENTO' })).toBeTruthy();
+    },
+  );
+
   it('reprocesses with its messages, toggles visibility silently', async () => {
     const app = await startApp(
       async (b) => {
