@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { videoForm } from '../server/src/testing/forms';
 import { makeClip } from '../server/src/testing/media';
 import { pullToRefresh, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
-import { openCatalog, toOverlayStep } from './support/assetsDriver';
+import { toOverlayStep } from './support/assetsDriver';
 import { openFilmingScreen } from './support/boothDriver';
 import { chaosSeed } from './support/faultProxy';
 import { startNonsenseProxy, type Nonsense, type NonsenseProxy } from './support/nonsenseProxy';
@@ -23,6 +24,7 @@ let system: System;
 let proxy: NonsenseProxy;
 let account: Account;
 let work: string;
+let filmingEventId: number;
 
 /** Words that only reach the screen when an error's own text or a raw value leaks. */
 const leaks =
@@ -43,6 +45,7 @@ beforeAll(async () => {
     },
   ]);
   account = made.account;
+  filmingEventId = made.eventIds[0]!;
   // A delivered clip, so the event's counters and grid have something to show.
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-spoilt-'));
   const clip = await makeClip(path.join(work, 'clip.mp4'), { seconds: 2, width: 360, height: 640 });
@@ -199,6 +202,18 @@ interface SpoiltScreen {
   check(page: Page, screen: Locator): Promise<void>;
 }
 
+/** The clips the backend holds for the account's filming event, straight from its database. */
+function clipsHeld(): number {
+  const db = new Database(path.join(system.server.dataDir, 'girovista.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM videos WHERE event_id = ?')
+      .get(filmingEventId)!.n;
+  } finally {
+    db.close();
+  }
+}
+
 const home = (page: Page) => waitForRoute(page, 'home', 40_000);
 const shownStart = (page: Page) =>
   page.locator('[data-route="home"]:visible, [data-route="login"]:visible').first();
@@ -271,11 +286,15 @@ const screens: SpoiltScreen[] = [
       await shownStart(page).waitFor({ timeout: 40_000 });
       await page.waitForTimeout(1000);
       await looksSound(page, 'restart from filming', []);
-      // With sound answers again the clip is still waiting in the queue.
+      // With sound answers again the clip is not lost: the backend got it (only its answer was
+      // spoilt) and the queue lets it go once they agree, or it still waits in the queue.
       proxy.spoil(0);
       await page.goto('/');
       if (!(await reachHome(page, []))) throw new Error('home not reached after the restart');
-      await (await home(page)).getByText(/videos? en cola local/).waitFor({ timeout: 30_000 });
+      const banner = (await home(page)).getByText(/videos? en cola local/);
+      await expect
+        .poll(async () => clipsHeld() + ((await banner.isVisible()) ? 1 : 0), { timeout: 30_000 })
+        .toBe(2);
     },
   },
   {
@@ -341,7 +360,9 @@ const screens: SpoiltScreen[] = [
       const wizard = await openNewEventWizard(page);
       await fillEventStep(wizard, newEvent);
       await toOverlayStep(wizard);
-      await openCatalog(page, wizard);
+      await wizard.getByRole('button', { name: /Ver catálogo/ }).click();
+      const sheet = await waitForRoute(page, 'frameCatalog');
+      await sheet.getByRole('heading', { name: 'Catálogo de marcos' }).waitFor();
       await page.waitForTimeout(4000);
     },
   },
