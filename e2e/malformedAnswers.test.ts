@@ -269,6 +269,7 @@ const screens: SpoiltScreen[] = [
     open: (page) => openFilmingScreen(page, 'Aniversario'),
     spoil: { kinds: unreadableUpload },
     async check(page, filming) {
+      const heldBefore = clipsHeld();
       const record = filming.getByRole('button', { name: 'Grabar', exact: true });
       // A tap before the camera is ready does nothing: tap again, as an operator would.
       for (let tap = 0; tap < 10 && (await record.isVisible()); tap++) {
@@ -294,7 +295,7 @@ const screens: SpoiltScreen[] = [
       const banner = (await home(page)).getByText(/videos? en cola local/);
       await expect
         .poll(async () => clipsHeld() + ((await banner.isVisible()) ? 1 : 0), { timeout: 30_000 })
-        .toBe(2);
+        .toBe(heldBefore + 1);
     },
   },
   {
