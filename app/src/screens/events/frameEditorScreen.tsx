@@ -18,6 +18,7 @@ import FilerobotImageEditor, {
 import { updateTranslations } from 'react-filerobot-image-editor/lib/utils/translator';
 import { useNavigator, useOnWillPop, useRoute } from '../../app/navigator';
 import { AppColors } from '../../config/brand';
+import { annotationComponents, styleOfNewAnnotation, type DrawMode } from './frameEditorTools';
 import { EMOJIS, outputSize, STICKERS, TEXT_STYLES } from './frameEditorLogic';
 
 /** Near-black of the editor's panels and of the sticker panel. */
@@ -105,16 +106,6 @@ const translations = {
 
 // Set before the editor first draws: some of its tools read their labels only then.
 updateTranslations(translations, 'es');
-
-const cropPresets = [
-  { titleKey: 'free', descriptionKey: 'free', ratio: 'custom' },
-  { titleKey: 'original', descriptionKey: 'original', ratio: 'original' },
-  { titleKey: '1*1', ratio: 1 },
-  { titleKey: '4*3', ratio: 4 / 3 },
-  { titleKey: '3*4', ratio: 3 / 4 },
-  { titleKey: '16*9', ratio: 16 / 9 },
-  { titleKey: '9*16', ratio: 9 / 16 },
-];
 
 type UpdateState = (part: object | ((state: Record<string, unknown>) => object)) => void;
 
@@ -296,6 +287,34 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
   const imageData = useRef<getCurrentImgDataFunction | undefined>(undefined);
   const updateState = useRef<UpdateState | undefined>(undefined);
   const leaving = useRef(false);
+  const [drawMode, setDrawMode] = useState<DrawMode>(null);
+  const drawModeNow = useRef<DrawMode>(null);
+  // The editor keeps the first hook it is given: it reads the mode through the ref.
+  const [drawingConfig] = useState(() => ({
+    annotationComponents,
+    onAnnotationAdd: (annotation: { name?: string; isDuplicated?: boolean }) =>
+      styleOfNewAnnotation(annotation, drawModeNow.current),
+  }));
+  const chooseDrawMode = (mode: DrawMode) => {
+    const next = drawModeNow.current === mode ? null : mode;
+    drawModeNow.current = next;
+    setDrawMode(next);
+    if (next === null) return;
+    updateState.current?.({
+      tabId: TABS.ANNOTATE,
+      toolId: next === 'eraser' ? TOOLS.PEN : TOOLS.LINE,
+      selectionsIds: [],
+      pointerCssIcon: 'crosshair',
+    });
+  };
+  // Any of the editor's own tools or tabs ends our eraser or dashed style.
+  const onEditorClick = (event: React.MouseEvent) => {
+    const target = event.target as Element;
+    if (target.closest('[data-testid^="FIE-tools-bar-item-button"], [data-testid^="FIE-tab-"]')) {
+      drawModeNow.current = null;
+      setDrawMode(null);
+    }
+  };
 
   useEffect(() => {
     const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
@@ -389,6 +408,24 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
         <Button size="small" variant="outlined" onClick={() => openPanel(STICKERS, 'Stickers')}>
           Stickers
         </Button>
+        <Button
+          size="small"
+          variant={drawMode === 'eraser' ? 'contained' : 'outlined'}
+          aria-pressed={drawMode === 'eraser'}
+          onClick={() => chooseDrawMode('eraser')}
+          sx={{ whiteSpace: 'nowrap' }}
+        >
+          Borrador
+        </Button>
+        <Button
+          size="small"
+          variant={drawMode === 'dashed' ? 'contained' : 'outlined'}
+          aria-pressed={drawMode === 'dashed'}
+          onClick={() => chooseDrawMode('dashed')}
+          sx={{ whiteSpace: 'nowrap' }}
+        >
+          Línea discontinua
+        </Button>
         {TEXT_STYLES.map((style, i) => (
           <Button
             key={style.label}
@@ -411,13 +448,14 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
           </Button>
         ))}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }} onClickCapture={onEditorClick}>
         {source === null ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <Typography>Por favor espera...</Typography>
           </Box>
         ) : (
           <FilerobotImageEditor
+            {...drawingConfig}
             source={source}
             tabsIds={[TABS.ANNOTATE, TABS.ADJUST, TABS.FILTERS, TABS.FINETUNE]}
             defaultTabId={TABS.ANNOTATE}
@@ -431,6 +469,9 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
             language="es"
             useBackendTranslations={false}
             annotationsCommon={{ fill: '#FFFFFF', stroke: AppColors.primary, strokeWidth: 4 }}
+            Pen={{ strokeWidth: 12, lineCap: 'round', tension: 0.5, selectAnnotationAfterDrawing: false }}
+            Line={{ strokeWidth: 8, lineCap: 'butt' }}
+            Arrow={{ strokeWidth: 8 }}
             Text={{
               text: 'Escribe aquí...',
               fontFamily: TEXT_STYLES[0]!.fontFamily,
@@ -440,7 +481,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
                 (s, i, all) => all.findIndex((t) => t.fontFamily === s.fontFamily) === i,
               ).map((s) => ({ label: s.label, value: s.fontFamily })),
             }}
-            Crop={{ presetsItems: cropPresets, autoResize: false }}
+            Crop={{ autoResize: false }}
             Rotate={{ componentType: 'buttons', angle: 90 }}
             getCurrentImgDataFnRef={imageData}
             updateStateFnRef={updateState}

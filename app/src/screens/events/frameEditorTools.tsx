@@ -1,0 +1,113 @@
+import type { ComponentType } from 'react';
+import { Group, Line } from 'react-konva';
+import { Portal } from 'react-konva-utils';
+import { ANNOTATION_NAMES_TO_COMPONENT } from 'react-filerobot-image-editor/lib/components/Layers/DesignLayer/AnnotationNodes/AnnotationNodes.constants';
+import { DEFAULT_CROP_PRESETS } from 'react-filerobot-image-editor/lib/components/tools/Crop/Crop.constants';
+
+/** Our two drawing styles on top of the editor's own tools: rubbing out, and a dashed line. */
+export type DrawMode = 'eraser' | 'dashed' | null;
+
+// The editor keeps the image in its own layer under the drawings: an eraser stroke is drawn twice,
+// in the drawings' layer (rubs out the drawings under it, and the image once both layers are
+// flattened for the output) and again in the image's layer so the operator sees the hole at once.
+const IMAGE_LAYER = '#FIE_base-layer';
+
+interface LineProps {
+  points?: number[];
+  x?: number;
+  y?: number;
+  scaleX?: number;
+  scaleY?: number;
+  rotation?: number;
+  stroke?: string;
+  strokeWidth?: number;
+  lineCap?: 'butt' | 'round' | 'square';
+  lineJoin?: 'bevel' | 'round' | 'miter';
+  tension?: number;
+  opacity?: number;
+  originalSourceInitialScale?: number;
+  eraser?: boolean;
+  dashed?: boolean;
+  [other: string]: unknown;
+}
+
+type NodeComponent = ComponentType<LineProps>;
+const editorNodes = ANNOTATION_NAMES_TO_COMPONENT as Record<string, NodeComponent>;
+const EditorLine = editorNodes['Line']!;
+
+/** Dash and gap lengths follow the stroke, so a thicker line keeps the same look. */
+export function dashFor(strokeWidth: number | undefined): number[] {
+  const width = Math.max(1, strokeWidth ?? 1);
+  return [width * 3, width * 2];
+}
+
+function PenNode({ eraser, dashed: _dashed, ...props }: LineProps) {
+  if (!eraser) return <EditorLine {...props} />;
+  const scale = props.originalSourceInitialScale ?? 1;
+  return (
+    <>
+      <EditorLine {...props} globalCompositeOperation="destination-out" />
+      <Portal selector={IMAGE_LAYER}>
+        <Group scaleX={scale} scaleY={scale} listening={false}>
+          <Line
+            points={props.points ?? []}
+            x={props.x ?? 0}
+            y={props.y ?? 0}
+            scaleX={props.scaleX ?? 1}
+            scaleY={props.scaleY ?? 1}
+            rotation={props.rotation ?? 0}
+            stroke={props.stroke ?? '#000000'}
+            strokeWidth={props.strokeWidth ?? 1}
+            lineCap={props.lineCap ?? 'round'}
+            lineJoin={props.lineJoin ?? 'round'}
+            tension={props.tension ?? 0}
+            opacity={props.opacity ?? 1}
+            globalCompositeOperation="destination-out"
+            listening={false}
+          />
+        </Group>
+      </Portal>
+    </>
+  );
+}
+
+function LineNode({ dashed, eraser: _eraser, ...props }: LineProps) {
+  return dashed ? <EditorLine {...props} dash={dashFor(props.strokeWidth)} /> : <EditorLine {...props} />;
+}
+
+/** The editor's layer components, with freehand strokes that can rub out and lines that can be dashed. */
+export const annotationComponents: Record<string, NodeComponent> = {
+  ...editorNodes,
+  Pen: PenNode,
+  Line: LineNode,
+};
+
+interface NewAnnotation {
+  name?: string;
+  isDuplicated?: boolean;
+}
+
+/**
+ * Marks each new stroke or line with the style chosen when it was drawn. A copy keeps its
+ * original's style, and a stroke drawn while another is selected must not inherit its eraser.
+ */
+export function styleOfNewAnnotation(annotation: NewAnnotation, mode: DrawMode): Record<string, boolean> {
+  if (annotation.isDuplicated) return {};
+  if (annotation.name === 'Pen') return { eraser: mode === 'eraser' };
+  if (annotation.name === 'Line') return { dashed: mode === 'dashed' };
+  return {};
+}
+
+// The editor always lists its own ratios (with an ellipse) before the ones it is given: the list is
+// replaced in place so the operator sees exactly the frame's ratios, with the editor's icons.
+const [freeIcon, originalIcon, landscapeIcon, portraitIcon] = DEFAULT_CROP_PRESETS.map((p) => p.icon);
+const framePresets = [
+  { titleKey: 'custom', ratio: 'custom', icon: freeIcon },
+  { titleKey: 'original', ratio: 'Crop', icon: originalIcon },
+  { titleKey: '1*1', ratio: 1, icon: freeIcon },
+  { titleKey: '4*3', ratio: 1.33333, icon: landscapeIcon },
+  { titleKey: '3*4', ratio: 0.75, icon: portraitIcon },
+  { titleKey: '16*9', ratio: 1.77778, icon: landscapeIcon },
+  { titleKey: '9*16', ratio: 0.5625, icon: portraitIcon },
+];
+DEFAULT_CROP_PRESETS.splice(0, DEFAULT_CROP_PRESETS.length, ...framePresets);
