@@ -24,6 +24,14 @@ import { EMOJIS, outputSize, STICKERS, TEXT_STYLES } from './frameEditorLogic';
 /** Near-black of the editor's panels and of the sticker panel. */
 const PANEL = '#16121C';
 
+/** Our style toggles, when on: filled like the editor's chosen tool. */
+const pressedSx = {
+  backgroundColor: AppColors.primary,
+  borderColor: AppColors.primary,
+  color: '#FFFFFF',
+  '&:hover': { backgroundColor: AppColors.primary },
+};
+
 const translations = {
   save: 'Listo',
   cancel: 'Cancelar',
@@ -394,11 +402,25 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
         <Typography component="h1" sx={{ fontWeight: 700 }}>
           Editar marco
         </Typography>
-        <Button variant="contained" disabled={saving || source === null} onClick={() => void done()}>
+        <Button
+          variant="contained"
+          disabled={saving || source === null}
+          onClick={() => void done()}
+          sx={{ py: 0.75, px: 2.5, minWidth: 96 }}
+        >
           {saving ? <CircularProgress size={20} color="inherit" /> : 'Listo'}
         </Button>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, px: 1, pb: 0.5, overflowX: 'auto' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          px: 1,
+          pb: 0.5,
+          overflowX: 'auto',
+          '& > .MuiButton-root': { flexShrink: 0, whiteSpace: 'nowrap' },
+        }}
+      >
         <Button size="small" variant="outlined" onClick={() => void addText()}>
           Texto
         </Button>
@@ -410,19 +432,19 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
         </Button>
         <Button
           size="small"
-          variant={drawMode === 'eraser' ? 'contained' : 'outlined'}
+          variant="outlined"
           aria-pressed={drawMode === 'eraser'}
           onClick={() => chooseDrawMode('eraser')}
-          sx={{ whiteSpace: 'nowrap' }}
+          sx={drawMode === 'eraser' ? pressedSx : undefined}
         >
           Borrador
         </Button>
         <Button
           size="small"
-          variant={drawMode === 'dashed' ? 'contained' : 'outlined'}
+          variant="outlined"
           aria-pressed={drawMode === 'dashed'}
           onClick={() => chooseDrawMode('dashed')}
-          sx={{ whiteSpace: 'nowrap' }}
+          sx={drawMode === 'dashed' ? pressedSx : undefined}
         >
           Línea discontinua
         </Button>
@@ -448,7 +470,21 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
           </Button>
         ))}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }} onClickCapture={onEditorClick}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          // The tools carousel fades its ends to white whatever the theme: fade to the panel instead.
+          '& .FIE_carousel-next-button': {
+            background: `linear-gradient(270deg, ${PANEL} 40%, transparent)`,
+          },
+          '& .FIE_carousel-prev-button': {
+            background: `linear-gradient(90deg, ${PANEL} 40%, transparent)`,
+          },
+        }}
+        onClickCapture={onEditorClick}
+      >
         {source === null ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <Typography>Por favor espera...</Typography>
