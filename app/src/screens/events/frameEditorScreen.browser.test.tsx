@@ -54,23 +54,30 @@ async function drag(from: [number, number], to: [number, number]) {
   } as Parameters<typeof userEvent.dragAndDrop>[2]);
 }
 
-/** Alpha of the image layer on screen at a share of the surface: what the operator sees of the frame. */
-function shownFrameAlpha(at: [number, number]): number {
+/** The image layer's colour on screen at a share of the surface: what the operator sees of the frame. */
+function shownFrame(at: [number, number]): string {
   const layerCanvas = surface().querySelectorAll('canvas')[0]!;
   const context = layerCanvas.getContext('2d')!;
-  return context.getImageData(
+  const [r, g, b, a] = context.getImageData(
     Math.round(layerCanvas.width * at[0]),
     Math.round(layerCanvas.height * at[1]),
     1,
     1,
-  ).data[3]!;
+  ).data;
+  return `rgba(${r},${g},${b},${a})`;
 }
+
+const RED = 'rgba(255,0,0,255)';
+/** The two squares of the checkerboard shown through transparent pixels. */
+const CHECKER = /^rgba\((58,58,31|42,42,24),255\)$/;
 
 const editor = () => within(topLayer('frameEditor'));
 
 describe('FrameEditorScreen', () => {
   it('adds a sticker and gives back a transparent PNG of the frame size', async () => {
     const { result } = await openEditor(await framePng(360, 640));
+    // Its transparent part shows the checkerboard, which stays out of the PNG (checked below).
+    await waitFor(() => expect(shownFrame([0.5, 0.6])).toMatch(CHECKER));
     // The component's own tools speak Spanish too.
     const layer = within(topLayer('frameEditor'));
     expect(layer.getByTestId('FIE-tools-bar-item-button-text').textContent).toBe('Texto');
@@ -121,20 +128,21 @@ describe('FrameEditorScreen', () => {
   it('the eraser rubs out the frame and the drawings under it, on screen and in the PNG', async () => {
     // An opaque 180 x 320 frame fills the surface's height, centred.
     const { result } = await openEditor(await framePng(180, 320, 1));
-    await waitFor(() => expect(shownFrameAlpha([0.5, 0.5])).toBe(255));
+    await waitFor(() => expect(shownFrame([0.5, 0.5])).toBe(RED));
     // A violet freehand stroke down the middle, then the eraser across it.
     await drag([0.5, 0.2], [0.5, 0.8]);
     await userEvent.click(editor().getByRole('button', { name: 'Borrador' }));
     expect(editor().getByRole('button', { name: 'Borrador' }).getAttribute('aria-pressed')).toBe('true');
     await drag([0.02, 0.5], [0.98, 0.5]);
-    await waitFor(() => expect(shownFrameAlpha([0.3, 0.5])).toBe(0));
-    expect(shownFrameAlpha([0.3, 0.3])).toBe(255);
+    // The hole shows the checkerboard at once.
+    await waitFor(() => expect(shownFrame([0.3, 0.5])).toMatch(CHECKER));
+    expect(shownFrame([0.3, 0.3])).toBe(RED);
 
     // Undone, the hole closes; done again, it opens.
     await userEvent.click(editor().getByTestId('FIE-undo-button'));
-    await waitFor(() => expect(shownFrameAlpha([0.3, 0.5])).toBe(255));
+    await waitFor(() => expect(shownFrame([0.3, 0.5])).toBe(RED));
     await userEvent.click(editor().getByTestId('FIE-redo-button'));
-    await waitFor(() => expect(shownFrameAlpha([0.3, 0.5])).toBe(0));
+    await waitFor(() => expect(shownFrame([0.3, 0.5])).toMatch(CHECKER));
 
     await userEvent.click(editor().getByRole('button', { name: 'Listo' }));
     const pixel = await pixels((await result)!);

@@ -18,7 +18,13 @@ import FilerobotImageEditor, {
 import { updateTranslations } from 'react-filerobot-image-editor/lib/utils/translator';
 import { useNavigator, useOnWillPop, useRoute } from '../../app/navigator';
 import { AppColors } from '../../config/brand';
-import { annotationComponents, styleOfNewAnnotation, type DrawMode } from './frameEditorTools';
+import {
+  annotationComponents,
+  showCheckerboard,
+  styleOfNewAnnotation,
+  withoutCheckerboard,
+  type DrawMode,
+} from './frameEditorTools';
 import { EMOJIS, outputSize, STICKERS, TEXT_STYLES } from './frameEditorLogic';
 
 /** Near-black of the editor's panels and of the sticker panel. */
@@ -266,12 +272,15 @@ async function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
 /** The image with its layers; the editor may still be drawing the frame it was opened on. */
 async function renderedCanvas(
   reader: () => getCurrentImgDataFunction | undefined,
+  editorBox: HTMLElement,
 ): Promise<HTMLCanvasElement> {
   for (let attempt = 0; ; attempt++) {
     try {
       const read = reader();
       if (!read) throw new Error('editor not ready');
-      const { imageData, hideLoadingSpinner } = read({ extension: 'png' }, 1, true);
+      const { imageData, hideLoadingSpinner } = withoutCheckerboard(editorBox, () =>
+        read({ extension: 'png' }, 1, true),
+      );
       hideLoadingSpinner();
       if (imageData.imageCanvas) return imageData.imageCanvas;
       throw new Error('no canvas');
@@ -295,6 +304,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
   const imageData = useRef<getCurrentImgDataFunction | undefined>(undefined);
   const updateState = useRef<UpdateState | undefined>(undefined);
   const leaving = useRef(false);
+  const editorBox = useRef<HTMLDivElement>(null);
   const [drawMode, setDrawMode] = useState<DrawMode>(null);
   const drawModeNow = useRef<DrawMode>(null);
   // The editor keeps the first hook it is given: it reads the mode through the ref.
@@ -330,6 +340,12 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
     return () => URL.revokeObjectURL(url);
   }, [bytes]);
 
+  useEffect(() => {
+    const box = editorBox.current;
+    if (source === null || !box) return;
+    return showCheckerboard(box);
+  }, [source]);
+
   const confirmLeave = async (): Promise<boolean> => {
     if (leaving.current || !changed) return true;
     return (await navigator.showDialog<boolean>(<CloseConfirmation />, { name: 'closeEditor' })) === true;
@@ -340,7 +356,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
     if (saving) return;
     setSaving(true);
     try {
-      const png = await pngOf(await renderedCanvas(() => imageData.current));
+      const png = await pngOf(await renderedCanvas(() => imageData.current, editorBox.current!));
       leaving.current = true;
       route.pop(png);
     } catch (error) {
@@ -484,6 +500,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
           },
         }}
         onClickCapture={onEditorClick}
+        ref={editorBox}
       >
         {source === null ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>

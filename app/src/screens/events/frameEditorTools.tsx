@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import Konva from 'konva';
 import { Group, Line } from 'react-konva';
 import { Portal } from 'react-konva-utils';
 import { ANNOTATION_NAMES_TO_COMPONENT } from 'react-filerobot-image-editor/lib/components/Layers/DesignLayer/AnnotationNodes/AnnotationNodes.constants';
@@ -11,6 +12,8 @@ export type DrawMode = 'eraser' | 'dashed' | null;
 // in the drawings' layer (rubs out the drawings under it, and the image once both layers are
 // flattened for the output) and again in the image's layer so the operator sees the hole at once.
 const IMAGE_LAYER = '#FIE_base-layer';
+const IMAGE_NODE = '#FIE_original-image';
+const CHECKER = 'frame-checkerboard';
 
 interface LineProps {
   points?: number[];
@@ -111,3 +114,73 @@ const framePresets = [
   { titleKey: '9*16', ratio: 0.5625, icon: portraitIcon },
 ];
 DEFAULT_CROP_PRESETS.splice(0, DEFAULT_CROP_PRESETS.length, ...framePresets);
+
+/** One 20 x 20 tile of the app's checkerboard: 10-pixel squares, the lighter one at the top left. */
+function checkerTile(): HTMLCanvasElement {
+  const tile = document.createElement('canvas');
+  tile.width = 20;
+  tile.height = 20;
+  const context = tile.getContext('2d')!;
+  context.fillStyle = '#2A2A18';
+  context.fillRect(0, 0, 20, 20);
+  context.fillStyle = '#3A3A1F';
+  context.fillRect(0, 0, 10, 10);
+  context.fillRect(10, 10, 10, 10);
+  return tile;
+}
+
+/**
+ * Shows the checkerboard through the frame's transparent pixels (its own and those rubbed out), as
+ * the frame block does, so a dark opaque border is not taken for a hole. It is painted under what
+ * the image's layer already holds, at 10 screen pixels a square whatever the zoom, and hidden
+ * while the output is rendered. Answers the function that takes it away.
+ */
+export function showCheckerboard(container: HTMLElement): () => void {
+  const tile = checkerTile();
+  let checker: Konva.Rect | null = null;
+  const fit = () => {
+    const stage = Konva.stages.find((s) => container.contains(s.container()));
+    const layer = stage?.findOne<Konva.Layer>(IMAGE_LAYER);
+    const image = stage?.findOne(IMAGE_NODE);
+    if (!layer || !image) return;
+    if (checker?.getLayer() !== layer) {
+      checker?.destroy();
+      checker = new Konva.Rect({
+        name: CHECKER,
+        listening: false,
+        fillPatternImage: tile as unknown as HTMLImageElement,
+        fillPatternRepeat: 'repeat',
+        globalCompositeOperation: 'destination-over',
+      });
+      layer.add(checker);
+      // Kept last: strokes moved into this layer later must not rub the squares out.
+      layer.on('beforeDraw.checker', fit);
+    }
+    const scale = layer.getAbsoluteScale().x || 1;
+    // Numbers only: an unchanged number asks for no redraw, so this cannot loop with the draw.
+    checker.width(image.width());
+    checker.height(image.height());
+    checker.fillPatternScaleX(1 / scale);
+    checker.fillPatternScaleY(1 / scale);
+    checker.moveToTop();
+  };
+  const timer = setInterval(fit, 250);
+  fit();
+  return () => {
+    clearInterval(timer);
+    checker?.getLayer()?.off('beforeDraw.checker');
+    checker?.destroy();
+  };
+}
+
+/** Runs `render` with the checkerboard hidden, so it never reaches the output. */
+export function withoutCheckerboard<T>(container: HTMLElement, render: () => T): T {
+  const stage = Konva.stages.find((s) => container.contains(s.container()));
+  const checkers = stage?.find(`.${CHECKER}`) ?? [];
+  checkers.forEach((node) => node.hide());
+  try {
+    return render();
+  } finally {
+    checkers.forEach((node) => node.show());
+  }
+}
