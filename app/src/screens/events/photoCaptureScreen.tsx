@@ -57,7 +57,7 @@ function PreviewArea({ controller }: { controller: PhotoCaptureController }) {
           justifyContent: 'center',
         }}
       >
-        <CircularProgress color="primary" />
+        <CircularProgress color="primary" aria-label="Cargando" />
       </Box>
     );
   }
@@ -316,7 +316,8 @@ function ResultView({ controller, onDone }: { controller: PhotoCaptureController
           onClick={() => controller.takeAnotherSession()}
           sx={{
             py: 1.5,
-            fontSize: 16,
+            // Large bold text: white on this red meets the contrast asked of large text only.
+            fontSize: 19,
             fontWeight: 800,
             color: '#FFFFFF',
             backgroundColor: colors.red,
