@@ -58,7 +58,6 @@ export function DateTimeTile({
   const text = dateTileText(value);
   return (
     <ButtonBase
-      aria-label={`${label}: ${text}`}
       onClick={() => void pick()}
       sx={{
         flex: 1,

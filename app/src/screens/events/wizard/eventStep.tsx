@@ -51,7 +51,6 @@ function ModeCard({
     <ButtonBase
       role="switch"
       aria-checked={on}
-      aria-label={title}
       onClick={onToggle}
       sx={{
         flex: 1,
