@@ -18,6 +18,7 @@ import FilerobotImageEditor, {
 import { updateTranslations } from 'react-filerobot-image-editor/lib/utils/translator';
 import { useNavigator, useOnWillPop, useRoute } from '../../app/navigator';
 import { AppColors } from '../../config/brand';
+import { useAriaRepair, type ButtonNamer } from '../../widgets/ariaRepair';
 import { EMOJIS, outputSize, STICKERS, TEXT_STYLES } from './frameEditorLogic';
 
 /** Near-black of the editor's panels and of the sticker panel. */
@@ -287,8 +288,30 @@ async function renderedCanvas(
  * Decorates the frame: drawing, text, crop and rotation, filters, blur, emoji and stickers.
  * Pops with the edited PNG's bytes, or with nothing when the operator leaves.
  */
+// Outlined, in white: the brand violet is too faint for small text on the editor's panel.
+const toolButtonSx = { color: '#FFFFFF', fontWeight: 700 } as const;
+
+/** Names for the editor's own icon buttons, which it draws without one. */
+const nameEditorButton: ButtonNamer = (button) => {
+  const classes = `${button.className} ${button.dataset['testid'] ?? ''}`;
+  const known: [RegExp, string][] = [
+    [/menu-button/, 'Más opciones'],
+    [/carousel-prev/, 'Anterior'],
+    [/carousel-next/, 'Siguiente'],
+    [/undo/i, 'Deshacer'],
+    [/redo/i, 'Rehacer'],
+    [/zoom-in|zoomIn/i, 'Acercar'],
+    [/zoom-out|zoomOut/i, 'Alejar'],
+    [/delete|remove/i, 'Eliminar'],
+    [/close/i, 'Cerrar'],
+  ];
+  return known.find(([pattern]) => pattern.test(classes))?.[1] ?? null;
+};
+
 export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
   const route = useRoute();
+  const editorArea = useRef<HTMLDivElement>(null);
+  useAriaRepair(editorArea, nameEditorButton);
   const navigator = useNavigator();
   const [source, setSource] = useState<string | null>(null);
   const [changed, setChanged] = useState(false);
@@ -332,7 +355,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
           addTextLayer(updateState.current, emoji, 48);
         }}
       />,
-      { name: title === 'Stickers' ? 'stickers' : 'emojis' },
+      { name: title === 'Stickers' ? 'stickers' : 'emojis', label: title },
     );
   };
 
@@ -380,13 +403,18 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
         </Button>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, px: 1, pb: 0.5, overflowX: 'auto' }}>
-        <Button size="small" variant="outlined" onClick={() => void addText()}>
+        <Button size="small" variant="outlined" sx={toolButtonSx} onClick={() => void addText()}>
           Texto
         </Button>
-        <Button size="small" variant="outlined" onClick={() => openPanel(EMOJIS, 'Emojis')}>
+        <Button size="small" variant="outlined" sx={toolButtonSx} onClick={() => openPanel(EMOJIS, 'Emojis')}>
           Emojis
         </Button>
-        <Button size="small" variant="outlined" onClick={() => openPanel(STICKERS, 'Stickers')}>
+        <Button
+          size="small"
+          variant="outlined"
+          sx={toolButtonSx}
+          onClick={() => openPanel(STICKERS, 'Stickers')}
+        >
           Stickers
         </Button>
         {TEXT_STYLES.map((style, i) => (
@@ -411,7 +439,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
           </Button>
         ))}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box ref={editorArea} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {source === null ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <Typography>Por favor espera...</Typography>
