@@ -8,7 +8,7 @@ import { route, signInThroughUi, waitForRoute } from './support/appDriver';
 import { waitForClipQr } from './support/boothDriver';
 import { accountWithEvent } from './support/signedInPhone';
 import { phoneViewport, startSystem, type System } from './support/system';
-import { openNewEventWizard } from './support/wizardDriver';
+import { fillEventStep, nextStep, openNewEventWizard } from './support/wizardDriver';
 
 const scale = 1.3;
 const zoomed = {
@@ -61,7 +61,9 @@ async function unusable(layer: Locator): Promise<string[]> {
     // A drop-down's own input is hidden under what it shows: the operator taps the drop-down.
     if (!(await control.isVisible()) || (await control.getAttribute('aria-hidden')) === 'true') continue;
     await control.scrollIntoViewIfNeeded();
-    const reached = await control.evaluate((el) => {
+    const reached = await control.evaluate((input) => {
+      // A toolkit's check box or switch stretches its invisible input past the knob the finger taps.
+      const el = input.matches('input[type="checkbox"], input[type="radio"]') ? input.parentElement! : input;
       const box = el.getBoundingClientRect();
       const x = Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1);
       const y = Math.min(Math.max(box.top + box.height / 2, 0), window.innerHeight - 1);
@@ -155,6 +157,22 @@ describe('the phone’s text size at 130 %', () => {
         async () => {
           await route(page, 'history').getByRole('button', { name: 'Atrás' }).first().click();
           return openNewEventWizard(page);
+        },
+      ],
+      [
+        'wizard, camera step with the photo booth',
+        async () => {
+          const wizard = route(page, 'wizard');
+          await wizard.getByRole('switch', { name: 'Foto Booth' }).click();
+          await fillEventStep(wizard, {
+            title: 'Fiesta',
+            description: 'Salón',
+            location: 'CDMX',
+            client: 'Ana',
+          });
+          await nextStep(wizard);
+          await wizard.getByText('Foto Booth', { exact: true }).first().waitFor();
+          return wizard;
         },
       ],
     ];
