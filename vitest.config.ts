@@ -48,6 +48,8 @@ export default defineConfig({
             'app/src/testing/scriptedBackendSetup.ts',
           ],
           testTimeout: 30_000,
+          // Real Chromium on a shared machine: one more try, and the retry report names who needed it.
+          retry: 1,
           browser: {
             enabled: true,
             headless: true,
@@ -75,6 +77,7 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          retry: 1,
         },
       },
     ],

@@ -35,6 +35,7 @@ const code = await run('npx', [
   'run',
   '--reporter=default',
   '--reporter=json',
+  `--reporter=${path.join(root, 'scripts', 'retryReport.mjs')}`,
   `--outputFile.json=${report}`,
   ...vitestArgs,
 ]);

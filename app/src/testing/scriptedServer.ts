@@ -121,6 +121,9 @@ export class ScriptedServer {
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
     res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
+    // No idle sockets: a client reusing one just after `stop` reads "other side closed" instead
+    // of the refused connection a stopped server means.
+    res.shouldKeepAlive = false;
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;

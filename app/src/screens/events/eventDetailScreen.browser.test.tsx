@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, configure, waitFor, within } from '@testing-library/react';
+import { appScaffoldMessengerKey } from '../../app/messenger';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import type { RemoteScriptedBackend } from '../../testing/remoteScriptedBackend';
@@ -169,9 +170,12 @@ describe('event detail screen', () => {
     await app.services.eventProvider.fetchVideos(3);
     await userEvent.click(await within(card(5)).findByRole('button', { name: 'Reprocesar' }));
     expect(await body().findByText('No se pudo encolar el video')).toBeTruthy();
+    // Silent: the toggle shows no snack bar of its own (the last one may have timed out meanwhile).
+    const snackBars = vi.spyOn(appScaffoldMessengerKey.current!, 'showSnackBar');
     await userEvent.click(within(card(1)).getByRole('button', { name: 'Ocultar video' }));
     expect(await within(card(1)).findByText('OCULTO')).toBeTruthy();
-    expect(body().queryByText('No se pudo encolar el video')).toBeTruthy();
+    expect(snackBars).not.toHaveBeenCalled();
+    snackBars.mockRestore();
   });
 
   it('saves the edit sheet without a name when the title is empty, and keeps it open on failure', async () => {

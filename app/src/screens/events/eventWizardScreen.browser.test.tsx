@@ -107,9 +107,8 @@ async function fillEventStep(
     ...values,
   };
   for (const [label, value] of Object.entries(all)) {
-    const input = wizard().getByLabelText(label);
-    await userEvent.clear(input);
-    if (value !== '') await userEvent.type(input, value);
+    // One input event per field: keystroke by keystroke is the business of its own test.
+    await userEvent.fill(wizard().getByLabelText(label), value);
   }
 }
 

@@ -16,6 +16,7 @@ import { useListenable } from '../../app/useListenable';
 import type { EventConfigModel } from '../../models/eventConfigModel';
 import { CameraPreview } from '../../widgets/cameraPreview';
 import { CaptureTopBar } from '../../widgets/captureTopBar';
+import { CenteredLayer } from '../../widgets/centeredLayer';
 import { QrCode } from '../../widgets/qrCode';
 import { withAlpha } from '../home/eventCard';
 import { PhotoCaptureController, photoTexts } from './photoCaptureController';
@@ -46,37 +47,17 @@ function PreviewArea({ controller }: { controller: PhotoCaptureController }) {
   const c = controller;
   if (c.starting) {
     return (
-      <Box
-        role="status"
-        aria-label="Iniciando cámara"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <CenteredLayer role="status" aria-label="Iniciando cámara">
         <CircularProgress color="primary" aria-label="Cargando" />
-      </Box>
+      </CenteredLayer>
     );
   }
   if (c.camera === null) {
     if (c.error === null) return null;
     return (
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          px: 4,
-          textAlign: 'center',
-        }}
-      >
+      <CenteredLayer sx={{ px: 4, textAlign: 'center' }}>
         <Typography sx={{ fontSize: 16, color: 'rgba(255,255,255,0.85)' }}>{c.error}</Typography>
-      </Box>
+      </CenteredLayer>
     );
   }
   if (!c.camera.isInitialized) return null;
@@ -156,17 +137,7 @@ function CaptureView({ controller, onBack }: { controller: PhotoCaptureControlle
       </CaptureTopBar>
 
       {c.countdown > 0 && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 3,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        <CenteredLayer sx={{ zIndex: 3, pointerEvents: 'none' }}>
           <Box
             key={c.countdown}
             role="timer"
@@ -191,7 +162,7 @@ function CaptureView({ controller, onBack }: { controller: PhotoCaptureControlle
           >
             {c.countdown}
           </Box>
-        </Box>
+        </CenteredLayer>
       )}
 
       <Box
@@ -262,17 +233,11 @@ function CaptureView({ controller, onBack }: { controller: PhotoCaptureControlle
 function ResultView({ controller, onDone }: { controller: PhotoCaptureController; onDone: () => void }) {
   const qrUrl = controller.resultQrUrl;
   return (
-    <Box
+    <CenteredLayer
       role="region"
       aria-label="Resultado de la sesión"
       sx={{
-        position: 'absolute',
-        inset: 0,
         overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
         gap: 2,
         px: 3,
         pt: 'calc(24px + env(safe-area-inset-top))',
@@ -330,7 +295,7 @@ function ResultView({ controller, onDone }: { controller: PhotoCaptureController
           {photoTexts.back}
         </Button>
       </Box>
-    </Box>
+    </CenteredLayer>
   );
 }
 

@@ -16,6 +16,7 @@ import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined
 import { AppColors } from '../../config/theme';
 import type { VideoModel } from '../../models/videoModel';
 import { effectBadges } from './videoOptionsSheet';
+import { CenteredLayer } from '../../widgets/centeredLayer';
 
 export const READY_GREEN = '#4CAF50';
 export const FAILED_RED = '#EF5350';
@@ -192,14 +193,8 @@ export function VideoCard({ video, onPlay, onOptions, onToggleVisibility, onRepr
     );
   } else if (state === 'processing') {
     picture = (
-      <Box
+      <CenteredLayer
         sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
           gap: 1,
           px: 1.5,
           textAlign: 'center',
@@ -218,18 +213,12 @@ export function VideoCard({ video, onPlay, onOptions, onToggleVisibility, onRepr
         <Typography sx={{ fontSize: 11, color: 'rgba(255,255,255,0.55)', ...clampLines(2) }}>
           {video.statusMessage}
         </Typography>
-      </Box>
+      </CenteredLayer>
     );
   } else {
     picture = (
-      <Box
+      <CenteredLayer
         sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
           gap: 0.75,
           px: 1.5,
           textAlign: 'center',
@@ -263,7 +252,7 @@ export function VideoCard({ video, onPlay, onOptions, onToggleVisibility, onRepr
         >
           Reprocesar
         </Button>
-      </Box>
+      </CenteredLayer>
     );
   }
   return (

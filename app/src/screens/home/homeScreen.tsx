@@ -27,6 +27,7 @@ import { useListenable, useWatch } from '../../app/useListenable';
 import { AppColors } from '../../config/theme';
 import { HomeLoader } from '../../providers/homeLoader';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
+import { CenteredLayer } from '../../widgets/centeredLayer';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { EventWizardScreen } from '../events/eventWizardScreen';
 import { LoginScreen, ProfileScreen } from '../routes';
@@ -282,24 +283,14 @@ export function HomeScreen() {
       </Fab>
 
       {loadingMessage !== null && (
-        <Box
+        <CenteredLayer
           role="status"
           aria-live="polite"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 10,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            backgroundColor: withAlpha(AppColors.screenBackground, 0.92),
-          }}
+          sx={{ zIndex: 10, gap: 2, backgroundColor: withAlpha(AppColors.screenBackground, 0.92) }}
         >
           <CircularProgress color="primary" />
           <Typography sx={{ fontSize: 15 }}>{loadingMessage}</Typography>
-        </Box>
+        </CenteredLayer>
       )}
     </Box>
   );

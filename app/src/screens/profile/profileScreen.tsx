@@ -15,6 +15,7 @@ import { useWatch } from '../../app/useListenable';
 import { supportChatUrl } from '../../config/settings';
 import { AppColors } from '../../config/theme';
 import type { UserModel } from '../../models/userModel';
+import { CenteredLayer } from '../../widgets/centeredLayer';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { countryLabel } from '../auth/countries';
 import { withAlpha } from '../home/eventCard';
@@ -107,17 +108,9 @@ export function ProfileScreen() {
 
   if (!user) {
     return (
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <CenteredLayer>
         <Typography>No hay sesion activa.</Typography>
-      </Box>
+      </CenteredLayer>
     );
   }
 

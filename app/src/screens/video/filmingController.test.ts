@@ -438,6 +438,7 @@ describe('the background upload', () => {
       { status: 200, json: { id: 70, status: 'processing' } },
       { status: 200, json: { id: 70, status: 'ready' } },
     ]);
+    h.clock.hold();
     const b = booth();
     await openReady(b);
     await until(() => b.controller.eventAccessCode === 'AB12');
@@ -455,10 +456,12 @@ describe('the background upload', () => {
     expect(upload.parts.find((p) => p.name === 'client_upload_id')?.value).toMatch(
       /^12_\d{13}_[A-HJ-NP-Z2-9]{6}$/,
     );
-    await advance(4000);
+    // The poll's own pauses, one at a time: each is 4 s.
+    await until(() => h.clock.wake() === 1, 'first status pause');
     await until(() => b.controller.videoStatus === 'processing');
-    await advance(4000);
+    await until(() => h.clock.wake() === 1, 'second status pause');
     await until(() => b.controller.videoStatus === 'ready');
+    expect(h.clock.sleeps).toEqual([4000, 4000]);
     await flush();
     const history = await eventually(
       () => h.provider.sessionHistory.load(),

@@ -33,6 +33,7 @@ import type { FileSystem } from '../../platform/files';
 import { withAlpha } from '../home/eventCard';
 import { CameraPreview } from '../../widgets/cameraPreview';
 import { CaptureTopBar } from '../../widgets/captureTopBar';
+import { CenteredLayer } from '../../widgets/centeredLayer';
 import { QrCode } from '../../widgets/qrCode';
 import { FilmingController, type ConfirmDialog } from './filmingController';
 import {
@@ -130,20 +131,7 @@ function useFrameImage(files: FileSystem, path: string | null): string | null {
 function CameraPanel({ controller }: { controller: FilmingController }) {
   if (controller.cameraErrorShown) {
     return (
-      <Box
-        role="alert"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          px: 4,
-          textAlign: 'center',
-        }}
-      >
+      <CenteredLayer role="alert" sx={{ gap: 2, px: 4, textAlign: 'center' }}>
         <VideocamOffIcon sx={{ fontSize: 64, color: 'rgba(255,255,255,0.5)' }} />
         <Typography sx={{ fontSize: 16, color: '#FFFFFF' }}>{controller.cameraError}</Typography>
         <Button
@@ -154,25 +142,14 @@ function CameraPanel({ controller }: { controller: FilmingController }) {
         >
           {cameraTexts.retry}
         </Button>
-      </Box>
+      </CenteredLayer>
     );
   }
   return (
-    <Box
-      role="status"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-      }}
-    >
+    <CenteredLayer role="status" sx={{ gap: 2 }}>
       <CircularProgress aria-hidden color="primary" />
       <Typography sx={{ fontSize: 15, color: 'rgba(255,255,255,0.8)' }}>{cameraTexts.preparing}</Typography>
-    </Box>
+    </CenteredLayer>
   );
 }
 
@@ -620,18 +597,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
       )}
 
       {c.isCountingDown && (
-        <Box
-          aria-live="assertive"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 3,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: 'rgba(0,0,0,0.45)',
-          }}
-        >
+        <CenteredLayer aria-live="assertive" sx={{ zIndex: 3, backgroundColor: 'rgba(0,0,0,0.45)' }}>
           <Typography
             key={c.countdownStep}
             data-testid="countdown"
@@ -646,7 +612,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
           >
             {c.countdownValue}
           </Typography>
-        </Box>
+        </CenteredLayer>
       )}
 
       <QrOverlay controller={c} hidden={!overlay} />

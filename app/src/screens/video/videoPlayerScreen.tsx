@@ -21,6 +21,7 @@ import {
   fileNameFor,
   VideoTransferProgress,
 } from '../events/videoFiles';
+import { CenteredLayer } from '../../widgets/centeredLayer';
 
 export const VIDEO_PLAYER_ROUTE = 'video-player';
 export const PLAYBACK_FAILED = 'No se pudo reproducir este video dentro de la app.';
@@ -127,44 +128,19 @@ export function VideoPlayerScreen({ video }: { video: VideoModel }) {
         sx={{ position: 'absolute', inset: 0, display: error === null ? 'block' : 'none' }}
       />
       {error !== null && (
-        <Box
-          role="alert"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            px: 4,
-            textAlign: 'center',
-          }}
-        >
+        <CenteredLayer role="alert" sx={{ gap: 2, px: 4, textAlign: 'center' }}>
           <ErrorOutlineIcon sx={{ fontSize: 56, color: 'error.main' }} />
           <Typography sx={{ fontSize: 16 }}>{error}</Typography>
           <Button variant="outlined" startIcon={<OpenInBrowserIcon />} onClick={() => void openExternally()}>
             Abrir en navegador
           </Button>
-        </Box>
+        </CenteredLayer>
       )}
       {isLoading && error === null && (
-        <Box
-          role="status"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            backgroundColor: 'rgba(0,0,0,0.35)',
-          }}
-        >
+        <CenteredLayer role="status" sx={{ gap: 2, backgroundColor: 'rgba(0,0,0,0.35)' }}>
           <CircularProgress color="primary" />
           <Typography sx={{ fontSize: 15, color: '#FFFFFF' }}>{status}</Typography>
-        </Box>
+        </CenteredLayer>
       )}
       <Box
         sx={{
