@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { pngSize } from './wizard/frameFormat';
 import { mountApp, screen, topLayer } from '../../testing/screenHarness';
@@ -6,12 +7,12 @@ import { FrameEditorScreen } from './frameEditorScreen';
 
 afterEach(cleanup);
 
-/** A transparent PNG with an opaque band at the top, drawn by the browser. */
-async function framePng(width: number, height: number): Promise<Uint8Array> {
+/** A transparent PNG with an opaque red band at the top (the whole image when `band` is 1). */
+async function framePng(width: number, height: number, band = 0.1): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d')!;
   context.fillStyle = '#ff0000';
-  context.fillRect(0, 0, width, Math.round(height / 10));
+  context.fillRect(0, 0, width, Math.round(height * band));
   const blob = await canvas.convertToBlob({ type: 'image/png' });
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -27,9 +28,56 @@ async function openEditor(bytes: Uint8Array) {
   return { app, result };
 }
 
+/** The pixels of a PNG, to read one by one. */
+async function pixels(png: Uint8Array) {
+  const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  return (x: number, y: number) => [
+    ...data.slice((y * bitmap.width + x) * 4, (y * bitmap.width + x) * 4 + 4),
+  ];
+}
+
+/** The editor's drawing surface, where a finger (here the mouse) draws. */
+const surface = () => topLayer('frameEditor').querySelector<HTMLElement>('.konvajs-content')!;
+
+/** One real drag across the drawing surface, between two points given as shares of its size. */
+async function drag(from: [number, number], to: [number, number]) {
+  const area = surface();
+  const { width, height } = area.getBoundingClientRect();
+  await userEvent.dragAndDrop(area, area, {
+    sourcePosition: { x: width * from[0], y: height * from[1] },
+    targetPosition: { x: width * to[0], y: height * to[1] },
+    steps: 10,
+  } as Parameters<typeof userEvent.dragAndDrop>[2]);
+}
+
+/** The image layer's colour on screen at a share of the surface: what the operator sees of the frame. */
+function shownFrame(at: [number, number]): string {
+  const layerCanvas = surface().querySelectorAll('canvas')[0]!;
+  const context = layerCanvas.getContext('2d')!;
+  const [r, g, b, a] = context.getImageData(
+    Math.round(layerCanvas.width * at[0]),
+    Math.round(layerCanvas.height * at[1]),
+    1,
+    1,
+  ).data;
+  return `rgba(${r},${g},${b},${a})`;
+}
+
+const RED = 'rgba(255,0,0,255)';
+/** The two squares of the checkerboard shown through transparent pixels. */
+const CHECKER = /^rgba\((58,58,31|42,42,24),255\)$/;
+
+const editor = () => within(topLayer('frameEditor'));
+
 describe('FrameEditorScreen', () => {
   it('adds a sticker and gives back a transparent PNG of the frame size', async () => {
     const { result } = await openEditor(await framePng(360, 640));
+    // Its transparent part shows the checkerboard, which stays out of the PNG (checked below).
+    await waitFor(() => expect(shownFrame([0.5, 0.6])).toMatch(CHECKER));
     // The component's own tools speak Spanish too.
     const layer = within(topLayer('frameEditor'));
     expect(layer.getByTestId('FIE-tools-bar-item-button-text').textContent).toBe('Texto');
@@ -75,5 +123,56 @@ describe('FrameEditorScreen', () => {
     );
     fireEvent.click(await screen.findByRole('button', { name: 'Salir' }));
     expect(await result).toBeUndefined();
+  });
+
+  it('the eraser rubs out the frame and the drawings under it, on screen and in the PNG', async () => {
+    // An opaque 180 x 320 frame fills the surface's height, centred.
+    const { result } = await openEditor(await framePng(180, 320, 1));
+    await waitFor(() => expect(shownFrame([0.5, 0.5])).toBe(RED));
+    // A violet freehand stroke down the middle, then the eraser across it.
+    await drag([0.5, 0.2], [0.5, 0.8]);
+    await userEvent.click(editor().getByRole('button', { name: 'Borrador' }));
+    expect(editor().getByRole('button', { name: 'Borrador' }).getAttribute('aria-pressed')).toBe('true');
+    await drag([0.02, 0.5], [0.98, 0.5]);
+    // The hole shows the checkerboard at once.
+    await waitFor(() => expect(shownFrame([0.3, 0.5])).toMatch(CHECKER));
+    expect(shownFrame([0.3, 0.3])).toBe(RED);
+
+    // Undone, the hole closes; done again, it opens.
+    await userEvent.click(editor().getByTestId('FIE-undo-button'));
+    await waitFor(() => expect(shownFrame([0.3, 0.5])).toBe(RED));
+    await userEvent.click(editor().getByTestId('FIE-redo-button'));
+    await waitFor(() => expect(shownFrame([0.3, 0.5])).toMatch(CHECKER));
+
+    await userEvent.click(editor().getByRole('button', { name: 'Listo' }));
+    const pixel = await pixels((await result)!);
+    expect(pixel(30, 160)[3]).toBe(0); // the frame, rubbed out
+    expect(pixel(90, 160)[3]).toBe(0); // the stroke and the frame under it
+    expect(pixel(90, 100)).toEqual([0xae, 0x41, 0xf7, 255]); // the stroke above the eraser stays
+    expect(pixel(30, 40)).toEqual([255, 0, 0, 255]);
+  });
+
+  it("a dashed line has gaps; the editor's own line tool draws solid again", async () => {
+    const { result } = await openEditor(await framePng(180, 320));
+    await userEvent.click(editor().getByRole('button', { name: 'Línea discontinua' }));
+    await drag([0.15, 0.5], [0.85, 0.5]);
+    await userEvent.click(editor().getByTestId('FIE-tools-bar-item-button-line'));
+    expect(editor().getByRole('button', { name: 'Línea discontinua' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+    await drag([0.15, 0.75], [0.85, 0.75]);
+    await userEvent.click(editor().getByRole('button', { name: 'Listo' }));
+    const pixel = await pixels((await result)!);
+    const row = (y: number) => Array.from({ length: 100 }, (_, i) => pixel(40 + i, y)[3]! > 128);
+    // The rows each line covers, below the frame's band: the dashed line above, the solid one under it.
+    const inked = Array.from({ length: 280 }, (_, i) => 40 + i).filter((y) => row(y).some(Boolean));
+    const dashed = inked.filter((y) => y < (inked[0]! + inked.at(-1)!) / 2);
+    const solid = inked.filter((y) => !dashed.includes(y));
+    expect(dashed.length).toBeGreaterThan(0);
+    expect(solid.length).toBeGreaterThan(0);
+    const middle = (rows: number[]) => row(rows[Math.floor(rows.length / 2)]!);
+    const changes = (cells: boolean[]) => cells.filter((v, i) => i > 0 && v !== cells[i - 1]).length;
+    expect(changes(middle(dashed))).toBeGreaterThanOrEqual(4);
+    expect(middle(solid).every(Boolean)).toBe(true);
   });
 });

@@ -19,10 +19,26 @@ import { updateTranslations } from 'react-filerobot-image-editor/lib/utils/trans
 import { useNavigator, useOnWillPop, useRoute } from '../../app/navigator';
 import { AppColors } from '../../config/brand';
 import { useAriaRepair, type ButtonNamer } from '../../widgets/ariaRepair';
+import {
+  annotationComponents,
+  showCheckerboard,
+  styleOfNewAnnotation,
+  withoutCheckerboard,
+  type DrawMode,
+} from './frameEditorTools';
 import { EMOJIS, outputSize, STICKERS, TEXT_STYLES } from './frameEditorLogic';
 
 /** Near-black of the editor's panels and of the sticker panel. */
 const PANEL = '#16121C';
+
+/** Our style toggles, when on: filled like the editor's chosen tool. */
+const pressedSx = {
+  backgroundColor: AppColors.primary,
+  borderColor: AppColors.primary,
+  // Dark on the brand violet: small white text on it falls short of the contrast asked.
+  color: AppColors.onPrimary,
+  '&:hover': { backgroundColor: AppColors.primary },
+};
 
 const translations = {
   save: 'Listo',
@@ -106,16 +122,6 @@ const translations = {
 
 // Set before the editor first draws: some of its tools read their labels only then.
 updateTranslations(translations, 'es');
-
-const cropPresets = [
-  { titleKey: 'free', descriptionKey: 'free', ratio: 'custom' },
-  { titleKey: 'original', descriptionKey: 'original', ratio: 'original' },
-  { titleKey: '1*1', ratio: 1 },
-  { titleKey: '4*3', ratio: 4 / 3 },
-  { titleKey: '3*4', ratio: 3 / 4 },
-  { titleKey: '16*9', ratio: 16 / 9 },
-  { titleKey: '9*16', ratio: 9 / 16 },
-];
 
 type UpdateState = (part: object | ((state: Record<string, unknown>) => object)) => void;
 
@@ -268,12 +274,15 @@ async function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
 /** The image with its layers; the editor may still be drawing the frame it was opened on. */
 async function renderedCanvas(
   reader: () => getCurrentImgDataFunction | undefined,
+  editorBox: HTMLElement,
 ): Promise<HTMLCanvasElement> {
   for (let attempt = 0; ; attempt++) {
     try {
       const read = reader();
       if (!read) throw new Error('editor not ready');
-      const { imageData, hideLoadingSpinner } = read({ extension: 'png' }, 1, true);
+      const { imageData, hideLoadingSpinner } = withoutCheckerboard(editorBox, () =>
+        read({ extension: 'png' }, 1, true),
+      );
       hideLoadingSpinner();
       if (imageData.imageCanvas) return imageData.imageCanvas;
       throw new Error('no canvas');
@@ -310,8 +319,6 @@ const nameEditorButton: ButtonNamer = (button) => {
 
 export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
   const route = useRoute();
-  const editorArea = useRef<HTMLDivElement>(null);
-  useAriaRepair(editorArea, nameEditorButton);
   const navigator = useNavigator();
   const [source, setSource] = useState<string | null>(null);
   const [changed, setChanged] = useState(false);
@@ -319,12 +326,48 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
   const imageData = useRef<getCurrentImgDataFunction | undefined>(undefined);
   const updateState = useRef<UpdateState | undefined>(undefined);
   const leaving = useRef(false);
+  const editorBox = useRef<HTMLDivElement>(null);
+  useAriaRepair(editorBox, nameEditorButton);
+  const [drawMode, setDrawMode] = useState<DrawMode>(null);
+  const drawModeNow = useRef<DrawMode>(null);
+  // The editor keeps the first hook it is given: it reads the mode through the ref.
+  const [drawingConfig] = useState(() => ({
+    annotationComponents,
+    onAnnotationAdd: (annotation: { name?: string; isDuplicated?: boolean }) =>
+      styleOfNewAnnotation(annotation, drawModeNow.current),
+  }));
+  const chooseDrawMode = (mode: DrawMode) => {
+    const next = drawModeNow.current === mode ? null : mode;
+    drawModeNow.current = next;
+    setDrawMode(next);
+    if (next === null) return;
+    updateState.current?.({
+      tabId: TABS.ANNOTATE,
+      toolId: next === 'eraser' ? TOOLS.PEN : TOOLS.LINE,
+      selectionsIds: [],
+      pointerCssIcon: 'crosshair',
+    });
+  };
+  // Any of the editor's own tools or tabs ends our eraser or dashed style.
+  const onEditorClick = (event: React.MouseEvent) => {
+    const target = event.target as Element;
+    if (target.closest('[data-testid^="FIE-tools-bar-item-button"], [data-testid^="FIE-tab-"]')) {
+      drawModeNow.current = null;
+      setDrawMode(null);
+    }
+  };
 
   useEffect(() => {
     const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
     setSource(url);
     return () => URL.revokeObjectURL(url);
   }, [bytes]);
+
+  useEffect(() => {
+    const box = editorBox.current;
+    if (source === null || !box) return;
+    return showCheckerboard(box);
+  }, [source]);
 
   const confirmLeave = async (): Promise<boolean> => {
     if (leaving.current || !changed) return true;
@@ -336,7 +379,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
     if (saving) return;
     setSaving(true);
     try {
-      const png = await pngOf(await renderedCanvas(() => imageData.current));
+      const png = await pngOf(await renderedCanvas(() => imageData.current, editorBox.current!));
       leaving.current = true;
       route.pop(png);
     } catch (error) {
@@ -398,11 +441,25 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
         <Typography component="h1" sx={{ fontWeight: 700 }}>
           Editar marco
         </Typography>
-        <Button variant="contained" disabled={saving || source === null} onClick={() => void done()}>
+        <Button
+          variant="contained"
+          disabled={saving || source === null}
+          onClick={() => void done()}
+          sx={{ py: 0.75, px: 2.5, minWidth: 96 }}
+        >
           {saving ? <CircularProgress size={20} color="inherit" /> : 'Listo'}
         </Button>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, px: 1, pb: 0.5, overflowX: 'auto' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          px: 1,
+          pb: 0.5,
+          overflowX: 'auto',
+          '& > .MuiButton-root': { flexShrink: 0, whiteSpace: 'nowrap' },
+        }}
+      >
         <Button size="small" variant="outlined" sx={toolButtonSx} onClick={() => void addText()}>
           Texto
         </Button>
@@ -416,6 +473,24 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
           onClick={() => openPanel(STICKERS, 'Stickers')}
         >
           Stickers
+        </Button>
+        <Button
+          size="small"
+          variant="outlined"
+          aria-pressed={drawMode === 'eraser'}
+          onClick={() => chooseDrawMode('eraser')}
+          sx={drawMode === 'eraser' ? { ...toolButtonSx, ...pressedSx } : toolButtonSx}
+        >
+          Borrador
+        </Button>
+        <Button
+          size="small"
+          variant="outlined"
+          aria-pressed={drawMode === 'dashed'}
+          onClick={() => chooseDrawMode('dashed')}
+          sx={drawMode === 'dashed' ? { ...toolButtonSx, ...pressedSx } : toolButtonSx}
+        >
+          Línea discontinua
         </Button>
         {TEXT_STYLES.map((style, i) => (
           <Button
@@ -439,13 +514,29 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
           </Button>
         ))}
       </Box>
-      <Box ref={editorArea} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          // The tools carousel fades its ends to white whatever the theme: fade to the panel instead.
+          '& .FIE_carousel-next-button': {
+            background: `linear-gradient(270deg, ${PANEL} 40%, transparent)`,
+          },
+          '& .FIE_carousel-prev-button': {
+            background: `linear-gradient(90deg, ${PANEL} 40%, transparent)`,
+          },
+        }}
+        onClickCapture={onEditorClick}
+        ref={editorBox}
+      >
         {source === null ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <Typography>Por favor espera...</Typography>
           </Box>
         ) : (
           <FilerobotImageEditor
+            {...drawingConfig}
             source={source}
             tabsIds={[TABS.ANNOTATE, TABS.ADJUST, TABS.FILTERS, TABS.FINETUNE]}
             defaultTabId={TABS.ANNOTATE}
@@ -459,6 +550,9 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
             language="es"
             useBackendTranslations={false}
             annotationsCommon={{ fill: '#FFFFFF', stroke: AppColors.primary, strokeWidth: 4 }}
+            Pen={{ strokeWidth: 12, lineCap: 'round', tension: 0.5, selectAnnotationAfterDrawing: false }}
+            Line={{ strokeWidth: 8, lineCap: 'butt' }}
+            Arrow={{ strokeWidth: 8 }}
             Text={{
               text: 'Escribe aquí...',
               fontFamily: TEXT_STYLES[0]!.fontFamily,
@@ -468,7 +562,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
                 (s, i, all) => all.findIndex((t) => t.fontFamily === s.fontFamily) === i,
               ).map((s) => ({ label: s.label, value: s.fontFamily })),
             }}
-            Crop={{ presetsItems: cropPresets, autoResize: false }}
+            Crop={{ autoResize: false }}
             Rotate={{ componentType: 'buttons', angle: 90 }}
             getCurrentImgDataFnRef={imageData}
             updateStateFnRef={updateState}

@@ -217,6 +217,7 @@ export function FrameCatalogSheet({
       <Box
         {...handlers}
         aria-hidden
+        data-testid="catalog-grab-handle"
         sx={{
           py: 1.25,
           display: 'grid',

@@ -1,5 +1,6 @@
 import { useReducer } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { appScaffoldMessengerKey, type SnackBarOptions } from '../../../app/messenger';
 import { EventConfigModel } from '../../../models/eventConfigModel';
@@ -147,5 +148,100 @@ describe('frame block and catalogue sheet', () => {
     fireEvent.click(block().getByRole('button', { name: 'Quitar marco' }));
     expect([app.config.selectedFramePath, app.config.frameUrl]).toEqual([null, null]);
     expect(block().queryByText('El área transparente mostrará el video')).toBeNull();
+  });
+
+  it('the sheet opens at 75 % of the screen, drags between 50 % and 95 %, and a pull far down puts it away', async () => {
+    const app = await openBlock((b) =>
+      b.on('GET /frames', {
+        status: 200,
+        json: { data: [{ id: 1, name: 'Dorado', url: pngData(1080, 1920) }] },
+      }),
+    );
+    fireEvent.click(block().getByRole('button', { name: /Ver catálogo/ }));
+    await waitFor(() => sheet().getByRole('button', { name: 'Dorado' }));
+    const screenHeight = window.innerHeight;
+    const content = () =>
+      topLayer('frameCatalog').querySelector<HTMLElement>('[data-testid="frame-catalog"]')!;
+    const share = () => content().getBoundingClientRect().height / screenHeight;
+    // The sheet slides in; its size is read once it stands still.
+    await waitFor(() => expect(content().getBoundingClientRect().bottom).toBeCloseTo(screenHeight, 0));
+    expect(share()).toBeCloseTo(0.75, 2);
+
+    /** A real drag of the grab handle to a height of the screen, as a share; the sheet's size after it. */
+    const dragTo = async (target: number) => {
+      const handle = topLayer('frameCatalog').querySelector<HTMLElement>(
+        '[data-testid="catalog-grab-handle"]',
+      )!;
+      const box = handle.getBoundingClientRect();
+      await userEvent.dragAndDrop(handle, handle, {
+        sourcePosition: { x: box.width / 2, y: box.height / 2 },
+        targetPosition: {
+          x: box.width / 2,
+          y: box.height / 2 + screenHeight * (1 - target) - box.bottom + box.height / 2,
+        },
+        steps: 6,
+      } as Parameters<typeof userEvent.dragAndDrop>[2]);
+    };
+    for (const [target, settled] of [
+      [1.2, 0.95], // no taller than 95 %
+      [0.6, 0.6], // anywhere between
+      [0.45, 0.5], // let go a little under 50 %: back to 50 %
+    ] as const) {
+      await dragTo(target);
+      await waitFor(() => expect(share()).toBeCloseTo(settled, 1));
+    }
+    expect(app.routeNames()).toEqual(['block', 'frameCatalog']);
+    await dragTo(0.2);
+    await waitFor(() => expect(app.routeNames()).toEqual(['block']));
+    expect(app.config.selectedFramePath).toBeNull();
+  });
+
+  it('a 9:16 frame cropped to 1*1 in the editor is refused for a 9:16 event, and the frame stays', async () => {
+    const canvas = new OffscreenCanvas(180, 320);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#ff0000';
+    context.fillRect(0, 0, 180, 32);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const config = Object.assign(new EventConfigModel(), {
+      selectedFramePath: '/documents/frame_custom_1.png',
+    });
+    const app = await openBlock(async () => undefined, config);
+    await app.platform.files.writeBytes('/documents/frame_custom_1.png', bytes);
+
+    fireEvent.click(block().getByRole('button', { name: 'Editar' }));
+    await waitFor(() => expect(topLayer('frameEditor').querySelector('canvas')).not.toBeNull(), {
+      timeout: 15_000,
+    });
+    const editor = within(topLayer('frameEditor'));
+    // On a phone the editor's tabs sit behind its menu button.
+    await userEvent.click(editor.getByTestId('FIE-topbar-menu-button'));
+    const cropTab = editor.getByTestId('FIE-tab-adjust');
+    expect(cropTab.textContent).toBe('Recortar');
+    await userEvent.click(cropTab);
+    await userEvent.click(editor.getByTestId('FIE-tools-bar-item-button-crop'));
+    const ratios = await waitFor(() => {
+      const items = [...document.querySelectorAll('[data-testid="FIE-crop-preset-item-label"]')];
+      expect(items.length).toBeGreaterThan(0);
+      return items;
+    });
+    expect(ratios.map((r) => r.textContent)).toEqual([
+      'Free',
+      'Original',
+      '1*1',
+      '4*3',
+      '3*4',
+      '16*9',
+      '9*16',
+    ]);
+    await userEvent.click(ratios[2]!);
+    await userEvent.click(editor.getByRole('button', { name: 'Listo' }));
+
+    await waitFor(() => expect(app.routeNames()).toEqual(['block']), { timeout: 10_000 });
+    await waitFor(() =>
+      expect(app.snacks.map((s) => s.content)).toContain(
+        'Ese marco no coincide con el formato vertical 9:16 (1080 x 1920). El archivo actual mide 180 x 180 px.',
+      ),
+    );
+    expect(app.config.selectedFramePath).toBe('/documents/frame_custom_1.png');
   });
 });

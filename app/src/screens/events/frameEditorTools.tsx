@@ -1,0 +1,186 @@
+import type { ComponentType } from 'react';
+import Konva from 'konva';
+import { Group, Line } from 'react-konva';
+import { Portal } from 'react-konva-utils';
+import { ANNOTATION_NAMES_TO_COMPONENT } from 'react-filerobot-image-editor/lib/components/Layers/DesignLayer/AnnotationNodes/AnnotationNodes.constants';
+import { DEFAULT_CROP_PRESETS } from 'react-filerobot-image-editor/lib/components/tools/Crop/Crop.constants';
+
+/** Our two drawing styles on top of the editor's own tools: rubbing out, and a dashed line. */
+export type DrawMode = 'eraser' | 'dashed' | null;
+
+// The editor keeps the image in its own layer under the drawings: an eraser stroke is drawn twice,
+// in the drawings' layer (rubs out the drawings under it, and the image once both layers are
+// flattened for the output) and again in the image's layer so the operator sees the hole at once.
+const IMAGE_LAYER = '#FIE_base-layer';
+const IMAGE_NODE = '#FIE_original-image';
+const CHECKER = 'frame-checkerboard';
+
+interface LineProps {
+  points?: number[];
+  x?: number;
+  y?: number;
+  scaleX?: number;
+  scaleY?: number;
+  rotation?: number;
+  stroke?: string;
+  strokeWidth?: number;
+  lineCap?: 'butt' | 'round' | 'square';
+  lineJoin?: 'bevel' | 'round' | 'miter';
+  tension?: number;
+  opacity?: number;
+  originalSourceInitialScale?: number;
+  eraser?: boolean;
+  dashed?: boolean;
+  [other: string]: unknown;
+}
+
+type NodeComponent = ComponentType<LineProps>;
+const editorNodes = ANNOTATION_NAMES_TO_COMPONENT as Record<string, NodeComponent>;
+const EditorLine = editorNodes['Line']!;
+
+/** Dash and gap lengths follow the stroke, so a thicker line keeps the same look. */
+export function dashFor(strokeWidth: number | undefined): number[] {
+  const width = Math.max(1, strokeWidth ?? 1);
+  return [width * 3, width * 2];
+}
+
+function PenNode({ eraser, dashed: _dashed, ...props }: LineProps) {
+  if (!eraser) return <EditorLine {...props} />;
+  const scale = props.originalSourceInitialScale ?? 1;
+  return (
+    <>
+      <EditorLine {...props} globalCompositeOperation="destination-out" />
+      <Portal selector={IMAGE_LAYER}>
+        <Group scaleX={scale} scaleY={scale} listening={false}>
+          <Line
+            points={props.points ?? []}
+            x={props.x ?? 0}
+            y={props.y ?? 0}
+            scaleX={props.scaleX ?? 1}
+            scaleY={props.scaleY ?? 1}
+            rotation={props.rotation ?? 0}
+            stroke={props.stroke ?? '#000000'}
+            strokeWidth={props.strokeWidth ?? 1}
+            lineCap={props.lineCap ?? 'round'}
+            lineJoin={props.lineJoin ?? 'round'}
+            tension={props.tension ?? 0}
+            opacity={props.opacity ?? 1}
+            globalCompositeOperation="destination-out"
+            listening={false}
+          />
+        </Group>
+      </Portal>
+    </>
+  );
+}
+
+function LineNode({ dashed, eraser: _eraser, ...props }: LineProps) {
+  return dashed ? <EditorLine {...props} dash={dashFor(props.strokeWidth)} /> : <EditorLine {...props} />;
+}
+
+/** The editor's layer components, with freehand strokes that can rub out and lines that can be dashed. */
+export const annotationComponents: Record<string, NodeComponent> = {
+  ...editorNodes,
+  Pen: PenNode,
+  Line: LineNode,
+};
+
+interface NewAnnotation {
+  name?: string;
+  isDuplicated?: boolean;
+}
+
+/**
+ * Marks each new stroke or line with the style chosen when it was drawn. A copy keeps its
+ * original's style, and a stroke drawn while another is selected must not inherit its eraser.
+ */
+export function styleOfNewAnnotation(annotation: NewAnnotation, mode: DrawMode): Record<string, boolean> {
+  if (annotation.isDuplicated) return {};
+  if (annotation.name === 'Pen') return { eraser: mode === 'eraser' };
+  if (annotation.name === 'Line') return { dashed: mode === 'dashed' };
+  return {};
+}
+
+// The editor always lists its own ratios (with an ellipse) before the ones it is given: the list is
+// replaced in place so the operator sees exactly the frame's ratios, with the editor's icons.
+const [freeIcon, originalIcon, landscapeIcon, portraitIcon] = DEFAULT_CROP_PRESETS.map((p) => p.icon);
+const framePresets = [
+  { titleKey: 'custom', ratio: 'custom', icon: freeIcon },
+  { titleKey: 'original', ratio: 'Crop', icon: originalIcon },
+  { titleKey: '1*1', ratio: 1, icon: freeIcon },
+  { titleKey: '4*3', ratio: 1.33333, icon: landscapeIcon },
+  { titleKey: '3*4', ratio: 0.75, icon: portraitIcon },
+  { titleKey: '16*9', ratio: 1.77778, icon: landscapeIcon },
+  { titleKey: '9*16', ratio: 0.5625, icon: portraitIcon },
+];
+DEFAULT_CROP_PRESETS.splice(0, DEFAULT_CROP_PRESETS.length, ...framePresets);
+
+/** One 20 x 20 tile of the app's checkerboard: 10-pixel squares, the lighter one at the top left. */
+function checkerTile(): HTMLCanvasElement {
+  const tile = document.createElement('canvas');
+  tile.width = 20;
+  tile.height = 20;
+  const context = tile.getContext('2d')!;
+  context.fillStyle = '#2A2A18';
+  context.fillRect(0, 0, 20, 20);
+  context.fillStyle = '#3A3A1F';
+  context.fillRect(0, 0, 10, 10);
+  context.fillRect(10, 10, 10, 10);
+  return tile;
+}
+
+/**
+ * Shows the checkerboard through the frame's transparent pixels (its own and those rubbed out), as
+ * the frame block does, so a dark opaque border is not taken for a hole. It is painted under what
+ * the image's layer already holds, at 10 screen pixels a square whatever the zoom, and hidden
+ * while the output is rendered. Answers the function that takes it away.
+ */
+export function showCheckerboard(container: HTMLElement): () => void {
+  const tile = checkerTile();
+  let checker: Konva.Rect | null = null;
+  const fit = () => {
+    const stage = Konva.stages.find((s) => container.contains(s.container()));
+    const layer = stage?.findOne<Konva.Layer>(IMAGE_LAYER);
+    const image = stage?.findOne(IMAGE_NODE);
+    if (!layer || !image) return;
+    if (checker?.getLayer() !== layer) {
+      checker?.destroy();
+      checker = new Konva.Rect({
+        name: CHECKER,
+        listening: false,
+        fillPatternImage: tile as unknown as HTMLImageElement,
+        fillPatternRepeat: 'repeat',
+        globalCompositeOperation: 'destination-over',
+      });
+      layer.add(checker);
+      // Kept last: strokes moved into this layer later must not rub the squares out.
+      layer.on('beforeDraw.checker', fit);
+    }
+    const scale = layer.getAbsoluteScale().x || 1;
+    // Numbers only: an unchanged number asks for no redraw, so this cannot loop with the draw.
+    checker.width(image.width());
+    checker.height(image.height());
+    checker.fillPatternScaleX(1 / scale);
+    checker.fillPatternScaleY(1 / scale);
+    checker.moveToTop();
+  };
+  const timer = setInterval(fit, 250);
+  fit();
+  return () => {
+    clearInterval(timer);
+    checker?.getLayer()?.off('beforeDraw.checker');
+    checker?.destroy();
+  };
+}
+
+/** Runs `render` with the checkerboard hidden, so it never reaches the output. */
+export function withoutCheckerboard<T>(container: HTMLElement, render: () => T): T {
+  const stage = Konva.stages.find((s) => container.contains(s.container()));
+  const checkers = stage?.find(`.${CHECKER}`) ?? [];
+  checkers.forEach((node) => node.hide());
+  try {
+    return render();
+  } finally {
+    checkers.forEach((node) => node.show());
+  }
+}
