@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -122,6 +122,7 @@ function Counter({ label, value, color }: { label: string; value: number; color:
 
 function PublicPageTile({ address, onCopy }: { address: string; onCopy: () => void }) {
   const [expanded, setExpanded] = useState(false);
+  const hint = useId();
   return (
     <Box
       sx={{
@@ -137,6 +138,7 @@ function PublicPageTile({ address, onCopy }: { address: string; onCopy: () => vo
       >
         <ButtonBase
           aria-expanded={expanded}
+          aria-describedby={hint}
           sx={{
             flex: 1,
             minWidth: 0,
@@ -154,7 +156,8 @@ function PublicPageTile({ address, onCopy }: { address: string; onCopy: () => vo
           <LanguageIcon sx={{ color: 'secondary.main' }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Página pública</Typography>
-            <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.55)' }}>
+            {/* Read as the button's description, not as part of its name. */}
+            <Typography id={hint} aria-hidden sx={{ fontSize: 12, color: 'rgba(255,255,255,0.55)' }}>
               Escanea para compartir los videos
             </Typography>
           </Box>
@@ -453,7 +456,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
         events={events}
         openPlayer={openPlayer}
       />,
-      { name: 'video-options', label: 'Opciones del video' },
+      { name: 'video-options', label: `Video #${video.id}` },
     );
   };
 
