@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { videoForm } from '../server/src/testing/forms';
 import { makeClip } from '../server/src/testing/media';
+import { expectAccessible } from './support/accessibility';
 import { api, newAccount, signInThroughUi, waitForRoute } from './support/appDriver';
 import { startSystem, type System } from './support/system';
 import { registerThroughApi } from './support/signedInPhone';
@@ -80,11 +81,13 @@ describe('the event detail, end to end', () => {
     // The refresh schedule brings them to ready on its own.
     await detail.locator('[data-video-card][data-status="ready"]').nth(1).waitFor({ timeout: 90_000 });
     expect(await detail.getByText(/procesando$/).count()).toBe(0);
+    await expectAccessible(page, 'event detail');
 
     // The guest's QR code, read the way a phone would.
     await detail.getByRole('button', { name: 'Página pública' }).click();
     const qr = detail.getByRole('img', { name: 'Código QR de la página pública' });
     await qr.waitFor();
+    await expectAccessible(page, 'event detail, public page');
     const publicUrl = await readQr(qr);
     expect(publicUrl).toBe(`${system.server.baseUrl}/e/${accessCode}`);
 
@@ -105,11 +108,14 @@ describe('the event detail, end to end', () => {
       })
       .toBeGreaterThanOrEqual(2);
     expect(await player.getByRole('alert').count()).toBe(0);
+    await expectAccessible(page, 'video player');
     await player.getByRole('button', { name: 'Atrás' }).click();
     await waitForRoute(page, 'event-detail');
 
     // Downloads: the cached copy and the browser's download both hold the rendered bytes.
     await card.getByRole('button', { name: 'Opciones del video' }).click();
+    await page.getByText('Descargar video').waitFor();
+    await expectAccessible(page, 'video options');
     const downloading = page.waitForEvent('download');
     await page.getByText('Descargar video').click();
     const download = await downloading;
@@ -138,6 +144,7 @@ describe('the event detail, end to end', () => {
     // Edits the texts.
     await detail.getByRole('button', { name: 'Editar' }).click();
     const sheet = await waitForRoute(page, 'edit-event');
+    await expectAccessible(page, 'event detail, edit');
     await sheet.getByLabel('Título').fill('Boda de Ana y Luis');
     await sheet.getByLabel('Descripción').fill('Jardín principal');
     await sheet.getByLabel('Dirección').fill('Hacienda San Gabriel');
@@ -153,6 +160,8 @@ describe('the event detail, end to end', () => {
 
     // Deletes it.
     await detail.getByRole('button', { name: 'Borrar' }).click();
+    await page.getByRole('button', { name: 'Eliminar' }).waitFor();
+    await expectAccessible(page, 'event detail, delete confirmation');
     await page.getByRole('button', { name: 'Eliminar' }).click();
     await page.getByText('Evento eliminado').waitFor();
     await waitForRoute(page, 'home');

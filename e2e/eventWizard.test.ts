@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { expectAccessible } from './support/accessibility';
 import { api, waitForRoute } from './support/appDriver';
 import { signedInPhone } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
@@ -82,6 +83,7 @@ describe('the event wizard, end to end', () => {
     await nextStep(wizard);
     await page.getByText('Completa todos los campos obligatorios').waitFor();
     expect(await currentStep(wizard)).toBe('Evento');
+    await expectAccessible(page, 'wizard, event step with its message');
     await fillEventStep(wizard, {
       title: '  Boda de Ana  ',
       description: 'Recepción en el jardín',
@@ -93,10 +95,12 @@ describe('the event wizard, end to end', () => {
     expect(await currentStep(wizard)).toBe('Camara');
     await wizard.getByRole('radio', { name: '1:1 Cuadrado' }).click();
     await wizard.getByText('Instagram Feed').waitFor();
+    await expectAccessible(page, 'wizard, camera step');
     await nextStep(wizard);
 
     expect(await currentStep(wizard)).toBe('Overlay');
     await wizard.getByText('cuadrado 1:1 (1080 x 1080). El marco se aplicará sobre este lienzo.').waitFor();
+    await expectAccessible(page, 'wizard, overlay step');
     await nextStep(wizard);
 
     expect(await currentStep(wizard)).toBe('Efectos');
@@ -107,6 +111,7 @@ describe('the event wizard, end to end', () => {
     expect(
       await wizard.getByText('Video final estimado').locator('xpath=following-sibling::*').textContent(),
     ).toBe('30 s (max 30s)');
+    await expectAccessible(page, 'wizard, effects step');
     await wizard.getByRole('button', { name: 'Aceptar' }).click();
 
     // A video-only event goes straight to filming.
@@ -161,7 +166,10 @@ describe('the event wizard, end to end', () => {
       client: 'Ana',
     });
     await wizard.getByRole('switch', { name: 'Foto Booth' }).click();
-    for (let i = 0; i < 3; i++) await nextStep(wizard);
+    await nextStep(wizard);
+    expect(await currentStep(wizard)).toBe('Camara');
+    await expectAccessible(page, 'wizard, camera step with the photo booth');
+    for (let i = 0; i < 2; i++) await nextStep(wizard);
     await wizard.getByRole('button', { name: 'Aceptar' }).click();
     const detail = await waitForRoute(page, 'event-detail');
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility';
 import { api, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
 import { openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
 import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
@@ -44,9 +45,17 @@ async function signIn(page: Page, account: Account): Promise<void> {
   await waitForRoute(page, 'home');
 }
 
-async function filmGuest(page: Page, button: 'Grabar' | 'GRABAR OTRO VIDEO'): Promise<void> {
+async function filmGuest(
+  page: Page,
+  button: 'Grabar' | 'GRABAR OTRO VIDEO',
+  { scan = false } = {},
+): Promise<void> {
   const filming = await waitForRoute(page, 'filming');
   await filming.getByRole('button', { name: button }).click();
+  if (scan) {
+    await filming.getByTestId('countdown').waitFor();
+    await expectAccessible(page, 'filming, countdown');
+  }
   await filming.getByText('Toca para detener').waitFor({ timeout: 10_000 });
   await filming.getByTestId('qr-overlay').waitFor({ timeout: 15_000 });
 }
@@ -66,9 +75,11 @@ describe('filming at the booth, end to end', () => {
     const { page } = await phones.newPhone();
     await signIn(page, account);
     const filming = await openFilmingScreen(page, 'Boda de Ana y Luis');
+    await expectAccessible(page, 'filming, camera view');
 
-    await filmGuest(page, 'Grabar');
+    await filmGuest(page, 'Grabar', { scan: true });
     const first = await waitForClipQr(filming);
+    await expectAccessible(page, 'filming, QR overlay');
     const firstUrl = await readQrOnScreen(page);
     expect(firstUrl).toBe(`${backend.baseUrl}/v/${first}`);
 
@@ -126,6 +137,7 @@ describe('filming at the booth, end to end', () => {
     );
     expect(await history.getByRole('listitem', { name: first }).isVisible()).toBe(true);
     expect(await history.getByRole('listitem', { name: second }).isVisible()).toBe(true);
+    await expectAccessible(page, 'history');
   });
 
   it('keeps a clip filmed while the backend is down and delivers it exactly once when it is back', async () => {

@@ -4,15 +4,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { runFfmpeg } from '../server/src/render/ffmpeg';
 import { meanVolume, pixelAt, probeFile } from '../server/src/testing/media';
+import { expectAccessible } from './support/accessibility';
 import { api, waitForRoute } from './support/appDriver';
 import {
   addSticker,
-  addText,
   bandedFrame,
   framePreview,
   lateToneSong,
+  openCatalog,
   openEditor,
-  pickCatalogFrame,
   pickDeviceFrame,
   pickMusic,
   tapSlider,
@@ -64,7 +64,11 @@ describe('frames, frame editor and music', () => {
     await wizard.getByText('Formato requerido: vertical 9:16 (1080 x 1920).').waitFor();
 
     // The catalogue: chips by category, a frame downloaded and selected.
-    await pickCatalogFrame(page, wizard, 'Dorado elegante');
+    const catalog = await openCatalog(page, wizard);
+    await expectAccessible(page, 'frame catalogue');
+    await catalog.getByRole('button', { name: 'Dorado elegante' }).click();
+    await catalog.waitFor({ state: 'detached' });
+    await framePreview(wizard).waitFor();
 
     // A frame of the wrong shape from the device is refused with its size; a fitting one is taken.
     const wide = bandedFrame(path.join(work, 'wide.png'), 960, 540);
@@ -76,11 +80,18 @@ describe('frames, frame editor and music', () => {
       .waitFor();
     await pickDeviceFrame(page, wizard, bandedFrame(path.join(work, 'banda.png')));
     await framePreview(wizard).waitFor();
+    await expectAccessible(page, 'wizard, overlay step with a frame');
 
     // The editor: a sticker and a text, then "Listo".
     const editor = await openEditor(page, wizard);
+    await expectAccessible(page, 'frame editor');
     await addSticker(page, editor, 0);
-    await addText(page, editor, 'Ana y Luis');
+    await editor.getByRole('button', { name: 'Texto', exact: true }).click();
+    const textDialog = await waitForRoute(page, 'editorText');
+    await expectAccessible(page, 'frame editor, text dialog');
+    await textDialog.getByPlaceholder('Escribe aquí...').fill('Ana y Luis');
+    await textDialog.getByRole('button', { name: 'Listo' }).click();
+    await textDialog.waitFor({ state: 'detached' });
     await editor.getByRole('button', { name: 'Listo' }).click();
     await editor.waitFor({ state: 'detached', timeout: 20_000 });
     await framePreview(wizard).waitFor();
@@ -89,6 +100,7 @@ describe('frames, frame editor and music', () => {
     const trim = await pickMusic(page, wizard, await lateToneSong(path.join(work, 'cancion.mp3')));
     await trim.getByTestId('waveform').locator('canvas').first().waitFor({ state: 'attached' });
     await trim.getByText('00:07').first().waitFor();
+    await expectAccessible(page, 'audio trim');
     await tapSlider(page, trim.getByRole('slider', { name: 'Inicio:' }), 0.55);
     await expect
       .poll(() => trim.getByRole('slider', { name: 'Inicio:' }).getAttribute('aria-valuenow'))

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility';
 import { signInThroughUi, waitForRoute, type Account } from './support/appDriver';
 import { readQrOnScreen } from './support/boothDriver';
 import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
@@ -151,6 +152,7 @@ describe('the photo booth, end to end', () => {
     await signIn(page, account);
     const booth = await openPhotoScreen(page, 'XV años de Sofía');
     await booth.getByText('0/3').waitFor();
+    await expectAccessible(page, 'photo booth, capture');
 
     await booth.getByRole('button', { name: 'INICIAR FOTOS' }).click();
     await booth.getByText('Foto 1 de 3').waitFor();
@@ -158,6 +160,7 @@ describe('the photo booth, end to end', () => {
     await booth.getByText('Sesión guardada').waitFor({ timeout: 30_000 });
     await booth.getByText('Fotos enviadas').waitFor();
     await booth.getByText('Se procesará en cola. Puedes mostrar este QR o volver al evento.').waitFor();
+    await expectAccessible(page, 'photo booth, result');
 
     const [parts] = await sentForms(page);
     const photos = parts!.filter((p) => p.filename !== undefined);

@@ -3,13 +3,12 @@ import { startUp } from './app/startUp';
 import { pushConfigured, Settings } from './config/settings';
 import { createBrowserNotificationPorts } from './platform/browserNotifications';
 import { registerAppServiceWorker, untouchedStart } from './platform/serviceWorkerShell';
-import { prefetchScreens } from './screens/routes';
 
-// The page already shows the splash; this entry carries only what starts the app. The root and
-// the sign-in screen load at once, side by side, while the splash waits.
+// The page already shows the splash; this entry carries only what starts the app. The screens
+// are fetched by the app's splash once it has taken over (it waits 2 s anyway), so they never
+// hold up that takeover on a slow link.
 const app = import('./app/browserApp').then((m) => m.BrowserApp);
 app.catch(() => undefined); // met by renderApp
-prefetchScreens();
 
 // The UI toolkit needs no set-up before platform services are called, and the in-app player uses
 // the browser's own media engine: start-up is the root, then the guarded notification block.

@@ -1,5 +1,6 @@
 // Lighthouse (12.2.3, the last to run on Node 20) against `npm start`, in the machine's Chromium:
-//   npm run bench -- lighthouse        (PORT, default 8109; CHROME_PATH, default /usr/bin/chromium)
+//   npm run bench -- lighthouse        (PORT, default 8109; CHROME_PATH, default /usr/bin/chromium;
+//                                       LIGHTHOUSE_REPORT=file.json keeps the whole report)
 // Prints the installability checks, the accessibility score (goal >= 95) and the performance score
 // under Lighthouse's mobile emulation (goal >= 90). Lighthouse 12 has no PWA category any more, so
 // installability comes from Chromium itself (Page.getInstallabilityErrors over the DevTools protocol).
@@ -130,6 +131,31 @@ try {
     'speed-index',
   ])
     console.log(`    ${id}: ${audits[id]?.displayValue ?? '-'}`);
+  // Where the time goes: the largest paint's element and phases, then the audits that cost.
+  const lcpItems = (
+    audits['largest-contentful-paint-element']?.details as { items?: { items?: unknown[] }[] }
+  )?.items;
+  const lcpNode = (lcpItems?.[0]?.items?.[0] as { node?: { snippet?: string } } | undefined)?.node;
+  if (lcpNode?.snippet) console.log(`    largest paint: ${lcpNode.snippet.slice(0, 120)}`);
+  for (const phase of (lcpItems?.[1]?.items ?? []) as { phase?: string; timing?: number }[])
+    if (phase.phase) console.log(`      ${phase.phase}: ${Math.round(phase.timing ?? 0)} ms`);
+  for (const id of [
+    'render-blocking-resources',
+    'unused-javascript',
+    'bootup-time',
+    'mainthread-work-breakdown',
+    'font-display',
+    'uses-rel-preconnect',
+    'prioritize-lcp-image',
+    'critical-request-chains',
+    'total-byte-weight',
+  ]) {
+    const audit = audits[id];
+    if (audit && audit.score !== null && audit.score < 1)
+      console.log(`    ${id}: ${audit.displayValue ?? audit.score}`);
+  }
+  if (process.env.LIGHTHOUSE_REPORT)
+    fs.writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(result.lhr));
   const failed = Object.values(categories.accessibility?.auditRefs ?? [])
     .map((ref) => audits[ref.id])
     .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'notApplicable');

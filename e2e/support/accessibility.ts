@@ -32,7 +32,10 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       `- ${v.id} (${v.impact}): ${v.help}\n` +
       v.nodes
         .slice(0, 5)
-        .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`)
+        .map(
+          (n) =>
+            `    ${n.target.join(' ')} ${n.html.slice(0, 160)}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`,
+        )
         .join('\n'),
   );
   throw new Error(`accessibility violations on ${screen}:\n${lines.join('\n')}`);

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { afterNextPaint } from '../helpers/afterPaint';
 
 export interface SnackBarAction {
   label: string;
@@ -89,7 +90,7 @@ export function Messenger({ messengerKey = appScaffoldMessengerKey }: MessengerP
   }, [messengerKey]);
 
   useEffect(() => {
-    void loadSnackBarView();
+    afterNextPaint(() => void loadSnackBarView());
   }, []);
 
   if (!shown) return null;

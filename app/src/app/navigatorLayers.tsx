@@ -112,7 +112,7 @@ export function SheetLayer({ entry, stack }: { entry: RouteEntry; stack: RouteSt
     },
     slotProps: {
       ...drawerProps?.slotProps,
-      paper: { sx: sheetPaperSx(height) },
+      paper: { sx: sheetPaperSx(height), 'aria-label': entry.options.label },
       transition: { onExited: () => stack.forget(entry) },
     },
   };

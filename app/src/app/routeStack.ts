@@ -41,6 +41,8 @@ export interface BottomSheetRouteOptions extends RouteOptions {
    * the sheet is as tall as its content, up to 90 % of the screen.
    */
   height?: number | string;
+  /** The sheet's accessible name, read out when it opens (its title). */
+  label?: string;
   drawerProps?: Omit<SwipeableDrawerProps, 'open' | 'onClose' | 'onOpen' | 'children' | 'anchor'>;
 }
 

@@ -21,15 +21,21 @@ function elasticOutEasing(): string {
   return `linear(${points.join(', ')})`;
 }
 
+/**
+ * The page's own splash starts one frame into its animations: a first frame at exactly opacity 0
+ * counts as nothing drawn for the browser's paint timing, which then waits for the app's scripts.
+ */
+export const pageSplashLeadMs = 16;
+
 // --gv-splash-delay (negative) resumes the animations where the page's own splash left them.
 export const splashCss = `
 @keyframes gv-splash-fade { from { opacity: 0 } to { opacity: 1 } }
 @keyframes gv-splash-scale { from { transform: scale(0.5) } to { transform: scale(1) } }
 .gv-splash { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
   background: linear-gradient(135deg, ${AppColors.screenBackground} 0%, ${AppColors.surface} 50%, #0A0A07 100%); }
-.gv-splash-fade { animation: gv-splash-fade ${splashAnimationMs}ms cubic-bezier(0.42, 0, 1, 1) var(--gv-splash-delay, 0ms) both; }
+.gv-splash-fade { animation: gv-splash-fade ${splashAnimationMs}ms cubic-bezier(0.42, 0, 1, 1) var(--gv-splash-delay, -${pageSplashLeadMs}ms) both; }
 .gv-splash-scale { display: flex; flex-direction: column; align-items: center; gap: 10px;
-  animation: gv-splash-scale ${splashAnimationMs}ms ${elasticOutEasing()} var(--gv-splash-delay, 0ms) both; }
+  animation: gv-splash-scale ${splashAnimationMs}ms ${elasticOutEasing()} var(--gv-splash-delay, -${pageSplashLeadMs}ms) both; }
 .gv-splash-scale img { display: block; }
 .gv-splash-caption { margin: 0; color: ${AppColors.primary}; font-family: ${AppFontFamily}; font-size: 12px;
   font-weight: 700; letter-spacing: 5px; line-height: 1.5; }
@@ -38,7 +44,7 @@ export const splashCss = `
 /** What goes inside the `.gv-splash` box. */
 export const splashContentHtml =
   `<div class="gv-splash-fade"><div class="gv-splash-scale">` +
-  `<img src="${splashLogoSrc}" alt="Girovista 360" width="230">` +
+  `<img src="${splashLogoSrc}" alt="Girovista 360" width="230" fetchpriority="high">` +
   `<p class="gv-splash-caption">${splashCaption}</p></div></div>`;
 
 /** The whole splash, as the page draws it before the app has loaded. */
@@ -54,7 +60,7 @@ export function noteLaunchSplash(doc: Document = document): void {
   const fade = doc.querySelector<HTMLElement>('.gv-splash-fade');
   if (!fade) return;
   const start = fade.getAnimations?.()[0]?.startTime;
-  launchSplashStart = typeof start === 'number' ? start : performance.now();
+  launchSplashStart = (typeof start === 'number' ? start : performance.now()) - pageSplashLeadMs;
 }
 
 /** Milliseconds the splash has already been on screen as the page's own; 0 when there was none. */

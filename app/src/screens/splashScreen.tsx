@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useNavigator, useRoute } from '../app/navigator';
 import { StartupFailure } from '../app/startupFailure';
+import { afterNextPaint } from '../helpers/afterPaint';
 import { sleep, type Sleep } from '../helpers/sleep';
 import { HomeScreen, LoginScreen, loadScreen, prefetchScreens } from './routes';
 import { launchSplashAge, splashContentHtml, splashCss } from './splashMarkup';
@@ -30,7 +31,8 @@ export function SplashScreen({ sleep: wait = sleep }: SplashScreenProps = {}) {
     if (started.current) return;
     started.current = true;
     void (async () => {
-      prefetchScreens();
+      // Once this splash is on screen: fetching sooner only delays the frame that draws it.
+      afterNextPaint(prefetchScreens);
       await wait(Math.max(0, splashWaitMs - shownFor));
       if (!route.isMounted()) return;
       try {

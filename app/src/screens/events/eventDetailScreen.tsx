@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -123,6 +123,7 @@ function Counter({ label, value, color }: { label: string; value: number; color:
 
 function PublicPageTile({ address, onCopy }: { address: string; onCopy: () => void }) {
   const [expanded, setExpanded] = useState(false);
+  const hint = useId();
   return (
     <Box
       sx={{
@@ -131,28 +132,37 @@ function PublicPageTile({ address, onCopy }: { address: string; onCopy: () => vo
         border: `1px solid ${withAlpha(AppColors.secondary, 0.2)}`,
       }}
     >
+      {/* The whole row toggles; its button (the title) is what keyboards and screen readers reach. */}
       <Box
-        component="div"
-        role="button"
-        tabIndex={0}
-        aria-expanded={expanded}
-        aria-label="Página pública"
         onClick={() => setExpanded((e) => !e)}
-        onKeyDown={(e) => {
-          if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-            e.preventDefault();
-            setExpanded((x) => !x);
-          }
-        }}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, cursor: 'pointer' }}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pr: 2, cursor: 'pointer' }}
       >
-        <LanguageIcon sx={{ color: 'secondary.main' }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Página pública</Typography>
-          <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.55)' }}>
-            Escanea para compartir los videos
-          </Typography>
-        </Box>
+        <ButtonBase
+          aria-expanded={expanded}
+          aria-describedby={hint}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-start',
+            gap: 1.5,
+            pl: 2,
+            py: 1.5,
+            minHeight: 48,
+            textAlign: 'left',
+            borderRadius: '16px',
+          }}
+        >
+          <LanguageIcon sx={{ color: 'secondary.main' }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Página pública</Typography>
+            {/* Read as the button's description, not as part of its name. */}
+            <Typography id={hint} aria-hidden sx={{ fontSize: 12, color: 'rgba(255,255,255,0.55)' }}>
+              Escanea para compartir los videos
+            </Typography>
+          </Box>
+        </ButtonBase>
         <Button
           size="small"
           onClick={(e) => {
@@ -447,7 +457,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
         events={events}
         openPlayer={openPlayer}
       />,
-      { name: 'video-options' },
+      { name: 'video-options', label: `Video #${video.id}` },
     );
   };
 
@@ -480,6 +490,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
     dismissMessage();
     void navigator.showBottomSheet(<EditEventSheet event={current} events={events} isShown={isShown} />, {
       name: 'edit-event',
+      label: 'Editar Evento',
     });
   };
 
@@ -517,6 +528,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
       dismissMessage();
       choice = await navigator.showBottomSheet<StartChoice>(<StartOptionsSheet config={config} />, {
         name: 'start-options',
+        label: 'Iniciar evento',
       });
       if (choice === undefined || !isShown()) return;
     } else {

@@ -40,6 +40,8 @@ function initialRecord(config: EventConfigModel | undefined): EventConfigModel {
  * Creates an event, or edits the booth configuration of one, in four steps over one record.
  * Nothing is stored or sent before "Aceptar". Editing pops with true once the record is saved.
  */
+
+const narrowBar = '@media (max-width: 359.95px)';
 export function EventWizardScreen({ eventId, config }: { eventId?: number; config?: EventConfigModel }) {
   const { platform, eventProvider } = useAppServices();
   const navigator = useNavigator();
@@ -169,10 +171,12 @@ export function EventWizardScreen({ eventId, config }: { eventId?: number; confi
       aria-label="Navegación del asistente"
       sx={{
         display: 'grid',
-        gridTemplateColumns: '1fr auto 1fr',
+        gridTemplateColumns: 'minmax(0, 1fr) auto minmax(0, 1fr)',
         alignItems: 'center',
         gap: 1,
         px: 2,
+        // Narrower than a small phone (large text zooms the page): the three buttons still fit.
+        [narrowBar]: { gap: 0.5, px: 1, '& .MuiButton-icon': { display: 'none' } },
         pt: 1.5,
         pb: 'calc(12px + env(safe-area-inset-bottom))',
         borderTop: '1px solid rgba(255,255,255,0.08)',
@@ -194,6 +198,7 @@ export function EventWizardScreen({ eventId, config }: { eventId?: number; confi
         onClick={() => void accept()}
         sx={{
           minWidth: 120,
+          [narrowBar]: { minWidth: 96 },
           py: 1.25,
           '&.Mui-disabled': onLast
             ? { backgroundColor: 'rgba(174,65,247,0.45)', color: '#FFFFFF' }

@@ -18,6 +18,7 @@ import FilerobotImageEditor, {
 import { updateTranslations } from 'react-filerobot-image-editor/lib/utils/translator';
 import { useNavigator, useOnWillPop, useRoute } from '../../app/navigator';
 import { AppColors } from '../../config/brand';
+import { useAriaRepair, type ButtonNamer } from '../../widgets/ariaRepair';
 import {
   annotationComponents,
   showCheckerboard,
@@ -34,7 +35,8 @@ const PANEL = '#16121C';
 const pressedSx = {
   backgroundColor: AppColors.primary,
   borderColor: AppColors.primary,
-  color: '#FFFFFF',
+  // Dark on the brand violet: small white text on it falls short of the contrast asked.
+  color: AppColors.onPrimary,
   '&:hover': { backgroundColor: AppColors.primary },
 };
 
@@ -295,6 +297,26 @@ async function renderedCanvas(
  * Decorates the frame: drawing, text, crop and rotation, filters, blur, emoji and stickers.
  * Pops with the edited PNG's bytes, or with nothing when the operator leaves.
  */
+// Outlined, in white: the brand violet is too faint for small text on the editor's panel.
+const toolButtonSx = { color: '#FFFFFF', fontWeight: 700 } as const;
+
+/** Names for the editor's own icon buttons, which it draws without one. */
+const nameEditorButton: ButtonNamer = (button) => {
+  const classes = `${button.className} ${button.dataset['testid'] ?? ''}`;
+  const known: [RegExp, string][] = [
+    [/menu-button/, 'Más opciones'],
+    [/carousel-prev/, 'Anterior'],
+    [/carousel-next/, 'Siguiente'],
+    [/undo/i, 'Deshacer'],
+    [/redo/i, 'Rehacer'],
+    [/zoom-in|zoomIn/i, 'Acercar'],
+    [/zoom-out|zoomOut/i, 'Alejar'],
+    [/delete|remove/i, 'Eliminar'],
+    [/close/i, 'Cerrar'],
+  ];
+  return known.find(([pattern]) => pattern.test(classes))?.[1] ?? null;
+};
+
 export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
   const route = useRoute();
   const navigator = useNavigator();
@@ -305,6 +327,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
   const updateState = useRef<UpdateState | undefined>(undefined);
   const leaving = useRef(false);
   const editorBox = useRef<HTMLDivElement>(null);
+  useAriaRepair(editorBox, nameEditorButton);
   const [drawMode, setDrawMode] = useState<DrawMode>(null);
   const drawModeNow = useRef<DrawMode>(null);
   // The editor keeps the first hook it is given: it reads the mode through the ref.
@@ -375,7 +398,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
           addTextLayer(updateState.current, emoji, 48);
         }}
       />,
-      { name: title === 'Stickers' ? 'stickers' : 'emojis' },
+      { name: title === 'Stickers' ? 'stickers' : 'emojis', label: title },
     );
   };
 
@@ -437,13 +460,18 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
           '& > .MuiButton-root': { flexShrink: 0, whiteSpace: 'nowrap' },
         }}
       >
-        <Button size="small" variant="outlined" onClick={() => void addText()}>
+        <Button size="small" variant="outlined" sx={toolButtonSx} onClick={() => void addText()}>
           Texto
         </Button>
-        <Button size="small" variant="outlined" onClick={() => openPanel(EMOJIS, 'Emojis')}>
+        <Button size="small" variant="outlined" sx={toolButtonSx} onClick={() => openPanel(EMOJIS, 'Emojis')}>
           Emojis
         </Button>
-        <Button size="small" variant="outlined" onClick={() => openPanel(STICKERS, 'Stickers')}>
+        <Button
+          size="small"
+          variant="outlined"
+          sx={toolButtonSx}
+          onClick={() => openPanel(STICKERS, 'Stickers')}
+        >
           Stickers
         </Button>
         <Button
@@ -451,7 +479,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
           variant="outlined"
           aria-pressed={drawMode === 'eraser'}
           onClick={() => chooseDrawMode('eraser')}
-          sx={drawMode === 'eraser' ? pressedSx : undefined}
+          sx={drawMode === 'eraser' ? { ...toolButtonSx, ...pressedSx } : toolButtonSx}
         >
           Borrador
         </Button>
@@ -460,7 +488,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
           variant="outlined"
           aria-pressed={drawMode === 'dashed'}
           onClick={() => chooseDrawMode('dashed')}
-          sx={drawMode === 'dashed' ? pressedSx : undefined}
+          sx={drawMode === 'dashed' ? { ...toolButtonSx, ...pressedSx } : toolButtonSx}
         >
           Línea discontinua
         </Button>

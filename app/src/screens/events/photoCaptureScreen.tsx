@@ -48,7 +48,7 @@ function PreviewArea({ controller }: { controller: PhotoCaptureController }) {
   if (c.starting) {
     return (
       <CenteredLayer role="status" aria-label="Iniciando cámara">
-        <CircularProgress color="primary" />
+        <CircularProgress color="primary" aria-label="Cargando" />
       </CenteredLayer>
     );
   }
@@ -281,7 +281,8 @@ function ResultView({ controller, onDone }: { controller: PhotoCaptureController
           onClick={() => controller.takeAnotherSession()}
           sx={{
             py: 1.5,
-            fontSize: 16,
+            // Large bold text: white on this red meets the contrast asked of large text only.
+            fontSize: 19,
             fontWeight: 800,
             color: '#FFFFFF',
             backgroundColor: colors.red,

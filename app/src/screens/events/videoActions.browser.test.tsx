@@ -14,7 +14,9 @@ configure({ asyncUtilTimeout: 5000 });
 
 const SIZE = 70_000;
 const body = () => within(document.body);
-const card = (id: number) => document.querySelector<HTMLElement>(`[data-video-card="${id}"]`)!;
+// On the detail on top: a test may push a second one over the first.
+const card = (id: number) =>
+  topLayer('event-detail').querySelector<HTMLElement>(`[data-video-card="${id}"]`)!;
 const origin = (app: MountedApp) => app.backend.baseUrl.replace(/\/api$/, '');
 
 function videoJson(app: MountedApp, fields: Record<string, unknown> = {}) {
@@ -51,9 +53,17 @@ async function openSheet(app: MountedApp, video: Record<string, unknown>) {
     json: { id: 3, user_id: 7, name: 'Boda', access_code: 'ABC' },
   });
   await app.backend.on('GET /events/3/videos', { status: 200, json: { data: [video] } });
+  const details = () => document.querySelectorAll('[data-route="event-detail"]').length;
+  const before = details();
   void app.navigator().push(<EventDetailScreen eventId={3} />, { name: 'event-detail' });
+  await waitFor(() => expect(details()).toBe(before + 1));
   await waitFor(() => expect(card(1)).toBeTruthy());
-  // A ready video without a file has no options button: the card itself opens them.
+  // A ready video without a file has no options button: the card itself opens them. The list the
+  // detail shows first may still be the one an earlier detail loaded: wait for this one's.
+  if (!video['video_url'])
+    await waitFor(() =>
+      expect(within(card(1)).queryByRole('button', { name: 'Opciones del video' })).toBeNull(),
+    );
   const button = within(card(1)).queryByRole('button', { name: 'Opciones del video' });
   await userEvent.click(button ?? card(1));
   return within(await waitFor(() => topLayer('video-options')));

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -71,7 +72,7 @@ function Thumbnail({ url }: { url: string | null }) {
   );
 }
 
-function Badge({ text, color }: { text: string; color: string }) {
+function Badge({ text, color, textColor = '#FFFFFF' }: { text: string; color: string; textColor?: string }) {
   return (
     <Box
       component="span"
@@ -82,7 +83,7 @@ function Badge({ text, color }: { text: string; color: string }) {
         fontSize: 10,
         fontWeight: 800,
         letterSpacing: '0.5px',
-        color: '#FFFFFF',
+        color: textColor,
         backgroundColor: color,
       }}
     >
@@ -165,7 +166,7 @@ export function VideoCard({ video, onPlay, onOptions, onToggleVisibility, onRepr
             </IconButton>
           </Tooltip>
           {video.isVisible ? (
-            <Badge text="LISTO" color={READY_GREEN} />
+            <Badge text="LISTO" color={READY_GREEN} textColor={AppColors.onPrimary} />
           ) : (
             <Badge text="OCULTO" color="#37323F" />
           )}
@@ -258,20 +259,7 @@ export function VideoCard({ video, onPlay, onOptions, onToggleVisibility, onRepr
     <Box
       data-video-card={video.id}
       data-status={video.status}
-      role={ready ? 'button' : undefined}
-      tabIndex={ready ? 0 : undefined}
-      aria-label={ready ? `Video #${video.id}` : undefined}
       onClick={ready ? open : undefined}
-      onKeyDown={
-        ready
-          ? (e) => {
-              if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-                e.preventDefault();
-                open();
-              }
-            }
-          : undefined
-      }
       onContextMenu={
         ready
           ? (e) => {
@@ -294,8 +282,17 @@ export function VideoCard({ video, onPlay, onOptions, onToggleVisibility, onRepr
         cursor: ready ? 'pointer' : 'default',
         WebkitTouchCallout: 'none',
         userSelect: 'none',
+        position: 'relative',
       }}
     >
+      {ready && (
+        // The card's own target for keyboards and screen readers, under the card's buttons; its
+        // click reaches the card like any other tap on it.
+        <ButtonBase
+          aria-label={`Video #${video.id}`}
+          sx={{ position: 'absolute', inset: 0, zIndex: 0, borderRadius: 'inherit' }}
+        />
+      )}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>{picture}</Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.75, minHeight: 28 }}>
         <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', flex: 1, minWidth: 0 }}>

@@ -139,7 +139,11 @@ function PendingBanner({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, color: historyColors.yellow }}>
-        {retrying ? <CircularProgress size={20} sx={{ color: historyColors.yellow }} /> : <CloudOffIcon />}
+        {retrying ? (
+          <CircularProgress aria-hidden size={20} sx={{ color: historyColors.yellow }} />
+        ) : (
+          <CloudOffIcon />
+        )}
         <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700 }}>
           {pendingBannerText(entries, retrying)}
         </Typography>

@@ -147,10 +147,20 @@ function CameraPanel({ controller }: { controller: FilmingController }) {
   }
   return (
     <CenteredLayer role="status" sx={{ gap: 2 }}>
-      <CircularProgress color="primary" />
+      <CircularProgress aria-hidden color="primary" />
       <Typography sx={{ fontSize: 15, color: 'rgba(255,255,255,0.8)' }}>{cameraTexts.preparing}</Typography>
     </CenteredLayer>
   );
+}
+
+/** `hex` mixed into black: a tinted ground that keeps the colour's text readable whatever is behind. */
+function darkTint(hex: string, share: number): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  const mix = (c: number) =>
+    Math.round(c * share)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${mix((n >> 16) & 255)}${mix((n >> 8) & 255)}${mix(n & 255)}`;
 }
 
 function Pill({ children, color, sx }: { children: ReactNode; color: string; sx?: object }) {
@@ -163,7 +173,7 @@ function Pill({ children, color, sx }: { children: ReactNode; color: string; sx?
         px: 1.5,
         py: 0.5,
         borderRadius: '16px',
-        backgroundColor: withAlpha(color, 0.2),
+        backgroundColor: darkTint(color, 0.08),
         border: `1px solid ${withAlpha(color, 0.6)}`,
         color,
         fontSize: 13,
@@ -213,9 +223,17 @@ function StepDot({ step }: { step: StepView }) {
           color,
         }}
       >
-        {step.state === 'active' ? <CircularProgress size={16} thickness={5} sx={{ color }} /> : icon}
+        {step.state === 'active' ? (
+          <CircularProgress aria-hidden size={16} thickness={5} sx={{ color }} />
+        ) : (
+          icon
+        )}
       </Box>
-      <Typography sx={{ fontSize: 11, fontWeight: 600, color }}>{step.label}</Typography>
+      <Typography
+        sx={{ fontSize: 11, fontWeight: 600, color: step.state === 'idle' ? 'rgba(255,255,255,0.6)' : color }}
+      >
+        {step.label}
+      </Typography>
     </Box>
   );
 }
@@ -231,7 +249,7 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
     ) : view.pill.icon === 'cloudDone' ? (
       <CloudDoneIcon sx={{ fontSize: 16 }} />
     ) : (
-      <CircularProgress size={14} thickness={5} sx={{ color: view.pill.color }} />
+      <CircularProgress aria-hidden size={14} thickness={5} sx={{ color: view.pill.color }} />
     );
   const visible = controller.visibleQrUrl;
   return (
@@ -293,7 +311,7 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
                 px: 1,
               }}
             >
-              <CircularProgress size={28} color="primary" />
+              <CircularProgress aria-hidden size={28} color="primary" />
               <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#000000' }}>
                 Creando QR del video
               </Typography>
@@ -317,13 +335,14 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
               py: 0.5,
               borderRadius: '12px',
               backgroundColor: filmingColors.purple,
-              color: '#FFFFFF',
+              // Dark on the brand purple: white small text falls short of the contrast asked.
+              color: '#000000',
               fontSize: 12,
               fontWeight: 700,
               whiteSpace: 'nowrap',
             }}
           >
-            <CircularProgress size={12} thickness={5} sx={{ color: '#FFFFFF' }} />
+            <CircularProgress aria-hidden size={12} thickness={5} sx={{ color: '#000000' }} />
             Procesando...
           </Box>
         )}
@@ -370,7 +389,8 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
           sx={{
             py: 1.5,
             fontWeight: 800,
-            fontSize: 16,
+            // Large bold text: white on this red meets the contrast asked of large text only.
+            fontSize: 19,
             backgroundColor: filmingColors.recordRed,
             color: '#FFFFFF',
             '&:hover': { backgroundColor: '#C62828' },
@@ -432,7 +452,11 @@ function OrphanBanner({ controller }: { controller: FilmingController }) {
         color: filmingColors.yellow,
       }}
     >
-      {busy ? <CircularProgress size={20} sx={{ color: filmingColors.yellow }} /> : <RestoreIcon />}
+      {busy ? (
+        <CircularProgress aria-hidden size={20} sx={{ color: filmingColors.yellow }} />
+      ) : (
+        <RestoreIcon />
+      )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
           {orphanBannerTitle(controller.orphanVideos.length)}
@@ -650,13 +674,13 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
             px: 1.25,
             py: 0.5,
             borderRadius: '14px',
-            backgroundColor: withAlpha(filmingColors.purple, 0.85),
-            color: '#FFFFFF',
+            backgroundColor: filmingColors.purple,
+            color: '#000000',
             fontSize: 12,
             fontWeight: 700,
           }}
         >
-          <CircularProgress size={14} thickness={5} sx={{ color: '#FFFFFF' }} />
+          <CircularProgress aria-hidden size={14} thickness={5} sx={{ color: '#000000' }} />
           {`Subiendo ${c.activeUploads}...`}
         </Box>
       )}

@@ -78,8 +78,9 @@ export function DateTimeTile({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
         <CalendarMonthIcon sx={{ color: 'primary.main', fontSize: 18 }} />
+        {/* The space keeps the label and the value two words in the tile's text, as in its name. */}
         <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
-          {label}
+          {label}{' '}
         </Typography>
       </Box>
       <Typography sx={{ fontSize: 15, fontWeight: 600, whiteSpace: 'pre-wrap' }}>{text}</Typography>

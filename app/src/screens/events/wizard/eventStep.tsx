@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -47,11 +47,11 @@ function ModeCard({
   on: boolean;
   onToggle: () => void;
 }) {
+  const hint = useId();
+  // The card toggles wherever it is tapped; its switch (the icon and title) is what keyboards and
+  // screen readers reach, named by the title alone, the line under it its description.
   return (
-    <ButtonBase
-      role="switch"
-      aria-checked={on}
-      aria-label={title}
+    <Box
       onClick={onToggle}
       sx={{
         flex: 1,
@@ -59,22 +59,37 @@ function ModeCard({
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
-        justifyContent: 'flex-start',
         gap: 0.5,
         p: 1.5,
         borderRadius: '14px',
-        fontFamily: 'inherit',
-        textAlign: 'left',
+        cursor: 'pointer',
         backgroundColor: on ? withAlpha(color, 0.16) : 'surface',
         border: `${on ? 2 : 1}px solid ${on ? color : 'rgba(255,255,255,0.1)'}`,
         opacity: on ? 1 : 0.7,
         transition: 'background-color 150ms, border-color 150ms',
       }}
     >
-      <Box sx={{ color, display: 'flex', '& svg': { fontSize: 30 } }}>{icon}</Box>
-      <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{title}</Typography>
-      <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.65)' }}>{subtitle}</Typography>
-    </ButtonBase>
+      <ButtonBase
+        role="switch"
+        aria-checked={on}
+        aria-describedby={hint}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          gap: 0.5,
+          fontFamily: 'inherit',
+          textAlign: 'left',
+          borderRadius: '8px',
+        }}
+      >
+        <Box sx={{ color, display: 'flex', '& svg': { fontSize: 30 } }}>{icon}</Box>
+        <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{title}</Typography>
+      </ButtonBase>
+      <Typography id={hint} sx={{ fontSize: 12, color: 'rgba(255,255,255,0.65)' }}>
+        {subtitle}
+      </Typography>
+    </Box>
   );
 }
 

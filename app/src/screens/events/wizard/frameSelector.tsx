@@ -71,7 +71,7 @@ export function FrameSelector(props: StepProps) {
         onOwn={() => void pickFrameFromDevice(assets)}
         onDownloaded={(path) => void selectFrame(assets, path)}
       />,
-      { name: 'frameCatalog', height: 'auto', enableDrag: false },
+      { name: 'frameCatalog', label: 'Catálogo de marcos', height: 'auto', enableDrag: false },
     );
   };
 

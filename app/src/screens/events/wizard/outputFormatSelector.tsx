@@ -45,9 +45,8 @@ export function OutputFormatSelector({
               <Typography aria-hidden sx={{ fontSize: 22, lineHeight: 1.2 }}>
                 {f.icon}
               </Typography>
-              <Typography sx={{ fontSize: 15, fontWeight: 700, color: on ? 'primary.main' : '#FFFFFF' }}>
-                {f.ratio}
-              </Typography>
+              {/* White also when chosen: violet on the violet tint is too faint; the border marks it. */}
+              <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#FFFFFF' }}>{f.ratio}</Typography>
               <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>{f.label}</Typography>
             </ButtonBase>
           );

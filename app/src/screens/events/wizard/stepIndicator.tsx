@@ -65,7 +65,7 @@ export function StepIndicator({ current }: { current: number }) {
                   mt: 0.5,
                   fontSize: 12,
                   fontWeight: active ? 700 : 400,
-                  color: active ? 'primary.main' : done ? '#FFFFFF' : 'rgba(255,255,255,0.4)',
+                  color: active ? 'primary.main' : done ? '#FFFFFF' : 'rgba(255,255,255,0.6)',
                 }}
               >
                 {label}

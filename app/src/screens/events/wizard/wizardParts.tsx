@@ -75,7 +75,8 @@ export function LabeledSlider({
         <Typography id={id} sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>
           {label}
         </Typography>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: 'primary.main' }}>
+        {/* Large bold: the brand violet on a card is only readable enough as large text. */}
+        <Typography sx={{ fontSize: 19, fontWeight: 700, color: 'primary.main', lineHeight: 1.2 }}>
           {value}
           {suffix}
         </Typography>
