@@ -58,14 +58,20 @@ async function openSheet(app: MountedApp, video: Record<string, unknown>) {
   void app.navigator().push(<EventDetailScreen eventId={3} />, { name: 'event-detail' });
   await waitFor(() => expect(details()).toBe(before + 1));
   await waitFor(() => expect(card(1)).toBeTruthy());
-  // A ready video without a file has no options button: the card itself opens them. The list the
+  // A ready video without a file has no options button: the card's own button opens them. The list the
   // detail shows first may still be the one an earlier detail loaded: wait for this one's.
   if (!video['video_url'])
     await waitFor(() =>
       expect(within(card(1)).queryByRole('button', { name: 'Opciones del video' })).toBeNull(),
     );
-  const button = within(card(1)).queryByRole('button', { name: 'Opciones del video' });
-  await userEvent.click(button ?? card(1));
+  const options = within(card(1)).queryByRole('button', { name: 'Opciones del video' });
+  if (options) {
+    await userEvent.click(options);
+  } else {
+    // The card's own button lies under its picture, which takes a tap: reach it by keyboard.
+    within(card(1)).getByRole('button', { name: 'Video #1' }).focus();
+    await userEvent.keyboard('{Enter}');
+  }
   return within(await waitFor(() => topLayer('video-options')));
 }
 
@@ -144,6 +150,8 @@ describe('video options and file transfer', () => {
     let sheet = await openSheet(app, videoJson(app, { video_url: 'media/v1.mp4' }));
     await userEvent.click(sheet.getByText('Compartir'));
     expect(await body().findByText('No se pudo completar la acción con este video.')).toBeTruthy();
+    // The transfer dialog and the sheet leave the screen with the failure.
+    await waitFor(() => expect(document.querySelector('.MuiDialog-root, .MuiDrawer-root')).toBeNull());
     await app.navigator().maybePop();
     sheet = await openSheet(app, videoJson(app, { video_url: null }));
     await userEvent.click(sheet.getByText('Descargar video'));
