@@ -23,7 +23,6 @@ import LanguageIcon from '@mui/icons-material/Language';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import TuneIcon from '@mui/icons-material/Tune';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
@@ -40,6 +39,7 @@ import type { EventModel } from '../../models/eventModel';
 import type { VideoModel } from '../../models/videoModel';
 import type { EventProvider } from '../../providers/eventProvider';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
+import { LoadFailedPanel } from '../../widgets/loadFailedPanel';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { QrCode } from '../../widgets/qrCode';
 import { SheetHandle } from '../../widgets/sheetHandle';
@@ -556,19 +556,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
           <CircularProgress color="primary" aria-label="Cargando evento" />
         ) : events.eventLoadError !== null ? (
           // A load that failed is not a deleted event: say so, and let the operator try again.
-          <Box role="alert" sx={{ textAlign: 'center', px: 3 }}>
-            <Typography sx={{ fontSize: 16, color: 'rgba(255,255,255,0.7)' }}>
-              {events.eventLoadError}
-            </Typography>
-            <Button
-              variant="outlined"
-              startIcon={<RefreshIcon />}
-              onClick={() => void refresh()}
-              sx={{ mt: 2 }}
-            >
-              Reintentar
-            </Button>
-          </Box>
+          <LoadFailedPanel message={events.eventLoadError} onRetry={() => void refresh()} />
         ) : (
           <Typography sx={{ fontSize: 16, color: 'rgba(255,255,255,0.7)' }}>Evento no encontrado</Typography>
         )}

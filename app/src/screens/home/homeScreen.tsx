@@ -17,7 +17,6 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
 import { useAppServices } from '../../app/appServices';
@@ -30,6 +29,7 @@ import { AppColors } from '../../config/theme';
 import { HomeLoader } from '../../providers/homeLoader';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { CenteredLayer } from '../../widgets/centeredLayer';
+import { LoadFailedPanel } from '../../widgets/loadFailedPanel';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { EventWizardScreen } from '../events/eventWizardScreen';
 import { LoginScreen, ProfileScreen } from '../routes';
@@ -118,30 +118,13 @@ export function HomeScreen() {
   } else if (list.length === 0 && events.eventsLoadError !== null) {
     // A failed load is not an empty account: say so, and let the operator try again.
     eventArea = (
-      <Box
-        role="alert"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          px: 3,
-          pb: 10,
-        }}
-      >
-        <CloudOffOutlinedIcon sx={{ fontSize: 80, color: 'rgba(255,255,255,0.2)' }} />
-        <Typography sx={{ fontSize: 16, mt: 2 }}>{events.eventsLoadError}</Typography>
-        <Button
-          variant="outlined"
-          startIcon={<RefreshIcon />}
-          disabled={events.isLoading}
-          onClick={() => void events.fetchEvents()}
-          sx={{ mt: 2 }}
-        >
-          Reintentar
-        </Button>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', pb: 10 }}>
+        <LoadFailedPanel
+          message={events.eventsLoadError}
+          onRetry={() => void events.fetchEvents()}
+          busy={events.isLoading}
+          icon={<CloudOffOutlinedIcon sx={{ fontSize: 80, color: 'rgba(255,255,255,0.2)' }} />}
+        />
       </Box>
     );
   } else if (list.length === 0) {
