@@ -93,7 +93,8 @@ async function reachHome(page: Page, seen: string[]): Promise<boolean> {
   return false;
 }
 
-it("the operator's rounds over spoilt answers show only Spanish texts, never a blank screen or an uncaught error", async () => {
+/** A phone behind the proxy, collecting the page's uncaught errors and the texts it showed. */
+async function phoneOnProxy() {
   const context = await system.browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
@@ -103,8 +104,12 @@ it("the operator's rounds over spoilt answers show only Spanish texts, never a b
   });
   const page = await context.newPage();
   const errors: string[] = [];
-  const seen: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, errors, seen: [] as string[] };
+}
+
+it("the operator's rounds over spoilt answers show only Spanish texts, never a blank screen or an uncaught error", async () => {
+  const { context, page, errors, seen } = await phoneOnProxy();
   proxy.spoil(0.5);
   try {
     await page.goto('/');
@@ -381,17 +386,7 @@ const screens: SpoiltScreen[] = [
 ];
 
 it('each screen, reached with sound answers, holds up once they turn to nonsense', async () => {
-  const context = await system.browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-MX',
-    baseURL: proxy.url,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const seen: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { context, page, errors, seen } = await phoneOnProxy();
   proxy.spoil(0);
   try {
     await page.goto('/');
