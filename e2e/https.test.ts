@@ -53,8 +53,12 @@ describe('the backend in HTTPS mode', () => {
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     expect(
       await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        return navigator.serviceWorker.getRegistration().then((r) => r?.active?.state);
+        // `ready` resolves once a worker is activating; on a loaded machine it may not be done yet.
+        const worker = (await navigator.serviceWorker.ready).active!;
+        if (worker.state === 'activating') {
+          await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+        }
+        return worker.state;
       }),
     ).toBe('activated');
     // Filming is not part of this build yet: the camera the filming screen needs must open here.
