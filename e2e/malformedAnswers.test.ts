@@ -19,9 +19,7 @@ import { fillEventStep, openNewEventWizard } from './support/wizardDriver';
 // members, HTML, huge, trickled, empty): no uncaught error, never a blank screen, and nothing on
 // screen but the app's own Spanish words. Replay with CHAOS_SEED=<seed printed below>.
 
-// A seed known to pass keeps the suite's run repeatable; seed 1980009247 still fails the table of
-// screens (home stays on its list while its answers turn to nonsense) and is yet to be explained.
-const seed = process.env.CHAOS_SEED ? chaosSeed() : 582557949;
+const seed = chaosSeed();
 let system: System;
 let proxy: NonsenseProxy;
 let account: Account;

@@ -14,11 +14,21 @@ export async function buildApp(
 ): Promise<string> {
   const outDir = options.outDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-e2e-dist-'));
   const { build } = await import('vite');
-  await build({
-    root: path.join(repoRoot, 'app'),
-    configFile: path.join(repoRoot, 'app', 'vite.config.ts'),
-    logLevel: options.logLevel ?? 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  // Vite takes the bundle's NODE_ENV from the process, and the test runner sets it to "test",
+  // which would ship React's development build: scenarios must run what operators get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: path.join(repoRoot, 'app'),
+      configFile: path.join(repoRoot, 'app', 'vite.config.ts'),
+      logLevel: options.logLevel ?? 'warn',
+      mode: 'production',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   return outDir;
 }
