@@ -34,6 +34,11 @@ describe('PhotoTemplateModel', () => {
     ]);
   });
 
+  it('a name or category that is a list or an object is no text to show: the defaults stand', () => {
+    const t = PhotoTemplateModel.fromJson({ name: { a: null }, format: [], category_name: ['Bodas'] });
+    expect([t.name, t.format, t.categoryName]).toEqual(['Plantilla', '9:16', 'General']);
+  });
+
   it.each([{ id: '1' }, { photo_count: '4' }, { gif_duration_seconds: true }])('fails on %j', (json) => {
     expect(() => PhotoTemplateModel.fromJson(json)).toThrow(JsonShapeError);
   });

@@ -121,17 +121,24 @@ export function mayHoldString(text: string, value: string): boolean {
   return text.includes(value) || text.includes('\\');
 }
 
-/** Text form of any JSON value, for members the app only shows. */
+/** Text form of any JSON value. */
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object' && value !== null) return JSON.stringify(value);
   return String(value);
 }
 
-/** Text form of a member that never fails; null when it is absent or JSON null. */
+/**
+ * Text form of a value the app shows, which never fails: numbers and booleans become text; null
+ * when it is absent, JSON null, a list or an object (whose JSON would reach the screen as is).
+ */
+export function shownText(value: unknown): string | null {
+  return value === null || value === undefined || typeof value === 'object' ? null : textOf(value);
+}
+
+/** `shownText` of a member. */
 export function optText(map: JsonMap, key: string): string | null {
-  const v = map[key];
-  return v === null || v === undefined ? null : textOf(v);
+  return shownText(map[key]);
 }
 
 /** Integer that never fails: numbers are truncated, other values parsed as decimal text. */

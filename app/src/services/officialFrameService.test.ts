@@ -43,14 +43,16 @@ describe('OfficialFrameService.fetch', () => {
           'junk',
           { id: 2, name: 'Sin url' },
           { url: 'https://cdn/3.png' },
+          { url: 'https://cdn/4.png', name: { a: { b: null } }, category: [1, 'dos'] },
         ],
-        categories: ['Bodas', '', null, 15],
+        categories: ['Bodas', '', null, 15, { a: 1 }, ['Bodas']],
       },
     });
     const catalog = await service.fetch('9:16', 'tok');
     expect(catalog.frames.map((f) => [f.id, f.name, f.category])).toEqual([
       ['1', 'Oro', 'Bodas'],
       ['https://cdn/3.png', 'Marco', 'General'],
+      ['https://cdn/4.png', 'Marco', 'General'],
     ]);
     expect(catalog.categories).toEqual(['Bodas', '15']);
     const [request] = server.requests;

@@ -1,5 +1,5 @@
 import { FriendlyError } from '../helpers/friendlyError';
-import { isJsonMap, optList, textOf } from '../models/jsonRead';
+import { isJsonMap, optList, shownText } from '../models/jsonRead';
 import { OfficialFrameModel, type OfficialFrameCatalog } from '../models/officialFrameModel';
 import { joinPath, type FileSystem } from '../platform/files';
 import type { HttpClient } from '../platform/http';
@@ -49,7 +49,7 @@ export class OfficialFrameService {
         .map((item) => OfficialFrameModel.fromJson(item))
         .filter((frame) => frame.url !== '');
       const categories = (optList(body, 'categories') ?? [])
-        .map((c) => (c === null || c === undefined ? '' : textOf(c)))
+        .map((c) => shownText(c) ?? '')
         .filter((c) => c !== '');
       return { frames, categories };
     } catch {
