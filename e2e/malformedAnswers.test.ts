@@ -26,9 +26,9 @@ let account: Account;
 let work: string;
 let filmingEventId: number;
 
-/** Words that only reach the screen when an error's own text or a raw value leaks. */
+/** Words and JSON that only reach the screen when an error's own text or a raw value leaks. */
 const leaks =
-  /\b(undefined|NaN|null|\[object Object\]|TypeError|SyntaxError|Unexpected|JSON|Exception|Error:|fetch|Failed|Cannot read|is not a function|stack)\b/;
+  /\b(undefined|NaN|null|\[object Object\]|TypeError|SyntaxError|Unexpected|JSON|Exception|Error:|fetch|Failed|Cannot read|is not a function|stack)\b|\{"|\{\}|\[\]/;
 
 beforeAll(async () => {
   console.log(`malformed answers seed: ${seed}`);
