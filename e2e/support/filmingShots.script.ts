@@ -81,6 +81,9 @@ try {
   await shot(page, '32-overlay-queued');
   // The history with the clip still queued (the backend is down, so the sync finds nothing).
   await filming.getByRole('button', { name: 'Ir al evento' }).click();
+  await page.waitForTimeout(400);
+  await shot(page, '32b-detail-backend-down');
+  await page.locator('[data-route="event-detail"]').last().getByRole('button', { name: 'Atrás' }).click();
   await page.getByRole('button', { name: 'Menú de la cuenta' }).click();
   await page.getByRole('menuitem', { name: 'Historial' }).click();
   await page
@@ -108,6 +111,7 @@ try {
   const again = await killed.context().newPage();
   await again.goto('/');
   await again.getByRole('button', { name: /Boda de Ana/ }).click();
+  await again.getByRole('button', { name: 'INICIAR EVENTO' }).click();
   await again.getByText('1 video local encontrado').waitFor({ timeout: 30_000 });
   await shot(again, '35-orphan-banner');
   await again.getByRole('button', { name: 'Recuperar' }).click();
