@@ -113,6 +113,21 @@ describe('the installed app shell', () => {
     expect(publicPage).toBe('offline');
   });
 
+  it("says the app did not load, with Reintentar, when the app's code never arrives", async () => {
+    const { context, page } = await system.newPhone();
+    // Only the page's first script comes; the app's own code fails on the way.
+    let blocked = true;
+    await page.route(/\/assets\/main-[^/]+\.js$/, (r) => (blocked ? r.abort() : r.continue()));
+    await page.goto('/');
+    const alert = page.getByRole('alert');
+    await alert.getByText('No se pudo cargar la aplicación.').waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'start-up failure');
+    blocked = false;
+    await alert.getByRole('button', { name: 'Reintentar' }).click();
+    await waitForRoute(page, 'login', 20_000);
+    await context.close();
+  });
+
   it('picks up a new version on the next start, never showing a blank page', async () => {
     const { page } = await system.newPhone();
     await page.goto('/');

@@ -1,6 +1,7 @@
 // The page's first script. The splash is already in the page's markup; the app's own code is only
 // asked for once that splash is on screen, so on a slow phone its first frame never waits for the
 // app's scripts to arrive and run.
+import { startupFailureMessage, startupFailureStyles, startupRetryLabel } from './app/startupFailureLook';
 import { reloadWithoutShell } from './platform/serviceWorkerShell';
 
 function showFailure(): void {
@@ -9,17 +10,14 @@ function showFailure(): void {
   if (!root) return;
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
-  box.style.cssText =
-    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
-    'gap:24px;padding:24px;background:#080510;color:#fff;font-family:Roboto,system-ui,sans-serif;text-align:center';
+  Object.assign(box.style, startupFailureStyles.screen);
   const text = document.createElement('p');
-  text.style.cssText = 'margin:0;font-size:18px';
-  text.textContent = 'No se pudo cargar la aplicación.';
+  Object.assign(text.style, startupFailureStyles.message);
+  text.textContent = startupFailureMessage;
   const button = document.createElement('button');
   button.type = 'button';
-  button.textContent = 'Reintentar';
-  button.style.cssText =
-    'background:#AE41F7;color:#fff;border:none;border-radius:12px;padding:16px 32px;font-size:16px;font-weight:700;cursor:pointer';
+  Object.assign(button.style, startupFailureStyles.button);
+  button.textContent = startupRetryLabel;
   button.addEventListener('click', () => void reloadWithoutShell());
   box.append(text, button);
   root.replaceChildren(box);

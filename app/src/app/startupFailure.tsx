@@ -1,37 +1,8 @@
-import { Component, type CSSProperties, type ReactNode } from 'react';
-import { AppColors, AppFontFamily } from '../config/brand';
+import { Component, type ReactNode } from 'react';
 import { reloadWithoutShell } from '../platform/serviceWorkerShell';
+import { startupFailureMessage, startupFailureStyles, startupRetryLabel } from './startupFailureLook';
 
-export const startupFailureMessage = 'No se pudo cargar la aplicación.';
-export const startupRetryLabel = 'Reintentar';
-
-// Plain styles in the theme's colours: this must draw when the toolkit itself failed to load.
-const screenStyle: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 24,
-  padding: 24,
-  background: AppColors.screenBackground,
-  color: AppColors.onBackground,
-  fontFamily: AppFontFamily,
-  textAlign: 'center',
-};
-
-const buttonStyle: CSSProperties = {
-  background: AppColors.primary,
-  color: '#FFFFFF',
-  border: 'none',
-  borderRadius: 12,
-  padding: '16px 32px',
-  fontSize: 16,
-  fontWeight: 700,
-  fontFamily: 'inherit',
-  cursor: 'pointer',
-};
+export { startupFailureMessage, startupRetryLabel } from './startupFailureLook';
 
 // Whatever an old service worker kept must not stop the next try.
 const reloadPage = () => void reloadWithoutShell();
@@ -42,9 +13,9 @@ const reloadPage = () => void reloadWithoutShell();
  */
 export function StartupFailure({ onRetry = reloadPage }: { onRetry?: () => void }) {
   return (
-    <div role="alert" style={screenStyle}>
-      <p style={{ margin: 0, fontSize: 18 }}>{startupFailureMessage}</p>
-      <button type="button" style={buttonStyle} onClick={onRetry}>
+    <div role="alert" style={startupFailureStyles.screen}>
+      <p style={startupFailureStyles.message}>{startupFailureMessage}</p>
+      <button type="button" style={startupFailureStyles.button} onClick={onRetry}>
         {startupRetryLabel}
       </button>
     </div>
