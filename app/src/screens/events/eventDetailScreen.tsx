@@ -43,7 +43,7 @@ import { LoadFailedPanel } from '../../widgets/loadFailedPanel';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { QrCode } from '../../widgets/qrCode';
 import { SheetHandle } from '../../widgets/sheetHandle';
-import { withAlpha } from '../home/eventCard';
+import { withAlpha } from '../../helpers/hexColor';
 import { VideoPlayerScreen, VIDEO_PLAYER_ROUTE } from '../video/videoPlayerScreen';
 import { resolveEventConfiguration, seedEventConfiguration } from './eventStart';
 import { openFilming, openPhotoCapture, openWizard } from './eventStartScreens';

@@ -4,6 +4,7 @@ import { Group, Line } from 'react-konva';
 import { Portal } from 'react-konva-utils';
 import { ANNOTATION_NAMES_TO_COMPONENT } from 'react-filerobot-image-editor/lib/components/Layers/DesignLayer/AnnotationNodes/AnnotationNodes.constants';
 import { DEFAULT_CROP_PRESETS } from 'react-filerobot-image-editor/lib/components/tools/Crop/Crop.constants';
+import { checkerSquares } from '../../widgets/checkerPainter';
 
 /** Our two drawing styles on top of the editor's own tools: rubbing out, and a dashed line. */
 export type DrawMode = 'eraser' | 'dashed' | null;
@@ -115,17 +116,18 @@ const framePresets = [
 ];
 DEFAULT_CROP_PRESETS.splice(0, DEFAULT_CROP_PRESETS.length, ...framePresets);
 
-/** One 20 x 20 tile of the app's checkerboard: 10-pixel squares, the lighter one at the top left. */
+/** One tile of the app's checkerboard, two squares a side, the lighter one at the top left. */
 function checkerTile(): HTMLCanvasElement {
+  const side = checkerSquares.square;
   const tile = document.createElement('canvas');
-  tile.width = 20;
-  tile.height = 20;
+  tile.width = 2 * side;
+  tile.height = 2 * side;
   const context = tile.getContext('2d')!;
-  context.fillStyle = '#2A2A18';
-  context.fillRect(0, 0, 20, 20);
-  context.fillStyle = '#3A3A1F';
-  context.fillRect(0, 0, 10, 10);
-  context.fillRect(10, 10, 10, 10);
+  context.fillStyle = checkerSquares.dark;
+  context.fillRect(0, 0, 2 * side, 2 * side);
+  context.fillStyle = checkerSquares.light;
+  context.fillRect(0, 0, side, side);
+  context.fillRect(side, side, side, side);
   return tile;
 }
 

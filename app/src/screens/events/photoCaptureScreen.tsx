@@ -18,7 +18,7 @@ import { CameraPreview } from '../../widgets/cameraPreview';
 import { CaptureTopBar } from '../../widgets/captureTopBar';
 import { CenteredLayer } from '../../widgets/centeredLayer';
 import { QrCode } from '../../widgets/qrCode';
-import { withAlpha } from '../home/eventCard';
+import { withAlpha } from '../../helpers/hexColor';
 import { PhotoCaptureController, photoTexts } from './photoCaptureController';
 
 const colors = {

@@ -21,7 +21,7 @@ import type { UrlOpener } from '../../platform/launcher';
 import type { EventProvider } from '../../providers/eventProvider';
 import { QrCode } from '../../widgets/qrCode';
 import { SheetHandle } from '../../widgets/sheetHandle';
-import { withAlpha } from '../home/eventCard';
+import { withAlpha } from '../../helpers/hexColor';
 import { formatBytes } from './videoFiles';
 import { showMessage } from './eventMessages';
 import { downloadVideo, shareVideo, type VideoActionContext } from './videoFileActions';

@@ -25,7 +25,7 @@ import { errorText } from '../../helpers/friendlyError';
 import type { HistoryEntry } from '../../models/historyEntry';
 import type { PendingUpload } from '../../models/pendingUpload';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
-import { withAlpha } from '../home/eventCard';
+import { withAlpha } from '../../helpers/hexColor';
 import { confirmDestructive } from '../video/filmingScreen';
 import {
   clearQueueText,

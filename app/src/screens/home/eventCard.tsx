@@ -7,6 +7,7 @@ import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined
 import VideocamOutlinedIcon from '@mui/icons-material/VideocamOutlined';
 import { format } from 'date-fns';
 import { AppColors } from '../../config/theme';
+import { withAlpha } from '../../helpers/hexColor';
 import type { EventModel } from '../../models/eventModel';
 
 const green = '#4CAF50';
@@ -16,12 +17,6 @@ export function statusBadge(status: string): { label: string; color: string } {
   if (status === 'active') return { label: 'Activo', color: green };
   if (status === 'archived') return { label: 'Archivado', color: AppColors.tertiary };
   return { label: 'Borrador', color: grey };
-}
-
-/** A colour given as "#RRGGBB" at an opacity. */
-export function withAlpha(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 export function StatusBadge({ status }: { status: string }) {

@@ -33,7 +33,8 @@ import { LoadFailedPanel } from '../../widgets/loadFailedPanel';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { EventWizardScreen } from '../events/eventWizardScreen';
 import { LoginScreen, ProfileScreen } from '../routes';
-import { EventCard, withAlpha } from './eventCard';
+import { withAlpha } from '../../helpers/hexColor';
+import { EventCard } from './eventCard';
 
 export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;

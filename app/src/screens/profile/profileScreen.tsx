@@ -18,7 +18,7 @@ import type { UserModel } from '../../models/userModel';
 import { CenteredLayer } from '../../widgets/centeredLayer';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { countryLabel } from '../auth/countries';
-import { withAlpha } from '../home/eventCard';
+import { withAlpha } from '../../helpers/hexColor';
 import { EditProfileDialog } from './editProfileDialog';
 
 function trimmedOr(value: string | null, fallback: string): string {

@@ -30,7 +30,7 @@ import { useNavigator, useOnWillPop, useRoute, type NavigatorState } from '../..
 import { useListenable } from '../../app/useListenable';
 import type { EventConfigModel } from '../../models/eventConfigModel';
 import type { FileSystem } from '../../platform/files';
-import { withAlpha } from '../home/eventCard';
+import { darkTint, withAlpha } from '../../helpers/hexColor';
 import { CameraPreview } from '../../widgets/cameraPreview';
 import { CaptureTopBar } from '../../widgets/captureTopBar';
 import { CenteredLayer } from '../../widgets/centeredLayer';
@@ -151,16 +151,6 @@ function CameraPanel({ controller }: { controller: FilmingController }) {
       <Typography sx={{ fontSize: 15, color: 'rgba(255,255,255,0.8)' }}>{cameraTexts.preparing}</Typography>
     </CenteredLayer>
   );
-}
-
-/** `hex` mixed into black: a tinted ground that keeps the colour's text readable whatever is behind. */
-function darkTint(hex: string, share: number): string {
-  const n = parseInt(hex.slice(1, 7), 16);
-  const mix = (c: number) =>
-    Math.round(c * share)
-      .toString(16)
-      .padStart(2, '0');
-  return `#${mix((n >> 16) & 255)}${mix((n >> 8) & 255)}${mix(n & 255)}`;
 }
 
 function Pill({ children, color, sx }: { children: ReactNode; color: string; sx?: object }) {

@@ -6,7 +6,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { loadDateLocalization } from '../../../app/appFrame';
 import { useNavigator, useRoute } from '../../../app/navigator';
 import { AppColors } from '../../../config/theme';
-import { withAlpha } from '../../home/eventCard';
+import { withAlpha } from '../../../helpers/hexColor';
 import { combineDayAndTime, dateTileText, pickerInitialDay, pickerRange } from './wizardLogic';
 
 /**

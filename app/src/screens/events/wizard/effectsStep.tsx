@@ -11,7 +11,7 @@ import LoopIcon from '@mui/icons-material/Loop';
 import RemoveIcon from '@mui/icons-material/Remove';
 import SlowMotionVideoIcon from '@mui/icons-material/SlowMotionVideo';
 import type { EventConfigModel } from '../../../models/eventConfigModel';
-import { withAlpha } from '../../home/eventCard';
+import { withAlpha } from '../../../helpers/hexColor';
 import {
   effectDescription,
   speedDown,

@@ -11,7 +11,7 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import TitleIcon from '@mui/icons-material/Title';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { AppColors } from '../../../config/theme';
-import { withAlpha } from '../../home/eventCard';
+import { withAlpha } from '../../../helpers/hexColor';
 import { DateTimeTile } from './dateTimeTile';
 import { SectionTitle, type StepProps } from './wizardParts';
 import {

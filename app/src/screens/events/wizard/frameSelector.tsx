@@ -14,7 +14,7 @@ import { useNavigator } from '../../../app/navigator';
 import { AppColors } from '../../../config/theme';
 import { videoFormatLabel } from '../../../models/eventConfigModel';
 import { CheckerPainter } from '../../../widgets/checkerPainter';
-import { withAlpha } from '../../home/eventCard';
+import { withAlpha } from '../../../helpers/hexColor';
 import { FrameCatalogSheet } from './frameCatalogSheet';
 import { useFrameImage } from './outputPreview';
 import { editFrame, pickFrameFromDevice, selectFrame } from './wizardAssets';

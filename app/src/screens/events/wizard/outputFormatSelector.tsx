@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../config/theme';
-import { withAlpha } from '../../home/eventCard';
+import { withAlpha } from '../../../helpers/hexColor';
 import { OUTPUT_FORMATS } from './wizardLogic';
 
 /** Three format cards; a ratio none of them has highlights none and describes nothing. */

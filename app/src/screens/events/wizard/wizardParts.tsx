@@ -5,7 +5,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { EventConfigModel } from '../../../models/eventConfigModel';
 import { AppColors } from '../../../config/theme';
-import { withAlpha } from '../../home/eventCard';
+import { withAlpha } from '../../../helpers/hexColor';
 import { sliderValue } from './wizardLogic';
 
 /** What every step receives: the one record, and the way to change it (the screen redraws). */
