@@ -36,12 +36,13 @@ function initialRecord(config: EventConfigModel | undefined): EventConfigModel {
   return record;
 }
 
+// Narrower than a small phone (large text zooms the page).
+const narrowBar = '@media (max-width: 359.95px)';
+
 /**
  * Creates an event, or edits the booth configuration of one, in four steps over one record.
  * Nothing is stored or sent before "Aceptar". Editing pops with true once the record is saved.
  */
-
-const narrowBar = '@media (max-width: 359.95px)';
 export function EventWizardScreen({ eventId, config }: { eventId?: number; config?: EventConfigModel }) {
   const { platform, eventProvider } = useAppServices();
   const navigator = useNavigator();
@@ -175,7 +176,7 @@ export function EventWizardScreen({ eventId, config }: { eventId?: number; confi
         alignItems: 'center',
         gap: 1,
         px: 2,
-        // Narrower than a small phone (large text zooms the page): the three buttons still fit.
+        // The three buttons still fit.
         [narrowBar]: { gap: 0.5, px: 1, '& .MuiButton-icon': { display: 'none' } },
         pt: 1.5,
         pb: 'calc(12px + env(safe-area-inset-bottom))',

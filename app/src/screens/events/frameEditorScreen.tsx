@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -293,12 +293,31 @@ async function renderedCanvas(
   }
 }
 
-/**
- * Decorates the frame: drawing, text, crop and rotation, filters, blur, emoji and stickers.
- * Pops with the edited PNG's bytes, or with nothing when the operator leaves.
- */
 // Outlined, in white: the brand violet is too faint for small text on the editor's panel.
 const toolButtonSx = { color: '#FFFFFF', fontWeight: 700 } as const;
+
+/** One of our tools over the editor's; a style toggle when `pressed` is given. */
+function ToolButton({
+  pressed,
+  onClick,
+  children,
+}: {
+  pressed?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Button
+      size="small"
+      variant="outlined"
+      aria-pressed={pressed}
+      onClick={onClick}
+      sx={pressed ? { ...toolButtonSx, ...pressedSx } : toolButtonSx}
+    >
+      {children}
+    </Button>
+  );
+}
 
 /** Names for the editor's own icon buttons, which it draws without one. */
 const nameEditorButton: ButtonNamer = (button) => {
@@ -317,6 +336,10 @@ const nameEditorButton: ButtonNamer = (button) => {
   return known.find(([pattern]) => pattern.test(classes))?.[1] ?? null;
 };
 
+/**
+ * Decorates the frame: drawing, text, crop and rotation, filters, blur, emoji and stickers.
+ * Pops with the edited PNG's bytes, or with nothing when the operator leaves.
+ */
 export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
   const route = useRoute();
   const navigator = useNavigator();
@@ -460,38 +483,15 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
           '& > .MuiButton-root': { flexShrink: 0, whiteSpace: 'nowrap' },
         }}
       >
-        <Button size="small" variant="outlined" sx={toolButtonSx} onClick={() => void addText()}>
-          Texto
-        </Button>
-        <Button size="small" variant="outlined" sx={toolButtonSx} onClick={() => openPanel(EMOJIS, 'Emojis')}>
-          Emojis
-        </Button>
-        <Button
-          size="small"
-          variant="outlined"
-          sx={toolButtonSx}
-          onClick={() => openPanel(STICKERS, 'Stickers')}
-        >
-          Stickers
-        </Button>
-        <Button
-          size="small"
-          variant="outlined"
-          aria-pressed={drawMode === 'eraser'}
-          onClick={() => chooseDrawMode('eraser')}
-          sx={drawMode === 'eraser' ? { ...toolButtonSx, ...pressedSx } : toolButtonSx}
-        >
+        <ToolButton onClick={() => void addText()}>Texto</ToolButton>
+        <ToolButton onClick={() => openPanel(EMOJIS, 'Emojis')}>Emojis</ToolButton>
+        <ToolButton onClick={() => openPanel(STICKERS, 'Stickers')}>Stickers</ToolButton>
+        <ToolButton pressed={drawMode === 'eraser'} onClick={() => chooseDrawMode('eraser')}>
           Borrador
-        </Button>
-        <Button
-          size="small"
-          variant="outlined"
-          aria-pressed={drawMode === 'dashed'}
-          onClick={() => chooseDrawMode('dashed')}
-          sx={drawMode === 'dashed' ? { ...toolButtonSx, ...pressedSx } : toolButtonSx}
-        >
+        </ToolButton>
+        <ToolButton pressed={drawMode === 'dashed'} onClick={() => chooseDrawMode('dashed')}>
           Línea discontinua
-        </Button>
+        </ToolButton>
         {TEXT_STYLES.map((style, i) => (
           <Button
             key={style.label}
