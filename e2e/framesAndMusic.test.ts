@@ -8,11 +8,12 @@ import { expectAccessible } from './support/accessibility';
 import { api, waitForRoute } from './support/appDriver';
 import {
   addSticker,
+  addText,
   bandedFrame,
   framePreview,
   lateToneSong,
-  openCatalog,
   openEditor,
+  pickCatalogFrame,
   pickDeviceFrame,
   pickMusic,
   tapSlider,
@@ -64,11 +65,7 @@ describe('frames, frame editor and music', () => {
     await wizard.getByText('Formato requerido: vertical 9:16 (1080 x 1920).').waitFor();
 
     // The catalogue: chips by category, a frame downloaded and selected.
-    const catalog = await openCatalog(page, wizard);
-    await expectAccessible(page, 'frame catalogue');
-    await catalog.getByRole('button', { name: 'Dorado elegante' }).click();
-    await catalog.waitFor({ state: 'detached' });
-    await framePreview(wizard).waitFor();
+    await pickCatalogFrame(page, wizard, 'Dorado elegante', () => expectAccessible(page, 'frame catalogue'));
 
     // A frame of the wrong shape from the device is refused with its size; a fitting one is taken.
     const wide = bandedFrame(path.join(work, 'wide.png'), 960, 540);
@@ -86,12 +83,7 @@ describe('frames, frame editor and music', () => {
     const editor = await openEditor(page, wizard);
     await expectAccessible(page, 'frame editor');
     await addSticker(page, editor, 0);
-    await editor.getByRole('button', { name: 'Texto', exact: true }).click();
-    const textDialog = await waitForRoute(page, 'editorText');
-    await expectAccessible(page, 'frame editor, text dialog');
-    await textDialog.getByPlaceholder('Escribe aquí...').fill('Ana y Luis');
-    await textDialog.getByRole('button', { name: 'Listo' }).click();
-    await textDialog.waitFor({ state: 'detached' });
+    await addText(page, editor, 'Ana y Luis', () => expectAccessible(page, 'frame editor, text dialog'));
     await editor.getByRole('button', { name: 'Listo' }).click();
     await editor.waitFor({ state: 'detached', timeout: 20_000 });
     await framePreview(wizard).waitFor();

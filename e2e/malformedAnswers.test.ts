@@ -93,8 +93,13 @@ async function reachHome(page: Page, seen: string[]): Promise<boolean> {
   return false;
 }
 
-/** A phone behind the proxy, collecting the page's uncaught errors and the texts it showed. */
-async function phoneOnProxy() {
+type SpoiltPhone = { page: Page; seen: string[] };
+
+/**
+ * Runs `steps` on a phone behind the proxy. On a failure prints the texts the phone showed; at
+ * the end the counts of spoilt answers, and no uncaught error may have reached the page.
+ */
+async function onSpoiltPhone(label: string, steps: (phone: SpoiltPhone) => Promise<void>): Promise<void> {
   const context = await system.browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
@@ -105,13 +110,23 @@ async function phoneOnProxy() {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  return { context, page, errors, seen: [] as string[] };
+  const seen: string[] = [];
+  try {
+    await steps({ page, seen });
+  } catch (error) {
+    console.log(seen.join('\n'));
+    throw error;
+  } finally {
+    if (process.env.SHOW_SEEN) console.log(seen.join('\n'));
+    console.log(`malformed answers[${seed}] ${label}: ${JSON.stringify(proxy.counts())}`);
+    await context.close();
+  }
+  expect(errors).toEqual([]);
 }
 
 it("the operator's rounds over spoilt answers show only Spanish texts, never a blank screen or an uncaught error", async () => {
-  const { context, page, errors, seen } = await phoneOnProxy();
   proxy.spoil(0.5);
-  try {
+  await onSpoiltPhone('answers', async ({ page, seen }) => {
     await page.goto('/');
     for (let round = 0; round < 2; round++) {
       if (!(await reachHome(page, seen))) continue;
@@ -175,15 +190,7 @@ it("the operator's rounds over spoilt answers show only Spanish texts, never a b
       await page.waitForTimeout(3000);
       await looksSound(page, `restart ${round}`, seen);
     }
-  } catch (error) {
-    console.log(seen.join('\n'));
-    throw error;
-  } finally {
-    if (process.env.SHOW_SEEN) console.log(seen.join('\n'));
-    console.log(`malformed answers[${seed}] answers: ${JSON.stringify(proxy.counts())}`);
-    await context.close();
-  }
-  expect(errors).toEqual([]);
+  });
 }, 300_000);
 
 /** Answers that cannot be read as the record asked for, whatever their status. */
@@ -386,9 +393,8 @@ const screens: SpoiltScreen[] = [
 ];
 
 it('each screen, reached with sound answers, holds up once they turn to nonsense', async () => {
-  const { context, page, errors, seen } = await phoneOnProxy();
   proxy.spoil(0);
-  try {
+  await onSpoiltPhone('screens', async ({ page, seen }) => {
     await page.goto('/');
     for (const screen of screens) {
       proxy.spoil(0);
@@ -400,13 +406,5 @@ it('each screen, reached with sound answers, holds up once they turn to nonsense
       proxy.spoil(0);
       await backToStart(page);
     }
-  } catch (error) {
-    console.log(seen.join('\n'));
-    throw error;
-  } finally {
-    if (process.env.SHOW_SEEN) console.log(seen.join('\n'));
-    console.log(`malformed answers[${seed}] screens: ${JSON.stringify(proxy.counts())}`);
-    await context.close();
-  }
-  expect(errors).toEqual([]);
+  });
 }, 600_000);

@@ -49,9 +49,18 @@ export async function openCatalog(page: Page, wizard: Locator): Promise<Locator>
   return sheet;
 }
 
-/** Picks a catalogue frame by its name and waits for the sheet to close. */
-export async function pickCatalogFrame(page: Page, wizard: Locator, name: string): Promise<void> {
+/**
+ * Picks a catalogue frame by its name and waits for the sheet to close; `whileOpen` runs on the
+ * open sheet first (a check of the scenario's own).
+ */
+export async function pickCatalogFrame(
+  page: Page,
+  wizard: Locator,
+  name: string,
+  whileOpen?: (sheet: Locator) => Promise<void>,
+): Promise<void> {
   const sheet = await openCatalog(page, wizard);
+  await whileOpen?.(sheet);
   await sheet.getByRole('button', { name }).click();
   await sheet.waitFor({ state: 'detached' });
   await framePreview(wizard).waitFor();
@@ -83,10 +92,16 @@ export async function addSticker(page: Page, editor: Locator, index = 0): Promis
   await sheet.waitFor({ state: 'detached' });
 }
 
-/** A text layer typed in the editor's text dialog. */
-export async function addText(page: Page, editor: Locator, text: string): Promise<void> {
+/** A text layer typed in the editor's text dialog; `whileOpen` runs on the open dialog first. */
+export async function addText(
+  page: Page,
+  editor: Locator,
+  text: string,
+  whileOpen?: (dialog: Locator) => Promise<void>,
+): Promise<void> {
   await editor.getByRole('button', { name: 'Texto', exact: true }).click();
   const dialog = await waitForRoute(page, 'editorText');
+  await whileOpen?.(dialog);
   await dialog.getByPlaceholder('Escribe aquí...').fill(text);
   await dialog.getByRole('button', { name: 'Listo' }).click();
   await dialog.waitFor({ state: 'detached' });
