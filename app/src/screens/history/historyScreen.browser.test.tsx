@@ -52,6 +52,26 @@ describe('history screen', () => {
     expect(page().queryByRole('button', { name: 'Eliminar cola local' })).toBeNull();
   });
 
+  it('keeps the code of a clip whose stored status is long text in view, cutting the status instead', async () => {
+    await openHistory(async (app) => {
+      await app.services.eventProvider.sessionHistory.add(
+        new HistoryEntry({
+          qrCode: 'GUARDADO01',
+          qrUrl: 'https://p.test/v/GUARDADO01',
+          eventName: 'Boda',
+          eventId: 12,
+          filmedAt: new Date(2025, 2, 4, 9, 5),
+          status: 'x'.repeat(5000),
+        }),
+      );
+    });
+    const card = page().getByRole('listitem', { name: 'GUARDADO01' });
+    const code = within(card).getByText('GUARDADO01');
+    expect(code.getBoundingClientRect().width).toBeGreaterThan(0);
+    expect(code.scrollWidth).toBeLessThanOrEqual(code.clientWidth);
+    expect(card.scrollWidth).toBeLessThanOrEqual(card.clientWidth);
+  });
+
   it('lists the clips with their status and the queue banner; clearing the history keeps the banner', async () => {
     const app = await openHistory(async (app) => {
       const history = app.services.eventProvider.sessionHistory;

@@ -76,13 +76,20 @@ function HistoryCard({ entry, onOpen }: { entry: HistoryEntry; onOpen: (url: str
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontFamily: 'monospace', fontWeight: 800, fontSize: 15, minWidth: 0 }}>
+          {/* The code keeps its room; an odd status's long label is what gets cut. */}
+          <Typography
+            noWrap
+            sx={{ fontFamily: 'monospace', fontWeight: 800, fontSize: 15, flexShrink: 0, maxWidth: '100%' }}
+          >
             {entry.qrCode}
           </Typography>
           <Box
             component="span"
             sx={{
-              flexShrink: 0,
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
               px: 1,
               py: '2px',
               borderRadius: '8px',
