@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient } from '../testing/client.js';
 import { videoForm } from '../testing/forms.js';
-import { makeClip, makeTone } from '../testing/media.js';
+import { fileBlob, makeClip, makeTone } from '../testing/media.js';
 import { closedWithin, multipartBody, openRequest, openUpload } from '../testing/rawHttp.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
@@ -198,7 +198,7 @@ describe('storage quota per account', () => {
     });
     const asset = new FormData();
     asset.append('type', 'music');
-    asset.append('file', await fs.openAsBlob(clip), 'song.mp3');
+    asset.append('file', await fileBlob(clip), 'song.mp3');
     expect((await api.call('POST', '/assets', { token, form: asset })).status).toBe(413);
     expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(uploads);
     expect(listFiles(path.join(server.dataDir, 'tmp'))).toEqual([]);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawFrame } from '../seed/frames.js';
 import { apiClient } from '../testing/client.js';
 import { photoForm, videoForm } from '../testing/forms.js';
-import { makeClip, makePhoto, makeTone, probeFile } from '../testing/media.js';
+import { fileBlob, makeClip, makePhoto, makeTone, probeFile } from '../testing/media.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
 const listFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
@@ -131,7 +131,7 @@ describe('uploads', () => {
     const sneaky = path.join(fixtures, 'x.mp4');
     fs.copyFileSync(clip, sneaky);
     const form = await videoForm({ video: null });
-    form.append('video', await fs.openAsBlob(sneaky), '../../escape.mp4');
+    form.append('video', await fileBlob(sneaky), '../../escape.mp4');
     const res = await upload(form);
     expect(res.status).toBe(201);
     expect(fs.existsSync(path.join(server.dataDir, '..', 'escape.mp4'))).toBe(false);
@@ -219,7 +219,7 @@ describe('uploads', () => {
   describe('assets', () => {
     const assetForm = async (type: string | null, file: string, name = path.basename(file)) => {
       const form = new FormData();
-      form.append('file', await fs.openAsBlob(file), name);
+      form.append('file', await fileBlob(file), name);
       if (type) form.append('type', type);
       return form;
     };

@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { fileBlob } from './media.js';
 
 export interface VideoFormInput {
   video: string | null;
@@ -24,7 +24,7 @@ export async function videoForm({ video, music, frame, fields = {} }: VideoFormI
   };
   for (const [k, v] of Object.entries({ ...defaults, ...fields })) if (v !== undefined) form.append(k, v);
   const add = async (name: string, file: string | null | undefined, type: string) => {
-    if (file) form.append(name, await fs.openAsBlob(file, { type }), path.basename(file));
+    if (file) form.append(name, await fileBlob(file, type), path.basename(file));
   };
   await add('video', video, 'application/octet-stream');
   await add('music', music, 'audio/mpeg');
@@ -45,6 +45,6 @@ export async function photoForm(
   };
   for (const [k, v] of Object.entries({ ...defaults, ...fields })) if (v !== undefined) form.append(k, v);
   for (const p of photos)
-    form.append('photos[]', await fs.openAsBlob(p, { type: 'application/octet-stream' }), path.basename(p));
+    form.append('photos[]', await fileBlob(p), path.basename(p));
   return form;
 }

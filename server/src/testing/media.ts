@@ -131,8 +131,10 @@ export async function meanVolume(file: string): Promise<number> {
   return m ? (m[1] === '-inf' ? -Infinity : Number(m[1])) : NaN;
 }
 
+// Read whole: a file-backed blob that the server refused early is still read after the test has
+// removed its folder, which Node 24 reports as an unhandled rejection. Fixtures are small.
 export async function fileBlob(file: string, type = 'application/octet-stream'): Promise<Blob> {
-  return fs.openAsBlob(file, { type });
+  return new Blob([await fs.promises.readFile(file)], { type });
 }
 
 export const baseName = (p: string) => path.basename(p);
