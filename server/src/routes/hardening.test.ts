@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient } from '../testing/client.js';
 import { videoForm } from '../testing/forms.js';
 import { fileBlob, makeClip, makeTone } from '../testing/media.js';
-import { closedWithin, multipartBody, openRequest, openUpload } from '../testing/rawHttp.js';
+import { closedWithin, multipartBody, openRequest, openUpload, until } from '../testing/rawHttp.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
 const listFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
@@ -56,6 +56,8 @@ describe('what the door refuses', () => {
     },
   );
 
+  /** A file part, left open: what follows it is the next part or nothing. */
+  const filePart = (name: string, data: Buffer) => Buffer.concat([Buffer.from(`\r\n${part(name)}`), data]);
   const part = (name: string) =>
     `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="a.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`;
   it.each<[string, string, string?]>([
@@ -75,6 +77,33 @@ describe('what the door refuses', () => {
     expect(res.status).toBe(400);
     expect(((await res.json()) as { message: string }).message).toBeTypeOf('string');
     expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(before);
+  });
+
+  // Each body ends inside a part the route does not keep, with bytes still owed, and the client hangs up.
+  it.each<[string, (clip: Buffer) => Buffer]>([
+    [
+      'a second video part',
+      (c) => Buffer.concat([filePart('video', c), filePart('video', Buffer.from('abc'))]),
+    ],
+    [
+      'a part of an unknown name',
+      (c) => Buffer.concat([filePart('video', c), filePart('extra', Buffer.from('abc'))]),
+    ],
+  ])('removes what was written when the body stops inside %s', async (_case, build) => {
+    const before = listFiles(path.join(server.dataDir, 'uploads'));
+    const body = build(fs.readFileSync(clip));
+    const upload = openRequest(server.baseUrl, 'POST', `/api/events/${eventId}/videos`, {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      'Content-Length': body.length + 1000,
+    });
+    await upload.write(body);
+    // The first part is on disk before the socket goes.
+    await until(() => listFiles(path.join(server.dataDir, 'uploads')).length > before.length);
+    upload.req.destroy();
+    await until(() => listFiles(path.join(server.dataDir, 'uploads')).length === before.length, 20, 250);
+    expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(before);
+    expect((await api.get('/events', token)).status).toBe(200);
   });
 
   it('renders with the music when the stored trim starts at 1e300', async () => {
