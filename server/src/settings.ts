@@ -51,7 +51,7 @@ export interface Settings {
   passwordChecksAtOnce: number;
   /** Password checks that may wait for a slot; past them a sign-in is answered 429 at once. */
   passwordChecksWaiting: number;
-  /** Bytes each account may store: its clips, photos and assets as received. */
+  /** Bytes each account may store: its clips, photos and assets as received, and what they rendered. */
   accountQuotaBytes: number;
   /** A connection that sends and receives nothing this long is closed, also in mid-upload. */
   idleTimeoutMs: number;

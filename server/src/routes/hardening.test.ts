@@ -199,14 +199,35 @@ describe('storage quota per account', () => {
   let server: TestServer;
   let api: ReturnType<typeof apiClient>;
   let clipSize: number;
+  let outputSize: number;
   beforeAll(async () => {
     clipSize = fs.statSync(clip).size;
-    server = await startTestServer({ accountQuotaBytes: Math.floor(clipSize * 2.5) });
+    // What one render of the clip makes, measured on a service of its own.
+    const scratch = await startTestServer();
+    try {
+      const scratchApi = apiClient(scratch.baseUrl);
+      const { token } = await scratchApi.signUp();
+      const eventId = (await scratchApi.post('/events', { name: 'Medida', status: 'active' }, token)).body.id;
+      const res = await scratchApi.call('POST', `/events/${eventId}/videos`, {
+        token,
+        form: await videoForm({ video: clip }),
+      });
+      await scratch.renderIdle();
+      outputSize = (await scratchApi.get(`/events/${eventId}/videos/${res.body.id}/status`, token)).body
+        .output_file_size;
+    } finally {
+      await scratch.close();
+    }
+    // Two clips with their renders fit, a third clip does not; counting uploads alone, five would.
+    server = await startTestServer({
+      accountQuotaBytes: Math.floor(2 * (clipSize + outputSize) + clipSize / 2),
+    });
     api = apiClient(server.baseUrl);
   });
   afterAll(() => server.close());
 
-  it('refuses what would pass the quota with 413 and a Spanish message, stores none of it, and still answers repeats', async () => {
+  it('refuses what would pass the quota, outputs counted, with 413 and a Spanish message, stores none of it, and still answers repeats', async () => {
+    expect(outputSize).toBeGreaterThan(clipSize);
     const { token } = await api.signUp();
     const eventId = (await api.post('/events', { name: 'Lleno', status: 'active' }, token)).body.id;
     const send = async (id: string) =>
@@ -215,6 +236,7 @@ describe('storage quota per account', () => {
         form: await videoForm({ video: clip, fields: { client_upload_id: id } }),
       });
     expect((await send('q-1')).status).toBe(201);
+    await server.renderIdle();
     expect((await send('q-2')).status).toBe(201);
     await server.renderIdle();
     const uploads = listFiles(path.join(server.dataDir, 'uploads'));
