@@ -45,8 +45,10 @@ export interface Settings {
   signInRateLimit: RateLimitSetting;
   /** Sign-in attempts per address, whatever the e-mail. */
   signInAddressRateLimit: RateLimitSetting;
-  /** Accounts created per address. */
+  /** Accounts created, or e-mails changed, per address. */
   registerRateLimit: RateLimitSetting;
+  /** Unknown codes of guest pages (/e/, /v/) asked for per address; past it they are answered 429. */
+  publicCodeMissLimit: RateLimitSetting;
   /** Password hashes computed at once, so file serving keeps threads of the pool. */
   passwordChecksAtOnce: number;
   /** Password checks that may wait for a slot; past them a sign-in is answered 429 at once. */
@@ -86,6 +88,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     signInRateLimit: { max: 10, windowMs: 60_000 },
     signInAddressRateLimit: { max: 30, windowMs: 60_000 },
     registerRateLimit: { max: 10, windowMs: 60 * 60_000 },
+    publicCodeMissLimit: { max: 30, windowMs: 60_000 },
     passwordChecksAtOnce: 2,
     passwordChecksWaiting: 64,
     accountQuotaBytes: 20 * 1024 * MB,
@@ -221,6 +224,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     signInRateLimit: rateLimit(env, 'SIGNIN_RATE', 10, 60),
     signInAddressRateLimit: rateLimit(env, 'SIGNIN_ADDRESS_RATE', 30, 60),
     registerRateLimit: rateLimit(env, 'REGISTER_RATE', 10, 3600),
+    publicCodeMissLimit: rateLimit(env, 'PUBLIC_CODE_MISS_RATE', 30, 60),
     passwordChecksAtOnce: integer(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 64),
     passwordChecksWaiting: integer(env, 'PASSWORD_CHECKS_WAITING', 64, 0, 100000),
     accountQuotaBytes: integer(env, 'ACCOUNT_QUOTA_MB', 20 * 1024, 1, 1024 * 1024 * 1024) * MB,

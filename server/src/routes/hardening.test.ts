@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -273,5 +275,73 @@ describe('storage quota per account', () => {
     });
     expect(fits.status).toBe(201);
     await server.renderIdle();
+  });
+});
+
+/** A GET of a guest page sent from another loopback address, as another venue would. */
+function getFrom(localAddress: string, url: string): Promise<{ status: number; retryAfter?: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { localAddress, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] as string }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+describe('guessing public codes', () => {
+  let server: TestServer;
+  let api: ReturnType<typeof apiClient>;
+  let token: string;
+  let event: { id: number; access_code: string };
+  let video: { id: number; qr_code: string };
+  beforeAll(async () => {
+    server = await startTestServer({ publicCodeMissLimit: { max: 5, windowMs: 60_000 } });
+    api = apiClient(server.baseUrl);
+    ({ token } = await api.signUp());
+    event = (await api.post('/events', { name: 'Códigos', status: 'active' }, token)).body;
+    video = (
+      await api.call('POST', `/events/${event.id}/videos`, { token, form: await videoForm({ video: clip }) })
+    ).body;
+    await server.renderIdle();
+  });
+  afterAll(() => server.close());
+
+  it('gives new clips 60-bit codes of the same letters and digits, and keeps shorter old codes working', async () => {
+    expect(video.qr_code).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{12}$/);
+    const old = new Database(path.join(server.dataDir, 'girovista.sqlite'));
+    old.prepare('UPDATE videos SET qr_code = ? WHERE id = ?').run('ABCDE23456', video.id);
+    old.close();
+    expect((await fetch(`${server.baseUrl}/v/abcde23456`)).status).toBe(200);
+    expect((await fetch(`${server.baseUrl}/v/ABCDE23456/video.mp4`)).status).toBe(200);
+    expect((await api.get(`/events/${event.id}/videos/${video.id}/status`, token)).body.qr_code).toBe(
+      'ABCDE23456',
+    );
+  });
+
+  it('answers an address that keeps missing codes 429 for a while, also for real codes; others are served', async () => {
+    // Pages found never count, however often.
+    for (let i = 0; i < 8; i++)
+      expect((await fetch(`${server.baseUrl}/e/${event.access_code}`)).status).toBe(200);
+    const probes = [
+      '/e/ZZZZZZZZ',
+      '/v/ZZZZZZZZZZZZ',
+      '/v/ZZZZZZZZZZZZ/video.mp4',
+      '/e/YYYYYYYY',
+      '/v/YYYYYYYYYY',
+    ];
+    for (const probe of probes) expect((await fetch(`${server.baseUrl}${probe}`)).status).toBe(404);
+    for (const page of ['/e/QQQQQQQQ', `/e/${event.access_code}`, `/v/${video.qr_code}`]) {
+      const res = await fetch(`${server.baseUrl}${page}`);
+      expect(res.status).toBe(429);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      expect(res.headers.get('content-type')).toContain('text/html');
+      expect(await res.text()).toContain('Demasiados intentos');
+    }
+    const other = await getFrom('127.0.0.2', `${server.baseUrl}/e/${event.access_code}`);
+    expect(other.status).toBe(200);
   });
 });
