@@ -35,6 +35,8 @@ export interface Settings {
   ffmpegThreads: number;
   /** Address space each ffmpeg or ffprobe run may take; past it the job fails, not the host. */
   renderMemoryBytes: number;
+  /** Wall time of one render job, all its ffmpeg runs together; past it the job fails. */
+  renderTimeoutMs: number;
   /** x264 speed preset of the rendered videos. */
   x264Preset: string;
   maxVideoBytes: number;
@@ -80,6 +82,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     // Each thread holds frames of its own; a few keep a render's memory small on any machine.
     ffmpegThreads: 4,
     renderMemoryBytes: 2048 * MB,
+    renderTimeoutMs: 120_000,
     x264Preset: 'ultrafast',
     maxVideoBytes: 512 * MB,
     maxAssetBytes: 50 * MB,
@@ -217,6 +220,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     renderConcurrency: integer(env, 'RENDER_CONCURRENCY', 2, 1, 32),
     ffmpegThreads: integer(env, 'FFMPEG_THREADS', 4, 0, 64),
     renderMemoryBytes: integer(env, 'RENDER_MEMORY_MB', 2048, 512, 65536) * MB,
+    renderTimeoutMs: integer(env, 'RENDER_TIMEOUT_S', 120, 10, 3600) * 1000,
     x264Preset: preset(env),
     maxVideoBytes: integer(env, 'MAX_VIDEO_MB', 512, 1, 16384) * MB,
     maxAssetBytes: integer(env, 'MAX_ASSET_MB', 50, 1, 4096) * MB,
