@@ -55,6 +55,8 @@ export interface Settings {
   passwordChecksAtOnce: number;
   /** Password checks that may wait for a slot; past them a sign-in is answered 429 at once. */
   passwordChecksWaiting: number;
+  /** A token unused this long stops working; each use renews it. */
+  tokenIdleLifetimeMs: number;
   /** Bytes each account may store: its clips, photos and assets as received, and what they rendered. */
   accountQuotaBytes: number;
   /** A connection that sends and receives nothing this long is closed, also in mid-upload. */
@@ -67,6 +69,7 @@ export interface Settings {
 export class SettingsError extends Error {}
 
 const MB = 1024 * 1024;
+const DAY = 24 * 60 * 60_000;
 
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -94,6 +97,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     publicCodeMissLimit: { max: 30, windowMs: 60_000 },
     passwordChecksAtOnce: 2,
     passwordChecksWaiting: 64,
+    tokenIdleLifetimeMs: 60 * DAY,
     accountQuotaBytes: 20 * 1024 * MB,
     idleTimeoutMs: 60_000,
     maxConnectionsPerAddress: 256,
@@ -231,6 +235,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     publicCodeMissLimit: rateLimit(env, 'PUBLIC_CODE_MISS_RATE', 30, 60),
     passwordChecksAtOnce: integer(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 64),
     passwordChecksWaiting: integer(env, 'PASSWORD_CHECKS_WAITING', 64, 0, 100000),
+    tokenIdleLifetimeMs: integer(env, 'TOKEN_LIFETIME_DAYS', 60, 1, 3650) * DAY,
     accountQuotaBytes: integer(env, 'ACCOUNT_QUOTA_MB', 20 * 1024, 1, 1024 * 1024 * 1024) * MB,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_S', 60, 1, 3600) * 1000,
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 100000),

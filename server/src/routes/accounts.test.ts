@@ -332,3 +332,30 @@ describe('password checks at once', () => {
     expect((await api.post('/login', { email, password })).status).toBe(200);
   });
 });
+
+describe('token lifetime', () => {
+  let server: TestServer;
+  const lifetime = 1500;
+  beforeAll(async () => {
+    server = await startTestServer({ tokenIdleLifetimeMs: lifetime });
+  });
+  afterAll(() => server.close());
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('renews a token on every use and ends it once unused for its lifetime', async () => {
+    const api = apiClient(server.baseUrl);
+    const { token, email, password } = await api.signUp();
+    // In use for twice the lifetime: still signed in.
+    for (let i = 0; i < 6; i++) {
+      await wait(lifetime / 3);
+      expect((await api.get('/user', token)).status).toBe(200);
+    }
+    await wait(lifetime + 300);
+    const expired = await api.get('/events', token);
+    expect(expired.status).toBe(401);
+    expect(expired.body).toEqual({ message: 'Unauthenticated.' });
+    expect((await api.get('/user', token)).status).toBe(401);
+    const again = await api.post('/login', { email, password });
+    expect((await api.get('/user', again.body.token)).status).toBe(200);
+  });
+});
