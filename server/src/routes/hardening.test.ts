@@ -170,6 +170,70 @@ describe('slow and crowded clients', () => {
   });
 });
 
+describe('clients that keep a request alive with a trickle', () => {
+  let server: TestServer;
+  let token: string;
+  let eventId: number;
+  beforeAll(async () => {
+    // A floor far above the trickles below, and an idle limit they never reach.
+    server = await startTestServer({
+      idleTimeoutMs: 3000,
+      minTransferRate: { bytesPerSecond: 1024 * 1024, windowMs: 500 },
+    });
+    const api = apiClient(server.baseUrl);
+    ({ token } = await api.signUp());
+    eventId = (await api.post('/events', { name: 'Goteo', status: 'active' }, token)).body.id;
+  });
+  afterAll(() => server.close());
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('closes an upload whose body comes a byte at a time, and keeps none of it', async () => {
+    const before = listFiles(path.join(server.dataDir, 'uploads'));
+    const body = multipartBody(BOUNDARY, { video_duration: '1' }, [
+      { name: 'video', filename: 'clip.mp4', data: fs.readFileSync(clip) },
+    ]);
+    const upload = openUpload(server.baseUrl, `/api/events/${eventId}/videos`, token, body, BOUNDARY);
+    const socket = upload.req.socket ?? (await new Promise<net.Socket>((r) => upload.req.once('socket', r)));
+    let sent = 0;
+    const trickle = setInterval(() => {
+      if (!socket.destroyed && sent < body.length) void upload.write(body.subarray(sent, ++sent));
+    }, 100);
+    try {
+      expect(await closedWithin(socket, 4000)).toBe(true);
+    } finally {
+      clearInterval(trickle);
+    }
+    await expect(upload.answer).rejects.toThrow();
+    await wait(50);
+    expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(before);
+  });
+
+  it('closes a download read a little now and then', async () => {
+    const big = path.join(server.dataDir, 'media', 'assets', 'grande.bin');
+    fs.writeFileSync(big, Buffer.alloc(64 * 1024 * 1024, 7));
+    const { port } = new URL(server.baseUrl);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write('GET /media/assets/grande.bin HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    // One chunk, then a pause: a few hundred kilobytes a second at most, for a few windows.
+    let received = 0;
+    const slow = (chunk: Buffer) => {
+      received += chunk.length;
+      socket.pause();
+      setTimeout(() => socket.resume(), 200);
+    };
+    socket.on('data', slow);
+    await wait(2500);
+    // Then read at full speed whatever the server still sends.
+    socket.off('data', slow);
+    socket.on('data', (chunk: Buffer) => (received += chunk.length));
+    socket.resume();
+    expect(await closedWithin(socket, 5000)).toBe(true);
+    expect(received).toBeLessThan(64 * 1024 * 1024);
+    socket.destroy();
+  });
+});
+
 describe('connections per address', () => {
   let server: TestServer;
   beforeAll(async () => {
