@@ -169,6 +169,29 @@ describe('event detail screen', () => {
     },
   );
 
+  it.each([
+    ['the network fails', { destroy: true as const }],
+    ['it was deleted elsewhere', { status: 404, json: { message: 'No encontramos el evento.' } }],
+  ])('never shows or acts on the last event when opening another one fails because %s', async (_n, reply) => {
+    const app = await startApp(async () => undefined, [videoJson(1, { status: 'failed' })]);
+    await detail().findByText('Jardín principal');
+    await app.navigator().maybePop();
+    await app.backend.on('GET /events/4', reply);
+    await app.backend.on('GET /events/4/videos', { destroy: true });
+    void app.navigator().push(<EventDetailScreen eventId={4} />, { name: 'event-detail' });
+    const screen = await waitFor(() => topLayer('event-detail'));
+    await waitFor(() =>
+      expect(
+        within(screen).queryByRole('alert') ?? within(screen).queryByText('Evento no encontrado'),
+      ).toBeTruthy(),
+    );
+    expect(screen.textContent).not.toContain('Boda de Ana');
+    expect(within(screen).queryByRole('button', { name: 'Borrar' })).toBeNull();
+    expect(within(screen).queryByRole('button', { name: 'INICIAR EVENTO' })).toBeNull();
+    expect(within(screen).queryByRole('button', { name: 'Editar' })).toBeNull();
+    expect(document.querySelector('[data-video-card="1"]')).toBeNull();
+  });
+
   it('reprocesses with its messages, toggles visibility silently', async () => {
     const app = await startApp(
       async (b) => {

@@ -403,6 +403,12 @@ function useCollapsed(target: React.RefObject<HTMLElement | null>, ready: boolea
   return collapsed;
 }
 
+/** The provider's event when it is this one. */
+function heldEvent(events: EventProvider, eventId: number): EventModel | null {
+  const event = events.currentEvent;
+  return event !== null && event.id === eventId ? event : null;
+}
+
 /** One event: header, counters, public page, the start button and the grid of its videos. */
 export function EventDetailScreen({ eventId }: { eventId: number }) {
   const { platform, notifications } = useAppServices();
@@ -424,14 +430,15 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
     void (async () => {
       await events.fetchEvent(eventId);
       if (!isShown()) return;
-      const event = events.currentEvent;
+      const event = heldEvent(events, eventId);
       if (event) await seedEventConfiguration(storage, event).catch(() => undefined);
       if (isShown()) schedule.evaluate();
     })();
   }, [eventId, events, isShown, schedule, storage]);
 
-  const event = events.currentEvent;
-  const videos = events.videos;
+  // The provider holds the last event it fetched, maybe another one: that one is not shown here.
+  const event = heldEvent(events, eventId);
+  const videos = events.videosEventId === eventId ? events.videos : [];
   const collapsed = useCollapsed(nameRef, event !== null);
   const ctx: VideoActionContext = { navigator, isShown, platform };
 
@@ -485,7 +492,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
   };
 
   const openEdit = () => {
-    const current = events.currentEvent;
+    const current = heldEvent(events, eventId);
     if (!current) return;
     dismissMessage();
     void navigator.showBottomSheet(<EditEventSheet event={current} events={events} isShown={isShown} />, {
@@ -513,7 +520,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
   };
 
   const startEvent = async () => {
-    const current = events.currentEvent;
+    const current = heldEvent(events, eventId);
     if (!current || starting) return;
     setStarting(true);
     let config: EventConfigModel;
@@ -539,7 +546,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
   };
 
   const openConfig = async () => {
-    const current = events.currentEvent;
+    const current = heldEvent(events, eventId);
     const config = current
       ? await resolveEventConfiguration(platform, storage, current)
       : new EventConfigModel();
