@@ -4,7 +4,7 @@ import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { appScaffoldMessengerKey, type SnackBarOptions } from '../../app/messenger';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
-import { pngHeader } from '../../testing/pngHeader';
+import { pngImage } from '../../testing/pngImage';
 import type { RemoteScriptedBackend } from '../../testing/remoteScriptedBackend';
 import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/screenHarness';
 import { EventWizardScreen } from './eventWizardScreen';
@@ -268,7 +268,7 @@ describe('event wizard: camera step', () => {
     Object.assign(config, { title: 'Boda', description: 'd', location: 'l', client: 'c' });
     const app = await openWizard(undefined, { eventId: 9, config });
     if (framePath !== null) {
-      if (size) await app.platform.files.writeBytes(framePath, pngHeader(...size));
+      if (size) await app.platform.files.writeBytes(framePath, await pngImage(...size));
       config.selectedFramePath = framePath;
       config.frameUrl = 'http://servidor/marco.png';
     }

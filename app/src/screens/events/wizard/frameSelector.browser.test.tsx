@@ -4,7 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { appScaffoldMessengerKey, type SnackBarOptions } from '../../../app/messenger';
 import { EventConfigModel } from '../../../models/eventConfigModel';
-import { pngHeader } from '../../../testing/pngHeader';
+import { pngImage } from '../../../testing/pngImage';
 import type { RemoteScriptedBackend } from '../../../testing/remoteScriptedBackend';
 import { mountApp, signIn, topLayer, type MountedApp } from '../../../testing/screenHarness';
 import { checkerBackground } from '../../../widgets/checkerPainter';
@@ -25,8 +25,8 @@ function Host({ config }: { config: EventConfigModel }) {
   );
 }
 
-const pngData = (w: number, h: number) =>
-  `data:image/png;base64,${btoa(String.fromCharCode(...pngHeader(w, h)))}`;
+const pngData = async (w: number, h: number) =>
+  `data:image/png;base64,${btoa(String.fromCharCode(...(await pngImage(w, h))))}`;
 
 async function openBlock(
   script: (backend: RemoteScriptedBackend) => Promise<unknown>,
@@ -71,7 +71,7 @@ describe('frame block and catalogue sheet', () => {
   });
 
   it('no frames: the empty texts; categories with frames: the chips, filtered, re-asked on each chip', async () => {
-    const app = await openBlock((b) =>
+    const app = await openBlock(async (b) =>
       b.on(
         'GET /frames',
         { status: 200, json: { categories: ['', 'Bodas'] } },
@@ -79,8 +79,8 @@ describe('frame block and catalogue sheet', () => {
           status: 200,
           json: {
             data: [
-              { id: 1, name: 'Dorado', category: 'Bodas', url: pngData(1080, 1920) },
-              { name: 'Neón', category: 'Fiestas', url: pngData(540, 960) },
+              { id: 1, name: 'Dorado', category: 'Bodas', url: await pngData(1080, 1920) },
+              { name: 'Neón', category: 'Fiestas', url: await pngData(540, 960) },
             ],
             categories: ['', 'Bodas'],
           },
@@ -113,12 +113,12 @@ describe('frame block and catalogue sheet', () => {
   });
 
   it('a catalogue frame of another shape is refused after its download; a failed download says why', async () => {
-    const app = await openBlock((b) =>
+    const app = await openBlock(async (b) =>
       b.on('GET /frames', {
         status: 200,
         json: {
           data: [
-            { id: 'sq', name: 'Cuadrado', url: pngData(1080, 1080) },
+            { id: 'sq', name: 'Cuadrado', url: await pngData(1080, 1080) },
             { id: 'x', name: 'Roto', url: `${b.baseUrl}/missing.png` },
           ],
         },
@@ -151,10 +151,10 @@ describe('frame block and catalogue sheet', () => {
   });
 
   it('the sheet opens at 75 % of the screen, drags between 50 % and 95 %, and a pull far down puts it away', async () => {
-    const app = await openBlock((b) =>
+    const app = await openBlock(async (b) =>
       b.on('GET /frames', {
         status: 200,
-        json: { data: [{ id: 1, name: 'Dorado', url: pngData(1080, 1920) }] },
+        json: { data: [{ id: 1, name: 'Dorado', url: await pngData(1080, 1920) }] },
       }),
     );
     fireEvent.click(block().getByRole('button', { name: /Ver catálogo/ }));
