@@ -192,22 +192,24 @@ describe('selecting a frame', () => {
       (h: Harness) => (h.config.selectedFramePath = '/documents/other.png'),
     ],
     ['the wizard has closed', (h: Harness) => (h.shown = false)],
-  ])('an upload finishing after %s changes nothing', async (_name, meanwhile) => {
+  ])('an upload finishing after %s stores nothing', async (_name, meanwhile) => {
     const h = harness(Object.assign(new EventConfigModel(), { frameUrl: 'https://cdn/old.png' }));
     await selectFrame(h, await frameFile('a.png', 1080, 1920));
     meanwhile(h);
     h.uploads[0]!.answer.resolve('https://cdn/new.png');
     await settle();
-    expect(h.config.frameUrl).toBe('https://cdn/old.png');
+    expect(h.config.frameUrl).toBeNull();
   });
 
-  it('a failed upload is silent: the frame stays, the old address too', async () => {
+  it("a failed upload is silent: the frame stays, and the old frame's address is gone with it", async () => {
+    // Kept, the old address would bring the old frame back on a phone that restores the event.
     const h = harness(Object.assign(new EventConfigModel(), { frameUrl: 'https://cdn/old.png' }));
     const path = await frameFile('a.png', 1080, 1920);
     await selectFrame(h, path);
+    expect(h.config.frameUrl).toBeNull();
     h.uploads[0]!.answer.resolve(null);
     await settle();
-    expect([h.config.selectedFramePath, h.config.frameUrl]).toEqual([path, 'https://cdn/old.png']);
+    expect([h.config.selectedFramePath, h.config.frameUrl]).toEqual([path, null]);
   });
 
   it('none clears the frame and its address', async () => {
