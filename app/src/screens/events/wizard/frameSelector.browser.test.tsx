@@ -98,10 +98,23 @@ describe('frame block and catalogue sheet', () => {
     const chips = within(sheet().getByRole('group', { name: 'Categorías' })).getAllByRole('button');
     expect(chips.map((c) => c.textContent)).toEqual(['Todos', 'Bodas']);
     const asked = (await app.backend.requests('GET /frames')).length;
+    await app.backend.on('GET /frames', {
+      status: 200,
+      delayMs: 700,
+      json: {
+        data: [{ id: 1, name: 'Dorado', category: 'Bodas', url: await pngData(1080, 1920) }],
+        categories: ['', 'Bodas'],
+      },
+    });
     fireEvent.click(chips[1]!);
     await waitFor(() => expect(sheet().queryByRole('button', { name: 'Neón' })).toBeNull());
     expect(sheet().getByRole('button', { name: 'Dorado' })).toBeTruthy();
+    // The grid in hand stays while the fresh catalogue is on its way, and says that it is coming.
+    expect(sheet().getByRole('progressbar', { name: 'Actualizando catálogo' })).toBeTruthy();
     await waitFor(async () => expect((await app.backend.requests('GET /frames')).length).toBe(asked + 1));
+    await waitFor(() =>
+      expect(sheet().queryByRole('progressbar', { name: 'Actualizando catálogo' })).toBeNull(),
+    );
 
     // A tap downloads the frame, closes the sheet and selects it; the asset upload follows.
     await app.backend.on('POST /assets', { status: 200, json: { url: 'https://cdn/dorado.png' } });
