@@ -370,6 +370,25 @@ describe('event wizard: camera step', () => {
     expect(await app.backend.requests('GET /photo-templates')).toHaveLength(1);
   });
 
+  it('a saved template the backend no longer lists shows "Plantilla simple", and choosing it clears it', async () => {
+    const config = new EventConfigModel();
+    config.photoBoothEnabled = true;
+    config.photoTemplateId = 99;
+    config.photoTemplateName = 'Retirada';
+    await openWizard((b) => b.on('GET /photo-templates', { status: 200, json: templatesBody }), {
+      eventId: 4,
+      config,
+    });
+    await fillEventStep();
+    await next();
+    const select = await wizard().findByRole('combobox', { name: 'Plantilla de fotos' });
+    expect(select.textContent).toBe('Plantilla simple');
+    expect(config.photoTemplateId).toBe(99);
+    await userEvent.click(select);
+    await userEvent.click(await within(document.body).findByRole('option', { name: 'Plantilla simple' }));
+    expect([config.photoTemplateId, config.photoTemplateName]).toEqual([null, null]);
+  });
+
   it.each([
     ['a list that does not parse', { status: 200, json: { data: [{ templates: [{ id: 'uno' }] }] } }],
     ['a refused request', { status: 500, json: { message: 'fallo' } }],
