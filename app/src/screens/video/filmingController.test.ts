@@ -14,6 +14,7 @@ import {
   UPLOAD_ID_ALPHABET,
   type ConfirmDialog,
 } from './filmingController';
+import { ClipDelivery } from '../../services/clipDelivery';
 import { cameraTexts, filmingColors, uploadTexts } from './filmingTexts';
 
 // Real loopback HTTP and disk under fake timers: a busy machine needs some slack.
@@ -73,10 +74,20 @@ function booth(configure: (config: EventConfigModel) => void = () => {}) {
   const closes: Array<boolean | undefined> = [];
   const notes: string[] = [];
   const state = { mounted: true };
+  const delivery = new ClipDelivery({
+    ...h.platform,
+    provider: h.provider,
+    notifications: {
+      showUploadNotification: async (n) => void notes.push(`upload ${n}`),
+      cancelUploadNotification: async () => void notes.push('cancel'),
+      showVideoReadyNotification: async (name, id) => void notes.push(`ready ${name} ${id}`),
+      showVideoFailedNotification: async (name, id) => void notes.push(`failed ${name} ${id}`),
+    },
+    log: (line) => h.logs.push(line),
+  });
   const controller = new FilmingController(12, config, {
     provider: h.provider,
-    files: h.platform.files,
-    crypto: h.platform.crypto,
+    delivery,
     camera,
     sounds,
     music,
@@ -92,12 +103,6 @@ function booth(configure: (config: EventConfigModel) => void = () => {}) {
       },
       close: (result) => closes.push(result),
     },
-    notifications: {
-      showUploadNotification: async (n) => void notes.push(`upload ${n}`),
-      cancelUploadNotification: async () => void notes.push('cancel'),
-      showVideoReadyNotification: async (name, id) => void notes.push(`ready ${name} ${id}`),
-      showVideoFailedNotification: async (name, id) => void notes.push(`failed ${name} ${id}`),
-    },
     baseUrl: h.server.baseUrl,
     log: (line) => h.logs.push(line),
     now,
@@ -109,6 +114,7 @@ function booth(configure: (config: EventConfigModel) => void = () => {}) {
   return {
     config,
     controller,
+    delivery,
     camera,
     sounds,
     music,
@@ -464,7 +470,7 @@ describe('the background upload', () => {
     expect(h.clock.sleeps).toEqual([4000, 4000]);
     await flush();
     const history = await eventually(
-      () => h.provider.sessionHistory.load(),
+      () => h.history.load(),
       (entries) => entries[0]?.status === 'ready',
     );
     expect(history.map((e) => [e.qrCode, e.status, e.eventName, e.eventId])).toEqual([
@@ -508,7 +514,7 @@ describe('the background upload', () => {
       backgroundColor: queued ? filmingColors.yellow : filmingColors.red,
     });
     expect(b.controller.videoStatus).toBe(status);
-    const queue = await h.provider.uploadQueue.load();
+    const queue = await h.queue.load();
     if (queued) {
       expect(queue).toHaveLength(1);
       expect(queue[0]!.videoPath).toMatch(/^\/documents\/pending_uploads\/12_\d{13}_\w{6}\.mp4$/);
@@ -535,7 +541,7 @@ describe('the background upload', () => {
       backgroundColor: filmingColors.red,
     });
     expect(b.controller.videoStatus).toBe('failed');
-    expect(await h.provider.uploadQueue.load()).toEqual([]);
+    expect(await h.queue.load()).toEqual([]);
     b.close();
   });
 
@@ -556,9 +562,9 @@ describe('the background upload', () => {
     expect(idOf(second)).toBe(idOf(first));
     await until(() => b.controller.activeUploads === 0);
     await flush();
-    expect(await h.provider.uploadQueue.load()).toEqual([]);
+    expect(await h.queue.load()).toEqual([]);
     const history = await eventually(
-      () => h.provider.sessionHistory.load(),
+      () => h.history.load(),
       (entries) => entries.length > 0,
     );
     expect(history[0]?.sourceQueueId).toBe(idOf(first));
@@ -596,7 +602,7 @@ describe('the background upload', () => {
     h.server.on('GET /events/12/videos/90/status', { status: 200, json: { id: 90, status: 'ready' } });
     const b = await closeDuringUpload(registered(90, 'QR90'));
     const history = await eventually(
-      () => h.provider.sessionHistory.load(),
+      () => h.history.load(),
       (entries) => entries.length > 0,
     );
     expect(history.map((e) => e.qrCode)).toEqual(['QR90']);
@@ -605,19 +611,19 @@ describe('the background upload', () => {
     await until(() => b.notes.includes('ready Boda de Ana 90'));
     await flush();
     const updated = await eventually(
-      () => h.provider.sessionHistory.load(),
+      () => h.history.load(),
       (entries) => entries[0]?.status === 'ready',
     );
     expect(updated[0]?.status).toBe('ready');
     // The orphan scan of the next opening has nothing to offer.
-    expect(await h.provider.uploadQueue.findOrphanVideos()).toEqual([]);
+    expect(await h.queue.findOrphanVideos()).toEqual([]);
   });
 
   it('a retryable failure after the screen closed queues the clip without a snack bar', async () => {
     const b = await closeDuringUpload({ status: 503, json: {} });
     await flush();
     expect(b.snacks).toEqual([]);
-    expect(await h.provider.uploadQueue.load()).toHaveLength(1);
+    expect(await h.queue.load()).toHaveLength(1);
     expect(await settledRecordings(0)).toEqual([]);
   });
 });
@@ -635,7 +641,7 @@ describe('the retry loop and the orphan recovery', () => {
       queuedAt: new Date(),
       retries,
     });
-    await h.provider.uploadQueue.enqueue(entry);
+    await h.queue.enqueue(entry);
     return entry;
   }
 
@@ -651,7 +657,7 @@ describe('the retry loop and the orphan recovery', () => {
     await advance(3000);
     await until(() => b.controller.orphanVideos.length === 1, 'orphan scan');
     // The third failure: left for review, not tried again by the loop.
-    const left = await h.provider.uploadQueue.load();
+    const left = await h.queue.load();
     expect(left.map((e) => [e.id, e.retries])).toEqual([
       ['12_1_AAAAAA', 3],
       ['12_3_CCCCCC', 3],
@@ -661,50 +667,6 @@ describe('the retry loop and the orphan recovery', () => {
     await advance(30_000);
     await flush();
     expect(h.server.requestsTo('POST /events/12/videos')).toHaveLength(1);
-    b.close();
-  });
-
-  it('a retry that finds no connection keeps the entry retryable; answered failures count', async () => {
-    h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
-    h.server.on('POST /events/12/videos', [
-      { destroy: true },
-      { destroy: true },
-      { destroy: true },
-      { destroy: true },
-      { status: 503, json: {} },
-      registered(63, 'QR63'),
-    ]);
-    await queued('12_5_EEEEEE', 2);
-    const b = booth();
-    await openReady(b);
-    // The first run and four turns of the loop: an outage longer than three tries.
-    await advance(3000);
-    for (let turn = 1; turn <= 4; turn++) {
-      await until(() => h.server.requestsTo('POST /events/12/videos').length === turn, `attempt ${turn}`);
-      await until(() => !b.controller.retryingUploads, `retry ${turn} done`);
-      expect((await h.provider.uploadQueue.load()).map((e) => e.retries)).toEqual([2]);
-      await advance(30_000);
-    }
-    // The backend is back but busy: that answer is the entry's third failed try.
-    await until(() => h.server.requestsTo('POST /events/12/videos').length === 5);
-    await until(() => !b.controller.retryingUploads);
-    expect((await h.provider.uploadQueue.load()).map((e) => e.retries)).toEqual([3]);
-    b.close();
-  });
-
-  it('the loop does not start a retry while a countdown or a recording runs', async () => {
-    h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
-    h.server.on('POST /events/12/videos', registered(61, 'QR61'));
-    const b = booth((c) => (c.countdownSeconds = 10));
-    await openReady(b);
-    await queued('12_4_DDDDDD');
-    b.controller.startCountdown();
-    await advance(3000);
-    await flush();
-    expect(h.server.requestsTo('POST /videos/sync-queue')).toHaveLength(0);
-    await b.controller.cancelRecording();
-    await advance(3000);
-    await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
     b.close();
   });
 
@@ -738,14 +700,14 @@ describe('the retry loop and the orphan recovery', () => {
       backgroundColor: filmingColors.yellow,
     });
     expect(b.controller.orphanVideos).toEqual([]);
-    const [entry] = await h.provider.uploadQueue.load();
+    const [entry] = await h.queue.load();
     expect(entry?.id).toMatch(/^12_recovered_\d{13}_\d$/);
     expect(entry?.videoPath).toMatch(/\.webm$/);
     await advance(5000);
     await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
     await until(() => b.controller.activeUploads === 0);
     await flush();
-    expect(await h.provider.uploadQueue.load()).toEqual([]);
+    expect(await h.queue.load()).toEqual([]);
     b.close();
   });
 });

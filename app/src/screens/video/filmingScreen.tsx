@@ -505,7 +505,7 @@ function RecordButton({ controller }: { controller: FilmingController }) {
  * guest, the QR overlay while each clip uploads in the background, retries and recovery.
  */
 export function FilmingScreen({ eventId, config }: { eventId: number; config: EventConfigModel }) {
-  const { platform, eventProvider, notifications } = useAppServices();
+  const { platform, eventProvider, clipDelivery } = useAppServices();
   const ports = useCapturePorts();
   const navigator = useNavigator();
   const route = useRoute();
@@ -518,15 +518,13 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
   useLayoutEffect(() => {
     const made = new FilmingController(eventId, config, {
       provider: eventProvider,
-      files: platform.files,
-      crypto: platform.crypto,
+      delivery: clipDelivery,
       camera: ports.camera,
       sounds: ports.createSounds(),
       music: ports.createMusic(),
       screen: ports.screen,
       share: platform.share,
       clipboard: platform.clipboard,
-      notifications,
       ui: {
         isMounted: () => route.isMounted(),
         showSnackBar: (options) => appScaffoldMessengerKey.current?.showSnackBar(options),
@@ -537,7 +535,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
     setController(made);
     made.open();
     return () => made.dispose();
-  }, [eventId, config, eventProvider, notifications, platform, ports, navigator, route]);
+  }, [eventId, config, eventProvider, clipDelivery, platform, ports, navigator, route]);
 
   if (!controller)
     return (
