@@ -400,7 +400,7 @@ describe('the countdown and the recording', () => {
     await advance(11_000);
     expect([b.controller.isRecording, b.controller.recordSeconds]).toEqual([true, 14]);
     await advance(1000);
-    await until(() => b.controller.showQrOverlay && !b.controller.isRecording);
+    await until(() => b.controller.overlay.showQrOverlay && !b.controller.isRecording);
     expect(b.camera.current?.torch).toEqual([true, false]);
     await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
     const sent = h.server.requestsTo('POST /events/12/videos')[0]!;
@@ -447,16 +447,16 @@ describe('the background upload', () => {
     h.clock.hold();
     const b = booth();
     await openReady(b);
-    await until(() => b.controller.eventAccessCode === 'AB12');
+    await until(() => b.controller.overlay.eventAccessCode === 'AB12');
     // No qr_url: the public page comes from the base address without "/api".
-    expect(b.controller.visibleQrUrl).toBe(`${h.server.origin}/e/AB12`);
+    expect(b.controller.overlay.visibleQrUrl).toBe(`${h.server.origin}/e/AB12`);
     await filmClip(b);
-    await until(() => b.controller.qrCode === 'QR70');
-    expect([b.controller.qrUrl, b.controller.videoStatus, b.controller.videosRecorded]).toEqual([
-      'https://p.test/v/QR70',
-      'uploading',
-      1,
-    ]);
+    await until(() => b.controller.overlay.qrCode === 'QR70');
+    expect([
+      b.controller.overlay.qrUrl,
+      b.controller.overlay.videoStatus,
+      b.controller.overlay.videosRecorded,
+    ]).toEqual(['https://p.test/v/QR70', 'uploading', 1]);
     expect(await settledRecordings(0)).toEqual([]);
     const upload = h.server.requestsTo('POST /events/12/videos')[0]!;
     expect(upload.parts.find((p) => p.name === 'client_upload_id')?.value).toMatch(
@@ -464,9 +464,9 @@ describe('the background upload', () => {
     );
     // The poll's own pauses, one at a time: each is 4 s.
     await until(() => h.clock.wake() === 1, 'first status pause');
-    await until(() => b.controller.videoStatus === 'processing');
+    await until(() => b.controller.overlay.videoStatus === 'processing');
     await until(() => h.clock.wake() === 1, 'second status pause');
-    await until(() => b.controller.videoStatus === 'ready');
+    await until(() => b.controller.overlay.videoStatus === 'ready');
     expect(h.clock.sleeps).toEqual([4000, 4000]);
     await flush();
     const history = await eventually(
@@ -513,7 +513,7 @@ describe('the background upload', () => {
       behavior: 'floating',
       backgroundColor: queued ? filmingColors.yellow : filmingColors.red,
     });
-    expect(b.controller.videoStatus).toBe(status);
+    expect(b.controller.overlay.videoStatus).toBe(status);
     const queue = await h.queue.load();
     if (queued) {
       expect(queue).toHaveLength(1);
@@ -540,7 +540,7 @@ describe('the background upload', () => {
       content: 'El servidor tuvo un problema temporal. Inténtalo nuevamente en unos minutos.',
       backgroundColor: filmingColors.red,
     });
-    expect(b.controller.videoStatus).toBe('failed');
+    expect(b.controller.overlay.videoStatus).toBe('failed');
     expect(await h.queue.load()).toEqual([]);
     b.close();
   });
@@ -551,12 +551,12 @@ describe('the background upload', () => {
     const b = booth();
     await openReady(b);
     await filmOne(b);
-    expect(b.controller.videoStatus).toBe('queued');
+    expect(b.controller.overlay.videoStatus).toBe('queued');
     await advance(17_000);
     expect(h.server.requestsTo('POST /events/12/videos')).toHaveLength(1);
     await advance(1000);
     await until(() => h.server.requestsTo('POST /events/12/videos').length === 2);
-    await until(() => b.controller.qrCode === 'QR71');
+    await until(() => b.controller.overlay.qrCode === 'QR71');
     const [first, second] = h.server.requestsTo('POST /events/12/videos');
     const idOf = (r: typeof first) => r!.parts.find((p) => p.name === 'client_upload_id')?.value;
     expect(idOf(second)).toBe(idOf(first));
@@ -655,7 +655,7 @@ describe('the retry loop and the orphan recovery', () => {
     const b = booth();
     await openReady(b);
     await advance(3000);
-    await until(() => b.controller.orphanVideos.length === 1, 'orphan scan');
+    await until(() => b.controller.orphans.orphanVideos.length === 1, 'orphan scan');
     // The third failure: left for review, not tried again by the loop.
     const left = await h.queue.load();
     expect(left.map((e) => [e.id, e.retries])).toEqual([
@@ -678,10 +678,10 @@ describe('the retry loop and the orphan recovery', () => {
     const b = booth();
     await openReady(b);
     await advance(3000);
-    await until(() => b.controller.orphanVideos.length === 2);
-    expect(b.controller.orphanBytes).toBe(500_000);
+    await until(() => b.controller.orphans.orphanVideos.length === 2);
+    expect(b.controller.orphans.orphanBytes).toBe(500_000);
     // Declined: nothing happens.
-    await b.controller.recoverOrphanVideos();
+    await b.controller.orphans.recover();
     expect(b.dialogs[0]).toEqual({
       title: 'Recuperar videos locales',
       text:
@@ -690,16 +690,16 @@ describe('the retry loop and the orphan recovery', () => {
       cancelLabel: 'Cancelar',
       confirmLabel: 'Recuperar',
     });
-    expect(b.controller.orphanVideos).toHaveLength(2);
+    expect(b.controller.orphans.orphanVideos).toHaveLength(2);
     await h.platform.files.delete('/temporary/recordings/REC_1.mp4');
     b.answers.push(true);
-    await b.controller.recoverOrphanVideos();
+    await b.controller.orphans.recover();
     expect(b.snacks.at(-1)).toMatchObject({
       content: '1 video(s) recuperado(s). 1 no se pudieron preparar.',
       duration: 6000,
       backgroundColor: filmingColors.yellow,
     });
-    expect(b.controller.orphanVideos).toEqual([]);
+    expect(b.controller.orphans.orphanVideos).toEqual([]);
     const [entry] = await h.queue.load();
     expect(entry?.id).toMatch(/^12_recovered_\d{13}_\d$/);
     expect(entry?.videoPath).toMatch(/\.webm$/);
@@ -726,8 +726,8 @@ describe('sharing from the QR overlay', () => {
     b.share.text = offered;
     if (failure !== null) b.share.failures.push(new Error(failure));
     await openReady(b);
-    await until(() => b.controller.eventAccessCode === 'AB12');
-    await b.controller.share();
+    await until(() => b.controller.overlay.eventAccessCode === 'AB12');
+    await b.controller.overlay.share();
     const page = `${h.server.origin}/e/AB12`;
     expect(b.share.shared).toEqual(
       Array.from({ length: sheet }, () => ({

@@ -3,7 +3,6 @@ import { ChangeNotifier } from '../../helpers/changeNotifier';
 import { errorText } from '../../helpers/friendlyError';
 import { GridTimer } from '../../helpers/gridTimer';
 import { withTimeout } from '../../helpers/withTimeout';
-import { ApiConfig } from '../../config/apiConfig';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import type { MusicPort, SoundPort } from '../../platform/audio';
 import { beeps, beepWav, type Beep } from '../../platform/audio';
@@ -12,24 +11,10 @@ import type { Clipboard } from '../../platform/launcher';
 import type { ShareSheet } from '../../platform/media';
 import type { ScreenControl } from '../../platform/screenControl';
 import type { EventProvider } from '../../providers/eventProvider';
-import {
-  FIRST_RETRY_MS,
-  type ClipChange,
-  type ClipDelivery,
-  type DeliveryAnswer,
-  type FoundOrphan,
-  type RecordingTicket,
-} from '../../services/clipDelivery';
-import { leftOutMessage } from '../../services/deliveryTexts';
-import {
-  cameraTexts,
-  eventTitle,
-  filmingColors,
-  recoverDialogText,
-  recoverSummary,
-  shareContent,
-  type OverlayState,
-} from './filmingTexts';
+import { FIRST_RETRY_MS, type ClipDelivery, type RecordingTicket } from '../../services/clipDelivery';
+import { cameraTexts, filmingColors } from './filmingTexts';
+import { OrphanRecovery } from './orphanRecovery';
+import { QrOverlay } from './qrOverlay';
 
 export { newClientUploadId, UPLOAD_ID_ALPHABET } from '../../services/clipDelivery';
 
@@ -104,20 +89,9 @@ export class FilmingController extends ChangeNotifier {
   /** Grows at every countdown step: the digit's animation replays on each new value. */
   countdownStep = 0;
   recordSeconds = 0;
-  videosRecorded = 0;
   torchOn = false;
   musicActive = false;
   // upload and QR
-  showQrOverlay = false;
-  qrCode: string | null = null;
-  qrUrl: string | null = null;
-  videoStatus = 'uploading';
-  eventQrUrl: string | null = null;
-  eventAccessCode: string | null = null;
-  // recovery
-  orphanVideos: FoundOrphan[] = [];
-  scanningOrphans = false;
-  recoveringOrphans = false;
 
   private cameraRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private recordTimer: GridTimer | null = null;
@@ -136,13 +110,12 @@ export class FilmingController extends ChangeNotifier {
   private ticket: RecordingTicket | null = null;
   /** Counts recordings, so that a music stop meant for one clip never cuts the next. */
   private recordingNumber = 0;
-  /** This screen's clips: only their news reaches the overlay. */
-  private readonly myClips = new Set<string>();
-  private leftOutShown = false;
 
   private readonly log: (line: string) => void;
   private readonly now: () => number;
   private readonly delivery: ClipDelivery;
+  readonly overlay: QrOverlay;
+  readonly orphans: OrphanRecovery;
 
   constructor(
     readonly eventId: number,
@@ -153,6 +126,20 @@ export class FilmingController extends ChangeNotifier {
     this.log = ports.log ?? ((line) => console.debug(line));
     this.now = ports.now ?? (() => performance.now());
     this.delivery = ports.delivery;
+    const host = {
+      shown: () => this.shown,
+      changed: () => this.changed(),
+      showSnackBar: (options: SnackBarOptions) => ports.ui.showSnackBar(options),
+      log: (line: string) => this.log(line),
+    };
+    this.overlay = new QrOverlay({ ...host, ...ports, eventId, config });
+    this.orphans = new OrphanRecovery({
+      ...host,
+      delivery: ports.delivery,
+      recording: () => this.isRecording,
+      target: () => ({ eventId, eventName: this.eventName, config }),
+      confirm: (dialog) => ports.ui.confirm(dialog),
+    });
   }
 
   /** Uploads running in the whole app (first tries and retries). */
@@ -191,12 +178,12 @@ export class FilmingController extends ChangeNotifier {
     this.delivery.addListener(onDelivery);
     this.unsubscribe.push(
       () => this.delivery.removeListener(onDelivery),
-      this.delivery.onClip((change) => this.clipChanged(change)),
+      this.delivery.onClip((change) => this.overlay.clipChanged(change)),
       this.delivery.holdWhile(() => this.busyFilming),
     );
     void this.delivery.keepStorage();
     void this.initCamera();
-    void this.loadEventQr();
+    void this.overlay.loadEventQr();
     this.firstRetryTimer = setTimeout(() => void this.firstRetryThenScan(), FIRST_RETRY_MS);
   }
 
@@ -208,7 +195,7 @@ export class FilmingController extends ChangeNotifier {
       return;
     }
     await this.delivery.retryQueued();
-    await this.scanForOrphanVideos();
+    await this.orphans.scan();
   }
 
   override dispose(): void {
@@ -483,14 +470,14 @@ export class FilmingController extends ChangeNotifier {
     this.torchOff(camera);
     // The overlay goes up at the tap; the file's last slice reaches the disk meanwhile.
     this.isRecording = false;
-    const previous = this.presentNewClip();
+    const previous = this.overlay.presentNewClip();
     try {
       const clip = await camera.stopVideoRecording();
-      this.myClips.add(ticket.id);
+      this.overlay.adopt(ticket.id);
       void this.deliver(ticket, clip.path);
     } catch (error) {
       this.log(`Error stop recording: ${errorText(error)}`);
-      this.withdrawClip(previous);
+      this.overlay.withdrawClip(previous);
       const message = this.delivery.recordingLost(ticket, error);
       if (this.shown) {
         this.ports.ui.showSnackBar({
@@ -537,147 +524,20 @@ export class FilmingController extends ChangeNotifier {
     await this.delivery.discardRecording(ticket);
   }
 
-  // ---- the QR overlay over the clips' news ----
-
-  /** `_autoUpload`'s state change; answers what to put back should the clip never come. */
-  private presentNewClip(): { qrCode: string | null; qrUrl: string | null; status: string; shown: boolean } {
-    const previous = {
-      qrCode: this.qrCode,
-      qrUrl: this.qrUrl,
-      status: this.videoStatus,
-      shown: this.showQrOverlay,
-    };
-    this.videosRecorded++;
-    this.qrUrl = null;
-    this.qrCode = null;
-    this.videoStatus = 'uploading';
-    this.showQrOverlay = true;
-    this.changed();
-    return previous;
-  }
-
-  private withdrawClip(previous: ReturnType<FilmingController['presentNewClip']>): void {
-    this.videosRecorded = Math.max(0, this.videosRecorded - 1);
-    this.qrCode = previous.qrCode;
-    this.qrUrl = previous.qrUrl;
-    this.videoStatus = previous.status;
-    this.showQrOverlay = previous.shown;
-    this.changed();
-  }
-
   private async deliver(ticket: RecordingTicket, path: string): Promise<void> {
     const answer = await this.delivery.deliver(ticket, path);
-    if (!this.shown) return;
-    this.showAnswer(answer);
-  }
-
-  private snack(content: string, color: string): void {
-    this.ports.ui.showSnackBar({ content, duration: 8000, behavior: 'floating', backgroundColor: color });
-  }
-
-  private showAnswer(answer: DeliveryAnswer): void {
-    if (answer.kind === 'delivered') {
-      const text = leftOutMessage(answer.leftOut);
-      // Once per opening: the operator fixes the event, not each clip.
-      if (text !== null && !this.leftOutShown) {
-        this.leftOutShown = true;
-        this.snack(text, filmingColors.yellow);
-      }
-      return;
-    }
-    const queued = answer.kind === 'queued';
-    if (answer.message !== null)
-      this.snack(answer.message, queued ? filmingColors.yellow : filmingColors.red);
-    if (this.showQrOverlay) this.videoStatus = queued ? 'queued' : 'failed';
-    this.changed();
-  }
-
-  /** A clip's news: this screen's own clips, and queued clips of this event once registered. */
-  private clipChanged(change: ClipChange): void {
-    if (!this.shown) return;
-    const mine =
-      change.origin === 'first' ? this.myClips.has(change.clipId) : change.eventId === this.eventId;
-    if (!mine) return;
-    if (change.kind === 'status') {
-      this.videoStatus = change.status;
-      this.changed();
-      return;
-    }
-    if (!this.showQrOverlay) return;
-    const noClipQr = this.qrUrl === null || this.qrUrl === '';
-    if (change.origin === 'queue' && !noClipQr && this.videoStatus !== 'queued') return;
-    this.qrCode = change.qrCode;
-    this.qrUrl = change.qrUrl;
-    this.videoStatus = 'uploading';
-    this.changed();
-  }
-
-  private async loadEventQr(): Promise<void> {
-    const provider = this.ports.provider;
-    try {
-      if (provider.currentEvent?.id !== this.eventId) await provider.fetchEvent(this.eventId);
-    } catch (error) {
-      this.log(`Event QR error: ${errorText(error)}`);
-    }
-    const event = provider.currentEvent;
-    // Another event's page would send guests to the wrong place.
-    if (!this.shown || event === null || event.id !== this.eventId) return;
-    this.eventAccessCode = event.accessCode;
-    this.eventQrUrl = event.qrUrl ?? this.fallbackEventQrUrl;
-    this.changed();
-  }
-
-  get fallbackEventQrUrl(): string | null {
-    if (this.eventQrUrl !== null && this.eventQrUrl !== '') return this.eventQrUrl;
-    if (this.eventAccessCode !== null && this.eventAccessCode !== '') {
-      const base = (this.ports.baseUrl ?? ApiConfig.baseUrl).replace(/\/api\/?$/, '');
-      return `${base}/e/${this.eventAccessCode}`;
-    }
-    return null;
-  }
-
-  get visibleQrUrl(): string | null {
-    return this.qrUrl !== null && this.qrUrl !== '' ? this.qrUrl : this.fallbackEventQrUrl;
-  }
-
-  get overlayState(): OverlayState {
-    return {
-      videoStatus: this.videoStatus,
-      qrUrl: this.qrUrl,
-      qrCode: this.qrCode,
-      visibleQrUrl: this.visibleQrUrl,
-      eventAccessCode: this.eventAccessCode,
-      videosRecorded: this.videosRecorded,
-      title: eventTitle(this.config),
-    };
+    if (this.shown) this.overlay.showAnswer(answer);
   }
 
   /** "GRABAR OTRO VIDEO". */
   dismissQrAndRecordAnother(): void {
-    this.showQrOverlay = false;
-    this.changed();
+    this.overlay.dismiss();
     this.startCountdown();
   }
 
   /** "Cerrar QR". */
   dismissQrOnly(): void {
-    this.showQrOverlay = false;
-    this.changed();
-  }
-
-  async share(): Promise<void> {
-    const content = shareContent(this.overlayState);
-    if (content === null) return;
-    const { share, clipboard } = this.ports;
-    if (share.canShareText()) {
-      try {
-        await share.shareText(content.text, null, content.subject);
-        return;
-      } catch (error) {
-        this.log(`Share error: ${errorText(error)}`);
-      }
-    }
-    await clipboard.writeText(content.text).catch(() => undefined);
+    this.overlay.dismiss();
   }
 
   /** The top bar's arrow: cancels a countdown or recording, else leaves with true. */
@@ -695,77 +555,15 @@ export class FilmingController extends ChangeNotifier {
       void this.cancelRecording();
       return false;
     }
-    if (this.showQrOverlay) {
+    if (this.overlay.showQrOverlay) {
       this.dismissQrOnly();
       return false;
     }
     return true;
   }
 
-  // ---- the queue and the files left on disk ----
-
   /** A round of the queue now (the screen's first one and the tests). */
   retryPendingUploads(): Promise<unknown> {
     return this.delivery.retryQueued();
-  }
-
-  async scanForOrphanVideos(): Promise<void> {
-    if (this.scanningOrphans || this.isRecording || this.closed) return;
-    this.scanningOrphans = true;
-    try {
-      const found = await this.delivery.findOrphans();
-      if (this.shown) {
-        this.orphanVideos = found;
-        this.changed();
-      }
-    } catch (error) {
-      this.log(`Orphan scan error: ${errorText(error)}`);
-    } finally {
-      this.scanningOrphans = false;
-    }
-  }
-
-  get orphanBytes(): number {
-    return this.orphanVideos.reduce((sum, o) => sum + o.size, 0);
-  }
-
-  /** "Ignorar": the files stay; the next opening finds them again. */
-  ignoreOrphans(): void {
-    this.orphanVideos = [];
-    this.changed();
-  }
-
-  async recoverOrphanVideos(): Promise<void> {
-    if (this.orphanVideos.length === 0 || this.recoveringOrphans) return;
-    const orphans = this.orphanVideos;
-    const confirmed = await this.ports.ui.confirm({
-      title: 'Recuperar videos locales',
-      text: recoverDialogText(orphans.length, this.orphanBytes),
-      cancelLabel: 'Cancelar',
-      confirmLabel: 'Recuperar',
-    });
-    if (!confirmed || !this.shown) return;
-    this.recoveringOrphans = true;
-    this.changed();
-    try {
-      const { recovered, failed } = await this.delivery.recoverOrphans(orphans, {
-        eventId: this.eventId,
-        eventName: this.eventName,
-        config: this.config,
-      });
-      if (!this.shown) return;
-      this.orphanVideos = [];
-      this.ports.ui.showSnackBar({
-        content: recoverSummary(recovered, failed),
-        duration: 6000,
-        behavior: 'floating',
-        backgroundColor: recovered === 0 ? filmingColors.red : filmingColors.yellow,
-      });
-    } catch (error) {
-      this.log(`Recover orphans error: ${errorText(error)}`);
-    } finally {
-      this.recoveringOrphans = false;
-      this.changed();
-    }
   }
 }

@@ -230,7 +230,7 @@ function StepDot({ step }: { step: StepView }) {
 
 /** Kept mounted while hidden, so that showing it at the stop tap costs one style change. */
 function QrOverlay({ controller, hidden }: { controller: FilmingController; hidden: boolean }) {
-  const view = overlayView(controller.overlayState);
+  const view = overlayView(controller.overlay.overlayState);
   const pillIcon =
     view.pill.icon === 'check' ? (
       <CheckIcon sx={{ fontSize: 16 }} />
@@ -241,7 +241,7 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
     ) : (
       <CircularProgress aria-hidden size={14} thickness={5} sx={{ color: view.pill.color }} />
     );
-  const visible = controller.visibleQrUrl;
+  const visible = controller.overlay.visibleQrUrl;
   return (
     <Box
       data-testid="qr-overlay"
@@ -393,7 +393,7 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
           color="secondary"
           startIcon={<ShareIcon />}
           disabled={!view.shareEnabled}
-          onClick={() => void controller.share()}
+          onClick={() => void controller.overlay.share()}
           sx={{ py: 1, fontWeight: 700 }}
         >
           {view.shareLabel}
@@ -424,7 +424,7 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
 }
 
 function OrphanBanner({ controller }: { controller: FilmingController }) {
-  const busy = controller.recoveringOrphans;
+  const busy = controller.orphans.recoveringOrphans;
   return (
     <Box
       role="status"
@@ -449,19 +449,19 @@ function OrphanBanner({ controller }: { controller: FilmingController }) {
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
-          {orphanBannerTitle(controller.orphanVideos.length)}
+          {orphanBannerTitle(controller.orphans.orphanVideos.length)}
         </Typography>
         <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.75)' }}>
-          {`Posibles grabaciones no subidas · ${formatBytes(controller.orphanBytes)}`}
+          {`Posibles grabaciones no subidas · ${formatBytes(controller.orphans.orphanBytes)}`}
         </Typography>
       </Box>
-      <Button size="small" color="inherit" disabled={busy} onClick={() => controller.ignoreOrphans()}>
+      <Button size="small" color="inherit" disabled={busy} onClick={() => controller.orphans.ignore()}>
         Ignorar
       </Button>
       <Button
         size="small"
         disabled={busy}
-        onClick={() => void controller.recoverOrphanVideos()}
+        onClick={() => void controller.orphans.recover()}
         sx={{ color: filmingColors.yellow, fontWeight: 800 }}
       >
         Recuperar
@@ -545,7 +545,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
   const limit = c.recordingLimit;
   const outputLabel = outputLengthLabel(config);
   const recording = c.isRecording;
-  const overlay = c.showQrOverlay;
+  const overlay = c.overlay.showQrOverlay;
   const camera = c.cameraController;
 
   return (
@@ -643,7 +643,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
             sx={{ backgroundColor: 'rgba(0,0,0,0.4)', borderColor: 'rgba(255,255,255,0.3)' }}
           >
             <VideocamIcon sx={{ fontSize: 16 }} />
-            <span aria-label="Videos grabados">{c.videosRecorded}</span>
+            <span aria-label="Videos grabados">{c.overlay.videosRecorded}</span>
           </Pill>
         </CaptureTopBar>
       )}
@@ -686,7 +686,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
             background: 'linear-gradient(to top, rgba(0,0,0,0.8), rgba(0,0,0,0))',
           }}
         >
-          {c.orphanVideos.length > 0 && !recording && <OrphanBanner controller={c} />}
+          {c.orphans.orphanVideos.length > 0 && !recording && <OrphanBanner controller={c} />}
           {recording && (
             <LinearProgress
               variant="determinate"
