@@ -54,6 +54,8 @@ export interface ChaosFigures {
   settleMs: number | null;
   faults: Record<string, number>;
   reloads: number;
+  /** Reloads the page's "leave while clips are in flight?" warning met. */
+  unloadPrompts: number;
   recoveredOrphans: number;
   /** Clips the loop left for review, sent by the operator from the history screen. */
   sentFromHistory: number;
@@ -188,6 +190,12 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
     const { page } = await phones.newPhone({ deviceScaleFactor: 1 });
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    // A reload mid-upload meets the page's own warning; the operator leaves anyway.
+    let unloadPrompts = 0;
+    page.on('dialog', (dialog) => {
+      if (dialog.type() === 'beforeunload') unloadPrompts++;
+      void dialog.accept().catch(() => undefined);
+    });
     await page.goto('/');
     await signInThroughUi(page, account);
     await waitForRoute(page, 'home', 20_000);
@@ -341,6 +349,7 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
       settleMs,
       faults: proxy.counts(),
       reloads,
+      unloadPrompts,
       recoveredOrphans,
       sentFromHistory,
       pageErrors,

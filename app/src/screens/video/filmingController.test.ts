@@ -712,6 +712,120 @@ describe('the retry loop and the orphan recovery', () => {
   });
 });
 
+describe('the instants between two steps', () => {
+  function gate(): { promise: Promise<void>; open: () => void } {
+    let open!: () => void;
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    return { promise, open };
+  }
+
+  it('the back arrow while the recording is starting cancels it instead of closing the screen', async () => {
+    const b = booth((c) => (c.countdownSeconds = 0));
+    await openReady(b);
+    const start = gate();
+    b.camera.startGate = start.promise;
+    b.controller.startCountdown();
+    await flush();
+    expect([b.controller.busyFilming, b.controller.isRecording]).toEqual([true, false]);
+    b.controller.backArrow();
+    start.open();
+    await until(() => !b.controller.busyFilming, 'start dropped');
+    await advance(5000);
+    expect(b.closes).toEqual([]);
+    expect(await settledRecordings(0)).toEqual([]);
+    expect(h.server.requestsTo('POST /events/12/videos')).toHaveLength(0);
+    b.close();
+  });
+
+  it('"GRABAR OTRO VIDEO" while the last clip is still being written waits for it; both clips go', async () => {
+    let n = 0;
+    h.server.on('POST /events/12/videos', () => registered(100 + ++n, `QR${100 + n}`));
+    const b = booth((c) => (c.countdownSeconds = 0));
+    await openReady(b);
+    b.controller.startCountdown();
+    await until(() => b.controller.isRecording);
+    const stop = gate();
+    b.camera.stopGate = stop.promise;
+    await advance(3000);
+    await flush();
+    b.controller.dismissQrAndRecordAnother();
+    await flush();
+    expect(b.camera.current?.recordings).toHaveLength(1);
+    b.camera.stopGate = null;
+    stop.open();
+    await until(() => b.controller.isRecording, 'second recording');
+    await advance(3000);
+    await until(() => h.server.requestsTo('POST /events/12/videos').length === 2, 'both uploads');
+    const sent = h.server.requestsTo('POST /events/12/videos');
+    const ids = sent.map((r) => r.parts.find((p) => p.name === 'client_upload_id')?.value);
+    const sizes = sent.map((r) => r.parts.find((p) => p.name === 'video')?.data.length ?? 0);
+    expect(new Set(ids).size).toBe(2);
+    expect(sizes.every((size) => size > 200_000)).toBe(true);
+    await until(() => b.controller.activeUploads === 0);
+    b.close();
+  });
+
+  it('a recording the phone could not write says why, in Spanish, and leaves the overlay as it was', async () => {
+    const b = booth((c) => (c.countdownSeconds = 0));
+    await openReady(b);
+    b.camera.stopFailure = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    b.controller.startCountdown();
+    await until(() => b.controller.isRecording);
+    await advance(3000);
+    await until(() => b.snacks.length > 0, 'snack bar');
+    expect(b.snacks[0]).toMatchObject({
+      content: 'No se pudo guardar la grabación: el almacenamiento del teléfono está lleno.',
+      backgroundColor: filmingColors.red,
+    });
+    expect([b.controller.overlay.showQrOverlay, b.controller.overlay.videosRecorded]).toEqual([false, 0]);
+    b.close();
+  });
+
+  it("clips sent without the event's missing frame say so once", async () => {
+    let n = 0;
+    h.server.on('POST /events/12/videos', () => registered(110 + ++n, `QR${110 + n}`));
+    const b = booth((c) => {
+      c.countdownSeconds = 0;
+      c.enableFrames = true;
+      c.selectedFramePath = '/documents/frame_custom_gone.png';
+    });
+    await openReady(b);
+    await filmOne(b);
+    b.controller.dismissQrAndRecordAnother();
+    await filmOne(b);
+    expect(b.snacks).toEqual([
+      expect.objectContaining({
+        content: 'El video se envió sin el marco: no se encontró en el teléfono.',
+        backgroundColor: filmingColors.yellow,
+      }),
+    ]);
+    b.close();
+  });
+
+  it('one screen closing does not hide the upload notification while another clip still goes', async () => {
+    const held = gate();
+    let n = 0;
+    h.server.on('POST /events/12/videos', async () => {
+      n++;
+      if (n === 2) await held.promise;
+      return registered(120 + n, `QR${120 + n}`);
+    });
+    const first = booth((c) => (c.countdownSeconds = 0));
+    await openReady(first);
+    await filmOne(first);
+    first.controller.dismissQrAndRecordAnother();
+    await until(() => first.controller.isRecording);
+    await advance(3000);
+    await until(() => first.controller.activeUploads === 1, 'second clip on its way');
+    // The clip on its way is the app's, not the screen's: the count stays until it lands.
+    first.close();
+    await flush();
+    expect(first.notes.at(-1)).toBe('upload 1');
+    held.open();
+    await until(() => first.notes.at(-1) === 'cancel', 'last upload ended');
+  });
+});
+
 describe('sharing from the QR overlay', () => {
   it.each([
     { case: 'the sheet', offered: true, failure: null, sheet: 1, copied: false },
