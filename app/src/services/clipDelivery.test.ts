@@ -341,3 +341,39 @@ describe('draining the queue', () => {
     expect(notes.at(-1)).toBe('cancel');
   });
 });
+
+describe('storage', () => {
+  it('a full phone still queues a clip: it is moved, never copied', async () => {
+    const run = appRun();
+    platform.files.copy = () =>
+      Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    link.down = true;
+    const ticket = await film(run, eventA);
+    expect(await run.deliver(ticket)).toMatchObject({ kind: 'queued', reason: 'offline' });
+    const [entry] = await run.queue.load();
+    expect(entry?.videoPath).toBe(`/documents/pending_uploads/${ticket.id}.mp4`);
+    expect(await platform.files.exists(ticket.path)).toBe(false);
+    link.down = false;
+    expect(await run.retryQueued()).toEqual({ uploaded: 1, pending: 0, missing: 0 });
+  });
+
+  it('asks once for storage the browser keeps', async () => {
+    let asked = 0;
+    const run = new ClipDelivery({
+      ...platform,
+      provider,
+      notifications: {
+        showUploadNotification: async () => undefined,
+        cancelUploadNotification: async () => undefined,
+        showVideoReadyNotification: async () => undefined,
+        showVideoFailedNotification: async () => undefined,
+      },
+      persistStorage: async () => (asked++, false),
+      log: (line) => logs.push(line),
+    });
+    services.push(run);
+    await run.keepStorage();
+    await run.keepStorage();
+    expect(asked).toBe(1);
+  });
+});

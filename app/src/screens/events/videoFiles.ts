@@ -3,6 +3,7 @@ import { errorText } from '../../helpers/friendlyError';
 import type { VideoModel } from '../../models/videoModel';
 import { joinPath, type FileSystem } from '../../platform/files';
 import type { HttpClient } from '../../platform/http';
+import { trimVideoCache } from '../../services/videoCache';
 
 /** A cached copy this small is taken for a broken download and fetched again. */
 export const MIN_CACHED_BYTES = 65536;
@@ -176,6 +177,8 @@ export async function downloadToLocalFile(
       throw new VideoTransferError(`Descarga incompleta: ${size} de ${expected} bytes.`);
     }
     await files.move(partial, target);
+    // Copies of rendered videos must never crowd out the queued clips.
+    await trimVideoCache(files, { keep: target }).catch(() => 0);
     progress.set(`Video listo (${formatBytes(size)})`, 1);
     return { path: target, size };
   } catch (error) {
