@@ -1,127 +1,39 @@
 import { ChangeNotifier } from '../helpers/changeNotifier';
-import { classify, type FailureKind } from '../helpers/classify';
+import {
+  FAILED_UPLOAD_RETRY_MS,
+  FIRST_RETRY_MS,
+  RETRY_LOOP_MS,
+  DRAIN_WIDTH,
+  MAX_ACTIVE_UPLOADS,
+  newClientUploadId,
+  type ClipDeliveryPorts,
+  type RecordingTicket,
+  type DeliveryAnswer,
+  type ClipChange,
+  type RetryCounts,
+  type FoundOrphan,
+  type RecoveryTarget,
+} from './clipDeliveryTypes';
+import { classify } from '../helpers/classify';
 import { errorText } from '../helpers/friendlyError';
 import { EventConfigModel } from '../models/eventConfigModel';
 import { HistoryEntry } from '../models/historyEntry';
-import type { JsonMap } from '../models/jsonRead';
-import { PendingUpload, type OrphanVideo } from '../models/pendingUpload';
-import type { CryptoPort } from '../platform/crypto';
-import { joinPath, type FileSystem } from '../platform/files';
-import type { Preferences } from '../platform/preferences';
-import type { EventProvider, VideoUploadResult } from '../providers/eventProvider';
-import { retryDecision, worthQueuing, type TryFailure } from './deliveryPolicy';
+import { PendingUpload } from '../models/pendingUpload';
+import { joinPath } from '../platform/files';
+import type { VideoUploadResult } from '../providers/eventProvider';
+import { BackoffBook, worthQueuing, type TryFailure } from './deliveryPolicy';
+import { extensionOf, pendingFolder, relocate } from './queueFiles';
 import { recordingLostMessage, uploadFailureMessage } from './deliveryTexts';
 import { deleteQuietly, fileExists } from './fileChecks';
-import { RecordingLog, type RecordingRecord } from './recordingLog';
+import { RecordingLog } from './recordingLog';
 import { SessionHistoryService } from './sessionHistoryService';
 import { UploadQueueService } from './uploadQueueService';
-import type { LeftOutPart } from './uploads';
+import { followStatus } from './clipStatus';
+import { LeftoverRecordings, type QueueResult, type QueuedClip } from './leftoverRecordings';
 
-export const FAILED_UPLOAD_RETRY_MS = 18_000;
-export const RECOVERED_RETRY_MS = 5_000;
-export const FIRST_RETRY_MS = 3_000;
-export const RETRY_LOOP_MS = 30_000;
-/** Queued clips sent side by side when the booth is idle; one while a guest is filmed or sent. */
-export const DRAIN_WIDTH = 2;
-const MAX_ACTIVE_UPLOADS = 999;
-
-/** The 32 letters and digits of a client upload id: no I, O, 0 or 1. */
-export const UPLOAD_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-/** "{event id}_{milliseconds}_{six characters}", the characters from a secure random source. */
-export function newClientUploadId(eventId: number, crypto: CryptoPort, nowMs = Date.now()): string {
-  // 256 is a multiple of 32: the low five bits of a random byte are uniform over the alphabet.
-  const code = [...crypto.randomBytes(6)].map((b) => UPLOAD_ID_ALPHABET[b & 31]).join('');
-  return `${eventId}_${nowMs}_${code}`;
-}
-
-export interface UploadNotifications {
-  showUploadNotification(count: number): Promise<void>;
-  cancelUploadNotification(): Promise<void>;
-  showVideoReadyNotification(eventName: string, videoId: number): Promise<void>;
-  showVideoFailedNotification(eventName: string, videoId: number): Promise<void>;
-}
-
-export interface ClipDeliveryPorts {
-  provider: EventProvider;
-  files: FileSystem;
-  preferences: Preferences;
-  crypto: CryptoPort;
-  notifications: UploadNotifications;
-  /** Asks the browser to keep the app's storage under pressure; answers whether it will. */
-  persistStorage?: () => Promise<boolean>;
-  log?: (line: string) => void;
-}
-
-/** A recording from its start: where the camera writes it and the id every attempt carries. */
-export interface RecordingTicket {
-  readonly id: string;
-  readonly path: string;
-  readonly eventId: number;
-  readonly eventName: string;
-  readonly config: EventConfigModel;
-}
-
-/** What became of a clip's first upload. */
-export type DeliveryAnswer =
-  | {
-      kind: 'delivered';
-      clipId: string;
-      qrCode: string | null;
-      qrUrl: string | null;
-      videoId: number | null;
-      leftOut: readonly LeftOutPart[];
-    }
-  /** Kept in the queue; `message` is null when the operator need not be told (the session ended). */
-  | { kind: 'queued'; clipId: string; reason: TryFailure; message: string | null }
-  /** Not sent and not kept for later: the backend refused it, or it could not be saved. */
-  | { kind: 'refused'; clipId: string; reason: TryFailure; message: string | null };
-
-type QueueResult = { queued: true } | { queued: false; error: unknown };
-
-/** A clip's news: registered with a QR code, or a new processing status. */
-export interface ClipChange {
-  /** Registered (its QR code is known, status "uploading"), or a new processing status. */
-  kind: 'registered' | 'status';
-  clipId: string;
-  eventId: number;
-  /** Its first upload, or a retry from the queue. */
-  origin: 'first' | 'queue';
-  status: string;
-  qrCode: string | null;
-  qrUrl: string | null;
-}
-
-export interface RetryCounts {
-  uploaded: number;
-  pending: number;
-  missing: number;
-}
-
-/** A file that may be a lost recording, with what is known about it. */
-export interface FoundOrphan extends OrphanVideo {
-  record: RecordingRecord | null;
-}
-
-export interface RecoveryTarget {
-  eventId: number;
-  eventName: string;
-  config: EventConfigModel;
-}
+export * from './clipDeliveryTypes';
 
 type Outcome = 'uploaded' | 'pending' | 'missing';
-
-interface Backoff {
-  lostInARow: number;
-  dueAt: number;
-  kind: FailureKind;
-}
-
-function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot + 1).toLowerCase() : 'mp4';
-}
 
 /**
  * The one owner of a guest's clip from the stop to "Listo": its first upload, the queue after a
@@ -142,8 +54,7 @@ export class ClipDelivery extends ChangeNotifier {
   private freshUploads = 0;
   /** Queued clips being sent right now, with how their try ends. */
   private readonly sending = new Map<string, Promise<Outcome>>();
-  private readonly backoff = new Map<string, Backoff>();
-  private linkDown = false;
+  private readonly backoff = new BackoffBook();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private timerDueAt = Infinity;
   private readonly holds = new Set<() => boolean>();
@@ -201,7 +112,7 @@ export class ClipDelivery extends ChangeNotifier {
 
   /** Once at start-up: recordings a reload or a crash cut off go back on their way by themselves. */
   start(): Promise<void> {
-    this.started ??= this.resumeKnownRecordings().catch((error: unknown) => {
+    this.started ??= this.leftovers.resume().catch((error: unknown) => {
       this.log(`Resume recordings error: ${errorText(error)}`);
     });
     return this.started;
@@ -335,39 +246,17 @@ export class ClipDelivery extends ChangeNotifier {
     return { kind: 'refused', clipId, reason: savedKind === 'storage' ? savedKind : kind, message };
   }
 
-  private async pendingFolder(): Promise<string> {
-    const folder = joinPath(await this.ports.files.directory('documents'), 'pending_uploads');
-    await this.ports.files.createDirectory(folder);
-    return folder;
-  }
-
-  /** Renames where it can (a full phone has no room for a copy), else copies and deletes. */
-  private async relocate(from: string, to: string): Promise<void> {
-    const { files } = this.ports;
-    try {
-      await files.move(from, to);
-    } catch (error) {
-      if (!(await fileExists(files, from))) throw error;
-      await files.copy(from, to);
-      await deleteQuietly(files, from);
-    }
-  }
-
   /**
    * Moves the recording into the queue's folder and queues it under its own id. When it cannot,
    * answers what stopped it; the file then stays where it was.
    */
-  private async enqueue(
-    path: string,
-    clip: { id: string; eventId: number; eventName: string; config?: EventConfigModel; configJson?: JsonMap },
-    queuedAt: Date,
-  ): Promise<QueueResult> {
+  private async enqueue(path: string, clip: QueuedClip, queuedAt: Date): Promise<QueueResult> {
     const { files } = this.ports;
     if (!(await fileExists(files, path))) return { queued: false, error: new Error('recording missing') };
     let target: string | null = null;
     try {
-      target = joinPath(await this.pendingFolder(), `${clip.id}.${extensionOf(path)}`);
-      await this.relocate(path, target);
+      target = joinPath(await pendingFolder(this.ports.files), `${clip.id}.${extensionOf(path)}`);
+      await relocate(this.ports.files, path, target);
       await this.queue.enqueue(
         new PendingUpload({
           id: clip.id,
@@ -382,7 +271,7 @@ export class ClipDelivery extends ChangeNotifier {
     } catch (error) {
       this.log(`Queue failed upload error: ${errorText(error)}`);
       if (target !== null && !(await fileExists(files, path))) {
-        await this.relocate(target, path).catch(() => undefined);
+        await relocate(this.ports.files, target, path).catch(() => undefined);
       }
       return { queued: false, error };
     }
@@ -424,36 +313,21 @@ export class ClipDelivery extends ChangeNotifier {
     const { qr_code: qrCode, qr_url: qrUrl, id: videoId } = result;
     const base = { clipId: clip.id, eventId: clip.eventId, origin, qrCode, qrUrl };
     this.emit({ ...base, kind: 'registered', status: 'uploading' });
-    if (videoId !== null) this.poll(clip.eventId, clip.eventName, videoId, base);
+    if (videoId !== null) {
+      followStatus(
+        { ...this.ports, history: this.history, log: this.log, emit: (c) => this.emit(c) },
+        {
+          ...base,
+          eventName: clip.eventName,
+          videoId,
+        },
+      );
+    }
     if (qrCode === null || qrUrl === null) return Promise.resolve();
     const entry = new HistoryEntry({ qrCode, qrUrl, ...clip, sourceQueueId: clip.id, status: 'uploading' });
     return this.history
       .add(entry)
       .catch((error: unknown) => this.log(`History add error: ${errorText(error)}`));
-  }
-
-  private poll(
-    eventId: number,
-    eventName: string,
-    videoId: number,
-    base: Omit<ClipChange, 'status' | 'kind'>,
-  ): void {
-    const { provider, notifications } = this.ports;
-    void provider.pollVideoStatus(eventId, videoId, (status) => {
-      this.emit({ ...base, kind: 'status', status });
-      if (base.qrCode !== null && base.qrCode !== '') {
-        void this.history
-          .updateStatus(base.qrCode, status)
-          .catch((error: unknown) => this.log(`History status error: ${errorText(error)}`));
-      }
-      const notify =
-        status === 'ready'
-          ? notifications.showVideoReadyNotification(eventName, videoId)
-          : status === 'failed'
-            ? notifications.showVideoFailedNotification(eventName, videoId)
-            : null;
-      void notify?.catch((error: unknown) => this.log(`Video notification error: ${errorText(error)}`));
-    });
   }
 
   // ---- the queue ----
@@ -474,16 +348,7 @@ export class ClipDelivery extends ChangeNotifier {
 
   /** Evidence the link works again: clips that failed only for being offline go at once. */
   private linkIsBack(): void {
-    if (!this.linkDown) return;
-    this.linkDown = false;
-    let forgiven = 0;
-    for (const [id, b] of this.backoff) {
-      if (b.kind === 'offline') {
-        this.backoff.delete(id);
-        forgiven++;
-      }
-    }
-    if (forgiven > 0) this.schedule(0);
+    if (this.backoff.linkIsBack()) this.schedule(0);
   }
 
   private get drainWidth(): number {
@@ -512,7 +377,7 @@ export class ClipDelivery extends ChangeNotifier {
       if (answered !== null) this.linkIsBack();
       const now = Date.now();
       const entries = (await this.queue.load()).filter(
-        (e) => everything || (e.isRetryable && (this.backoff.get(e.id)?.dueAt ?? 0) <= now),
+        (e) => everything || (e.isRetryable && this.backoff.dueAt(e.id) <= now),
       );
       let next = 0;
       const worker = async (slot: number) => {
@@ -538,7 +403,7 @@ export class ClipDelivery extends ChangeNotifier {
       const left = (await this.queue.load()).filter((e) => e.isRetryable);
       if (left.length === 0) return;
       const now = Date.now();
-      const soonest = Math.min(...left.map((e) => this.backoff.get(e.id)?.dueAt ?? now + RETRY_LOOP_MS));
+      const soonest = Math.min(...left.map((e) => this.backoff.dueAt(e.id) || now + RETRY_LOOP_MS));
       this.schedule(Math.min(RETRY_LOOP_MS, Math.max(1_000, soonest - now)));
     } catch (error) {
       this.log(`Retry schedule error: ${errorText(error)}`);
@@ -580,7 +445,7 @@ export class ClipDelivery extends ChangeNotifier {
         return 'pending';
       }
       this.linkIsBack();
-      this.backoff.delete(entry.id);
+      this.backoff.delivered(entry.id);
       await this.queue.remove(entry.id);
       await deleteQuietly(this.ports.files, entry.videoPath);
       await this.registered(result, { ...entry, filmedAt: entry.queuedAt }, 'queue');
@@ -591,86 +456,34 @@ export class ClipDelivery extends ChangeNotifier {
   }
 
   private async triedAndFailed(entry: PendingUpload, failure: TryFailure): Promise<void> {
-    const before = this.backoff.get(entry.id)?.lostInARow ?? 0;
-    const decision = retryDecision(failure, before + 1);
-    if (decision.counts) {
-      this.backoff.delete(entry.id);
-      await this.queue.incrementRetry(entry.id);
-      return;
-    }
-    if (failure === 'offline') this.linkDown = true;
-    this.backoff.set(entry.id, {
-      lostInARow: before + 1,
-      dueAt: Date.now() + decision.waitMs,
-      kind: failure === 'expired' ? 'other' : failure,
-    });
+    if (this.backoff.failed(entry.id, failure)) await this.queue.incrementRetry(entry.id);
   }
 
   // ---- files left on disk ----
 
-  /** Video files no queue entry, running upload or recording accounts for, newest first. */
-  async findOrphans(): Promise<FoundOrphan[]> {
-    const found = await this.queue.findOrphanVideos();
-    const records = await this.recordings.load().catch(() => []);
-    return found
-      .filter((o) => !this.busyPaths.has(o.path))
-      .map((o) => ({ ...o, record: records.find((r) => r.path === o.path) ?? null }));
+  private get leftovers(): LeftoverRecordings {
+    return new LeftoverRecordings({
+      queue: this.queue,
+      recordings: this.recordings,
+      files: this.ports.files,
+      busyPaths: this.busyPaths,
+      enqueue: (path, clip, queuedAt) => this.enqueue(path, clip, queuedAt),
+      schedule: (ms) => this.schedule(ms),
+      log: this.log,
+    });
   }
 
-  /**
-   * Queues the files: one whose record is known goes to its own event under its own id; the
-   * others go to `target` under a new recovered id. Files that became busy meanwhile are left.
-   */
-  async recoverOrphans(
+  /** Video files no queue entry, running upload or recording accounts for, newest first. */
+  findOrphans(): Promise<FoundOrphan[]> {
+    return this.leftovers.find();
+  }
+
+  /** Known recordings go to their own event under their own id; the others to `target`. */
+  recoverOrphans(
     orphans: readonly FoundOrphan[],
     target: RecoveryTarget,
   ): Promise<{ recovered: number; failed: number }> {
-    let recovered = 0;
-    let failed = 0;
-    for (const [i, orphan] of orphans.entries()) {
-      if (this.busyPaths.has(orphan.path)) continue;
-      const r = orphan.record;
-      const clip = r
-        ? { id: r.id, eventId: r.eventId, eventName: r.eventName, configJson: r.configJson }
-        : {
-            id: `${target.eventId}_recovered_${Date.now()}_${i}`,
-            eventId: target.eventId,
-            eventName: target.eventName,
-            config: target.config,
-          };
-      this.busyPaths.set(orphan.path, clip.id);
-      try {
-        const saved = await this.enqueue(orphan.path, clip, r?.startedAt ?? orphan.lastModified);
-        if (saved.queued) recovered++;
-        else {
-          this.log(`Recover orphan error: ${errorText(saved.error)}`);
-          failed++;
-        }
-      } finally {
-        this.busyPaths.delete(orphan.path);
-      }
-    }
-    if (recovered > 0) this.schedule(RECOVERED_RETRY_MS);
-    return { recovered, failed };
-  }
-
-  private async resumeKnownRecordings(): Promise<void> {
-    const records = await this.recordings.load();
-    if (records.length === 0) {
-      if ((await this.queue.count()) > 0) this.schedule(FIRST_RETRY_MS);
-      return;
-    }
-    const queued = new Set((await this.queue.load()).map((e) => e.id));
-    for (const r of records) {
-      if (r.refused) continue;
-      if (queued.has(r.id) || !(await fileExists(this.ports.files, r.path))) {
-        await this.recordings.remove(r.id);
-        continue;
-      }
-      const saved = await this.enqueue(r.path, r, r.startedAt);
-      if (!saved.queued) this.log(`Resume recording error: ${errorText(saved.error)}`);
-    }
-    this.schedule(FIRST_RETRY_MS);
+    return this.leftovers.recover(orphans, target);
   }
 
   // ---- what the history and home screens show ----

@@ -36,3 +36,51 @@ export function retryDecision(failure: TryFailure, lostInARow: number): RetryDec
 export function worthQueuing(failure: TryFailure): boolean {
   return failure !== 'refused';
 }
+
+/**
+ * Which queued clips wait, and until when, after lost connections. Failures that only the link
+ * explains (no connection at all) are forgiven as soon as anything gets an answer again.
+ */
+export class BackoffBook {
+  private readonly waits = new Map<string, { lostInARow: number; dueAt: number; kind: TryFailure }>();
+  private linkDown = false;
+
+  /** When the clip may go again automatically; 0 when it need not wait. */
+  dueAt(id: string): number {
+    return this.waits.get(id)?.dueAt ?? 0;
+  }
+
+  /** Books a failed try; answers whether it counts against the clip. */
+  failed(id: string, failure: TryFailure, now = Date.now()): boolean {
+    const lostInARow = (this.waits.get(id)?.lostInARow ?? 0) + 1;
+    const decision = retryDecision(failure, lostInARow);
+    if (decision.counts) {
+      this.waits.delete(id);
+      return true;
+    }
+    if (failure === 'offline') this.linkDown = true;
+    this.waits.set(id, { lostInARow, dueAt: now + decision.waitMs, kind: failure });
+    return false;
+  }
+
+  delivered(id: string): void {
+    this.waits.delete(id);
+  }
+
+  /** An answer came back: answers whether any clip waiting only for the link may go now. */
+  linkIsBack(): boolean {
+    if (!this.linkDown) return false;
+    this.linkDown = false;
+    let forgiven = false;
+    for (const [id, wait] of this.waits) {
+      if (wait.kind !== 'offline') continue;
+      this.waits.delete(id);
+      forgiven = true;
+    }
+    return forgiven;
+  }
+
+  clear(): void {
+    this.waits.clear();
+  }
+}

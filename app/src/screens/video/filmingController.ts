@@ -4,14 +4,10 @@ import { errorText } from '../../helpers/friendlyError';
 import { GridTimer } from '../../helpers/gridTimer';
 import { withTimeout } from '../../helpers/withTimeout';
 import { EventConfigModel } from '../../models/eventConfigModel';
-import type { MusicPort, SoundPort } from '../../platform/audio';
 import { beeps, beepWav, type Beep } from '../../platform/audio';
-import type { CameraController, CameraDescription, CameraPort } from '../../platform/camera';
-import type { Clipboard } from '../../platform/launcher';
-import type { ShareSheet } from '../../platform/media';
-import type { ScreenControl } from '../../platform/screenControl';
-import type { EventProvider } from '../../providers/eventProvider';
+import type { CameraController, CameraDescription } from '../../platform/camera';
 import { FIRST_RETRY_MS, type ClipDelivery, type RecordingTicket } from '../../services/clipDelivery';
+import type { FilmingPorts } from './filmingPorts';
 import { cameraTexts, filmingColors } from './filmingTexts';
 import { OrphanRecovery } from './orphanRecovery';
 import { QrOverlay } from './qrOverlay';
@@ -26,42 +22,7 @@ export const CAMERA_RESUME_MS = 350;
 export const CAMERA_SETTLE_MS = 300;
 export const END_BEEP_GAP_MS = 120;
 
-export interface ConfirmDialog {
-  title: string;
-  text: string;
-  cancelLabel: string;
-  confirmLabel: string;
-}
-
-/** What the screen lends the controller: its place in the stack and the app's messenger. */
-export interface FilmingUi {
-  /** Still in the route stack: "still shown" after every wait. */
-  isMounted(): boolean;
-  showSnackBar(options: SnackBarOptions): void;
-  /** Answers true only for the confirm button. */
-  confirm(dialog: ConfirmDialog): Promise<boolean>;
-  /** Closes the screen with a result. */
-  close(result?: boolean): void;
-}
-
-export interface FilmingPorts {
-  provider: EventProvider;
-  /** The app's owner of every clip: the screen hands recordings over and shows what it reports. */
-  delivery: ClipDelivery;
-  camera: CameraPort;
-  sounds: SoundPort;
-  music: MusicPort;
-  screen: ScreenControl;
-  share: ShareSheet;
-  /** Where the link goes when the share sheet is missing or fails. */
-  clipboard: Clipboard;
-  ui: FilmingUi;
-  /** The backend's base address ending in "/api", for the event page's address. */
-  baseUrl?: string;
-  log?: (line: string) => void;
-  /** A monotonic clock in milliseconds (the countdown's grid). */
-  now?: () => number;
-}
+export type { ConfirmDialog, FilmingPorts, FilmingUi } from './filmingPorts';
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
