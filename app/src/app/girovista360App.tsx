@@ -4,7 +4,7 @@ import type { Platform } from '../platform';
 import { AuthProvider, type PushTokenSource } from '../providers/authProvider';
 import { EventProvider } from '../providers/eventProvider';
 import { LoginScreen } from '../screens/routes';
-import { ClipDelivery } from '../services/clipDelivery';
+import { ClipDelivery, FIRST_RETRY_MS } from '../services/clipDelivery';
 import { NotificationService } from '../services/notificationService';
 import { SplashScreen } from '../screens/splashScreen';
 import { AppFrame } from './appFrame';
@@ -79,6 +79,10 @@ export function createAppServices(
   });
   pageLife?.guardUnload(() => clipDelivery.hasWorkInFlight);
   void clipDelivery.start();
+  // A session (back after a reload, or a new sign-in) lets the queue go.
+  authProvider.addListener(() => {
+    if (authProvider.token !== null) clipDelivery.schedule(FIRST_RETRY_MS);
+  });
   return { platform, authProvider, eventProvider, notifications, clipDelivery };
 }
 

@@ -1,7 +1,6 @@
 import { ChangeNotifier } from '../helpers/changeNotifier';
 import {
   FAILED_UPLOAD_RETRY_MS,
-  FIRST_RETRY_MS,
   RETRY_LOOP_MS,
   DRAIN_WIDTH,
   MAX_ACTIVE_UPLOADS,
@@ -365,8 +364,9 @@ export class ClipDelivery extends ChangeNotifier {
     if (this.closed) return counts;
     const everything = options.everything === true;
     if (this.ports.provider.token === null) {
-      // Nothing goes before the session is back (a refused request would end it).
-      if (!everything) this.schedule(FIRST_RETRY_MS);
+      // Nothing goes before the session is back (a refused request would end it); signing in
+      // asks for a round.
+      if (!everything) this.schedule(RETRY_LOOP_MS);
       return counts;
     }
     if (!everything && this.draining) return counts;
