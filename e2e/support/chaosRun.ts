@@ -209,7 +209,7 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
     let filmedBeforeOutageEnd = 0;
     let deliveredAfterOutageMs: number | null = null;
     const poller = setInterval(() => {
-      if (outageEndedAt === null || deliveredAfterOutageMs !== null || !db) return;
+      if (outageEndedAt === null || deliveredAfterOutageMs !== null || !db?.open) return;
       if (backendRows(db, eventId).distinct >= filmedBeforeOutageEnd)
         deliveredAfterOutageMs = Date.now() - outageEndedAt;
     }, 250);
@@ -230,7 +230,14 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
     };
 
     const reopen = async (): Promise<Locator> => {
-      await waitForRoute(page, 'home', 30_000);
+      await waitForRoute(page, 'home', 30_000).catch(async (error: unknown) => {
+        await page.screenshot({ path: '/tmp/chaos-shots/reopen.png' }).catch(() => undefined);
+        const routes = await page
+          .locator('[data-route]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+        log(`no home after a reload; routes: ${routes.join(', ')}`);
+        throw error;
+      });
       return openFilmingScreen(page, eventName);
     };
 
@@ -277,7 +284,8 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
       }
       await filming.getByRole('button', { name: 'Cerrar QR' }).click();
     }
-    // Reloads put off by the outage past the last clip.
+    // Reloads put off by the outage past the last clip, once the network is back.
+    if (reloadsDue > 0) await until(() => !proxy!.outage, plan.outageMs + 5_000, 'end of the outage');
     for (; reloadsDue > 0; reloadsDue--) {
       await page.reload();
       reloads++;

@@ -26,7 +26,7 @@ import type { HistoryEntry } from '../../models/historyEntry';
 import type { PendingUpload } from '../../models/pendingUpload';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { withAlpha } from '../../helpers/hexColor';
-import { confirmDestructive } from '../video/filmingScreen';
+import { confirmDestructive } from '../../app/confirmDialog';
 import {
   clearQueueText,
   historyColors,

@@ -7,12 +7,8 @@ import type { ScreenControl } from '../../platform/screenControl';
 import type { EventProvider } from '../../providers/eventProvider';
 import type { ClipDelivery } from '../../services/clipDelivery';
 
-export interface ConfirmDialog {
-  title: string;
-  text: string;
-  cancelLabel: string;
-  confirmLabel: string;
-}
+export type { ConfirmDialog } from '../../app/confirmDialog';
+import type { ConfirmDialog } from '../../app/confirmDialog';
 
 /** What the screen lends the controller: its place in the stack and the app's messenger. */
 export interface FilmingUi {

@@ -3,10 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -26,7 +22,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { useAppServices } from '../../app/appServices';
 import { useCapturePorts } from '../../app/capturePorts';
 import { appScaffoldMessengerKey } from '../../app/messenger';
-import { useNavigator, useOnWillPop, useRoute, type NavigatorState } from '../../app/navigator';
+import { useNavigator, useOnWillPop, useRoute } from '../../app/navigator';
 import { useListenable } from '../../app/useListenable';
 import type { EventConfigModel } from '../../models/eventConfigModel';
 import type { FileSystem } from '../../platform/files';
@@ -35,7 +31,8 @@ import { CameraPreview } from '../../widgets/cameraPreview';
 import { CaptureTopBar } from '../../widgets/captureTopBar';
 import { CenteredLayer } from '../../widgets/centeredLayer';
 import { QrCode } from '../../widgets/qrCode';
-import { FilmingController, type ConfirmDialog } from './filmingController';
+import { confirmThroughDialog } from '../../app/confirmDialog';
+import { FilmingController } from './filmingController';
 import {
   cameraTexts,
   clockText,
@@ -63,43 +60,6 @@ const animations = (
     }}
   />
 );
-
-/** Asks through a dialog route; anything but the confirm button answers false. */
-export function confirmThroughDialog(navigator: NavigatorState, dialog: ConfirmDialog): Promise<boolean> {
-  return navigator
-    .showDialog<boolean>(<ConfirmDialogContent dialog={dialog} />, { name: 'confirm' })
-    .then((answer) => answer === true);
-}
-
-function ConfirmDialogContent({ dialog, destructive }: { dialog: ConfirmDialog; destructive?: boolean }) {
-  const route = useRoute();
-  return (
-    <>
-      <DialogTitle>{dialog.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{dialog.text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={() => route.pop(false)}>
-          {dialog.cancelLabel}
-        </Button>
-        <Button
-          onClick={() => route.pop(true)}
-          sx={{ fontWeight: 700, color: destructive ? filmingColors.red : 'primary.main' }}
-        >
-          {dialog.confirmLabel}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** Like `confirmThroughDialog` with the confirm button in red. */
-export function confirmDestructive(navigator: NavigatorState, dialog: ConfirmDialog): Promise<boolean> {
-  return navigator
-    .showDialog<boolean>(<ConfirmDialogContent dialog={dialog} destructive />, { name: 'confirm' })
-    .then((answer) => answer === true);
-}
 
 /** The frame image, decoded once per path. */
 function useFrameImage(files: FileSystem, path: string | null): string | null {
