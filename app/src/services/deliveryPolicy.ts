@@ -1,7 +1,7 @@
 import { isLostConnection, type FailureKind } from '../helpers/classify';
 
 /** The first wait after a lost connection; each further one doubles it. */
-export const BACKOFF_BASE_MS = 10_000;
+export const BACKOFF_BASE_MS = 5_000;
 /** The longest wait between two tries of one clip. */
 export const BACKOFF_CAP_MS = 4 * 60_000;
 
