@@ -6,7 +6,8 @@
 //     recorder's own bitrate, and a 200 MB clip through the app's upload path beside a bare
 //     fetch of the same file in the same page.
 // Run from the repository root: npx tsx app/bench/filming.ts   (or: npm run bench -- filming)
-import { mkdirSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -17,6 +18,7 @@ import { buildBenchPage, serveBenchPage } from './pageScript';
 import { startTestServer } from '../../server/src/testing/startTestServer';
 import { signInThroughUi } from '../../e2e/support/appDriver';
 import { accountWithEvent } from '../../e2e/support/signedInPhone';
+import { openFilmingScreen } from '../../e2e/support/boothDriver';
 // @ts-expect-error plain JavaScript module shared by every Chromium launch
 import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
 import { buildApp } from '../../e2e/support/buildApp';
@@ -37,12 +39,78 @@ function percentile(values: number[], p: number): number {
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-/** Watches the page from inside: stop taps, overlay paints, countdown digits and recording starts. */
+/**
+ * Watches the page from inside: stop taps, overlay paints, countdown digits and recording starts;
+ * the moments the app starts a MediaRecorder and the capture time of every camera frame (from a
+ * small video element of its own on the app's camera stream), so the first frame a recorder took
+ * is known: the first frame captured after its start (checked against recorded files' lengths);
+ * and the long animation frames, with the scripts that ran in them.
+ */
 const probe = `
-  window.__bench = { stops: [], overlays: [], digits: [], recordings: [] };
+  window.__bench = { stops: [], overlays: [], digits: [], recordings: [], recorderStarts: [], recorderStops: [], clips: [], frames: [], longFrames: [], floorTaps: [], floorPaints: [] };
+  const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await gum(constraints);
+    if (constraints && constraints.video && constraints.audio) {
+      const b = window.__bench;
+      b.stream = stream;
+      const video = document.createElement('video');
+      video.muted = true;
+      video.playsInline = true;
+      video.srcObject = stream;
+      video.style.cssText = 'position:fixed;left:0;bottom:0;width:64px;height:36px;z-index:99999;pointer-events:none';
+      document.body.append(video);
+      void video.play();
+      const onFrame = (now, meta) => {
+        if (video.srcObject !== stream) return;
+        b.frames.push(meta.captureTime ?? meta.presentationTime);
+        video.requestVideoFrameCallback(onFrame);
+      };
+      video.requestVideoFrameCallback(onFrame);
+    }
+    return stream;
+  };
+  const start = MediaRecorder.prototype.start;
+  MediaRecorder.prototype.start = function (...args) {
+    const b = window.__bench;
+    if (!b.floorRun) {
+      b.recorderStarts.push(performance.now());
+      const chunks = [];
+      this.addEventListener('dataavailable', (e) => chunks.push(e.data));
+      b.clips.push(chunks);
+    }
+    return start.apply(this, args);
+  };
+  const stop = MediaRecorder.prototype.stop;
+  MediaRecorder.prototype.stop = function (...args) {
+    const b = window.__bench;
+    if (!b.floorRun) b.recorderStops.push(performance.now());
+    return stop.apply(this, args);
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      window.__bench.longFrames.push({
+        start: e.startTime,
+        end: e.startTime + e.duration,
+        render: e.renderStart,
+        scripts: (e.scripts || []).map((s) => [s.invoker || s.name, s.duration]),
+      });
+  }).observe({ type: 'long-animation-frame', buffered: true });
   addEventListener('click', (e) => {
+    const b = window.__bench;
     const button = e.target.closest && e.target.closest('[aria-label="Detener grabación"]');
-    if (button) window.__bench.stops.push(performance.now());
+    if (button) b.stops.push(performance.now());
+    if (e.target.id === 'bench-floor') {
+      // The floor: a tap whose change costs nothing, painted the same way.
+      b.floorTaps.push(performance.now());
+      const dot = document.getElementById('bench-dot');
+      dot.hidden = !dot.hidden;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => b.floorPaints.push(performance.now());
+        channel.port2.postMessage(0);
+      });
+    }
   }, true);
   new MutationObserver(() => {
     const b = window.__bench;
@@ -70,6 +138,106 @@ const probe = `
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 `;
 
+interface Probe {
+  stops: number[];
+  overlays: number[];
+  commits: number[];
+  digits: [number, number][];
+  recordings: number[];
+  recorderStarts: number[];
+  recorderStops: number[];
+  frames: number[];
+  longFrames: { start: number; end: number; render: number; scripts: [string, number][] }[];
+  floorTaps: number[];
+  floorPaints: number[];
+}
+
+/** The floor's own button and the one element its tap shows and hides. */
+const FLOOR_BUTTON = `(() => {
+  const button = document.createElement('button');
+  button.id = 'bench-floor';
+  button.textContent = 'floor';
+  button.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;width:44px;height:24px;opacity:0.6';
+  const dot = document.createElement('div');
+  dot.id = 'bench-dot';
+  dot.hidden = true;
+  dot.style.cssText = 'position:fixed;left:0;top:28px;width:24px;height:24px;background:#f0f;z-index:99999';
+  document.body.append(button, dot);
+})()`;
+
+/** In the same page on the app's camera: a recorder made ahead, started at a set moment. */
+function recorderFloorRun(runs: number): string {
+  return `(async () => {
+    const b = window.__bench;
+    b.floorRun = true;
+    const out = [];
+    for (let i = 0; i < ${runs}; i++) {
+      const recorder = new MediaRecorder(b.stream, { mimeType: 'video/mp4' });
+      await new Promise((resolve) => setTimeout(resolve, 150 + Math.random() * 300));
+      const at = performance.now();
+      recorder.start(250);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      recorder.stop();
+      const first = b.frames.find((f) => f > at);
+      if (first !== undefined) out.push(first - at);
+    }
+    b.floorRun = false;
+    return out;
+  })()`;
+}
+
+function clipBase64(i: number): string {
+  return `(async () => {
+    const bytes = new Uint8Array(await new Blob(window.__bench.clips[${i}]).arrayBuffer());
+    let text = '';
+    for (let k = 0; k < bytes.length; k += 0x8000) text += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+    return btoa(text);
+  })()`;
+}
+
+/** Video frames in a recorded file, counted by ffprobe. */
+function videoFrames(base64: string): number {
+  const file = path.join(work, 'clip.mp4');
+  writeFileSync(file, Buffer.from(base64, 'base64'));
+  const out = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-count_packets',
+    '-show_entries',
+    'stream=nb_read_packets',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
+  return Number(String(out).trim());
+}
+
+/** What ran on the main thread in long frames between a stop tap and its overlay's paint. */
+function printLongFrames(b: Probe, latencies: number[]): void {
+  const byScript = new Map<string, number>();
+  let frames = 0;
+  let script = 0;
+  let rendering = 0;
+  b.stops.forEach((tap, i) => {
+    const painted = tap + latencies[i]!;
+    for (const f of b.longFrames) {
+      if (f.end < tap || f.start > painted) continue;
+      frames++;
+      if (f.render > 0) rendering += f.end - f.render;
+      for (const [name, duration] of f.scripts) {
+        script += duration;
+        byScript.set(name, (byScript.get(name) ?? 0) + duration);
+      }
+    }
+  });
+  const top = [...byScript].sort((x, y) => y[1] - x[1]).slice(0, 5);
+  console.log(
+    `  long frames (over 50 ms) between the ${b.stops.length} stop taps and their paints: ${frames}, scripts ${ms(script)}, rendering ${ms(rendering)}${top.length ? `; by script: ${top.map(([n, d]) => `${n} ${ms(d)}`).join(', ')}` : ''}`,
+  );
+}
+
 async function screenTimings(): Promise<void> {
   const appDist = await buildApp({ outDir: path.join(work, 'app-dist'), logLevel: 'error' });
   const server = await startTestServer({ appDist });
@@ -93,9 +261,8 @@ async function screenTimings(): Promise<void> {
     const page: Page = await context.newPage();
     await page.goto('/');
     await signInThroughUi(page, account);
-    await page.getByRole('button', { name: 'Bench' }).click();
-    const filming = page.locator('[data-route="filming"]');
-    await filming.getByRole('button', { name: 'Grabar' }).waitFor({ timeout: 20_000 });
+    const filming = await openFilmingScreen(page, 'Bench');
+    await page.evaluate(FLOOR_BUTTON);
     for (let i = 0; i < RECORDINGS; i++) {
       await filming.getByRole('button', { name: i === 0 ? 'Grabar' : 'GRABAR OTRO VIDEO' }).click();
       const stop = filming.getByRole('button', { name: 'Detener grabación' });
@@ -104,27 +271,28 @@ async function screenTimings(): Promise<void> {
       await stop.click();
       await filming.getByTestId('qr-overlay').waitFor();
       await page.waitForTimeout(300);
+      // The floor's tap right after each stop, so both meet the machine and the page alike.
+      await page.locator('#bench-floor').click();
+      await page.waitForTimeout(200);
     }
-    const b = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __bench: {
-              stops: number[];
-              overlays: number[];
-              digits: [number, number][];
-              recordings: number[];
-            };
-          }
-        ).__bench,
-    );
+    await page.waitForTimeout(1000);
+    const b = (await page.evaluate('window.__bench')) as Probe;
+    const recorderFloor = (await page.evaluate(recorderFloorRun(RECORDINGS))) as number[];
+    const framesInFile: number[] = [];
+    for (let i = 0; i < b.recorderStarts.length; i++)
+      framesInFile.push(videoFrames(String(await page.evaluate(clipBase64(i)))));
+
     const latencies = b.stops.map((t, i) => b.overlays[i]! - t);
-    const commits = (b as unknown as { commits: number[] }).commits.map((t, i) => t - b.stops[i]!);
+    const commits = b.commits.map((t, i) => t - b.stops[i]!);
+    const floorTaps = b.floorTaps.map((t, i) => b.floorPaints[i]! - t);
 
     // Each countdown: the digits 2 and 1 and the last tick (the veil leaves), aimed at 1, 2 and 3 s
     // after the 3 appeared; then how long the camera took to be recording after that last tick.
     const offsets: number[] = [];
     const startups: number[] = [];
+    const recorderAfterTick: number[] = [];
+    const firstFrameAfterTick: number[] = [];
+    const frameCheck: number[] = [];
     let run = 0;
     for (let i = 0; i < b.digits.length; i++) {
       if (b.digits[i]![0] !== 3) continue;
@@ -137,22 +305,49 @@ async function screenTimings(): Promise<void> {
         const tick = b.digits[i + k];
         if (tick?.[0] === value) offsets.push(tick[1] - (start + k * 1000));
       }
-      const recording = b.recordings[run++];
+      const lastTick = b.digits[i + 3]?.[0] === 0 ? b.digits[i + 3]![1] : null;
+      const recording = b.recordings[run];
+      const recorderStart = b.recorderStarts[run];
+      const recorderStop = b.recorderStops[run];
+      const inFile = framesInFile[run];
+      run++;
       if (recording !== undefined) startups.push(recording - (start + 3000));
+      if (lastTick === null || recorderStart === undefined) continue;
+      recorderAfterTick.push(recorderStart - lastTick);
+      const first = b.frames.find((f) => f > recorderStart);
+      if (first === undefined) continue;
+      firstFrameAfterTick.push(first - lastTick);
+      // The file holds the frames from that first one to the stop: the estimate is checked.
+      if (recorderStop !== undefined && inFile !== undefined)
+        frameCheck.push(inFile - b.frames.filter((f) => f >= first && f < recorderStop).length);
     }
+    const frameGaps = b.frames.slice(1).map((f, i) => f - b.frames[i]!);
     console.log(`Filming screen, ${latencies.length} recordings (built app, real backend, fake camera):`);
     console.log(
       `  stop tap -> QR overlay painted: median ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}, max ${ms(Math.max(...latencies))}   (goal p95 <= 50 ms)`,
     );
     console.log(
+      `    floor, a tap that changes one element, painted the same way right after each stop: median ${ms(percentile(floorTaps, 50))}, p95 ${ms(percentile(floorTaps, 95))}`,
+    );
+    console.log(
       `  stop tap -> overlay in the DOM (before style, layout and paint): median ${ms(percentile(commits, 50))}, p95 ${ms(percentile(commits, 95))}`,
     );
+    printLongFrames(b, latencies);
     const abs = offsets.map(Math.abs);
     console.log(
       `  countdown ticks on screen vs the 1 s grid (${offsets.length} ticks): median ${ms(percentile(abs, 50))}, p95 ${ms(percentile(abs, 95))}, worst ${ms(Math.max(...abs))}, mean signed ${ms(offsets.reduce((a, c) => a + c, 0) / offsets.length)}   (goal within ±30 ms)`,
     );
     console.log(
-      `  the camera recording after the last tick: median ${ms(percentile(startups, 50))}, p95 ${ms(percentile(startups, 95))} (MediaRecorder start; the clip's seconds count from there)`,
+      `  last tick (the veil leaves) -> first recorded frame: median ${ms(percentile(firstFrameAfterTick, 50))}, p95 ${ms(percentile(firstFrameAfterTick, 95))}, max ${ms(Math.max(...firstFrameAfterTick))}   (goal p95 <= 50 ms)`,
+    );
+    console.log(
+      `    floor, a bare MediaRecorder made ahead on the same camera, started at a set moment -> its first frame: median ${ms(percentile(recorderFloor, 50))}, p95 ${ms(percentile(recorderFloor, 95))} (the camera gives a frame every ${ms(percentile(frameGaps, 50))})`,
+    );
+    console.log(
+      `    last tick -> the app's MediaRecorder.start: median ${ms(percentile(recorderAfterTick, 50))}, p95 ${ms(percentile(recorderAfterTick, 95))}; check, frames in each file less frames captured from that first one to the stop: ${frameCheck.join(' ')}`,
+    );
+    console.log(
+      `  the recording indicator on screen after the last tick: median ${ms(percentile(startups, 50))}, p95 ${ms(percentile(startups, 95))}`,
     );
     await context.close();
   } finally {

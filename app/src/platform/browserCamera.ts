@@ -99,17 +99,21 @@ export class BrowserCamera implements CameraPort {
   }
 }
 
+interface Recording {
+  recorder: MediaRecorder;
+  path: string;
+  writes: Promise<void>;
+  failure: unknown;
+  bytes: number;
+  stopped: Promise<void>;
+  writer: WritableStreamDefaultWriter<Uint8Array>;
+}
+
 class BrowserCameraController implements CameraController {
   private stream: MediaStream | null = null;
-  private recording: {
-    recorder: MediaRecorder;
-    path: string;
-    writes: Promise<void>;
-    failure: unknown;
-    bytes: number;
-    stopped: Promise<void>;
-    writer: WritableStreamDefaultWriter<Uint8Array>;
-  } | null = null;
+  private recording: Recording | null = null;
+  /** A recording made ready ahead; `ready` holds it once its file is open. */
+  private prepared: { path: string; making: Promise<Recording>; ready: Recording | null } | null = null;
 
   constructor(
     private readonly files: FileSystem,
@@ -153,13 +157,14 @@ class BrowserCameraController implements CameraController {
     this.stream = stream;
   }
 
-  async startVideoRecording(path: string): Promise<void> {
-    if (!this.stream) throw new Error('camera not initialised');
-    if (this.recording) throw new Error('already recording');
+  /** The file open and the recorder made: what takes time before a recorder can start. */
+  private async makeRecording(path: string): Promise<Recording> {
+    const stream = this.stream;
+    if (!stream) throw new Error('camera not initialised');
     const writer = (await this.files.openWrite(path, { durable: true })).getWriter();
     let recorder: MediaRecorder;
     try {
-      recorder = new MediaRecorder(this.stream, {
+      recorder = new MediaRecorder(stream, {
         mimeType: this.format.mimeType,
         videoBitsPerSecond: VIDEO_BITS_PER_SECOND,
         videoKeyFrameIntervalDuration: KEY_FRAME_INTERVAL_MS,
@@ -169,11 +174,11 @@ class BrowserCameraController implements CameraController {
       throw error;
     }
     let stopped!: () => void;
-    const state = {
+    const state: Recording = {
       recorder,
       path,
       writes: Promise.resolve(),
-      failure: null as unknown,
+      failure: null,
       bytes: 0,
       stopped: new Promise<void>((resolve) => (stopped = resolve)),
       writer,
@@ -192,13 +197,78 @@ class BrowserCameraController implements CameraController {
         }
       });
     };
+    // The recorder stops by itself after an error: the stop then answers it.
+    recorder.onerror = (event) => {
+      state.failure ??= (event as ErrorEvent).error ?? new Error('recorder failed');
+    };
     recorder.onstop = () => stopped();
-    await new Promise<void>((resolve, reject) => {
-      recorder.onstart = () => resolve();
-      recorder.onerror = (event) => reject((event as ErrorEvent).error ?? new Error('recorder failed'));
-      recorder.start(RECORDING_SLICE_MS);
-    });
-    recorder.onerror = null;
+    return state;
+  }
+
+  prepareVideoRecording(path: string): Promise<void> {
+    if (!this.stream) return Promise.reject(new Error('camera not initialised'));
+    if (this.recording) return Promise.reject(new Error('already recording'));
+    if (this.prepared?.path === path) return this.prepared.making.then(() => undefined);
+    if (this.prepared) void this.cancelPreparedRecording(this.prepared.path);
+    const entry: NonNullable<typeof this.prepared> = { path, making: this.makeRecording(path), ready: null };
+    this.prepared = entry;
+    return entry.making.then(
+      (state) => {
+        if (this.prepared === entry) entry.ready = state;
+        else void state.writer.close().catch(() => undefined);
+      },
+      (error: unknown) => {
+        if (this.prepared === entry) this.prepared = null;
+        throw error;
+      },
+    );
+  }
+
+  async cancelPreparedRecording(path: string): Promise<void> {
+    const entry = this.prepared;
+    if (entry?.path !== path) return;
+    this.prepared = null;
+    const state = await entry.making.catch(() => null);
+    await state?.writer.close().catch(() => undefined);
+  }
+
+  startVideoRecording(path: string): Promise<void> {
+    if (!this.stream) return Promise.reject(new Error('camera not initialised'));
+    if (this.recording) return Promise.reject(new Error('already recording'));
+    const entry = this.prepared?.path === path ? this.prepared : null;
+    // Ready: the recorder starts now, within the caller's own task.
+    if (entry?.ready) {
+      this.prepared = null;
+      try {
+        this.begin(entry.ready);
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return this.startWhenMade(path);
+  }
+
+  private async startWhenMade(path: string): Promise<void> {
+    if (this.prepared?.path !== path) await this.prepareVideoRecording(path);
+    else await this.prepared.making;
+    const entry = this.prepared;
+    if (entry?.path !== path || !entry.ready) throw new Error('recording dropped before it started');
+    this.prepared = null;
+    if (this.recording) {
+      await entry.ready.writer.close().catch(() => undefined);
+      throw new Error('already recording');
+    }
+    this.begin(entry.ready);
+  }
+
+  private begin(state: Recording): void {
+    try {
+      state.recorder.start(RECORDING_SLICE_MS);
+    } catch (error) {
+      void state.writer.abort(error).catch(() => undefined);
+      throw error;
+    }
     this.recording = state;
   }
 
@@ -267,6 +337,7 @@ class BrowserCameraController implements CameraController {
   }
 
   async dispose(): Promise<void> {
+    if (this.prepared) await this.cancelPreparedRecording(this.prepared.path);
     const state = this.recording;
     this.recording = null;
     if (state) {

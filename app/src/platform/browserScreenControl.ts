@@ -4,6 +4,9 @@ interface WakeLockSentinelLike {
   release(): Promise<void>;
 }
 
+/** A frame that has not come by then (the page went to the background meanwhile) is not waited for. */
+const AFTER_PAINT_LIMIT_MS = 250;
+
 type OrientationWithLock = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
 /** Screen Wake Lock, orientation lock, vibration and page visibility. */
@@ -62,6 +65,27 @@ export class BrowserScreenControl implements ScreenControl {
     } catch {
       // no vibrator
     }
+  }
+
+  afterPaint(): Promise<void> {
+    return new Promise((resolve) => {
+      // A hidden page draws no frames: nothing waits on one there.
+      if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') {
+        resolve();
+        return;
+      }
+      const fallback = setTimeout(resolve, AFTER_PAINT_LIMIT_MS);
+      requestAnimationFrame(() => {
+        // The frame callback runs before the paint; a task queued from it runs after.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          clearTimeout(fallback);
+          channel.port1.close();
+          resolve();
+        };
+        channel.port2.postMessage(null);
+      });
+    });
   }
 
   onLifecycle(listener: (state: LifecycleState) => void): () => void {

@@ -39,8 +39,17 @@ export interface CameraController {
   /** Opens the device; fails when it gives no picture. */
   initialize(): Promise<void>;
   /**
-   * Starts recording into the file at `path` (its extension should be `recordingExtension`).
-   * Each slice reaches the disk as it is made, so a page killed mid-recording leaves a playable file.
+   * Gets a recording into `path` ready (its file open, the recorder made) without recording yet,
+   * so that `startVideoRecording(path)` begins on the camera's next frame: the booth warms it up
+   * while the guest is counted in. Preparing another path drops this one.
+   */
+  prepareVideoRecording(path: string): Promise<void>;
+  /** Drops the recording prepared for `path`, if it never started; its file stays, empty. */
+  cancelPreparedRecording(path: string): Promise<void>;
+  /**
+   * Starts recording into the file at `path` (its extension should be `recordingExtension`);
+   * prepared, it starts before this answers. Each slice reaches the disk as it is made, so a page
+   * killed mid-recording leaves a playable file.
    */
   startVideoRecording(path: string): Promise<void>;
   /** Stops and answers the finished file once its last bytes are on disk. */

@@ -496,6 +496,14 @@ export class ClipDelivery extends ChangeNotifier {
     return { history, queue: await this.queue.load() };
   }
 
+  /**
+   * Clips still on this phone, counted without asking the backend: first uploads running now, and
+   * the queue (a queued clip being retried counts as queued).
+   */
+  async waitingClips(): Promise<{ uploading: number; queued: number }> {
+    return { uploading: this.freshUploads, queued: await this.queue.count() };
+  }
+
   /** The home screen's count, after the backend has settled what it already holds. */
   async queuedCount(): Promise<number> {
     await this.ports.provider.reconcileQueue().catch(() => null);

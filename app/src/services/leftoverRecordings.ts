@@ -8,7 +8,7 @@ import {
   type FoundOrphan,
   type RecoveryTarget,
 } from './clipDeliveryTypes';
-import { fileExists } from './fileChecks';
+import { deleteQuietly } from './fileChecks';
 import type { RecordingLog } from './recordingLog';
 import type { UploadQueueService } from './uploadQueueService';
 
@@ -96,7 +96,14 @@ export class LeftoverRecordings {
     const queued = new Set((await queue.load()).map((e) => e.id));
     for (const r of records) {
       if (r.refused) continue;
-      if (queued.has(r.id) || !(await fileExists(files, r.path))) {
+      const found = queued.has(r.id) ? null : await files.stat(r.path).catch(() => null);
+      if (found?.kind !== 'file') {
+        await recordings.remove(r.id);
+        continue;
+      }
+      // Made ready for a countdown that never ended: nothing was filmed.
+      if (found.size === 0) {
+        await deleteQuietly(files, r.path);
         await recordings.remove(r.id);
         continue;
       }

@@ -90,10 +90,48 @@ export class FakeCameraController implements CameraController {
     return Promise.resolve();
   }
 
+  /** The file opened ahead by `prepareVideoRecording`, still empty. */
+  private prepared: { path: string; writer: Promise<WritableStreamDefaultWriter<Uint8Array>> } | null = null;
+  readonly preparedPaths: string[] = [];
+
+  private openFile(path: string): Promise<WritableStreamDefaultWriter<Uint8Array>> {
+    return this.camera.files.openWrite(path, { durable: true }).then((stream) => stream.getWriter());
+  }
+
+  async prepareVideoRecording(path: string): Promise<void> {
+    if (!this.isInitialized) throw new Error('camera not initialised');
+    if (this.recording) throw new Error('already recording');
+    if (this.prepared?.path === path) {
+      await this.prepared.writer;
+      return;
+    }
+    if (this.prepared) await this.cancelPreparedRecording(this.prepared.path);
+    this.prepared = { path, writer: this.openFile(path) };
+    this.preparedPaths.push(path);
+    await this.prepared.writer;
+  }
+
+  async cancelPreparedRecording(path: string): Promise<void> {
+    const entry = this.prepared;
+    if (entry?.path !== path) return;
+    this.prepared = null;
+    await (await entry.writer.catch(() => null))?.close();
+  }
+
+  /** Whether the last start found its file ready: nothing was left to do before recording. */
+  startedWarm: boolean[] = [];
+
   async startVideoRecording(path: string): Promise<void> {
+    const entry = this.prepared?.path === path ? this.prepared : null;
+    if (!entry && this.prepared) await this.cancelPreparedRecording(this.prepared.path);
+    this.prepared = null;
+    this.startedWarm.push(entry !== null);
     await this.camera.startGate;
-    if (this.camera.startFailure) throw this.camera.startFailure;
-    const writer = (await this.camera.files.openWrite(path, { durable: true })).getWriter();
+    if (this.camera.startFailure) {
+      await (await entry?.writer.catch(() => null))?.close();
+      throw this.camera.startFailure;
+    }
+    const writer = await (entry?.writer ?? this.openFile(path));
     await writer.write(new TextEncoder().encode('fake-clip-header'));
     this.recording = { path, writer };
     this.recordings.push(path);
@@ -124,6 +162,7 @@ export class FakeCameraController implements CameraController {
 
   async dispose(): Promise<void> {
     this.disposed = true;
+    if (this.prepared) await this.cancelPreparedRecording(this.prepared.path);
     const state = this.recording;
     this.recording = null;
     await state?.writer.close().catch(() => undefined);
@@ -213,6 +252,22 @@ export class FakeScreenControl implements ScreenControl {
 
   haptic(kind: 'light' | 'heavy'): void {
     this.haptics.push(kind);
+  }
+
+  /** Frames drawn: each `afterPaint` waits for the next one. */
+  paints = 0;
+  /** While set, `afterPaint` waits for `paint()`: a test stands in the frame before the paint. */
+  holdPaints = false;
+  private waitingForPaint: Array<() => void> = [];
+
+  afterPaint(): Promise<void> {
+    if (!this.holdPaints) return Promise.resolve();
+    return new Promise((resolve) => this.waitingForPaint.push(resolve));
+  }
+
+  paint(): void {
+    this.paints++;
+    for (const resolve of this.waitingForPaint.splice(0)) resolve();
   }
 
   onLifecycle(listener: (state: LifecycleState) => void): () => void {

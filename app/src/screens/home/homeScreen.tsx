@@ -20,6 +20,7 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
 import { useAppServices } from '../../app/appServices';
+import { confirmThroughDialog, type ConfirmDialog } from '../../app/confirmDialog';
 import { appScaffoldMessengerKey } from '../../app/messenger';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { useBackLayer } from '../../app/useBackLayer';
@@ -38,6 +39,19 @@ import { EventCard } from './eventCard';
 
 export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;
+}
+
+/** Asked before signing out while clips have not reached the backend. */
+export function signOutDialog(count: number): ConfirmDialog {
+  return {
+    title: '¿Cerrar sesión?',
+    text:
+      count === 1
+        ? '1 video aún no llega al servidor y esperará en este teléfono hasta que vuelvas a iniciar sesión con esta cuenta.'
+        : `${count} videos aún no llegan al servidor y esperarán en este teléfono hasta que vuelvas a iniciar sesión con esta cuenta.`,
+    cancelLabel: 'Cancelar',
+    confirmLabel: 'Cerrar sesión',
+  };
 }
 
 // Fetched right after the home screen is drawn, so a tap on an event does not wait for it.
@@ -99,6 +113,14 @@ export function HomeScreen() {
     setMenuAnchor(null);
     if (signingOut) return;
     setSigningOut(true);
+    // Queued clips wait on this phone for the next sign-in: the operator says so knowingly.
+    const waiting = await clipDelivery.waitingClips().catch(() => ({ uploading: 0, queued: 0 }));
+    const count = waiting.uploading + waiting.queued;
+    if (count > 0 && !(await confirmThroughDialog(navigator, signOutDialog(count)))) {
+      if (route.isMounted()) setSigningOut(false);
+      return;
+    }
+    if (!route.isMounted()) return;
     await auth.logout();
     if (!route.isMounted()) return;
     void navigator.pushAndRemoveAll(<LoginScreen />, { name: 'login' });

@@ -15,7 +15,7 @@ import {
   type ConfirmDialog,
 } from './filmingController';
 import { ClipDelivery } from '../../services/clipDelivery';
-import { cameraTexts, filmingColors, uploadTexts } from './filmingTexts';
+import { cameraTexts, filmingColors, leaveDialog, uploadTexts } from './filmingTexts';
 
 // Real loopback HTTP and disk under fake timers: a busy machine needs some slack.
 vi.setConfig({ testTimeout: 20_000 });
@@ -428,7 +428,84 @@ describe('the countdown and the recording', () => {
     expect(h.server.requestsTo('POST /events/12/videos')).toHaveLength(0);
     expect(b.closes).toEqual([]);
     b.controller.backArrow();
+    await until(() => b.closes.length > 0, 'closed');
     expect(b.closes).toEqual([true]);
+    b.close();
+  });
+
+  it('warms the recording up while counting: at the last tick the camera only has to start', async () => {
+    const b = booth((c) => (c.enableFlash = true));
+    await openReady(b);
+    b.controller.startCountdown();
+    await advance(1000);
+    await until(() => b.camera.current!.preparedPaths.length === 1, 'recording prepared');
+    const [prepared] = b.camera.current!.preparedPaths;
+    // Its record is written before the camera writes a byte, and the torch is on already.
+    expect(await h.platform.preferences.getStringList('recordings_v1')).toEqual([
+      expect.stringContaining(prepared!),
+    ]);
+    expect(b.camera.current!.torch).toEqual([true]);
+    expect(b.camera.current!.recordings).toEqual([]);
+    await advance(2000);
+    await until(() => b.controller.isRecording);
+    expect(b.camera.current!.recordings).toEqual([prepared]);
+    expect(b.camera.current!.startedWarm).toEqual([true]);
+    expect(b.camera.current!.torch).toEqual([true]);
+    b.close();
+  });
+
+  it('a countdown cancelled after its warm-up leaves no file, no record and the torch off', async () => {
+    const b = booth((c) => (c.enableFlash = true));
+    await openReady(b);
+    b.controller.startCountdown();
+    await advance(1000);
+    await until(() => b.camera.current!.preparedPaths.length === 1, 'recording prepared');
+    b.controller.backArrow();
+    expect(await settledRecordings(0)).toEqual([]);
+    expect(
+      await eventually(
+        () => h.platform.preferences.getStringList('recordings_v1'),
+        (records) => records === null,
+      ),
+    ).toBeNull();
+    expect(b.camera.current!.torch).toEqual([true, false]);
+    await advance(5000);
+    expect(b.camera.current!.recordings).toEqual([]);
+    // The next guest's countdown warms up a recording of its own.
+    b.controller.startCountdown();
+    await advance(3000);
+    await until(() => b.controller.isRecording);
+    expect(b.camera.current!.preparedPaths).toHaveLength(2);
+    expect(b.camera.current!.recordings).toEqual([b.camera.current!.preparedPaths[1]]);
+    b.close();
+  });
+});
+
+describe("a camera remote's key", () => {
+  beforeEach(() => {
+    h.server.on('POST /events/12/videos', registered(71, 'QR71'));
+  });
+
+  it('does what the record button does, and from the QR overlay starts the next countdown', async () => {
+    const b = booth((c) => (c.countdownSeconds = 2));
+    await openReady(b);
+    const c = b.controller;
+    c.remoteTrigger();
+    expect(c.isCountingDown).toBe(true);
+    // Pressed again while counting, it changes nothing.
+    c.remoteTrigger();
+    await advance(1000);
+    expect([c.isCountingDown, c.countdownValue]).toEqual([true, 1]);
+    await advance(1000);
+    await until(() => c.isRecording);
+    c.remoteTrigger();
+    await until(() => c.overlay.showQrOverlay && !c.isRecording, 'overlay');
+    // Pressed while the clip is still being written, the countdown follows once it is.
+    c.remoteTrigger();
+    expect(c.overlay.showQrOverlay).toBe(false);
+    await until(() => c.isCountingDown, 'next countdown');
+    await advance(2000);
+    await until(() => c.isRecording);
     b.close();
   });
 });
@@ -823,6 +900,74 @@ describe('the instants between two steps', () => {
     expect(first.notes.at(-1)).toBe('upload 1');
     held.open();
     await until(() => first.notes.at(-1) === 'cancel', 'last upload ended');
+  });
+});
+
+describe('leaving the booth', () => {
+  it.each([
+    [1, 0, '1 video se está subiendo. '],
+    [2, 0, '2 videos se están subiendo. '],
+    [0, 1, '1 video espera en la cola. '],
+    [1, 3, '1 video se está subiendo y 3 videos esperan en la cola. '],
+  ])('with %i uploading and %i queued says "%s…"', (uploading, queued, start) => {
+    const dialog = leaveDialog({ uploading, queued });
+    expect(dialog.text).toBe(
+      `${start}Seguirán enviándose desde este teléfono aunque salgas: no cierres la app hasta que lleguen.`,
+    );
+    expect([dialog.title, dialog.cancelLabel, dialog.confirmLabel]).toEqual([
+      '¿Salir de la filmación?',
+      'Seguir filmando',
+      'Salir',
+    ]);
+  });
+
+  it('the arrow on the idle camera asks while a clip is queued; only "Salir" closes', async () => {
+    await h.queue.enqueue(
+      new PendingUpload({
+        id: '12_1_AAAAAA',
+        eventId: 12,
+        eventName: 'Boda',
+        videoPath: '/documents/pending_uploads/12_1_AAAAAA.mp4',
+        configJson: {},
+        queuedAt: new Date(),
+        retries: 0,
+      }),
+    );
+    const b = booth();
+    await openReady(b);
+    b.controller.backArrow();
+    await until(() => b.dialogs.length === 1, 'dialog');
+    expect(b.dialogs[0]!.text).toMatch(/^1 video espera en la cola\./);
+    await flush();
+    expect(b.closes).toEqual([]);
+    // The system back asks the same; the operator answers "Salir".
+    b.answers.push(true);
+    await expect(b.controller.systemBack()).resolves.toBe(true);
+    expect(b.dialogs).toHaveLength(2);
+    b.close();
+  });
+
+  it('asks while a clip is still uploading, and not once it is delivered', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    h.server.on('POST /events/12/videos', async () => {
+      await gate;
+      return registered(72, 'QR72');
+    });
+    const b = booth((c) => (c.countdownSeconds = 0));
+    await openReady(b);
+    b.controller.startCountdown();
+    await until(() => b.controller.isRecording);
+    await advance(3000);
+    await until(() => h.server.requestsTo('POST /events/12/videos').length === 1, 'upload');
+    b.controller.dismissQrOnly();
+    await expect(b.controller.systemBack()).resolves.toBe(false);
+    expect(b.dialogs.map((d) => d.text.split('.')[0])).toEqual(['1 video se está subiendo']);
+    release();
+    await until(() => b.controller.activeUploads === 0, 'delivered');
+    await expect(b.controller.systemBack()).resolves.toBe(true);
+    expect(b.dialogs).toHaveLength(1);
+    b.close();
   });
 });
 

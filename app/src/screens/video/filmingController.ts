@@ -8,7 +8,7 @@ import { beeps, beepWav, type Beep } from '../../platform/audio';
 import type { CameraController, CameraDescription } from '../../platform/camera';
 import { FIRST_RETRY_MS, type ClipDelivery, type RecordingTicket } from '../../services/clipDelivery';
 import type { FilmingPorts } from './filmingPorts';
-import { cameraTexts, filmingColors } from './filmingTexts';
+import { cameraTexts, filmingColors, leaveDialog } from './filmingTexts';
 import { OrphanRecovery } from './orphanRecovery';
 import { QrOverlay } from './qrOverlay';
 
@@ -23,6 +23,13 @@ export const CAMERA_SETTLE_MS = 300;
 export const END_BEEP_GAP_MS = 120;
 
 export type { ConfirmDialog, FilmingPorts, FilmingUi } from './filmingPorts';
+
+/** A recording being made ready on `camera`; `ticket` is set once it is. */
+interface Warm {
+  camera: CameraController;
+  making: Promise<RecordingTicket | null>;
+  ticket: RecordingTicket | null;
+}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -69,6 +76,8 @@ export class FilmingController extends ChangeNotifier {
   /** "GRABAR OTRO VIDEO" came while the last clip was still being written. */
   private countdownAfterStop = false;
   private ticket: RecordingTicket | null = null;
+  /** The next recording, made ready while the guest is counted in. */
+  private warm: Warm | null = null;
   /** Counts recordings, so that a music stop meant for one clip never cuts the next. */
   private recordingNumber = 0;
 
@@ -172,11 +181,18 @@ export class FilmingController extends ChangeNotifier {
     this.cameraController = null;
     const ticket = this.ticket;
     this.ticket = null;
+    const warm = this.warm;
+    this.warm = null;
     // A recording cut off by the screen closing is not a guest's clip.
     void camera
       ?.dispose()
       .catch(() => undefined)
       .then(() => (ticket ? this.delivery.discardRecording(ticket) : undefined));
+    void warm?.making.then(async (made) => {
+      if (!made) return;
+      await warm.camera.cancelPreparedRecording(made.path).catch(() => undefined);
+      await this.delivery.discardRecording(made);
+    });
     this.recordTimer?.cancel();
     this.countdownTimer?.cancel();
     clearTimeout(this.endBeepTimer);
@@ -314,6 +330,7 @@ export class FilmingController extends ChangeNotifier {
     this.isCountingDown = true;
     this.countdownValue = this.config.countdownSeconds;
     this.countdownStep++;
+    this.warmUp();
     this.beep(beeps.countdownStep);
     this.ports.screen.haptic('light');
     this.changed();
@@ -324,6 +341,8 @@ export class FilmingController extends ChangeNotifier {
     if (this.countdownValue > 1) {
       this.countdownValue--;
       this.countdownStep++;
+      // A camera that became ready during the count is warmed up as soon as it is.
+      this.warmUp();
       this.beep(beeps.countdownStep);
       this.ports.screen.haptic('light');
       this.changed();
@@ -332,31 +351,81 @@ export class FilmingController extends ChangeNotifier {
     this.countdownTimer?.cancel();
     this.countdownTimer = null;
     this.isCountingDown = false;
+    // First of all: the recorder, warmed up meanwhile, takes the camera's very next frame.
+    void this.startRecording();
     this.beep(beeps.countdownEndFirst);
     clearTimeout(this.endBeepTimer);
     this.endBeepTimer = setTimeout(() => this.beep(beeps.countdownEndSecond), END_BEEP_GAP_MS);
     this.ports.screen.haptic('heavy');
     this.changed();
-    void this.startRecording();
   }
 
-  async startRecording(): Promise<void> {
+  /**
+   * Gets the next recording ready while the guest is counted in: its durable record, its file and
+   * the recorder, and the torch on so the picture has settled by the first frame.
+   */
+  private warmUp(): void {
     const camera = this.cameraController;
-    if (!camera || !camera.isInitialized || this.closed || this.isRecording || this.startingRecording) return;
-    this.startingRecording = true;
-    this.cancelWhenStarted = false;
+    if (this.warm !== null || !camera?.isInitialized || this.closed) return;
+    const warm: Warm = { camera, making: Promise.resolve(null), ticket: null };
+    warm.making = this.prepare(camera).then((ticket) => {
+      if (this.warm === warm) warm.ticket = ticket;
+      return ticket;
+    });
+    this.warm = warm;
+  }
+
+  private async prepare(camera: CameraController): Promise<RecordingTicket | null> {
+    if (this.config.enableFlash && !this.torchOn) {
+      this.torchOn = true;
+      void camera.setTorch(true).catch(() => undefined);
+    }
     let ticket: RecordingTicket | null = null;
     try {
-      if (this.config.enableFlash) {
-        this.torchOn = true;
-        await camera.setTorch(true).catch(() => undefined);
-      }
       ticket = await this.delivery.beginRecording({
         eventId: this.eventId,
         eventName: this.eventName,
         config: this.config,
         extension: this.ports.camera.recordingExtension,
       });
+      await camera.prepareVideoRecording(ticket.path);
+      return ticket;
+    } catch (error) {
+      this.log(`Error prepare recording: ${errorText(error)}`);
+      if (ticket) void this.delivery.discardRecording(ticket);
+      return null;
+    }
+  }
+
+  /** A countdown that ends without a recording leaves nothing ready behind. */
+  private dropWarm(): void {
+    const warm = this.warm;
+    this.warm = null;
+    void warm?.making.then(async (ticket) => {
+      if (!ticket) return;
+      await warm.camera.cancelPreparedRecording(ticket.path).catch(() => undefined);
+      await this.delivery.discardRecording(ticket);
+    });
+  }
+
+  async startRecording(): Promise<void> {
+    const camera = this.cameraController;
+    if (!camera || !camera.isInitialized || this.closed || this.isRecording || this.startingRecording) {
+      this.dropWarm();
+      this.torchOff(camera);
+      return;
+    }
+    this.startingRecording = true;
+    this.cancelWhenStarted = false;
+    let ticket: RecordingTicket | null = null;
+    try {
+      if (this.warm?.camera !== camera) this.dropWarm();
+      const warm = this.warm;
+      this.warm = null;
+      // Ready in time: no wait at all before the recorder starts.
+      ticket = warm?.ticket ?? (await (warm?.making ?? this.prepare(camera)));
+      if (ticket === null) throw new Error('the recording could not be prepared');
+      if (this.closed || this.cameraController !== camera) throw new Error('the camera went away');
       await camera.startVideoRecording(ticket.path);
       this.ticket = ticket;
       this.recordingNumber++;
@@ -367,7 +436,13 @@ export class FilmingController extends ChangeNotifier {
       this.recordTimer = new GridTimer(1000, () => this.recordTick(), this.now);
     } catch (error) {
       this.log(`Error start recording: ${errorText(error)}`);
-      if (ticket) void this.delivery.discardRecording(ticket);
+      if (ticket) {
+        const dropped = ticket;
+        void camera
+          .cancelPreparedRecording(dropped.path)
+          .catch(() => undefined)
+          .then(() => this.delivery.discardRecording(dropped));
+      }
       this.torchOff(camera);
     } finally {
       this.startingRecording = false;
@@ -427,11 +502,13 @@ export class FilmingController extends ChangeNotifier {
     this.ticket = null;
     this.recordTimer?.cancel();
     this.recordTimer = null;
-    void this.ports.music.stop().catch(() => undefined);
-    this.torchOff(camera);
-    // The overlay goes up at the tap; the file's last slice reaches the disk meanwhile.
+    // The overlay goes up at the tap. The recorder, music and torch stop once it is on screen,
+    // and the file's last slice reaches the disk meanwhile.
     this.isRecording = false;
     const previous = this.overlay.presentNewClip();
+    await this.ports.screen.afterPaint();
+    void this.ports.music.stop().catch(() => undefined);
+    this.torchOff(camera);
     try {
       const clip = await camera.stopVideoRecording();
       this.overlay.adopt(ticket.id);
@@ -468,6 +545,7 @@ export class FilmingController extends ChangeNotifier {
     void this.ports.music.stop().catch(() => undefined);
     const camera = this.cameraController;
     this.torchOff(camera);
+    this.dropWarm();
     // Still starting: the recording is dropped as soon as it has started.
     if (this.startingRecording) this.cancelWhenStarted = true;
     const ticket = this.ticket;
@@ -501,17 +579,38 @@ export class FilmingController extends ChangeNotifier {
     this.overlay.dismiss();
   }
 
-  /** The top bar's arrow: cancels a countdown or recording, else leaves with true. */
+  /**
+   * A camera remote's key: what the record button does, and from the QR overlay the next
+   * countdown, as "GRABAR OTRO VIDEO".
+   */
+  remoteTrigger(): void {
+    if (this.closed) return;
+    if (this.overlay.showQrOverlay) this.dismissQrAndRecordAnother();
+    else if (this.isRecording) void this.stopRecording();
+    else if (!this.busyFilming) this.startCountdown();
+  }
+
+  /**
+   * The top bar's arrow, and "Ir al evento" on the QR overlay: cancels a countdown or recording,
+   * else leaves with true; from the idle camera only once the operator says so while clips wait.
+   */
   backArrow(): void {
     if (this.isCountingDown || this.isRecording || this.startingRecording) {
       void this.cancelRecording();
       return;
     }
-    this.ports.ui.close(true);
+    // "Ir al evento" is a choice made with the clip's news in view: nothing is asked.
+    if (this.overlay.showQrOverlay) {
+      this.ports.ui.close(true);
+      return;
+    }
+    void this.mayLeave().then((leave) => {
+      if (leave && this.shown) this.ports.ui.close(true);
+    });
   }
 
   /** The system back: answers whether the screen may close. */
-  systemBack(): boolean {
+  systemBack(): boolean | Promise<boolean> {
     if (this.isCountingDown || this.isRecording || this.startingRecording) {
       void this.cancelRecording();
       return false;
@@ -520,7 +619,24 @@ export class FilmingController extends ChangeNotifier {
       this.dismissQrOnly();
       return false;
     }
-    return true;
+    return this.mayLeave();
+  }
+
+  private leaveAsked: Promise<boolean> | null = null;
+
+  /** Leaving is one tap, unless clips are still on the phone: then the operator is asked. */
+  private mayLeave(): Promise<boolean> {
+    this.leaveAsked ??= this.askToLeave().finally(() => (this.leaveAsked = null));
+    return this.leaveAsked;
+  }
+
+  private async askToLeave(): Promise<boolean> {
+    const waiting = await this.delivery
+      .waitingClips()
+      .catch(() => ({ uploading: this.delivery.activeUploads, queued: 0 }));
+    if (waiting.uploading + waiting.queued === 0) return true;
+    if (!this.shown) return false;
+    return this.ports.ui.confirm(leaveDialog(waiting));
   }
 
   /** A round of the queue now (the screen's first one and the tests). */

@@ -33,6 +33,7 @@ import { CenteredLayer } from '../../widgets/centeredLayer';
 import { QrCode } from '../../widgets/qrCode';
 import { confirmThroughDialog } from '../../app/confirmDialog';
 import { FilmingController } from './filmingController';
+import { listenForRemote } from './remoteKeys';
 import {
   cameraTexts,
   clockText,
@@ -496,6 +497,19 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
     made.open();
     return () => made.dispose();
   }, [eventId, config, eventProvider, clipDelivery, platform, ports, navigator, route]);
+
+  // A camera remote works while the booth is on top: not under a dialog.
+  useEffect(
+    () =>
+      controller
+        ? listenForRemote(
+            window,
+            () => route.isCurrent(),
+            () => controller.remoteTrigger(),
+          )
+        : undefined,
+    [controller, route],
+  );
 
   if (!controller)
     return (

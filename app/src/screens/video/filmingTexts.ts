@@ -1,3 +1,4 @@
+import type { ConfirmDialog } from '../../app/confirmDialog';
 import type { EventConfigModel } from '../../models/eventConfigModel';
 
 /** Texts and colours of the filming screen, worked out from its state alone. */
@@ -193,4 +194,22 @@ export function shareContent(s: OverlayState): { text: string; subject: string }
   if (s.qrUrl) return { text: s.qrUrl, subject: `Mi video 360° — ${s.title}` };
   if (s.visibleQrUrl) return { text: s.visibleQrUrl, subject: `Evento 360° — ${s.title}` };
   return null;
+}
+
+/** Asked before leaving the booth while clips are still on the phone. */
+export function leaveDialog(waiting: { uploading: number; queued: number }): ConfirmDialog {
+  const { uploading, queued } = waiting;
+  const parts: string[] = [];
+  if (uploading > 0)
+    parts.push(uploading === 1 ? '1 video se está subiendo' : `${uploading} videos se están subiendo`);
+  if (queued > 0)
+    parts.push(queued === 1 ? '1 video espera en la cola' : `${queued} videos esperan en la cola`);
+  return {
+    title: '¿Salir de la filmación?',
+    text:
+      `${parts.join(' y ')}. Seguirán enviándose desde este teléfono aunque salgas: ` +
+      'no cierres la app hasta que lleguen.',
+    cancelLabel: 'Seguir filmando',
+    confirmLabel: 'Salir',
+  };
 }
