@@ -4,29 +4,35 @@
  * lost answers on the upload pipeline), with a two-minute outage and five page reloads mid-upload.
  * Prints clips delivered, duplicates, lost, and the time to deliver after the outage ends.
  * Run: npx tsx e2e/bench/chaos.ts [clips]   (CHAOS_SEED=<n> replays a run's faults)
+ * BENCH_QUICK=1: 5 clips, a 10 s outage, one reload (CI checks that it runs to the end).
  */
 import fs from 'node:fs';
 import { buildApp } from '../support/buildApp';
 import { runChaos, venueFaults } from '../support/chaosRun';
 import { chaosSeed } from '../support/faultProxy';
 
-const clips = Number(process.argv[2] ?? 100);
+const quick = process.env.BENCH_QUICK === '1';
+const clips = Number(process.argv[2] ?? (quick ? 5 : 100));
+const outageMs = quick ? 10_000 : 120_000;
+const reloadsAt = quick ? [0.5] : [0.05, 0.12, 0.6, 0.75, 0.9];
 const seed = chaosSeed();
 const appDist = await buildApp();
 const seconds = (ms: number | null) => (ms === null ? 'never' : `${(ms / 1000).toFixed(1)} s`);
 try {
-  console.log(`Chaos delivery, seed ${seed}: ${clips} clips, two-minute outage, five reloads mid-upload`);
+  console.log(
+    `Chaos delivery, seed ${seed}: ${clips} clips, ${outageMs / 1000} s outage, ${reloadsAt.length} reloads mid-upload`,
+  );
   const startedAt = Date.now();
   const f = await runChaos(appDist, {
     seed,
     clips,
     clipSeconds: 2,
     outageAfterClip: Math.round(clips * 0.2),
-    outageMs: 120_000,
-    reloadAfterClips: [0.05, 0.12, 0.6, 0.75, 0.9].map((x) => Math.max(1, Math.round(clips * x))),
+    outageMs,
+    reloadAfterClips: reloadsAt.map((x) => Math.max(1, Math.round(clips * x))),
     rates: venueFaults,
     uplinkBytesPerSecond: 400_000,
-    settleMs: 300_000,
+    settleMs: quick ? 120_000 : 300_000,
     log: (line) => console.log(`  · ${line}`),
   });
   console.log(`  clips filmed:               ${f.filmed} (mean ${Math.round(f.meanClipBytes / 1024)} KiB)`);

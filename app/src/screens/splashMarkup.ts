@@ -4,6 +4,8 @@
 import { AppColors, AppFontFamily } from '../config/brand.ts';
 
 export const splashAnimationMs = 1500;
+/** How long the splash stays up from its first frame before it routes. */
+export const splashWaitMs = 2000;
 export const splashLogoSrc = '/assets/images/logo.png';
 export const splashCaption = 'VIDEO BOOTH 360°';
 

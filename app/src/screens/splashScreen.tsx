@@ -5,9 +5,7 @@ import { StartupFailure } from '../app/startupFailure';
 import { afterNextPaint } from '../helpers/afterPaint';
 import { sleep, type Sleep } from '../helpers/sleep';
 import { HomeScreen, LoginScreen, loadScreen, prefetchScreens } from './routes';
-import { launchSplashAge, splashContentHtml, splashCss } from './splashMarkup';
-
-export const splashWaitMs = 2000;
+import { launchSplashAge, splashContentHtml, splashCss, splashWaitMs } from './splashMarkup';
 
 export interface SplashScreenProps {
   /** The logo's wait; a real timer when left out (tests hand in their own). */
