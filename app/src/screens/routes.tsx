@@ -14,14 +14,31 @@ export const screenLoaders = {
 export type ScreenName = keyof typeof screenLoaders;
 
 const loaded = new Map<ScreenName, ComponentType>();
+const loading = new Map<ScreenName, Promise<ComponentType>>();
 
-/** Loads a screen's code (at most once once it has arrived); rejects when its chunk cannot be fetched. */
+/**
+ * Loads a screen's code, one fetch at a time and at most once once it has arrived; rejects when its
+ * chunk cannot be fetched (a later call tries again).
+ */
 export async function loadScreen(name: ScreenName): Promise<ComponentType> {
   const known = loaded.get(name);
   if (known) return known;
-  const screen: ComponentType = await screenLoaders[name]();
-  loaded.set(name, screen);
-  return screen;
+  let pending = loading.get(name);
+  if (!pending) {
+    pending = screenLoaders[name]().then(
+      (screen: ComponentType) => {
+        loaded.set(name, screen);
+        loading.delete(name);
+        return screen;
+      },
+      (error: unknown) => {
+        loading.delete(name);
+        throw error;
+      },
+    );
+    loading.set(name, pending);
+  }
+  return pending;
 }
 
 /**
@@ -45,11 +62,19 @@ export const HomeScreen = screen('home');
 export const ProfileScreen = screen('profile');
 
 /**
- * Fetches the screens the splash may open, the sign-in screen first, then the rest. Failures are
+ * Fetches ahead the screen the splash is about to open and the one most likely next from there:
+ * sign-in, then registration; or home, then profile and sign-in (a stored session may still be
+ * refused). A phone on a slow link spends none of it on screens it will not show. Failures are
  * dropped here: whoever opens a screen meets its own failure.
  */
-export function prefetchScreens(): void {
-  void loadScreen('login')
+export function prefetchScreens(first: 'login' | 'home'): void {
+  const next: ScreenName[] = first === 'login' ? ['register'] : ['profile', 'login'];
+  void loadScreen(first)
     .catch(() => undefined)
-    .then(() => Promise.allSettled([loadScreen('home'), loadScreen('register'), loadScreen('profile')]));
+    .then(() => Promise.allSettled(next.map((name) => loadScreen(name))));
+}
+
+/** Fetches a screen's code ahead of a likely push (the home screen while a sign-in is sent). */
+export function prefetchScreen(name: ScreenName): void {
+  loadScreen(name).catch(() => undefined);
 }

@@ -30,7 +30,9 @@ export function SplashScreen({ sleep: wait = sleep }: SplashScreenProps = {}) {
     started.current = true;
     void (async () => {
       // Once this splash is on screen: fetching sooner only delays the frame that draws it.
-      afterNextPaint(prefetchScreens);
+      afterNextPaint(
+        () => void authProvider.hasStoredSession().then((held) => prefetchScreens(held ? 'home' : 'login')),
+      );
       await wait(Math.max(0, splashWaitMs - shownFor));
       if (!route.isMounted()) return;
       try {
