@@ -62,16 +62,20 @@ export const HomeScreen = screen('home');
 export const ProfileScreen = screen('profile');
 
 /**
- * Fetches ahead the screen the splash is about to open and the one most likely next from there:
- * sign-in, then registration; or home, then profile and sign-in (a stored session may still be
- * refused). A phone on a slow link spends none of it on screens it will not show. Failures are
+ * Fetches ahead what the splash may open: sign-in at once (it is small, and a stored session may
+ * still be refused), then, once `sessionStored` tells, registration or the home and profile
+ * screens. A phone on a slow link spends none of it on screens it will not show. Failures are
  * dropped here: whoever opens a screen meets its own failure.
  */
-export function prefetchScreens(first: 'login' | 'home'): void {
-  const next: ScreenName[] = first === 'login' ? ['register'] : ['profile', 'login'];
-  void loadScreen(first)
-    .catch(() => undefined)
-    .then(() => Promise.allSettled(next.map((name) => loadScreen(name))));
+export function prefetchScreens(sessionStored: Promise<boolean>): void {
+  const login = loadScreen('login').catch(() => undefined);
+  void sessionStored
+    .catch(() => false)
+    .then(async (held) => {
+      const next: ScreenName[] = held ? ['home', 'profile'] : ['register'];
+      if (!held) await login;
+      for (const name of next) await loadScreen(name).catch(() => undefined);
+    });
 }
 
 /** Fetches a screen's code ahead of a likely push (the home screen while a sign-in is sent). */

@@ -30,9 +30,7 @@ export function SplashScreen({ sleep: wait = sleep }: SplashScreenProps = {}) {
     started.current = true;
     void (async () => {
       // Once this splash is on screen: fetching sooner only delays the frame that draws it.
-      afterNextPaint(
-        () => void authProvider.hasStoredSession().then((held) => prefetchScreens(held ? 'home' : 'login')),
-      );
+      afterNextPaint(() => prefetchScreens(authProvider.hasStoredSession()));
       await wait(Math.max(0, splashWaitMs - shownFor));
       if (!route.isMounted()) return;
       try {
