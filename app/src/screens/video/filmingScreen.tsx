@@ -3,10 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -20,7 +16,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { useAppServices } from '../../app/appServices';
 import { useCapturePorts } from '../../app/capturePorts';
 import { appScaffoldMessengerKey } from '../../app/messenger';
-import { useNavigator, useOnWillPop, useRoute, type NavigatorState } from '../../app/navigator';
+import { useNavigator, useOnWillPop, useRoute } from '../../app/navigator';
 import { useListenable } from '../../app/useListenable';
 import type { EventConfigModel } from '../../models/eventConfigModel';
 import type { FileSystem } from '../../platform/files';
@@ -28,7 +24,8 @@ import { withAlpha } from '../../helpers/hexColor';
 import { CameraPreview } from '../../widgets/cameraPreview';
 import { CaptureTopBar } from '../../widgets/captureTopBar';
 import { CenteredLayer } from '../../widgets/centeredLayer';
-import { FilmingController, type ConfirmDialog } from './filmingController';
+import { confirmThroughDialog } from '../../app/confirmDialog';
+import { FilmingController } from './filmingController';
 import {
   cameraTexts,
   clockText,
@@ -56,43 +53,6 @@ const animations = (
     }}
   />
 );
-
-/** Asks through a dialog route; anything but the confirm button answers false. */
-export function confirmThroughDialog(navigator: NavigatorState, dialog: ConfirmDialog): Promise<boolean> {
-  return navigator
-    .showDialog<boolean>(<ConfirmDialogContent dialog={dialog} />, { name: 'confirm' })
-    .then((answer) => answer === true);
-}
-
-function ConfirmDialogContent({ dialog, destructive }: { dialog: ConfirmDialog; destructive?: boolean }) {
-  const route = useRoute();
-  return (
-    <>
-      <DialogTitle>{dialog.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{dialog.text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={() => route.pop(false)}>
-          {dialog.cancelLabel}
-        </Button>
-        <Button
-          onClick={() => route.pop(true)}
-          sx={{ fontWeight: 700, color: destructive ? filmingColors.red : 'primary.main' }}
-        >
-          {dialog.confirmLabel}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** Like `confirmThroughDialog` with the confirm button in red. */
-export function confirmDestructive(navigator: NavigatorState, dialog: ConfirmDialog): Promise<boolean> {
-  return navigator
-    .showDialog<boolean>(<ConfirmDialogContent dialog={dialog} destructive />, { name: 'confirm' })
-    .then((answer) => answer === true);
-}
 
 /** The frame image, decoded once per path. */
 function useFrameImage(files: FileSystem, path: string | null): string | null {
@@ -150,11 +110,11 @@ function CameraPanel({ controller }: { controller: FilmingController }) {
 function QrOverlay({ controller, hidden }: { controller: FilmingController; hidden: boolean }) {
   return (
     <QrOverlayView
-      view={overlayView(controller.overlayState)}
-      qrUrl={controller.visibleQrUrl}
+      view={overlayView(controller.overlay.overlayState)}
+      qrUrl={controller.overlay.visibleQrUrl}
       hidden={hidden}
       onRecordAnother={() => controller.dismissQrAndRecordAnother()}
-      onShare={() => void controller.share()}
+      onShare={() => void controller.overlay.share()}
       onCloseQr={() => controller.dismissQrOnly()}
       onLeave={() => controller.backArrow()}
     />
@@ -162,7 +122,7 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
 }
 
 function OrphanBanner({ controller }: { controller: FilmingController }) {
-  const busy = controller.recoveringOrphans;
+  const busy = controller.orphans.recoveringOrphans;
   return (
     <Box
       role="status"
@@ -187,19 +147,19 @@ function OrphanBanner({ controller }: { controller: FilmingController }) {
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
-          {orphanBannerTitle(controller.orphanVideos.length)}
+          {orphanBannerTitle(controller.orphans.orphanVideos.length)}
         </Typography>
         <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.75)' }}>
-          {`Posibles grabaciones no subidas · ${formatBytes(controller.orphanBytes)}`}
+          {`Posibles grabaciones no subidas · ${formatBytes(controller.orphans.orphanBytes)}`}
         </Typography>
       </Box>
-      <Button size="small" color="inherit" disabled={busy} onClick={() => controller.ignoreOrphans()}>
+      <Button size="small" color="inherit" disabled={busy} onClick={() => controller.orphans.ignore()}>
         Ignorar
       </Button>
       <Button
         size="small"
         disabled={busy}
-        onClick={() => void controller.recoverOrphanVideos()}
+        onClick={() => void controller.orphans.recover()}
         sx={{ color: filmingColors.yellow, fontWeight: 800 }}
       >
         Recuperar
@@ -243,7 +203,7 @@ function RecordButton({ controller }: { controller: FilmingController }) {
  * guest, the QR overlay while each clip uploads in the background, retries and recovery.
  */
 export function FilmingScreen({ eventId, config }: { eventId: number; config: EventConfigModel }) {
-  const { platform, eventProvider, notifications } = useAppServices();
+  const { platform, eventProvider, clipDelivery } = useAppServices();
   const ports = useCapturePorts();
   const navigator = useNavigator();
   const route = useRoute();
@@ -256,15 +216,13 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
   useLayoutEffect(() => {
     const made = new FilmingController(eventId, config, {
       provider: eventProvider,
-      files: platform.files,
-      crypto: platform.crypto,
+      delivery: clipDelivery,
       camera: ports.camera,
       sounds: ports.createSounds(),
       music: ports.createMusic(),
       screen: ports.screen,
       share: platform.share,
       clipboard: platform.clipboard,
-      notifications,
       ui: {
         isMounted: () => route.isMounted(),
         showSnackBar: (options) => appScaffoldMessengerKey.current?.showSnackBar(options),
@@ -275,7 +233,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
     setController(made);
     made.open();
     return () => made.dispose();
-  }, [eventId, config, eventProvider, notifications, platform, ports, navigator, route]);
+  }, [eventId, config, eventProvider, clipDelivery, platform, ports, navigator, route]);
 
   if (!controller)
     return (
@@ -285,7 +243,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
   const limit = c.recordingLimit;
   const outputLabel = outputLengthLabel(config);
   const recording = c.isRecording;
-  const overlay = c.showQrOverlay;
+  const overlay = c.overlay.showQrOverlay;
   const camera = c.cameraController;
 
   return (
@@ -383,7 +341,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
             sx={{ backgroundColor: 'rgba(0,0,0,0.4)', borderColor: 'rgba(255,255,255,0.3)' }}
           >
             <VideocamIcon sx={{ fontSize: 16 }} />
-            <span aria-label="Videos grabados">{c.videosRecorded}</span>
+            <span aria-label="Videos grabados">{c.overlay.videosRecorded}</span>
           </Pill>
         </CaptureTopBar>
       )}
@@ -426,7 +384,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
             background: 'linear-gradient(to top, rgba(0,0,0,0.8), rgba(0,0,0,0))',
           }}
         >
-          {c.orphanVideos.length > 0 && !recording && <OrphanBanner controller={c} />}
+          {c.orphans.orphanVideos.length > 0 && !recording && <OrphanBanner controller={c} />}
           {recording && (
             <LinearProgress
               variant="determinate"
