@@ -2,14 +2,13 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context.js';
-import { openDatabase } from './db.js';
 import { installErrorHandling, validationFormatter } from './errors.js';
 import { sweepUnnamedFiles } from './lib/cleanup.js';
 import { capConnectionsPerAddress } from './lib/connections.js';
 import { dataPaths, ensureDataPaths } from './lib/storage.js';
 import { RenderQueue } from './render/queue.js';
-import { createJobRunner, jobAccount, requeueUnfinished } from './render/jobs.js';
-import { createRepos } from './repos/index.js';
+import { createJobRunner, requeueUnfinished } from './render/jobs.js';
+import { openRepos } from './repos/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { appShell } from './routes/appShell.js';
 import { catalogRoutes } from './routes/catalog.js';
@@ -26,8 +25,7 @@ export type { Settings } from './settings.js';
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const paths = dataPaths(settings.dataDir);
   ensureDataPaths(paths);
-  const db = openDatabase(settings.dataDir);
-  const repos = createRepos(db);
+  const repos = await openRepos(settings);
 
   const app = Fastify({
     logger:
@@ -57,12 +55,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   installErrorHandling(app);
 
   // The job runner reads the context only when a job runs, after the queue is in place.
-  const ctx = { settings, db, paths, repos } as Context;
-  const queue = new RenderQueue(
-    settings.renderConcurrency,
-    createJobRunner(ctx, app.log),
-    (job, err) => app.log.error({ err, job }, 'render job crashed'),
-    jobAccount(ctx),
+  const ctx = { settings, paths, repos } as Context;
+  const queue = new RenderQueue(settings.renderConcurrency, createJobRunner(ctx, app.log), (job, err) =>
+    app.log.error({ err, job }, 'render job crashed'),
   );
   ctx.queue = queue;
   app.decorate('renderQueue', queue);
@@ -93,11 +88,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     const swept = await sweepUnnamedFiles(paths, repos);
     if (swept.length > 0) app.log.info({ files: swept.length }, 'removed files left by an earlier stop');
     await seedCatalog(ctx, app.log);
-    requeueUnfinished(ctx);
+    await requeueUnfinished(ctx);
   });
   app.addHook('onClose', async () => {
     await queue.close();
-    db.close();
+    await repos.close();
   });
   return app;
 }

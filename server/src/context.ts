@@ -1,4 +1,3 @@
-import type { Db } from './db.js';
 import type { DataPaths } from './lib/storage.js';
 import type { RenderQueue } from './render/queue.js';
 import type { Repos } from './repos/index.js';
@@ -9,7 +8,6 @@ import type { TokenRow } from './repos/tokens.js';
 /** What the routes are given: settings, storage and the render queue. */
 export interface Context {
   settings: Settings;
-  db: Db;
   paths: DataPaths;
   repos: Repos;
   queue: RenderQueue;

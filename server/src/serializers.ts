@@ -219,7 +219,7 @@ export function views(ctx: Context, request: FastifyRequest) {
     link,
     video,
     photoSession,
-    event: (row: EventRow) => eventJson(row, ctx.repos.events.counts(row.id), link),
+    event: async (row: EventRow) => eventJson(row, await ctx.repos.events.counts(row.id), link),
     asset: (row: AssetRow) => assetJson(row, link),
     videoUpload: (row: VideoRow, duplicate: boolean) => ({
       ...video(row),

@@ -25,6 +25,10 @@ export interface Settings {
   tls: TlsSetting | null;
   host: string;
   dataDir: string;
+  /** PostgreSQL (`postgres://…`) instead of the data folder's SQLite file: the scaled deployment. */
+  databaseUrl: string | null;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
   /** Absolute base of public links; when null it is taken from each request's Host. */
   publicBase: string | null;
   ffmpegPath: string;
@@ -70,6 +74,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     tls: null,
     host: '0.0.0.0',
     dataDir: path.join(repoRoot, 'data'),
+    databaseUrl: null,
+    databasePoolSize: 10,
     publicBase: null,
     ffmpegPath: 'ffmpeg',
     ffprobePath: 'ffprobe',
@@ -202,8 +208,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     ffmpegPath === 'ffmpeg'
       ? 'ffprobe'
       : path.join(path.dirname(ffmpegPath), path.basename(ffmpegPath).replace(/ffmpeg/, 'ffprobe'));
+  const databaseUrl = text(env, 'DATABASE_URL', '') || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
   return defaultSettings({
     port,
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     tls: tlsSetting,
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,

@@ -25,17 +25,17 @@ export async function removePhotoSessionFiles(paths: DataPaths, s: PhotoSessionR
 }
 
 /** The file names each folder may hold: the ones some row names. */
-function namedFiles(repos: Repos): Map<string, Set<string>> {
+async function namedFiles(repos: Repos): Promise<Map<string, Set<string>>> {
   const uploads = new Set<string>();
   const videos = new Set<string>();
   const thumbs = new Set<string>();
   const photos = new Set<string>();
-  for (const v of repos.videos.fileNames()) {
+  for (const v of await repos.videos.fileNames()) {
     for (const f of [v.source_file, v.music_file, v.frame_file]) if (f) uploads.add(f);
     if (v.output_file) videos.add(v.output_file);
     if (v.thumbnail_file) thumbs.add(v.thumbnail_file);
   }
-  for (const s of repos.photoSessions.fileNames()) {
+  for (const s of await repos.photoSessions.fileNames()) {
     for (const f of s.photos) uploads.add(f);
     for (const f of s.outputs) photos.add(f);
   }
@@ -44,7 +44,7 @@ function namedFiles(repos: Repos): Map<string, Set<string>> {
     ['videos', videos],
     ['thumbs', thumbs],
     ['photos', photos],
-    ['assets', new Set(repos.assets.fileNames())],
+    ['assets', new Set(await repos.assets.fileNames())],
   ]);
 }
 
@@ -55,7 +55,7 @@ function namedFiles(repos: Repos): Map<string, Set<string>> {
  */
 export async function sweepUnnamedFiles(paths: DataPaths, repos: Repos): Promise<string[]> {
   const removed: string[] = [];
-  for (const [folder, names] of namedFiles(repos)) {
+  for (const [folder, names] of await namedFiles(repos)) {
     const dir = paths[folder as keyof DataPaths];
     const entries = await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => []);
     const strays = entries.filter((e) => e.isFile() && !names.has(e.name)).map((e) => path.join(dir, e.name));

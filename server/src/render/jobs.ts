@@ -9,7 +9,7 @@ import { photoFiles, photoOptions, photoOutputs, type PhotoOutput } from '../rep
 import { videoOptions } from '../repos/videos.js';
 import { FfmpegError, frameTimes, limitsAvailable, probe, runFfmpeg } from './ffmpeg.js';
 import { animationArgs, collageArgs, photoScaleArgs, simpleLayout, type Layout } from './photoPlan.js';
-import type { JobAccount, JobRunner, RenderJob } from './queue.js';
+import type { JobRunner, RenderJob } from './queue.js';
 import {
   boomerangPassArgs,
   forwardPassArgs,
@@ -101,9 +101,9 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
   }
 
   async function renderVideo(id: number, signal: AbortSignal): Promise<void> {
-    const row = videos.find(id);
+    const row = await videos.find(id);
     if (!row) return;
-    videos.setStatus(id, 'processing', null);
+    await videos.setStatus(id, 'processing', null);
     const options = videoOptions(row);
     try {
       await withScratch(async (dir) => {
@@ -156,7 +156,7 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         const size = (await fs.promises.stat(made.output)).size;
         const videoName = await publish(made.output, paths.videos, 'mp4');
         const thumbName = await publish(made.thumbnail, paths.thumbs, 'jpg');
-        const stored = videos.setReady(id, {
+        const stored = await videos.setReady(id, {
           output_file: videoName,
           thumbnail_file: thumbName,
           duration_seconds: out.duration,
@@ -179,16 +179,16 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     } catch (err) {
       if (signal.aborted) return;
       log.warn({ videoId: id, err: failureDetail(err) }, 'render failed');
-      if (videos.find(id)) videos.setStatus(id, 'failed', failureText(err, 'video'));
+      if (await videos.find(id)) await videos.setStatus(id, 'failed', failureText(err, 'video'));
     }
   }
 
   async function renderPhotos(id: number, signal: AbortSignal): Promise<void> {
-    const row = photoSessions.find(id);
+    const row = await photoSessions.find(id);
     if (!row) return;
-    photoSessions.setStatus(id, 'processing', null);
+    await photoSessions.setStatus(id, 'processing', null);
     const options = photoOptions(row);
-    const template = options.template_id ? catalog.template(options.template_id) : undefined;
+    const template = options.template_id ? await catalog.template(options.template_id) : undefined;
     const layout = (template?.layout as Layout | undefined) ?? simpleLayout(options.format);
     const run = (args: string[]) => runFfmpeg(settings.ffmpegPath, args, limits(signal));
     const published: PhotoOutput[] = [];
@@ -225,7 +225,7 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         }
       });
       const previous = photoOutputs(row);
-      if (!photoSessions.setReady(id, published)) {
+      if (!(await photoSessions.setReady(id, published))) {
         await removeQuietly(...published.map((m) => photoPath(m.file)));
         return;
       }
@@ -234,7 +234,8 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
       await removeQuietly(...published.map((m) => photoPath(m.file)));
       if (signal.aborted) return;
       log.warn({ photoSessionId: id, err: failureDetail(err) }, 'photo composition failed');
-      if (photoSessions.find(id)) photoSessions.setStatus(id, 'failed', failureText(err, 'photo'));
+      if (await photoSessions.find(id))
+        await photoSessions.setStatus(id, 'failed', failureText(err, 'photo'));
     }
   }
 
@@ -242,20 +243,14 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     job.kind === 'video' ? renderVideo(job.id, signal) : renderPhotos(job.id, signal);
 }
 
-/** The account a job renders for, so that accounts take turns. */
-export function jobAccount(ctx: Context): JobAccount {
-  return (job) =>
-    (job.kind === 'video' ? ctx.repos.videos.find(job.id) : ctx.repos.photoSessions.find(job.id))?.user_id;
-}
-
 /** Work cut short by a stop is queued again on start (the start-up sweep removed what it left half made). */
-export function requeueUnfinished(ctx: Context): void {
-  for (const v of ctx.repos.videos.listUnfinished()) {
-    ctx.repos.videos.setStatus(v.id, 'uploading', null);
-    ctx.queue.enqueue({ kind: 'video', id: v.id });
+export async function requeueUnfinished(ctx: Context): Promise<void> {
+  for (const v of await ctx.repos.videos.listUnfinished()) {
+    await ctx.repos.videos.setStatus(v.id, 'uploading', null);
+    ctx.queue.enqueue({ kind: 'video', id: v.id, account: v.user_id });
   }
-  for (const s of ctx.repos.photoSessions.listUnfinished()) {
-    ctx.repos.photoSessions.setStatus(s.id, 'uploading', null);
-    ctx.queue.enqueue({ kind: 'photo', id: s.id });
+  for (const s of await ctx.repos.photoSessions.listUnfinished()) {
+    await ctx.repos.photoSessions.setStatus(s.id, 'uploading', null);
+    ctx.queue.enqueue({ kind: 'photo', id: s.id, account: s.user_id });
   }
 }

@@ -1,6 +1,8 @@
 export interface RenderJob {
   kind: 'video' | 'photo';
   id: number;
+  /** Whose upload it renders; accounts take turns. */
+  account?: number;
 }
 
 export type JobRunner = (job: RenderJob, signal: AbortSignal) => Promise<void>;
@@ -38,7 +40,7 @@ export class RenderQueue {
     private readonly concurrency: number,
     private readonly runner: JobRunner,
     private readonly onError: (job: RenderJob, err: unknown) => void = () => undefined,
-    private readonly accountOf: JobAccount = () => undefined,
+    private readonly accountOf: JobAccount = (job) => job.account,
   ) {}
 
   enqueue(job: RenderJob): void {

@@ -87,8 +87,8 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
         throw validationFailed({ password: ['Las contraseñas no coinciden.'] });
       }
       const email = b.email.trim().toLowerCase();
-      if (users.findByEmail(email)) throw validationFailed({ email: [EMAIL_TAKEN] });
-      const user = users.create({
+      if (await users.findByEmail(email)) throw validationFailed({ email: [EMAIL_TAKEN] });
+      const user = await users.create({
         name: b.name.trim(),
         last_name: blankToNull(b.last_name),
         email,
@@ -102,7 +102,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
         referral_code: blankToNull(b.referral_code),
       });
       if (!user) throw validationFailed({ email: [EMAIL_TAKEN] });
-      const { token } = tokens.issue(user.id, null, null);
+      const { token } = await tokens.issue(user.id, null, null);
       return reply.code(201).send(sessionJson(token, user));
     },
   );
@@ -117,11 +117,11 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
     },
     async (request) => {
       const b = request.body;
-      const user = users.findByEmail(b.email.trim());
+      const user = await users.findByEmail(b.email.trim());
       const stored = user?.password_hash ?? (await dummyPasswordHash());
       const ok = await gated(() => verifyPassword(b.password, stored));
       if (!user || !ok) throw new HttpError(401, SIGN_IN_REFUSED);
-      const { token } = tokens.issue(user.id, blankToNull(b.device_id), blankToNull(b.device_name));
+      const { token } = await tokens.issue(user.id, blankToNull(b.device_id), blankToNull(b.device_name));
       return sessionJson(token, user);
     },
   );
@@ -134,7 +134,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
     async (request) => {
       const me = currentUser(request);
       const b = request.body;
-      const updated = users.update(me.id, {
+      const updated = await users.update(me.id, {
         name: b.name.trim(),
         email: b.email.trim().toLowerCase(),
         last_name: blankToNull(b.last_name),
@@ -150,7 +150,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
   );
 
   api.post('/logout', async (request) => {
-    if (request.auth) tokens.remove(request.auth.token.id);
+    if (request.auth) await tokens.remove(request.auth.token.id);
     return message('Sesión cerrada.');
   });
 
@@ -159,7 +159,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
     const deviceName = blankToNull(request.body.device_name) ?? token.device_name;
     // The device of the sign-in when known, else the name the app reports.
     const deviceKey = token.device_id ?? deviceName ?? `token:${token.id}`;
-    pushTokens.save(user.id, deviceKey, deviceName, request.body.fcm_token);
+    await pushTokens.save(user.id, deviceKey, deviceName, request.body.fcm_token);
     return message('Token registrado.');
   });
 }

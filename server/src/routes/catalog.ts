@@ -17,10 +17,12 @@ export async function catalogRoutes(api: FastifyInstance, ctx: Context): Promise
     { schema: { querystring: framesQuery } },
     async (request) => {
       const ratio = request.query.aspect_ratio;
-      const frames = catalog.frames(ratio === undefined || ratio === '' ? undefined : formatOf(ratio));
+      const frames = await catalog.frames(ratio === undefined || ratio === '' ? undefined : formatOf(ratio));
       return framesJson(frames, linkMaker(ctx.settings.publicBase, request));
     },
   );
 
-  api.get('/photo-templates', async () => templatesJson(catalog.templateCategories(), catalog.templates()));
+  api.get('/photo-templates', async () =>
+    templatesJson(await catalog.templateCategories(), await catalog.templates()),
+  );
 }

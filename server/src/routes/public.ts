@@ -15,12 +15,16 @@ import {
   type ItemPage,
 } from '../pages/guest.js';
 import { PAGE_POLICY, type OpenGraph } from '../pages/html.js';
-import type { EventRow } from '../repos/events.js';
-import { photoOptions, photoOutputs, type PhotoSessionRow } from '../repos/photoSessions.js';
-import { videoOptions, type VideoRow } from '../repos/videos.js';
+import { photoOptions } from '../repos/photoSessions.js';
+import { videoOptions } from '../repos/videos.js';
 import { FORMATS, eventPagePath, formatOf as normalFormat, videoPagePath } from '../serializers.js';
-
-const CODE = /^[A-Za-z0-9_-]{1,64}$/;
+import {
+  createGuestService,
+  isAsset,
+  photoOutputFiles,
+  type AssetName,
+  type Item,
+} from '../services/guests.js';
 
 // Media answers are never pages: nothing in them may run script. No sandbox: its opaque origin
 // would stop a video opened on its own from loading itself.
@@ -34,13 +38,6 @@ function guard(reply: FastifyReply, policy: string): void {
   reply.header('content-security-policy', policy);
 }
 
-type Item = { kind: 'video'; row: VideoRow } | { kind: 'photo'; row: PhotoSessionRow };
-
-/** The files a guest may fetch from a clip's page, by the name in its address. */
-const ASSETS = ['video.mp4', 'thumb.jpg', 'photo.jpg', 'animation.mp4', 'animation.gif'] as const;
-type AssetName = (typeof ASSETS)[number];
-const isAsset = (name: string): name is AssetName => (ASSETS as readonly string[]).includes(name);
-
 /** Where a page finds its clip's files: through the clip's code, so hiding it closes them too. */
 const assetPath = (code: string, name: AssetName, download = false) =>
   `${videoPagePath(code)}/${name}${download ? '?download=1' : ''}`;
@@ -52,8 +49,9 @@ const fromClipPage = (code: string, name: AssetName, download = false) =>
 const fromEventPage = (pagePath: string) => `..${pagePath}`;
 
 export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  const { events, videos, photoSessions } = ctx.repos;
   const { paths } = ctx;
+  const guests = createGuestService(ctx);
+  const assetFile = guests.assetFile;
 
   await app.register(async (scope) => {
     scope.addHook('onSend', async (request, reply, payload) => {
@@ -83,59 +81,12 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
     const notFound = (reply: FastifyReply) => html(reply, 404, notFoundPage());
 
-    /** A clip or photo session a guest may see: known and not hidden. */
-    function visibleItem(code: string): Item | undefined {
-      if (!CODE.test(code)) return undefined;
-      const upper = code.toUpperCase();
-      const video = videos.findByQrCode(upper);
-      const item: Item | undefined = video
-        ? { kind: 'video', row: video }
-        : (() => {
-            const session = photoSessions.findByQrCode(upper);
-            return session ? { kind: 'photo', row: session } : undefined;
-          })();
-      return item && item.row.is_visible === 1 ? item : undefined;
-    }
-
-    function photoFiles(row: PhotoSessionRow) {
-      const outs = photoOutputs(row);
-      return {
-        image: outs.find((o) => o.type === 'image'),
-        mp4: outs.find((o) => o.type === 'mp4'),
-        gif: outs.find((o) => o.type === 'gif'),
-      };
-    }
-
-    /** The file behind one asset name of an item, when it has one. */
-    function assetFile(item: Item, name: AssetName): { dir: string; file: string; ext: string } | undefined {
-      if (item.row.status !== 'ready') return undefined;
-      if (item.kind === 'video') {
-        const { output_file, thumbnail_file } = item.row;
-        if (name === 'video.mp4' && output_file) return { dir: paths.videos, file: output_file, ext: 'mp4' };
-        if (name === 'thumb.jpg' && thumbnail_file)
-          return { dir: paths.thumbs, file: thumbnail_file, ext: 'jpg' };
-        return undefined;
-      }
-      const files = photoFiles(item.row);
-      const pick =
-        name === 'photo.jpg' || name === 'thumb.jpg'
-          ? files.image
-          : name === 'animation.mp4'
-            ? files.mp4
-            : name === 'animation.gif'
-              ? files.gif
-              : undefined;
-      return pick && { dir: paths.photos, file: pick.file, ext: path.extname(pick.file).slice(1) };
-    }
-
     const formatOf = (item: Item) =>
       FORMATS[
         normalFormat(
           item.kind === 'video' ? videoOptions(item.row).aspect_ratio : photoOptions(item.row).format,
         )
       ];
-
-    const eventName = (row: { event_id: number }) => events.find(row.event_id)?.name ?? 'Girovista 360';
 
     function itemOpenGraph(item: Item, link: LinkMaker, name: string): OpenGraph {
       const code = item.row.qr_code;
@@ -159,9 +110,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       };
     }
 
-    function itemPage(request: FastifyRequest, item: Item): string {
+    async function itemPage(request: FastifyRequest, item: Item): Promise<string> {
       const link = linkMaker(ctx.settings.publicBase, request);
-      const name = eventName(item.row);
+      const name = await guests.eventName(item.row);
       const code = item.row.qr_code;
       const base: ItemPage = { kind: item.kind, eventName: name, pageUrl: link(videoPagePath(code)) };
       const og = itemOpenGraph(item, link, name);
@@ -181,7 +132,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
         });
       }
       if (status === 'ready' && item.kind === 'photo') {
-        const files = photoFiles(item.row);
+        const files = photoOutputFiles(item.row);
         const animation: AssetName | null = files.mp4 ? 'animation.mp4' : files.gif ? 'animation.gif' : null;
         return readyPhotosPage({
           ...base,
@@ -203,18 +154,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       });
     }
 
-    function eventTiles(event: EventRow): { tiles: EventTile[]; newest: Item | undefined } {
-      const items: Item[] = [
-        ...videos.listPublic(event.id).map((row) => ({ kind: 'video' as const, row })),
-        ...photoSessions.listPublic(event.id).map((row) => ({ kind: 'photo' as const, row })),
-      ];
-      items.sort((a, b) =>
-        a.row.created_at === b.row.created_at
-          ? b.row.id - a.row.id
-          : a.row.created_at < b.row.created_at
-            ? 1
-            : -1,
-      );
+    function eventTiles(items: Item[]): { tiles: EventTile[]; newest: Item | undefined } {
       const tiles = items.map((item) => ({
         href: fromEventPage(videoPagePath(item.row.qr_code)),
         kind: item.kind,
@@ -227,10 +167,11 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
 
     scope.get<{ Params: { code: string } }>('/e/:code', async (request, reply) => {
       const code = request.params.code;
-      const event = CODE.test(code) ? events.findByAccessCode(code.toUpperCase()) : undefined;
-      if (!event) return notFound(reply);
+      const found = await guests.eventWithItems(code);
+      if (!found) return notFound(reply);
+      const { event, items } = found;
       const link = linkMaker(ctx.settings.publicBase, request);
-      const { tiles, newest } = eventTiles(event);
+      const { tiles, newest } = eventTiles(items);
       const subtitle = [event.client, event.location].filter(Boolean).join(' · ') || 'Tus videos 360°';
       return html(
         reply,
@@ -252,16 +193,16 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
     });
 
     scope.get<{ Params: { code: string } }>('/v/:code', async (request, reply) => {
-      const item = visibleItem(request.params.code);
+      const item = await guests.visibleItem(request.params.code);
       if (!item) return notFound(reply);
-      return html(reply, 200, itemPage(request, item));
+      return html(reply, 200, await itemPage(request, item));
     });
 
     scope.get<{ Params: { code: string; asset: string }; Querystring: { download?: string } }>(
       '/v/:code/:asset',
       async (request, reply) => {
         const { code, asset } = request.params;
-        const item = isAsset(asset) ? visibleItem(code) : undefined;
+        const item = isAsset(asset) ? await guests.visibleItem(code) : undefined;
         const file = item && assetFile(item, asset as AssetName);
         if (!item || !file || !fs.existsSync(path.join(file.dir, file.file))) return notFound(reply);
         // Revalidated on every use: hiding the clip or rendering it again must show at once.

@@ -70,9 +70,9 @@ const TEMPLATE_CATEGORIES = [
 /** First start: a small catalogue of frames drawn here and a few photo templates. */
 export async function seedCatalog(ctx: Context, log: FastifyBaseLogger): Promise<void> {
   const { catalog } = ctx.repos;
-  if (!catalog.hasFrames()) {
+  if (!(await catalog.hasFrames())) {
     const started = Date.now();
-    const rows: Parameters<typeof catalog.addFrame>[0][] = [];
+    const rows: Parameters<typeof catalog.addFrames>[0] = [];
     let order = 0;
     for (const design of FRAME_DESIGNS) {
       for (const ratio of Object.keys(FORMATS) as FormatName[]) {
@@ -93,18 +93,9 @@ export async function seedCatalog(ctx: Context, log: FastifyBaseLogger): Promise
         });
       }
     }
-    ctx.db.transaction(() => rows.forEach((r) => catalog.addFrame(r)))();
+    await catalog.addFrames(rows);
     log.info(`frame catalogue drawn in ${Date.now() - started} ms`);
   }
-  if (!catalog.hasTemplates()) {
-    ctx.db.transaction(() => {
-      let order = 0;
-      catalog.addTemplate({ ...CLASSIC_STRIP_TEMPLATE, category_id: null, sort_order: order++ });
-      TEMPLATE_CATEGORIES.forEach((c, i) => {
-        const categoryId = catalog.addCategory(c.name, c.slug, i);
-        for (const t of c.templates)
-          catalog.addTemplate({ ...t, category_id: categoryId, sort_order: order++ });
-      });
-    })();
-  }
+  if (!(await catalog.hasTemplates()))
+    await catalog.addTemplates([CLASSIC_STRIP_TEMPLATE], TEMPLATE_CATEGORIES);
 }

@@ -15,14 +15,14 @@ export function installAuthentication(api: FastifyInstance, ctx: Context): void 
     const header = request.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) throw new HttpError(401, UNAUTHENTICATED);
-    const token = ctx.repos.tokens.lookup(match[1]!);
+    const token = await ctx.repos.tokens.lookup(match[1]!);
     if (!token) throw new HttpError(401, UNAUTHENTICATED);
     if (token.revoked_at) {
       if (token.revoked_reason === REVOKED_BY_SIGN_IN)
         throw new HttpError(401, DEVICE_REVOKED_MESSAGE, undefined, 'device_revoked');
       throw new HttpError(401, UNAUTHENTICATED);
     }
-    const user = ctx.repos.users.find(token.user_id);
+    const user = await ctx.repos.users.find(token.user_id);
     if (!user) throw new HttpError(401, UNAUTHENTICATED);
     request.auth = { user, token };
   });

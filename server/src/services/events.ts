@@ -1,10 +1,9 @@
-import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { notFound } from '../errors.js';
 import { removePhotoSessionFiles, removeVideoFiles } from '../lib/cleanup.js';
 import type { EventRow } from '../repos/events.js';
+import type { UserRow } from '../repos/users.js';
 import type { VideoRow } from '../repos/videos.js';
-import { currentUser } from './auth.js';
 
 export const EVENT_NOT_FOUND = 'No encontramos el evento.';
 export const VIDEO_NOT_FOUND = 'No encontramos el video.';
@@ -12,35 +11,39 @@ export const VIDEO_NOT_FOUND = 'No encontramos el video.';
 export function createEventService(ctx: Context) {
   const { events, videos, photoSessions } = ctx.repos;
   return {
-    /** The signed-in account's event; another account's reads as missing. */
-    ownedEvent(request: FastifyRequest, id: number): EventRow {
-      const event = events.findOwned(id, currentUser(request).id);
+    /** The account's event; another account's reads as missing. */
+    async ownedEvent(user: UserRow, id: number): Promise<EventRow> {
+      const event = await events.findOwned(id, user.id);
       if (!event) throw notFound(EVENT_NOT_FOUND);
       return event;
     },
-    eventVideo(event: EventRow, videoId: number): VideoRow {
-      const video = videos.findInEvent(videoId, event.id);
+    async eventVideo(event: EventRow, videoId: number): Promise<VideoRow> {
+      const video = await videos.findInEvent(videoId, event.id);
       if (!video) throw notFound(VIDEO_NOT_FOUND);
       return video;
     },
     /** Stops its renders, drops its rows and removes every file they named. */
     async deleteEvent(event: EventRow): Promise<void> {
-      const eventVideos = videos.listForEvent(event.id);
-      const sessions = photoSessions.listForEvent(event.id);
+      const eventVideos = await videos.listForEvent(event.id);
+      const sessions = await photoSessions.listForEvent(event.id);
       for (const v of eventVideos) ctx.queue.cancel({ kind: 'video', id: v.id });
       for (const s of sessions) ctx.queue.cancel({ kind: 'photo', id: s.id });
-      events.remove(event.id);
+      await events.remove(event.id);
       await Promise.all([
         ...eventVideos.map((v) => removeVideoFiles(ctx.paths, v)),
         ...sessions.map((s) => removePhotoSessionFiles(ctx.paths, s)),
       ]);
     },
     /** Asks for another render; one under way is run again once it ends. */
-    reprocess(video: VideoRow): VideoRow {
+    async reprocess(video: VideoRow): Promise<VideoRow> {
       if (!ctx.queue.isRunning({ kind: 'video', id: video.id }))
-        videos.setStatus(video.id, 'uploading', null);
-      ctx.queue.enqueue({ kind: 'video', id: video.id });
-      return videos.find(video.id)!;
+        await videos.setStatus(video.id, 'uploading', null);
+      ctx.queue.enqueue({ kind: 'video', id: video.id, account: video.user_id });
+      return (await videos.find(video.id))!;
+    },
+    /** Shows a hidden clip on the event's page again, or hides a shown one. */
+    async toggleVisible(video: VideoRow): Promise<VideoRow> {
+      return (await videos.toggleVisible(video.id))!;
     },
   };
 }

@@ -138,8 +138,11 @@ const migrations: string[] = [
   `,
 ];
 
+/** The database file of a data folder. */
+export const databaseFile = (dataDir: string) => path.join(dataDir, 'girovista.sqlite');
+
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'girovista.sqlite'));
+  const db = new Database(databaseFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -157,5 +160,3 @@ export function migrate(db: Db): void {
     })();
   }
 }
-
-export const nowIso = () => new Date().toISOString();
