@@ -6,6 +6,7 @@ import { installErrorHandling, validationFormatter } from './errors.js';
 import { sweepUnnamedFiles } from './lib/cleanup.js';
 import { capConnectionsPerAddress } from './lib/connections.js';
 import { dataPaths, ensureDataPaths } from './lib/storage.js';
+import { openMediaStore } from './media/index.js';
 import { RenderQueue } from './render/queue.js';
 import { createJobRunner, requeueUnfinished } from './render/jobs.js';
 import { openRepos } from './repos/index.js';
@@ -26,6 +27,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const paths = dataPaths(settings.dataDir);
   ensureDataPaths(paths);
   const repos = await openRepos(settings);
+  const media = await openMediaStore(settings, paths);
 
   const app = Fastify({
     logger:
@@ -55,7 +57,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   installErrorHandling(app);
 
   // The job runner reads the context only when a job runs, after the queue is in place.
-  const ctx = { settings, paths, repos } as Context;
+  const ctx = { settings, paths, media, repos } as Context;
   const queue = new RenderQueue(settings.renderConcurrency, createJobRunner(ctx, app.log), (job, err) =>
     app.log.error({ err, job }, 'render job crashed'),
   );
@@ -85,7 +87,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await appShell(app, settings.appDist);
 
   app.addHook('onReady', async () => {
-    const swept = await sweepUnnamedFiles(paths, repos);
+    // Other processes may share the store: what they stored a moment ago is not theirs to sweep yet.
+    const swept = await sweepUnnamedFiles(paths, media, repos, media.kind === 'folder' ? 0 : 60 * 60_000);
     if (swept.length > 0) app.log.info({ files: swept.length }, 'removed files left by an earlier stop');
     await seedCatalog(ctx, app.log);
     await requeueUnfinished(ctx);
@@ -93,6 +96,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     await queue.close();
     await repos.close();
+    await media.close();
   });
   return app;
 }

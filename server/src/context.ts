@@ -1,4 +1,5 @@
 import type { DataPaths } from './lib/storage.js';
+import type { MediaStore } from './media/store.js';
 import type { RenderQueue } from './render/queue.js';
 import type { Repos } from './repos/index.js';
 import type { Settings } from './settings.js';
@@ -8,7 +9,9 @@ import type { TokenRow } from './repos/tokens.js';
 /** What the routes are given: settings, storage and the render queue. */
 export interface Context {
   settings: Settings;
+  /** This process's own folders: scratch space, and the media in the embedded deployment. */
   paths: DataPaths;
+  media: MediaStore;
   repos: Repos;
   queue: RenderQueue;
 }

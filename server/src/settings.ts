@@ -29,6 +29,7 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections each process keeps open to PostgreSQL. */
   databasePoolSize: number;
+  s3: S3Setting | null;
   /** Absolute base of public links; when null it is taken from each request's Host. */
   publicBase: string | null;
   ffmpegPath: string;
@@ -64,6 +65,17 @@ export interface Settings {
   logLevel: string;
 }
 
+/** An S3-compatible bucket for the media, instead of the data folder: the scaled deployment. */
+export interface S3Setting {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key (most self-hosted servers). */
+  forcePathStyle: boolean;
+}
+
 export class SettingsError extends Error {}
 
 const MB = 1024 * 1024;
@@ -76,6 +88,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir: path.join(repoRoot, 'data'),
     databaseUrl: null,
     databasePoolSize: 10,
+    s3: null,
     publicBase: null,
     ffmpegPath: 'ffmpeg',
     ffprobePath: 'ffprobe',
@@ -183,6 +196,28 @@ export function tlsFromEnv(env: NodeJS.ProcessEnv, cwd: string): TlsSetting | nu
   return { cert, key, certPath, keyPath };
 }
 
+/** All of S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or none. */
+export function s3FromEnv(env: NodeJS.ProcessEnv): S3Setting | null {
+  const names = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+  const set = names.filter((n) => text(env, n, '') !== '');
+  if (set.length === 0) return null;
+  const unset = names.filter((n) => !set.includes(n));
+  if (unset.length > 0) throw new SettingsError(`S3 storage needs ${unset.join(', ')} as well`);
+  const endpoint = text(env, 'S3_ENDPOINT', '');
+  if (!/^https?:\/\//.test(endpoint)) throw new SettingsError('S3_ENDPOINT must be an http(s) address');
+  const pathStyle = text(env, 'S3_FORCE_PATH_STYLE', 'true').toLowerCase();
+  if (!['true', 'false', '1', '0'].includes(pathStyle))
+    throw new SettingsError('S3_FORCE_PATH_STYLE must be true or false');
+  return {
+    endpoint,
+    bucket: text(env, 'S3_BUCKET', ''),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+    forcePathStyle: pathStyle === 'true' || pathStyle === '1',
+  };
+}
+
 /** Reads and checks the settings; throws SettingsError with a readable reason on a bad value. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const port = integer(env, 'PORT', 8080, 1, 65535);
@@ -214,6 +249,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
   return defaultSettings({
     port,
     databaseUrl,
+    s3: s3FromEnv(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     tls: tlsSetting,
     host: text(env, 'HOST', '0.0.0.0'),

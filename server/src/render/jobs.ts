@@ -2,9 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.js';
-import { uploadPath } from '../lib/cleanup.js';
 import { inspectMedia, MediaRefusal } from '../lib/mediaCheck.js';
-import { removeQuietly, serviceFileName } from '../lib/storage.js';
+import { serviceFileName } from '../lib/storage.js';
+import type { MediaFolder } from '../media/store.js';
 import { photoFiles, photoOptions, photoOutputs, type PhotoOutput } from '../repos/photoSessions.js';
 import { videoOptions } from '../repos/videos.js';
 import { FfmpegError, frameTimes, limitsAvailable, probe, runFfmpeg } from './ffmpeg.js';
@@ -48,7 +48,7 @@ const failureDetail = (err: unknown) =>
 
 export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner {
   const { videos, photoSessions, catalog } = ctx.repos;
-  const { settings, paths } = ctx;
+  const { settings, paths, media } = ctx;
   void limitsAvailable().then((ok) => {
     if (!ok)
       log.warn('setpriv or prlimit (util-linux) missing: ffmpeg runs unbounded and may outlive the server');
@@ -64,10 +64,10 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     }
   }
 
-  /** Moves a finished file into a public folder under a new name; only whole files ever show there. */
-  async function publish(file: string, folder: string, extension: string): Promise<string> {
+  /** Stores a finished file in a public folder under a new name; only whole files ever show there. */
+  async function publish(file: string, folder: MediaFolder, extension: string): Promise<string> {
     const name = serviceFileName(extension);
-    await fs.promises.rename(file, path.join(folder, name));
+    await media.keep(folder, file, name);
     return name;
   }
 
@@ -107,11 +107,11 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     const options = videoOptions(row);
     try {
       await withScratch(async (dir) => {
-        const sourcePath = uploadPath(paths, row.source_file);
+        const sourcePath = await media.local('uploads', row.source_file, dir);
         const source = await inspectMedia('video', sourcePath, settings);
         let music: MediaFile | null = null;
         if (row.music_file) {
-          const musicPath = uploadPath(paths, row.music_file);
+          const musicPath = await media.local('uploads', row.music_file, dir);
           try {
             music = { path: musicPath, format: (await inspectMedia('music', musicPath, settings)).format };
           } catch (err) {
@@ -121,7 +121,7 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         }
         let frame: string | null = null;
         if (row.frame_file) {
-          const framePath = uploadPath(paths, row.frame_file);
+          const framePath = await media.local('uploads', row.frame_file, dir);
           const checked = await inspectMedia('frame', framePath, settings);
           frame = path.join(dir, 'frame.png');
           await runFfmpeg(
@@ -154,8 +154,8 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         const seconds = (Date.now() - started) / 1000;
         const out = await probe(settings.ffprobePath, made.output, { ...limits(signal), format: 'mov' });
         const size = (await fs.promises.stat(made.output)).size;
-        const videoName = await publish(made.output, paths.videos, 'mp4');
-        const thumbName = await publish(made.thumbnail, paths.thumbs, 'jpg');
+        const videoName = await publish(made.output, 'videos', 'mp4');
+        const thumbName = await publish(made.thumbnail, 'thumbs', 'jpg');
         const stored = await videos.setReady(id, {
           output_file: videoName,
           thumbnail_file: thumbName,
@@ -167,14 +167,14 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         });
         if (!stored) {
           // The event was deleted while rendering.
-          await removeQuietly(path.join(paths.videos, videoName), path.join(paths.thumbs, thumbName));
+          await media.remove('videos', [videoName]);
+          await media.remove('thumbs', [thumbName]);
           return;
         }
         // A reprocess replaces the earlier files.
-        if (row.output_file && row.output_file !== videoName)
-          await removeQuietly(path.join(paths.videos, row.output_file));
+        if (row.output_file && row.output_file !== videoName) await media.remove('videos', [row.output_file]);
         if (row.thumbnail_file && row.thumbnail_file !== thumbName)
-          await removeQuietly(path.join(paths.thumbs, row.thumbnail_file));
+          await media.remove('thumbs', [row.thumbnail_file]);
       });
     } catch (err) {
       if (signal.aborted) return;
@@ -192,13 +192,12 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     const layout = (template?.layout as Layout | undefined) ?? simpleLayout(options.format);
     const run = (args: string[]) => runFfmpeg(settings.ffmpegPath, args, limits(signal));
     const published: PhotoOutput[] = [];
-    const photoPath = (file: string) => path.join(paths.photos, file);
     try {
       await withScratch(async (dir) => {
         // One photo at a time, brought down to the canvas: the composing runs hold small pictures only.
         const scaled: string[] = [];
         for (const [i, name] of photoFiles(row).entries()) {
-          const file = uploadPath(paths, name);
+          const file = await media.local('uploads', name, dir);
           const checked = await inspectMedia('photo', file, settings);
           scaled.push(path.join(dir, `photo-${i}.jpg`));
           await run(photoScaleArgs({ path: file, format: checked.format }, options.format, scaled[i]!));
@@ -221,17 +220,28 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         }
         for (const m of made) {
           const size = (await fs.promises.stat(m.file)).size;
-          published.push({ type: m.type, file: await publish(m.file, paths.photos, m.extension), size });
+          published.push({ type: m.type, file: await publish(m.file, 'photos', m.extension), size });
         }
       });
       const previous = photoOutputs(row);
       if (!(await photoSessions.setReady(id, published))) {
-        await removeQuietly(...published.map((m) => photoPath(m.file)));
+        await media.remove(
+          'photos',
+          published.map((m) => m.file),
+        );
         return;
       }
-      await removeQuietly(...previous.map((m) => photoPath(m.file)));
+      await media.remove(
+        'photos',
+        previous.map((m) => m.file),
+      );
     } catch (err) {
-      await removeQuietly(...published.map((m) => photoPath(m.file)));
+      await media
+        .remove(
+          'photos',
+          published.map((m) => m.file),
+        )
+        .catch(() => undefined);
       if (signal.aborted) return;
       log.warn({ photoSessionId: id, err: failureDetail(err) }, 'photo composition failed');
       if (await photoSessions.find(id))

@@ -1,9 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Context } from '../context.js';
 import { linkMaker, type LinkMaker } from '../lib/urls.js';
+import { PUBLIC_FOLDERS, STORED_NAME, type MediaFolder } from '../media/store.js';
 import {
   eventPage,
   failedPage,
@@ -49,7 +48,7 @@ const fromClipPage = (code: string, name: AssetName, download = false) =>
 const fromEventPage = (pagePath: string) => `..${pagePath}`;
 
 export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  const { paths } = ctx;
+  const { paths, media } = ctx;
   const guests = createGuestService(ctx);
   const assetFile = guests.assetFile;
 
@@ -62,20 +61,36 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
 
     // Rendered videos, thumbnails, frames, photo outputs and assets under unguessable names: the
     // addresses the owner's app gets through the API. Guests' pages never show them.
-    await scope.register(fastifyStatic, {
-      root: paths.media,
-      prefix: '/media/',
-      decorateReply: true,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      acceptRanges: true,
-      cacheControl: false,
+    const privateCaching = (reply: FastifyReply) => {
       // Also runs for the guests' addresses below, which set their own.
-      setHeaders: (reply) => {
-        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'private, max-age=3600');
-      },
-    });
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'private, max-age=3600');
+    };
+    if (media.kind === 'folder') {
+      await scope.register(fastifyStatic, {
+        root: paths.media,
+        prefix: '/media/',
+        decorateReply: true,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        acceptRanges: true,
+        cacheControl: false,
+        setHeaders: privateCaching,
+      });
+    } else {
+      // Streamed from the bucket through the same address, ranges included: the bucket itself is
+      // never exposed.
+      scope.get<{ Params: { folder: string; name: string } }>(
+        '/media/:folder/:name',
+        async (request, reply) => {
+          const folder = request.params.folder as MediaFolder;
+          const { name } = request.params;
+          if (!PUBLIC_FOLDERS.includes(folder) || !STORED_NAME.test(name)) return notFound(reply);
+          privateCaching(reply);
+          return media.send(request, reply, folder, name, () => notFound(reply));
+        },
+      );
+    }
 
     const html = (reply: FastifyReply, status: number, body: string) =>
       reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
@@ -204,7 +219,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
         const { code, asset } = request.params;
         const item = isAsset(asset) ? await guests.visibleItem(code) : undefined;
         const file = item && assetFile(item, asset as AssetName);
-        if (!item || !file || !fs.existsSync(path.join(file.dir, file.file))) return notFound(reply);
+        if (!item || !file) return notFound(reply);
         // Revalidated on every use: hiding the clip or rendering it again must show at once.
         reply.header('cache-control', 'public, no-cache');
         if (request.query.download !== undefined) {
@@ -212,7 +227,10 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
           const name = `Girovista360_${item.row.qr_code.replace(/[^A-Za-z0-9_-]+/g, '_')}${suffix}.${file.ext}`;
           reply.header('content-disposition', `attachment; filename="${name}"`);
         }
-        return reply.sendFile(file.file, file.dir, { cacheControl: false });
+        return media.send(request, reply, file.folder, file.file, () => {
+          reply.removeHeader('content-disposition');
+          return notFound(reply);
+        });
       },
     );
   });

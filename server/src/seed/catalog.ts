@@ -1,6 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Context } from '../context.js';
 import { FORMATS, type FormatName } from '../serializers.js';
 import { drawFrame, type FrameStyle } from './frames.js';
@@ -78,10 +76,7 @@ export async function seedCatalog(ctx: Context, log: FastifyBaseLogger): Promise
       for (const ratio of Object.keys(FORMATS) as FormatName[]) {
         const { width, height } = FORMATS[ratio];
         const file = `${design.style}_${ratio.replace(':', 'x')}.png`;
-        await fs.promises.writeFile(
-          path.join(ctx.paths.frames, file),
-          drawFrame(width, height, design.style),
-        );
+        await ctx.media.write('frames', file, drawFrame(width, height, design.style));
         rows.push({
           name: design.name,
           category: design.category,

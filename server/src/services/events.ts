@@ -30,8 +30,8 @@ export function createEventService(ctx: Context) {
       for (const s of sessions) ctx.queue.cancel({ kind: 'photo', id: s.id });
       await events.remove(event.id);
       await Promise.all([
-        ...eventVideos.map((v) => removeVideoFiles(ctx.paths, v)),
-        ...sessions.map((s) => removePhotoSessionFiles(ctx.paths, s)),
+        ...eventVideos.map((v) => removeVideoFiles(ctx.media, v)),
+        ...sessions.map((s) => removePhotoSessionFiles(ctx.media, s)),
       ]);
     },
     /** Asks for another render; one under way is run again once it ends. */

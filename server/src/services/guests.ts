@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Context } from '../context.js';
+import type { MediaFolder } from '../media/store.js';
 import type { EventRow } from '../repos/events.js';
 import { photoOutputs, type PhotoSessionRow } from '../repos/photoSessions.js';
 import type { VideoRow } from '../repos/videos.js';
@@ -26,7 +27,6 @@ export function photoOutputFiles(row: PhotoSessionRow) {
 /** What guests may see: events by their access code, clips and photo sessions by theirs, unless hidden. */
 export function createGuestService(ctx: Context) {
   const { events, videos, photoSessions } = ctx.repos;
-  const { paths } = ctx;
   return {
     /** A clip or photo session a guest may see: known and not hidden. */
     async visibleItem(code: string): Promise<Item | undefined> {
@@ -64,13 +64,13 @@ export function createGuestService(ctx: Context) {
     },
 
     /** The file behind one asset name of an item, when it has one. */
-    assetFile(item: Item, name: AssetName): { dir: string; file: string; ext: string } | undefined {
+    assetFile(item: Item, name: AssetName): { folder: MediaFolder; file: string; ext: string } | undefined {
       if (item.row.status !== 'ready') return undefined;
       if (item.kind === 'video') {
         const { output_file, thumbnail_file } = item.row;
-        if (name === 'video.mp4' && output_file) return { dir: paths.videos, file: output_file, ext: 'mp4' };
+        if (name === 'video.mp4' && output_file) return { folder: 'videos', file: output_file, ext: 'mp4' };
         if (name === 'thumb.jpg' && thumbnail_file)
-          return { dir: paths.thumbs, file: thumbnail_file, ext: 'jpg' };
+          return { folder: 'thumbs', file: thumbnail_file, ext: 'jpg' };
         return undefined;
       }
       const files = photoOutputFiles(item.row);
@@ -82,7 +82,7 @@ export function createGuestService(ctx: Context) {
             : name === 'animation.gif'
               ? files.gif
               : undefined;
-      return pick && { dir: paths.photos, file: pick.file, ext: path.extname(pick.file).slice(1) };
+      return pick && { folder: 'photos', file: pick.file, ext: path.extname(pick.file).slice(1) };
     },
   };
 }

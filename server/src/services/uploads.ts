@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.js';
 import { fieldErrorsFrom, HttpError, notFound, validationFailed } from '../errors.js';
@@ -43,12 +42,18 @@ function checkFields(request: FastifyRequest, schema: object, fields: Record<str
 const storageLeft = async (ctx: Context, user: UserRow) =>
   ctx.settings.accountQuotaBytes - (await ctx.repos.users.storedBytes(user.id));
 
-/** Checks the files already on disk; on a refusal they are removed before the error goes out. */
-async function keepOrDiscard<T>(files: ReceivedFile[], step: () => T | Promise<T>): Promise<T> {
+/** Removes received files wherever they are: still on this machine's disk, or already in the store. */
+async function discardFiles(ctx: Context, files: ReceivedFile[]) {
+  await removeQuietly(...files.map((f) => f.path));
+  await ctx.media.remove('uploads', files.map(storedName)).catch(() => undefined);
+}
+
+/** Checks the files received; on a refusal they are removed before the error goes out. */
+async function keepOrDiscard<T>(ctx: Context, files: ReceivedFile[], step: () => T | Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (err) {
-    await removeQuietly(...files.map((f) => f.path));
+    await discardFiles(ctx, files);
     throw err;
   }
 }
@@ -112,22 +117,24 @@ async function acceptUpload<Row extends UploadRow>(
     return id ? spec.findRepeat(user.id, id) : undefined;
   };
   const { fields, files } = await receiveWithinQuota(ctx, request, user, {
-    dir: ctx.paths.uploads,
+    dir: ctx.media.incomingDir,
     maxFiles: spec.maxFiles,
     files: spec.files,
     // A repeat of an upload already held is read to the end but not written anywhere.
     shouldStore: async (_field, f) => !(await repeatOf(f)),
   });
-  const discard = () => removeQuietly(...files.map((f) => f.path));
+  const discard = () => discardFiles(ctx, files);
 
   const existing = await repeatOf(fields);
   if (existing) {
     await discard();
     return { row: existing, duplicate: true };
   }
-  return keepOrDiscard(files, async () => {
+  return keepOrDiscard(ctx, files, async () => {
     spec.check(fields, files);
     await checkUploadContent(spec.kind, files, ctx.settings);
+    // Into the store before the row names them: a row never points at a file that is not whole.
+    for (const f of files) await ctx.media.keep('uploads', f.path, storedName(f)!);
     let inserted: Inserted<Row>;
     try {
       // Uploads running side by side may each have fitted alone: the quota is checked again with the insert.
@@ -218,7 +225,7 @@ export function createUploadService(ctx: Context) {
           const sentMusic = byField('music');
           // Music sent while the form says it is off, or empty, is not kept.
           const music = musicWanted(f) && sentMusic?.size ? sentMusic : undefined;
-          if (sentMusic && !music) void removeQuietly(sentMusic.path);
+          if (sentMusic && !music) void discardFiles(ctx, [sentMusic]);
           const frame = byField('frame');
           return videos.create(
             {
@@ -283,7 +290,7 @@ export function createUploadService(ctx: Context) {
           },
         },
       });
-      const { file, type } = await keepOrDiscard(files, async () => {
+      const { file, type } = await keepOrDiscard(ctx, files, async () => {
         checkFields(request, assetFieldsSchema, fields);
         const file = files[0];
         if (!file || file.size === 0) throw validationFailed({ file: ['Falta el archivo.'] });
@@ -294,7 +301,13 @@ export function createUploadService(ctx: Context) {
       let name = path.basename(file.path);
       if (type === 'frame' && !name.endsWith('.png')) name = name.replace(/\.[^.]+$/, '.png');
       if (type === 'music' && name.endsWith('.png')) name = name.replace(/\.png$/, '.audio');
-      await fs.promises.rename(file.path, path.join(paths.assets, name));
+      try {
+        await ctx.media.keep('assets', file.path, name);
+      } catch (err) {
+        await removeQuietly(file.path);
+        await ctx.media.remove('assets', [name]).catch(() => undefined);
+        throw err;
+      }
       return assets.create(user.id, type, name, file.clientName || null, file.size);
     },
 
