@@ -5,6 +5,7 @@ import type { Context } from './context.js';
 import { installErrorHandling, validationFormatter } from './errors.js';
 import { sweepUnnamedFiles } from './lib/cleanup.js';
 import { capConnectionsPerAddress } from './lib/connections.js';
+import { securityHeaders } from './lib/security.js';
 import { dataPaths, ensureDataPaths } from './lib/storage.js';
 import { openMediaStore } from './media/index.js';
 import { RenderQueue } from './render/queue.js';
@@ -55,6 +56,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   installErrorHandling(app);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(securityHeaders(request.url));
+  });
 
   // The job runner reads the context only when a job runs, after the queue is in place.
   const ctx = { settings, paths, media, repos } as Context;

@@ -5,6 +5,8 @@ export interface TokenRow {
   device_id: string | null;
   device_name: string | null;
   created_at: string;
+  /** Renewed as the token is used; null only for rows written before it was kept. */
+  last_used_at: string | null;
   revoked_at: string | null;
   revoked_reason: string | null;
 }
@@ -19,6 +21,8 @@ export interface TokenRepo {
     deviceName: string | null,
   ): Promise<{ token: string; id: number }>;
   lookup(token: string): Promise<TokenRow | undefined>;
-  /** A signed-out token is forgotten, so it reads as unknown rather than revoked. */
+  /** A signed-out or expired token is forgotten, so it reads as unknown rather than revoked. */
   remove(id: number): Promise<void>;
+  /** Marks the token used now, which starts its idle lifetime again. */
+  touch(id: number): Promise<void>;
 }

@@ -1,3 +1,6 @@
+/** 12 of 32 symbols: 60 random bits. Codes made shorter before stay valid: lookups take any length. */
+export const CLIP_CODE_LENGTH = 12;
+
 export type RenderStatus = 'uploading' | 'processing' | 'ready' | 'failed';
 
 /** The columns the videos and photo_sessions tables share. */

@@ -23,7 +23,7 @@ export type ProfileChange = Pick<
 
 export interface UserRepo {
   find(id: number): Promise<UserRow | undefined>;
-  /** Bytes the account's uploads and assets take, as counted against its quota. */
+  /** Bytes the account's uploads, rendered outputs and assets take, as counted against its quota. */
   storedBytes(id: number): Promise<number>;
   /** E-mails compare without case. */
   findByEmail(email: string): Promise<UserRow | undefined>;

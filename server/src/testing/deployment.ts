@@ -44,6 +44,27 @@ export async function storedRows<Row>(dataDir: string, sql: string): Promise<Row
   }
 }
 
+/** Runs one statement that changes records, as an older version of the service might have left them. */
+export async function changeStored(dataDir: string, sql: string): Promise<void> {
+  const url = await testDatabaseUrl(dataDir);
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new Database(databaseFile(dataDir));
+  try {
+    db.prepare(sql).run();
+  } finally {
+    db.close();
+  }
+}
+
 /** SQLite's own consistency checks; PostgreSQL keeps its constraints at every commit. */
 export function sqliteConsistency(dataDir: string): { integrity: unknown; foreignKeys: unknown } | null {
   if (testPostgresUrl()) return null;

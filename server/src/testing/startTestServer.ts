@@ -29,6 +29,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     signInRateLimit: { max: 1000, windowMs: 60_000 },
     signInAddressRateLimit: { max: 100_000, windowMs: 60_000 },
     registerRateLimit: { max: 100_000, windowMs: 60_000 },
+    publicCodeMissLimit: { max: 100_000, windowMs: 60_000 },
     maxConnectionsPerAddress: 1000,
     // The suite's many servers share one PostgreSQL.
     databasePoolSize: 4,

@@ -8,7 +8,13 @@ import { nowIso, type Repos } from '../index.js';
 import { photoFiles, photoOutputs, type PhotoSessionRepo, type PhotoSessionRow } from '../photoSessions.js';
 import type { PushTokenRepo, PushTokenRow } from '../pushTokens.js';
 import { REVOKED_BY_SIGN_IN, type TokenRepo, type TokenRow } from '../tokens.js';
-import type { InsertGuard, Inserted, UploadRepo, UploadRow } from '../uploadRows.js';
+import {
+  CLIP_CODE_LENGTH,
+  type InsertGuard,
+  type Inserted,
+  type UploadRepo,
+  type UploadRow,
+} from '../uploadRows.js';
 import type { UserRepo, UserRow } from '../users.js';
 import type { VideoFiles, VideoRepo, VideoRow } from '../videos.js';
 import { LOCKS, migrate } from './schema.js';
@@ -41,8 +47,11 @@ export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient
 
 const isUnique = (err: unknown) => (err as { code?: string }).code === '23505';
 
-const STORED_BYTES = `SELECT (COALESCE((SELECT SUM(upload_bytes) FROM videos WHERE user_id = $1), 0)
+// A render can be many times its upload: what the clips produced counts as much as what came in.
+const STORED_BYTES = `SELECT (COALESCE((SELECT SUM(upload_bytes + COALESCE(output_file_size, 0)) FROM videos WHERE user_id = $1), 0)
   + COALESCE((SELECT SUM(upload_bytes) FROM photo_sessions WHERE user_id = $1), 0)
+  + COALESCE((SELECT SUM((o->>'size')::bigint) FROM photo_sessions p, json_array_elements(p.outputs::json) o
+      WHERE p.user_id = $1), 0)
   + COALESCE((SELECT SUM(size) FROM assets WHERE user_id = $1), 0))::bigint AS bytes`;
 
 const storedBytes = async (db: Queryable, userId: number) =>
@@ -107,7 +116,7 @@ function tokenRepo(pool: pg.Pool): TokenRepo {
         );
         const row = await one<{ id: number }>(
           c,
-          'INSERT INTO auth_tokens (user_id, token_hash, device_id, device_name, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+          'INSERT INTO auth_tokens (user_id, token_hash, device_id, device_name, created_at, last_used_at) VALUES ($1, $2, $3, $4, $5, $5) RETURNING id',
           [userId, tokenDigest(token), deviceId, deviceName, now],
         );
         return { token, id: row!.id };
@@ -115,6 +124,8 @@ function tokenRepo(pool: pg.Pool): TokenRepo {
     lookup: (token) =>
       one<TokenRow>(pool, 'SELECT * FROM auth_tokens WHERE token_hash = $1', [tokenDigest(token)]),
     remove: async (id) => void (await pool.query('DELETE FROM auth_tokens WHERE id = $1', [id])),
+    touch: async (id) =>
+      void (await pool.query('UPDATE auth_tokens SET last_used_at = $1 WHERE id = $2', [nowIso(), id])),
   };
 }
 
@@ -228,7 +239,11 @@ function uploadRows<Row extends UploadRow>(pool: pg.Pool, table: Table, columns:
       if ((await storedBytes(c, values.user_id)) + values.upload_bytes > guard.quotaBytes)
         return { kind: 'overQuota' };
       for (let attempt = 0; ; attempt++) {
-        const row = await one<Row>(c, insertSql, [...names.map((n) => values[n]), randomCode(10), nowIso()]);
+        const row = await one<Row>(c, insertSql, [
+          ...names.map((n) => values[n]),
+          randomCode(CLIP_CODE_LENGTH),
+          nowIso(),
+        ]);
         if (row) return { kind: 'created', row };
         // Two random QR codes clashed: draw again.
         if (attempt > 5) throw new Error('no free QR code');

@@ -25,6 +25,7 @@ const migrations: string[] = [
     device_id TEXT,
     device_name TEXT,
     created_at TEXT NOT NULL,
+    last_used_at TEXT,
     revoked_at TEXT,
     revoked_reason TEXT
   );

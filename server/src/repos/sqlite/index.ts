@@ -8,7 +8,13 @@ import type { PhotoSessionRepo, PhotoSessionRow } from '../photoSessions.js';
 import { photoFiles, photoOutputs } from '../photoSessions.js';
 import type { PushTokenRepo, PushTokenRow } from '../pushTokens.js';
 import { REVOKED_BY_SIGN_IN, type TokenRepo, type TokenRow } from '../tokens.js';
-import type { InsertGuard, Inserted, UploadRepo, UploadRow } from '../uploadRows.js';
+import {
+  CLIP_CODE_LENGTH,
+  type InsertGuard,
+  type Inserted,
+  type UploadRepo,
+  type UploadRow,
+} from '../uploadRows.js';
 import type { UserRepo, UserRow } from '../users.js';
 import type { VideoFiles, VideoRepo, VideoRow } from '../videos.js';
 import { openDatabase, type Db } from './schema.js';
@@ -52,36 +58,41 @@ function userRepo(db: Db): UserRepo {
   };
 }
 
+// A render can be many times its upload: what the clips produced counts as much as what came in.
 function storedBytes(db: Db, userId: number): number {
   return db
-    .prepare<[number, number, number], { bytes: number }>(
-      `SELECT (SELECT COALESCE(SUM(upload_bytes), 0) FROM videos WHERE user_id = ?)
-            + (SELECT COALESCE(SUM(upload_bytes), 0) FROM photo_sessions WHERE user_id = ?)
-            + (SELECT COALESCE(SUM(size), 0) FROM assets WHERE user_id = ?) AS bytes`,
+    .prepare<{ id: number }, { bytes: number }>(
+      `SELECT (SELECT COALESCE(SUM(upload_bytes + COALESCE(output_file_size, 0)), 0) FROM videos WHERE user_id = @id)
+            + (SELECT COALESCE(SUM(upload_bytes), 0) FROM photo_sessions WHERE user_id = @id)
+            + (SELECT COALESCE(SUM(json_extract(o.value, '$.size')), 0)
+                 FROM photo_sessions p, json_each(p.outputs) o WHERE p.user_id = @id)
+            + (SELECT COALESCE(SUM(size), 0) FROM assets WHERE user_id = @id) AS bytes`,
     )
-    .get(userId, userId, userId)!.bytes;
+    .get({ id: userId })!.bytes;
 }
 
 function tokenRepo(db: Db): TokenRepo {
   const insert = db.prepare(
-    'INSERT INTO auth_tokens (user_id, token_hash, device_id, device_name, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO auth_tokens (user_id, token_hash, device_id, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const revokeOthers = db.prepare(
     'UPDATE auth_tokens SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL',
   );
   const byHash = db.prepare<[string], TokenRow>('SELECT * FROM auth_tokens WHERE token_hash = ?');
   const remove = db.prepare('DELETE FROM auth_tokens WHERE id = ?');
+  const touch = db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE id = ?');
   const issue = db.transaction((userId: number, deviceId: string | null, deviceName: string | null) => {
     const token = newToken();
     const now = nowIso();
     revokeOthers.run(now, REVOKED_BY_SIGN_IN, userId);
-    const info = insert.run(userId, tokenDigest(token), deviceId, deviceName, now);
+    const info = insert.run(userId, tokenDigest(token), deviceId, deviceName, now, now);
     return { token, id: Number(info.lastInsertRowid) };
   });
   return {
     issue: async (userId, deviceId, deviceName) => issue(userId, deviceId, deviceName),
     lookup: async (token) => byHash.get(tokenDigest(token)),
     remove: async (id) => void remove.run(id),
+    touch: async (id) => void touch.run(nowIso(), id),
   };
 }
 
@@ -196,7 +207,7 @@ function uploadRows<Row extends UploadRow>(db: Db, table: 'videos' | 'photo_sess
         return { kind: 'overQuota' };
       for (let attempt = 0; ; attempt++) {
         try {
-          const info = insert.run({ ...values, qr_code: randomCode(10), now: nowIso() });
+          const info = insert.run({ ...values, qr_code: randomCode(CLIP_CODE_LENGTH), now: nowIso() });
           return { kind: 'created', row: byId.get(Number(info.lastInsertRowid))! };
         } catch (err) {
           // Two random QR codes clashed: draw again.
