@@ -8,7 +8,8 @@ import { capConnectionsPerAddress } from './lib/connections.js';
 import { securityHeaders } from './lib/security.js';
 import { dataPaths, ensureDataPaths } from './lib/storage.js';
 import { openMediaStore } from './media/index.js';
-import { RenderQueue } from './render/queue.js';
+import { inProcessQueue, type JobQueue } from './render/jobQueue.js';
+import { postgresQueue, type Worker } from './render/pgQueue.js';
 import { createJobRunner, requeueUnfinished } from './render/jobs.js';
 import { openRepos } from './repos/index.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -27,7 +28,7 @@ export type { Settings } from './settings.js';
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const paths = dataPaths(settings.dataDir);
   ensureDataPaths(paths);
-  const repos = await openRepos(settings);
+  const { repos, pool } = await openRepos(settings);
   const media = await openMediaStore(settings, paths);
 
   const app = Fastify({
@@ -62,11 +63,17 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   // The job runner reads the context only when a job runs, after the queue is in place.
   const ctx = { settings, paths, media, repos } as Context;
-  const queue = new RenderQueue(settings.renderConcurrency, createJobRunner(ctx, app.log), (job, err) =>
-    app.log.error({ err, job }, 'render job crashed'),
-  );
+  const runner = createJobRunner(ctx, app.log);
+  const shared = pool ? postgresQueue(pool) : null;
+  const queue: JobQueue =
+    shared ??
+    inProcessQueue(settings.renderConcurrency, runner, (job, err) =>
+      app.log.error({ err, job }, 'render job crashed'),
+    );
   ctx.queue = queue;
   app.decorate('renderQueue', queue);
+  // With a shared queue the renders may run here too, or only in worker processes (`npm run worker`).
+  let worker: Worker | null = null;
 
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
@@ -96,8 +103,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     if (swept.length > 0) app.log.info({ files: swept.length }, 'removed files left by an earlier stop');
     await seedCatalog(ctx, app.log);
     await requeueUnfinished(ctx);
+    if (shared && settings.renderInProcess)
+      worker = await shared.startWorker(settings.renderConcurrency, runner, app.log);
   });
   app.addHook('onClose', async () => {
+    await worker?.close();
     await queue.close();
     await repos.close();
     await media.close();

@@ -1,6 +1,6 @@
 import type { DataPaths } from './lib/storage.js';
 import type { MediaStore } from './media/store.js';
-import type { RenderQueue } from './render/queue.js';
+import type { JobQueue } from './render/jobQueue.js';
 import type { Repos } from './repos/index.js';
 import type { Settings } from './settings.js';
 import type { UserRow } from './repos/users.js';
@@ -13,12 +13,12 @@ export interface Context {
   paths: DataPaths;
   media: MediaStore;
   repos: Repos;
-  queue: RenderQueue;
+  queue: JobQueue;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    renderQueue: RenderQueue;
+    renderQueue: JobQueue;
   }
   interface FastifyRequest {
     /** Set by the authentication hook on every protected /api route. */

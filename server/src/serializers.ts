@@ -212,30 +212,36 @@ export const eventDeletedJson = (id: number) => ({ ...message('Evento eliminado.
  */
 export function views(ctx: Context, request: FastifyRequest) {
   const link = linkMaker(ctx.settings.publicBase, request);
-  const video = (row: VideoRow) => videoJson(row, link, ctx.queue.position({ kind: 'video', id: row.id }));
-  const photoSession = (row: PhotoSessionRow) =>
-    photoSessionJson(row, link, ctx.queue.position({ kind: 'photo', id: row.id }));
+  // Only a row still waiting can have a place in the queue: the others are not asked for one.
+  const position = (kind: 'video' | 'photo', row: VideoRow | PhotoSessionRow) =>
+    row.status === 'uploading' ? ctx.queue.position({ kind, id: row.id }) : Promise.resolve(null);
+  const video = async (row: VideoRow) => videoJson(row, link, await position('video', row));
+  const photoSession = async (row: PhotoSessionRow) =>
+    photoSessionJson(row, link, await position('photo', row));
   return {
     link,
     video,
     photoSession,
     event: async (row: EventRow) => eventJson(row, await ctx.repos.events.counts(row.id), link),
     asset: (row: AssetRow) => assetJson(row, link),
-    videoUpload: (row: VideoRow, duplicate: boolean) => ({
-      ...video(row),
+    videoUpload: async (row: VideoRow, duplicate: boolean) => ({
+      ...(await video(row)),
       duplicate,
       message: duplicate ? 'El video ya estaba recibido.' : 'Video recibido.',
     }),
-    photoUpload: (row: PhotoSessionRow, duplicate: boolean) => ({ ...photoSession(row), duplicate }),
-    visibility: (row: VideoRow) => ({ id: row.id, is_visible: row.is_visible === 1 }),
-    reprocessed: (row: VideoRow) => ({
-      ...message('El video fue reenviado a la cola de procesamiento.'),
-      video: video(row),
+    photoUpload: async (row: PhotoSessionRow, duplicate: boolean) => ({
+      ...(await photoSession(row)),
+      duplicate,
     }),
-    syncMatch: (localId: string, matchedBy: string, row: VideoRow) => ({
+    visibility: (row: VideoRow) => ({ id: row.id, is_visible: row.is_visible === 1 }),
+    reprocessed: async (row: VideoRow) => ({
+      ...message('El video fue reenviado a la cola de procesamiento.'),
+      video: await video(row),
+    }),
+    syncMatch: async (localId: string, matchedBy: string, row: VideoRow) => ({
       local_id: localId,
       matched_by: matchedBy,
-      video: video(row),
+      video: await video(row),
     }),
   };
 }

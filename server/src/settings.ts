@@ -36,6 +36,11 @@ export interface Settings {
   ffprobePath: string;
   appDist: string;
   renderConcurrency: number;
+  /**
+   * Whether this process renders. Always with the embedded queue; with PostgreSQL, false leaves the renders
+   * to worker processes (`npm run worker`) and keeps API processes light.
+   */
+  renderInProcess: boolean;
   /** Threads handed to each ffmpeg run; 0 lets ffmpeg decide. */
   ffmpegThreads: number;
   /** Address space each ffmpeg or ffprobe run may take; past it the job fails, not the host. */
@@ -101,6 +106,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     ffprobePath: 'ffprobe',
     appDist: path.join(repoRoot, 'app', 'dist'),
     renderConcurrency: 2,
+    renderInProcess: true,
     // Each thread holds frames of its own; a few keep a render's memory small on any machine.
     ffmpegThreads: 4,
     renderMemoryBytes: 2048 * MB,
@@ -166,6 +172,14 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   return raw.trim();
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, '').toLowerCase();
+  if (raw === '') return fallback;
+  if (['true', '1', 'yes'].includes(raw)) return true;
+  if (['false', '0', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
 /** A path, relative to the working folder when not absolute. */
@@ -256,6 +270,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
   const databaseUrl = text(env, 'DATABASE_URL', '') || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  const renderInProcess = flag(env, 'RENDER_IN_PROCESS', true);
+  if (!renderInProcess && !databaseUrl)
+    throw new SettingsError(
+      'RENDER_IN_PROCESS=false needs DATABASE_URL: workers take their jobs from PostgreSQL',
+    );
   return defaultSettings({
     port,
     databaseUrl,
@@ -269,6 +288,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     ffprobePath: text(env, 'FFPROBE_PATH', ffprobeDefault),
     appDist,
     renderConcurrency: integer(env, 'RENDER_CONCURRENCY', 2, 1, 32),
+    renderInProcess,
     ffmpegThreads: integer(env, 'FFMPEG_THREADS', 4, 0, 64),
     renderMemoryBytes: integer(env, 'RENDER_MEMORY_MB', 2048, 512, 65536) * MB,
     renderTimeoutMs: integer(env, 'RENDER_TIMEOUT_S', 120, 10, 3600) * 1000,

@@ -46,6 +46,8 @@ const failureDetail = (err: unknown) =>
       ? [err.message, err.log].filter(Boolean).join('\n')
       : String((err as Error)?.message ?? err);
 
+type Owned = () => Promise<boolean>;
+
 export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner {
   const { videos, photoSessions, catalog } = ctx.repos;
   const { settings, paths, media } = ctx;
@@ -108,7 +110,7 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     return { output, thumbnail };
   }
 
-  async function renderVideo(id: number, signal: AbortSignal): Promise<void> {
+  async function renderVideo(id: number, signal: AbortSignal, owned: Owned): Promise<void> {
     const row = await videos.find(id);
     if (!row) return;
     await videos.setStatus(id, 'processing', null);
@@ -172,17 +174,20 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         const size = (await fs.promises.stat(made.output)).size;
         const videoName = await publish(made.output, 'videos', 'mp4');
         const thumbName = await publish(made.thumbnail, 'thumbs', 'jpg');
-        const stored = await videos.setReady(id, {
-          output_file: videoName,
-          thumbnail_file: thumbName,
-          duration_seconds: out.duration,
-          output_file_size: size,
-          log: [`Renderizado en ${seconds.toFixed(1)} s.`, musicDropped ? RENDER_TEXTS.noMusic : '']
-            .filter(Boolean)
-            .join(' '),
-        });
+        // Taken from this worker meanwhile: the other run publishes.
+        const stored =
+          (await owned()) &&
+          (await videos.setReady(id, {
+            output_file: videoName,
+            thumbnail_file: thumbName,
+            duration_seconds: out.duration,
+            output_file_size: size,
+            log: [`Renderizado en ${seconds.toFixed(1)} s.`, musicDropped ? RENDER_TEXTS.noMusic : '']
+              .filter(Boolean)
+              .join(' '),
+          }));
         if (!stored) {
-          // The event was deleted while rendering.
+          // The event was deleted while rendering, or another worker took the job.
           await media.remove('videos', [videoName]);
           await media.remove('thumbs', [thumbName]);
           return;
@@ -195,11 +200,12 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     } catch (err) {
       if (signal.aborted) return;
       log.warn({ videoId: id, err: failureDetail(err) }, 'render failed');
-      if (await videos.find(id)) await videos.setStatus(id, 'failed', failureText(err, 'video'));
+      if ((await owned()) && (await videos.find(id)))
+        await videos.setStatus(id, 'failed', failureText(err, 'video'));
     }
   }
 
-  async function renderPhotos(id: number, signal: AbortSignal): Promise<void> {
+  async function renderPhotos(id: number, signal: AbortSignal, owned: Owned): Promise<void> {
     const row = await photoSessions.find(id);
     if (!row) return;
     await photoSessions.setStatus(id, 'processing', null);
@@ -242,7 +248,7 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         }
       });
       const previous = photoOutputs(row);
-      if (!(await photoSessions.setReady(id, published))) {
+      if (!(await owned()) || !(await photoSessions.setReady(id, published))) {
         await media.remove(
           'photos',
           published.map((m) => m.file),
@@ -262,23 +268,27 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         .catch(() => undefined);
       if (signal.aborted) return;
       log.warn({ photoSessionId: id, err: failureDetail(err) }, 'photo composition failed');
-      if (await photoSessions.find(id))
+      if ((await owned()) && (await photoSessions.find(id)))
         await photoSessions.setStatus(id, 'failed', failureText(err, 'photo'));
     }
   }
 
-  return (job: RenderJob, signal: AbortSignal) =>
-    job.kind === 'video' ? renderVideo(job.id, signal) : renderPhotos(job.id, signal);
+  return (job: RenderJob, signal: AbortSignal) => {
+    const owned: Owned = job.stillOwned ?? (async () => true);
+    return job.kind === 'video' ? renderVideo(job.id, signal, owned) : renderPhotos(job.id, signal, owned);
+  };
 }
 
 /** Work cut short by a stop is queued again on start (the start-up sweep removed what it left half made). */
 export async function requeueUnfinished(ctx: Context): Promise<void> {
+  // A shared queue keeps its jobs across stops; only rows it lost (a stop between insert and enqueue) are added.
+  const mine = ctx.queue.kind === 'in-process';
   for (const v of await ctx.repos.videos.listUnfinished()) {
-    await ctx.repos.videos.setStatus(v.id, 'uploading', null);
-    ctx.queue.enqueue({ kind: 'video', id: v.id, account: v.user_id });
+    if (mine) await ctx.repos.videos.setStatus(v.id, 'uploading', null);
+    await ctx.queue.adopt({ kind: 'video', id: v.id, account: v.user_id });
   }
   for (const s of await ctx.repos.photoSessions.listUnfinished()) {
-    await ctx.repos.photoSessions.setStatus(s.id, 'uploading', null);
-    ctx.queue.enqueue({ kind: 'photo', id: s.id, account: s.user_id });
+    if (mine) await ctx.repos.photoSessions.setStatus(s.id, 'uploading', null);
+    await ctx.queue.adopt({ kind: 'photo', id: s.id, account: s.user_id });
   }
 }

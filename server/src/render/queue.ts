@@ -3,6 +3,11 @@ export interface RenderJob {
   id: number;
   /** Whose upload it renders; accounts take turns. */
   account?: number;
+  /**
+   * Asked just before the render is published: false when the job was taken from this worker meanwhile
+   * (it was thought dead), so that the other run alone publishes.
+   */
+  stillOwned?: () => Promise<boolean>;
 }
 
 export type JobRunner = (job: RenderJob, signal: AbortSignal) => Promise<void>;

@@ -1,3 +1,4 @@
+import type { Pool } from 'pg';
 import type { AssetRepo } from './assets.js';
 import type { CatalogRepo } from './catalog.js';
 import type { EventRepo } from './events.js';
@@ -22,16 +23,19 @@ export interface Repos {
 
 export const nowIso = () => new Date().toISOString();
 
-/** PostgreSQL when a database address is set, else the SQLite file of the data folder. */
+/**
+ * PostgreSQL when a database address is set (with its pool, which the job queue shares), else the
+ * SQLite file of the data folder.
+ */
 export async function openRepos(settings: {
   dataDir: string;
   databaseUrl: string | null;
   databasePoolSize: number;
-}): Promise<Repos> {
+}): Promise<{ repos: Repos; pool: Pool | null }> {
   if (settings.databaseUrl) {
     const { openPostgresRepos } = await import('./postgres/index.js');
     return openPostgresRepos(settings.databaseUrl, settings.databasePoolSize);
   }
   const { openSqliteRepos } = await import('./sqlite/index.js');
-  return openSqliteRepos(settings.dataDir);
+  return { repos: openSqliteRepos(settings.dataDir), pool: null };
 }

@@ -93,7 +93,7 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
 
   api.get<{ Params: IdParams }>('/events/:id/videos', { schema: { params: idParams } }, async (request) => {
     const event = await service.ownedEvent(currentUser(request), request.params.id);
-    return { data: (await videos.listForEvent(event.id)).map(views(ctx, request).video) };
+    return { data: await Promise.all((await videos.listForEvent(event.id)).map(views(ctx, request).video)) };
   });
 
   api.get<{ Params: VideoParams }>(

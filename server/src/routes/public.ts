@@ -185,7 +185,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       return pendingPage({
         ...base,
         status: status === 'uploading' ? 'uploading' : 'processing',
-        queuePosition: status === 'uploading' ? ctx.queue.position({ kind, id: item.row.id }) : null,
+        queuePosition: status === 'uploading' ? await ctx.queue.position({ kind, id: item.row.id }) : null,
         og,
       });
     }

@@ -18,7 +18,7 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     async (request, reply) => {
       const event = await events.ownedEvent(currentUser(request), request.params.id);
       const { row, duplicate } = await uploads.acceptVideo(request, currentUser(request), event);
-      const answer = views(ctx, request).videoUpload((await videos.find(row.id)) ?? row, duplicate);
+      const answer = await views(ctx, request).videoUpload((await videos.find(row.id)) ?? row, duplicate);
       return reply.code(duplicate ? 200 : 201).send(answer);
     },
   );
@@ -29,7 +29,10 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     async (request) => {
       const view = views(ctx, request);
       const { matches, unmatched } = await uploads.matchQueue(currentUser(request), request.body.items);
-      return { matches: matches.map((m) => view.syncMatch(m.localId, m.matchedBy, m.video)), unmatched };
+      return {
+        matches: await Promise.all(matches.map((m) => view.syncMatch(m.localId, m.matchedBy, m.video))),
+        unmatched,
+      };
     },
   );
 
@@ -39,7 +42,10 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     async (request, reply) => {
       const event = await events.ownedEvent(currentUser(request), request.params.id);
       const { row, duplicate } = await uploads.acceptPhotoSession(request, currentUser(request), event);
-      const answer = views(ctx, request).photoUpload((await photoSessions.find(row.id)) ?? row, duplicate);
+      const answer = await views(ctx, request).photoUpload(
+        (await photoSessions.find(row.id)) ?? row,
+        duplicate,
+      );
       return reply.code(duplicate ? 200 : 201).send(answer);
     },
   );

@@ -26,8 +26,8 @@ export function createEventService(ctx: Context) {
     async deleteEvent(event: EventRow): Promise<void> {
       const eventVideos = await videos.listForEvent(event.id);
       const sessions = await photoSessions.listForEvent(event.id);
-      for (const v of eventVideos) ctx.queue.cancel({ kind: 'video', id: v.id });
-      for (const s of sessions) ctx.queue.cancel({ kind: 'photo', id: s.id });
+      for (const v of eventVideos) await ctx.queue.cancel({ kind: 'video', id: v.id });
+      for (const s of sessions) await ctx.queue.cancel({ kind: 'photo', id: s.id });
       await events.remove(event.id);
       await Promise.all([
         ...eventVideos.map((v) => removeVideoFiles(ctx.media, v)),
@@ -36,9 +36,9 @@ export function createEventService(ctx: Context) {
     },
     /** Asks for another render; one under way is run again once it ends. */
     async reprocess(video: VideoRow): Promise<VideoRow> {
-      if (!ctx.queue.isRunning({ kind: 'video', id: video.id }))
+      if (!(await ctx.queue.isRunning({ kind: 'video', id: video.id })))
         await videos.setStatus(video.id, 'uploading', null);
-      ctx.queue.enqueue({ kind: 'video', id: video.id, account: video.user_id });
+      await ctx.queue.enqueue({ kind: 'video', id: video.id, account: video.user_id });
       return (await videos.find(video.id))!;
     },
     /** Shows a hidden clip on the event's page again, or hides a shown one. */

@@ -154,7 +154,11 @@ async function acceptUpload<Row extends UploadRow>(
       return { row: inserted.row, duplicate: true };
     }
     const { row } = inserted;
-    ctx.queue.enqueue({ kind: spec.kind === 'video' ? 'video' : 'photo', id: row.id, account: user.id });
+    await ctx.queue.enqueue({
+      kind: spec.kind === 'video' ? 'video' : 'photo',
+      id: row.id,
+      account: user.id,
+    });
     return { row, duplicate: false };
   });
 }

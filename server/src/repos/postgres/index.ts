@@ -440,7 +440,10 @@ function catalogRepo(pool: pg.Pool): CatalogRepo {
 }
 
 /** The scaled deployment's records: PostgreSQL through a pool, the schema brought up to date first. */
-export async function openPostgresRepos(url: string, poolSize: number): Promise<Repos> {
+export async function openPostgresRepos(
+  url: string,
+  poolSize: number,
+): Promise<{ repos: Repos; pool: pg.Pool }> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 });
   // A dropped connection of an idle client must not end the process; the next query reconnects.
   pool.on('error', () => undefined);
@@ -450,7 +453,7 @@ export async function openPostgresRepos(url: string, poolSize: number): Promise<
     await pool.end();
     throw err;
   }
-  return {
+  const repos: Repos = {
     users: userRepo(pool),
     tokens: tokenRepo(pool),
     pushTokens: pushTokenRepo(pool),
@@ -461,4 +464,5 @@ export async function openPostgresRepos(url: string, poolSize: number): Promise<
     catalog: catalogRepo(pool),
     close: () => pool.end(),
   };
+  return { repos, pool };
 }

@@ -134,10 +134,35 @@ const migrations: string[] = [
     sort_order INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // The render queue: one row per job waiting or under way, and when each account was last served.
+  `
+  CREATE TABLE render_jobs (
+    kind TEXT NOT NULL,
+    id INTEGER NOT NULL,
+    account INTEGER,
+    seq BIGINT GENERATED ALWAYS AS IDENTITY,
+    state TEXT NOT NULL DEFAULT 'waiting',
+    worker BIGINT,
+    attempt INTEGER NOT NULL DEFAULT 0,
+    again BOOLEAN NOT NULL DEFAULT false,
+    queued_at TEXT NOT NULL,
+    started_at TEXT,
+    PRIMARY KEY (kind, id)
+  );
+  CREATE INDEX render_jobs_state ON render_jobs (state, seq);
+  CREATE TABLE render_turns (account INTEGER PRIMARY KEY, served BIGINT NOT NULL);
+  CREATE SEQUENCE render_turn_seq;
+  `,
 ];
 
 /** Advisory lock keys of this service. */
-export const LOCKS = { migrate: 23_000, upload: 23_001, signIn: 23_002, seed: 23_003 } as const;
+export const LOCKS = {
+  migrate: 23_000,
+  upload: 23_001,
+  signIn: 23_002,
+  seed: 23_003,
+  worker: 23_010,
+} as const;
 
 /**
  * Brings the schema up to date. Processes starting side by side wait for each other on an advisory
