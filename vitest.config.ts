@@ -74,6 +74,9 @@ export default defineConfig({
         test: {
           name: 'server-pg',
           ...serverTests,
+          // After the other projects, so that the machine never carries two backend suites at once: their
+          // timing-sensitive cases (slow clients, render limits) stay as loaded as before.
+          sequence: { groupOrder: 1 },
           globalSetup: ['server/src/testing/postgresGlobalSetup.ts'],
           setupFiles: ['server/src/testing/postgresSetup.ts'],
         },
