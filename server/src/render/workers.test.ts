@@ -9,7 +9,8 @@ import { apiClient } from '../testing/client.js';
 import { storedRows, testDatabaseUrl, testPostgresUrl } from '../testing/deployment.js';
 import { videoForm } from '../testing/forms.js';
 import { makeClip } from '../testing/media.js';
-import { until } from '../testing/rawHttp.js';
+import { multipartBody, openUpload, until } from '../testing/rawHttp.js';
+import { spawnService } from '../testing/spawnService.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
 const workerEntry = fileURLToPath(new URL('../worker.ts', import.meta.url));
@@ -131,7 +132,36 @@ describe.runIf(testPostgresUrl())('two API processes and two render workers on P
       .readdirSync(path.join(dataDir, 'media', 'videos'))
       .filter((f) => !videosBefore.includes(f));
     expect(published).toEqual([path.basename(new URL(done.video_url).pathname)]);
-    // The survivor carries on alone; a new worker in its place for the other test's sake.
+    // The survivor carries on alone; a new worker in its place for the other tests' sake.
     workers = [...workers.filter((w) => w !== victim), await startWorker(dataDir, databaseUrl)];
+  });
+
+  it('lands once through the other API process when the one receiving an upload is killed mid-upload', async () => {
+    const doomed = await spawnService(dataDir);
+    const api = apiClient(apis[1]!.baseUrl);
+    const { token } = await api.signUp();
+    const eventId = (await api.post('/events', { name: 'Caída', status: 'active' }, token)).body.id;
+    const clientUploadId = `${eventId}_1700000000000_APIKIL`;
+    const boundary = 'girovista-api-killed';
+    const body = multipartBody(boundary, { video_duration: '2', client_upload_id: clientUploadId }, [
+      { name: 'video', filename: 'clip.mp4', data: fs.readFileSync(longClip) },
+    ]);
+    const half = openUpload(doomed.baseUrl, `/api/events/${eventId}/videos`, token, body, boundary);
+    await half.write(body.subarray(0, Math.floor(body.length / 2)));
+    doomed.child.kill('SIGKILL');
+    await doomed.exited;
+
+    // The app's retry, with the same client upload id, through the process that is still up.
+    const retry = async () =>
+      api.call('POST', `/events/${eventId}/videos`, {
+        token,
+        form: await videoForm({ video: clip, fields: { client_upload_id: clientUploadId } }),
+      });
+    const first = await retry();
+    expect(first.status).toBe(201);
+    const second = await retry();
+    expect([second.status, second.body.id, second.body.duplicate]).toEqual([200, first.body.id, true]);
+    expect((await api.get(`/events/${eventId}/videos`, token)).body.data).toHaveLength(1);
+    await apis[1]!.renderIdle();
   });
 });
