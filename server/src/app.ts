@@ -5,6 +5,7 @@ import type { Context } from './context.js';
 import { installErrorHandling, validationFormatter } from './errors.js';
 import { sweepUnnamedFiles } from './lib/cleanup.js';
 import { capConnectionsPerAddress } from './lib/connections.js';
+import { postgresRateStore } from './lib/rateStore.js';
 import { securityHeaders } from './lib/security.js';
 import { dataPaths, ensureDataPaths } from './lib/storage.js';
 import { openMediaStore } from './media/index.js';
@@ -75,7 +76,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   // With a shared queue the renders may run here too, or only in worker processes (`npm run worker`).
   let worker: Worker | null = null;
 
-  await app.register(fastifyRateLimit, { global: false });
+  // Limits that must hold across API processes count in PostgreSQL when there is one.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(pool ? { store: postgresRateStore(pool) as never } : {}),
+  });
   await app.register(fastifyMultipart, {
     limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 50, headerPairs: 200 },
   });

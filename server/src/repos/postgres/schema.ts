@@ -134,7 +134,8 @@ const migrations: string[] = [
     sort_order INTEGER NOT NULL DEFAULT 0
   );
   `,
-  // The render queue: one row per job waiting or under way, and when each account was last served.
+  // The render queue: one row per job waiting or under way, and when each account was last served; the
+  // counts of the rate limits, which every API process shares.
   `
   CREATE TABLE render_jobs (
     kind TEXT NOT NULL,
@@ -152,6 +153,7 @@ const migrations: string[] = [
   CREATE INDEX render_jobs_state ON render_jobs (state, seq);
   CREATE TABLE render_turns (account INTEGER PRIMARY KEY, served BIGINT NOT NULL);
   CREATE SEQUENCE render_turn_seq;
+  CREATE TABLE rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start BIGINT NOT NULL);
   `,
 ];
 
