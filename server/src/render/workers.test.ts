@@ -136,6 +136,35 @@ describe.runIf(testPostgresUrl())('two API processes and two render workers on P
     workers = [...workers.filter((w) => w !== victim), await startWorker(dataDir, databaseUrl)];
   });
 
+  it("lets accounts take turns: a second account's first clip waits behind one clip of the first, not all of them", async () => {
+    // No worker takes jobs meanwhile: the places are read as they stand.
+    const idle = await startTestServer({ dataDir: path.join(scratch, 'turns'), renderInProcess: false });
+    try {
+      const api = apiClient(idle.baseUrl);
+      const upload = async (token: string, eventId: number) =>
+        (
+          await api.call('POST', `/events/${eventId}/videos`, {
+            token,
+            form: await videoForm({ video: clip }),
+          })
+        ).body.id as number;
+      const place = async (token: string, eventId: number, id: number) =>
+        (await api.get(`/events/${eventId}/videos/${id}/status`, token)).body.queue_position;
+      const a = await api.signUp();
+      const aEvent = (await api.post('/events', { name: 'Muchos', status: 'active' }, a.token)).body.id;
+      const aClips = [];
+      for (let i = 0; i < 3; i++) aClips.push(await upload(a.token, aEvent));
+      const b = await api.signUp();
+      const bEvent = (await api.post('/events', { name: 'Uno', status: 'active' }, b.token)).body.id;
+      const bClip = await upload(b.token, bEvent);
+      const places = [];
+      for (const id of aClips) places.push(await place(a.token, aEvent, id));
+      expect({ a: places, b: await place(b.token, bEvent, bClip) }).toEqual({ a: [1, 3, 4], b: 2 });
+    } finally {
+      await idle.close();
+    }
+  });
+
   it('lands once through the other API process when the one receiving an upload is killed mid-upload', async () => {
     const doomed = await spawnService(dataDir);
     const api = apiClient(apis[1]!.baseUrl);
