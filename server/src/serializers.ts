@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from './context.js';
+import { FORMATS, formatOf } from './formats.js';
 import { linkMaker, type LinkMaker } from './lib/urls.js';
 import type { AssetRow } from './repos/assets.js';
 import type { FrameRow, TemplateCategoryRow, TemplateRow } from './repos/catalog.js';
@@ -7,18 +8,6 @@ import { eventConfig, type EventCounts, type EventRow } from './repos/events.js'
 import { photoOutputs, type PhotoSessionRow } from './repos/photoSessions.js';
 import type { UserRow } from './repos/users.js';
 import { videoOptions, type RenderOptions, type VideoRow } from './repos/videos.js';
-
-export const FORMATS = {
-  '9:16': { width: 1080, height: 1920, label: 'Vertical 9:16' },
-  '1:1': { width: 1080, height: 1080, label: 'Cuadrado 1:1' },
-  '16:9': { width: 1920, height: 1080, label: 'Horizontal 16:9' },
-} as const;
-export type FormatName = keyof typeof FORMATS;
-
-/** Any other ratio is treated as vertical, as the app does. */
-export function formatOf(ratio: unknown): FormatName {
-  return ratio === '1:1' || ratio === '16:9' ? ratio : '9:16';
-}
 
 const STATUS_TEXTS: Record<string, { label: string; message: string }> = {
   ready: { label: 'Listo', message: 'El video ya está disponible.' },

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.js';
-import { inspectMedia, MediaRefusal } from '../lib/mediaCheck.js';
+import { inspectMedia, MediaRefusal } from './mediaCheck.js';
 import { serviceFileName } from '../lib/storage.js';
 import type { MediaFolder } from '../media/store.js';
 import { photoFiles, photoOptions, photoOutputs, type PhotoOutput } from '../repos/photoSessions.js';

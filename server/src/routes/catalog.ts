@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { Context } from '../context.js';
 import { linkMaker } from '../lib/urls.js';
-import { formatOf, framesJson, templatesJson } from '../serializers.js';
+import { formatOf } from '../formats.js';
+import { framesJson, templatesJson } from '../serializers.js';
 
 const framesQuery = {
   type: 'object',

@@ -17,7 +17,8 @@ import {
 import { PAGE_POLICY, type OpenGraph } from '../pages/html.js';
 import { photoOptions } from '../repos/photoSessions.js';
 import { videoOptions } from '../repos/videos.js';
-import { FORMATS, eventPagePath, formatOf as normalFormat, videoPagePath } from '../serializers.js';
+import { FORMATS, formatOf as normalFormat } from '../formats.js';
+import { eventPagePath, videoPagePath } from '../serializers.js';
 import {
   createGuestService,
   isAsset,

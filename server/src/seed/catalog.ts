@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Context } from '../context.js';
-import { FORMATS, type FormatName } from '../serializers.js';
+import { FORMATS, type FormatName } from '../formats.js';
 import { drawFrame, type FrameStyle } from './frames.js';
 
 const FRAME_DESIGNS: { style: FrameStyle; name: string; category: string }[] = [

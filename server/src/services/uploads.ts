@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Context } from '../context.js';
 import { fieldErrorsFrom, HttpError, notFound, validationFailed } from '../errors.js';
 import { extensionFrom, receiveMultipart, type FilePolicy, type ReceivedFile } from '../lib/multipart.js';
-import { checkUploadContent, type UploadKind } from '../lib/mediaCheck.js';
+import { checkUploadContent, type UploadKind } from '../render/mediaCheck.js';
 import { removeQuietly } from '../lib/storage.js';
 import { eventConfig, type EventRow } from '../repos/events.js';
 import type { InsertGuard, Inserted, UploadRow } from '../repos/uploadRows.js';
