@@ -22,7 +22,7 @@ export interface UploadRow {
 export interface InsertGuard {
   /** The account's quota: the row is refused when the account would store more. */
   quotaBytes: number;
-  /** A clip recovered on the phone: the same bytes already held in the event count as a repeat. */
+  /** A clip recovered on the phone: the same bytes already held by the account count as a repeat. */
   sameContent?: boolean;
 }
 

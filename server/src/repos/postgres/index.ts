@@ -301,8 +301,9 @@ function videoRepo(pool: pg.Pool): VideoRepo {
   return {
     ...rows.common,
     create: (video, guard) =>
+      // The phone may queue a recovered clip for whichever event is open: any of the account's counts.
       rows.guarded({ ...video, options: JSON.stringify(video.options) }, guard, (db) =>
-        fingerprint(db, video.user_id, video.source_size, video.source_sha256, video.event_id),
+        fingerprint(db, video.user_id, video.source_size, video.source_sha256),
       ),
     findInEvent: (id, eventId) =>
       one<VideoRow>(pool, 'SELECT * FROM videos WHERE id = $1 AND event_id = $2', [id, eventId]),

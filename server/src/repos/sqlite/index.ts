@@ -266,8 +266,9 @@ function videoRepo(db: Db): VideoRepo {
   return {
     ...rows.common,
     create: async (video, guard) =>
+      // The phone may queue a recovered clip for whichever event is open: any of the account's counts.
       rows.guarded({ ...video, options: JSON.stringify(video.options) }, guard, () =>
-        fingerprint(video.user_id, video.source_size, video.source_sha256, video.event_id),
+        fingerprint(video.user_id, video.source_size, video.source_sha256),
       ),
     findInEvent: async (id, eventId) => inEvent.get(id, eventId),
     findByFingerprint: async (userId, size, sha256, eventId) => fingerprint(userId, size, sha256, eventId),
