@@ -21,6 +21,15 @@ export function folderStore(paths: DataPaths): MediaStore {
     },
     local: async (folder, name) => file(folder, name),
     exists: async (folder, name) => fs.existsSync(file(folder, name)),
+    async duplicate(folder, name, newName) {
+      try {
+        await fs.promises.link(file(folder, name), file(folder, newName));
+        return true;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw err;
+      }
+    },
     remove: (folder, names) => removeQuietly(...names.map((n) => n && file(folder, n))),
     async list(folder) {
       const entries = await fs.promises.readdir(paths[folder], { withFileTypes: true }).catch(() => []);

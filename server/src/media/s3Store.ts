@@ -1,4 +1,5 @@
 import {
+  CopyObjectCommand,
   CreateBucketCommand,
   DeleteObjectCommand,
   GetObjectCommand,
@@ -122,6 +123,24 @@ export async function s3Store(s: S3Setting, paths: DataPaths): Promise<MediaStor
       guarded(async () => {
         try {
           await client.send(new HeadObjectCommand({ Bucket, Key: Key(folder, name) }));
+          return true;
+        } catch (err) {
+          if (isMissing(err)) return false;
+          throw err;
+        }
+      }),
+    duplicate: (folder, name, newName) =>
+      guarded(async () => {
+        try {
+          await client.send(
+            new CopyObjectCommand({
+              Bucket,
+              Key: Key(folder, newName),
+              CopySource: `${Bucket}/${Key(folder, name)}`,
+              ContentType: contentTypeOf(newName),
+              MetadataDirective: 'REPLACE',
+            }),
+          );
           return true;
         } catch (err) {
           if (isMissing(err)) return false;

@@ -28,6 +28,8 @@ export interface MediaStore {
   /** A path ffmpeg can read: the stored file itself, or a copy made in `scratchDir`. */
   local(folder: MediaFolder, name: string, scratchDir: string): Promise<string>;
   exists(folder: MediaFolder, name: string): Promise<boolean>;
+  /** A second name for a stored file (a hard link, or a copy in the bucket); false when it is not there. */
+  duplicate(folder: MediaFolder, name: string, newName: string): Promise<boolean>;
   remove(folder: MediaFolder, names: (string | null | undefined)[]): Promise<void>;
   list(folder: MediaFolder): Promise<StoredObject[]>;
   /** Answers with the object, ranges and revalidation included; a missing one is answered by `missing`. */

@@ -174,6 +174,8 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         const size = (await fs.promises.stat(made.output)).size;
         const videoName = await publish(made.output, 'videos', 'mp4');
         const thumbName = await publish(made.thumbnail, 'thumbs', 'jpg');
+        // Read just before the update: hiding the clip meanwhile may have renamed them.
+        const before = await videos.find(id);
         // Taken from this worker meanwhile: the other run publishes.
         const stored =
           (await owned()) &&
@@ -193,9 +195,10 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
           return;
         }
         // A reprocess replaces the earlier files.
-        if (row.output_file && row.output_file !== videoName) await media.remove('videos', [row.output_file]);
-        if (row.thumbnail_file && row.thumbnail_file !== thumbName)
-          await media.remove('thumbs', [row.thumbnail_file]);
+        if (before?.output_file && before.output_file !== videoName)
+          await media.remove('videos', [before.output_file]);
+        if (before?.thumbnail_file && before.thumbnail_file !== thumbName)
+          await media.remove('thumbs', [before.thumbnail_file]);
       });
     } catch (err) {
       if (signal.aborted) return;
@@ -247,7 +250,7 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
           published.push({ type: m.type, file: await publish(m.file, 'photos', m.extension), size });
         }
       });
-      const previous = photoOutputs(row);
+      const previous = photoOutputs((await photoSessions.find(id)) ?? row);
       if (!(await owned()) || !(await photoSessions.setReady(id, published))) {
         await media.remove(
           'photos',

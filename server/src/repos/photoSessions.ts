@@ -39,6 +39,10 @@ export interface PhotoSessionRepo extends UploadRepo<PhotoSessionRow> {
   create(session: NewPhotoSession, guard: InsertGuard): Promise<Inserted<PhotoSessionRow>>;
   /** False when the session is gone (its event was deleted). */
   setReady(id: number, outputs: PhotoOutput[]): Promise<boolean>;
+  findInEvent(id: number, eventId: number): Promise<PhotoSessionRow | undefined>;
+  toggleVisible(id: number): Promise<PhotoSessionRow | undefined>;
+  /** New names of the composed files; false when a render replaced them meanwhile. */
+  renameOutputs(id: number, was: Pick<PhotoSessionRow, 'outputs'>, now: PhotoOutput[]): Promise<boolean>;
   /** Received photos and composed outputs of every session. */
   fileNames(): Promise<{ photos: string[]; outputs: string[] }[]>;
 }

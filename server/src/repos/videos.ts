@@ -54,6 +54,8 @@ export type VideoFiles = Pick<
   'source_file' | 'music_file' | 'frame_file' | 'output_file' | 'thumbnail_file'
 >;
 
+export type RenamedFiles = Pick<VideoRow, 'output_file' | 'thumbnail_file'>;
+
 export const videoOptions = (row: VideoRow): RenderOptions => JSON.parse(row.options) as RenderOptions;
 
 export interface VideoRepo extends UploadRepo<VideoRow> {
@@ -69,6 +71,8 @@ export interface VideoRepo extends UploadRepo<VideoRow> {
   /** False when the clip is gone (its event was deleted). */
   setReady(id: number, out: RenderedVideo): Promise<boolean>;
   toggleVisible(id: number): Promise<VideoRow | undefined>;
+  /** New names of the rendered files; false when a render replaced them meanwhile. */
+  renameOutputs(id: number, was: RenamedFiles, now: RenamedFiles): Promise<boolean>;
   remove(id: number): Promise<void>;
   /** Every file name the clips hold: received parts and rendered outputs. */
   fileNames(): Promise<VideoFiles[]>;

@@ -86,7 +86,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
       schemaErrorFormatter: validationFormatter(registerMessages),
     },
     async (request, reply) => {
-      const { token, user } = await busyAs429(reply, () => accounts.register(request.body));
+      const { token, user } = await busyAs429(reply, () => accounts.register(request.body, request.ip));
       return reply.code(201).send(sessionJson(token, user));
     },
   );
@@ -100,7 +100,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
       schemaErrorFormatter: validationFormatter(loginMessages),
     },
     async (request, reply) => {
-      const { token, user } = await busyAs429(reply, () => accounts.signIn(request.body));
+      const { token, user } = await busyAs429(reply, () => accounts.signIn(request.body, request.ip));
       return sessionJson(token, user);
     },
   );

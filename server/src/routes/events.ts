@@ -8,10 +8,12 @@ import {
   idParams,
   MAX_CONFIG_DEPTH,
   nestsWithin,
+  photoSessionParams,
   updateEventSchema,
   videoParams,
   type EventBody,
   type IdParams,
+  type PhotoSessionParams,
   type VideoParams,
 } from '../schemas/events.js';
 import { eventDeletedJson, views } from '../serializers.js';
@@ -120,8 +122,21 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
     { schema: { params: videoParams } },
     async (request) => {
       const event = await service.ownedEvent(currentUser(request), request.params.id);
-      const updated = await service.toggleVisible(await service.eventVideo(event, request.params.videoId));
-      return views(ctx, request).visibility(updated);
+      const updated = await service.toggleVideoVisibility(
+        await service.eventVideo(event, request.params.videoId),
+      );
+      return views(ctx, request).videoVisibility(updated);
+    },
+  );
+
+  // Photo sessions are shown and hidden like clips, answered the same way.
+  api.patch<{ Params: PhotoSessionParams }>(
+    '/events/:id/photo-sessions/:sessionId/visibility',
+    { schema: { params: photoSessionParams } },
+    async (request) => {
+      const event = await service.ownedEvent(currentUser(request), request.params.id);
+      const session = await service.eventPhotoSession(event, request.params.sessionId);
+      return views(ctx, request).visibility(await service.togglePhotoSessionVisibility(session));
     },
   );
 }

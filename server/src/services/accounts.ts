@@ -1,7 +1,7 @@
 import type { Context } from '../context.js';
 import { HttpError, validationFailed } from '../errors.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/security.js';
-import { QueueFullError, Semaphore } from '../lib/semaphore.js';
+import { FairSemaphore, QueueFullError } from '../lib/semaphore.js';
 import type { TokenRow } from '../repos/tokens.js';
 import type { UserRow } from '../repos/users.js';
 import type { LoginBody, ProfileBody, PushTokenBody, RegisterBody } from '../schemas/accounts.js';
@@ -27,10 +27,11 @@ export function createAccountService(ctx: Context) {
   const { users, tokens, pushTokens } = ctx.repos;
   const { settings } = ctx;
   // Hashing fills the thread pool that file reads share; a flood waits here, not in front of /media.
-  const passwordGate = new Semaphore(settings.passwordChecksAtOnce, settings.passwordChecksWaiting);
-  const gated = async <T>(task: () => Promise<T>): Promise<T> => {
+  // Addresses take turns in it, so a flood from many addresses does not keep one user's sign-in waiting.
+  const passwordGate = new FairSemaphore(settings.passwordChecksAtOnce, settings.passwordChecksWaiting);
+  const gated = async <T>(address: string, task: () => Promise<T>): Promise<T> => {
     try {
-      return await passwordGate.run(task);
+      return await passwordGate.run(address, task);
     } catch (err) {
       if (err instanceof QueueFullError) throw new PasswordChecksBusy();
       throw err;
@@ -38,7 +39,8 @@ export function createAccountService(ctx: Context) {
   };
 
   return {
-    async register(form: RegisterBody): Promise<Session> {
+    /** `address`: where the request came from, which takes its turn at the password checks. */
+    async register(form: RegisterBody, address: string): Promise<Session> {
       if (form.password_confirmation != null && form.password_confirmation !== form.password) {
         throw validationFailed({ password: ['Las contraseñas no coinciden.'] });
       }
@@ -48,7 +50,7 @@ export function createAccountService(ctx: Context) {
         name: form.name.trim(),
         last_name: blankToNull(form.last_name),
         email,
-        password_hash: await gated(() => hashPassword(form.password)),
+        password_hash: await gated(address, () => hashPassword(form.password)),
         phone: blankToNull(form.phone),
         company: blankToNull(form.company),
         country: blankToNull(form.country),
@@ -63,11 +65,11 @@ export function createAccountService(ctx: Context) {
     },
 
     /** A new sign-in ends the account's session on any other device. */
-    async signIn(form: LoginBody): Promise<Session> {
+    async signIn(form: LoginBody, address: string): Promise<Session> {
       const user = await users.findByEmail(form.email.trim());
       // An unknown e-mail costs the same hash as a known one.
       const stored = user?.password_hash ?? (await dummyPasswordHash());
-      const ok = await gated(() => verifyPassword(form.password, stored));
+      const ok = await gated(address, () => verifyPassword(form.password, stored));
       if (!user || !ok) throw new HttpError(401, SIGN_IN_REFUSED);
       const { token } = await tokens.issue(
         user.id,

@@ -1,12 +1,45 @@
 import type { Context } from '../context.js';
 import { notFound } from '../errors.js';
 import { removePhotoSessionFiles, removeVideoFiles } from '../lib/cleanup.js';
+import path from 'node:path';
+import { serviceFileName } from '../lib/storage.js';
+import type { MediaFolder, MediaStore } from '../media/store.js';
 import type { EventRow } from '../repos/events.js';
+import { photoOutputs, type PhotoSessionRow } from '../repos/photoSessions.js';
 import type { UserRow } from '../repos/users.js';
 import type { VideoRow } from '../repos/videos.js';
 
 export const EVENT_NOT_FOUND = 'No encontramos el evento.';
 export const VIDEO_NOT_FOUND = 'No encontramos el video.';
+export const PHOTO_SESSION_NOT_FOUND = 'No encontramos la sesión de fotos.';
+
+/**
+ * Gives stored files new names through `commit`: each gets a second name first, so the row can move
+ * to it before the old name goes; a crash in between leaves an extra name, which the start-up sweep
+ * removes. The old names go once `commit` holds, the new ones when it does not.
+ */
+async function rename(
+  media: MediaStore,
+  files: { folder: MediaFolder; name: string | null }[],
+  commit: (names: (string | null)[]) => Promise<boolean>,
+): Promise<void> {
+  const names = await Promise.all(
+    files.map(async (f) => {
+      if (!f.name) return null;
+      const next = serviceFileName(path.extname(f.name).slice(1));
+      return (await media.duplicate(f.folder, f.name, next)) ? next : null;
+    }),
+  );
+  if (names.every((n) => n === null)) return;
+  const next = names.map((n, i) => n ?? files[i]!.name);
+  const kept = await commit(next);
+  await Promise.all(
+    files.map((f, i) => {
+      const gone = kept ? f.name : names[i];
+      return names[i] && gone ? media.remove(f.folder, [gone]) : undefined;
+    }),
+  );
+}
 
 export function createEventService(ctx: Context) {
   const { events, videos, photoSessions } = ctx.repos;
@@ -41,9 +74,50 @@ export function createEventService(ctx: Context) {
       await ctx.queue.enqueue({ kind: 'video', id: video.id, account: video.user_id });
       return (await videos.find(video.id))!;
     },
-    /** Shows a hidden clip on the event's page again, or hides a shown one. */
-    async toggleVisible(video: VideoRow): Promise<VideoRow> {
-      return (await videos.toggleVisible(video.id))!;
+    async eventPhotoSession(event: EventRow, sessionId: number): Promise<PhotoSessionRow> {
+      const session = await photoSessions.findInEvent(sessionId, event.id);
+      if (!session) throw notFound(PHOTO_SESSION_NOT_FOUND);
+      return session;
+    },
+    /**
+     * Shows or hides a clip on the public pages. Hiding also renames its rendered files: an address
+     * of them handed out before stops working, and the owner's app gets the new ones.
+     */
+    async toggleVideoVisibility(video: VideoRow): Promise<VideoRow> {
+      const flipped = (await videos.toggleVisible(video.id))!;
+      if (flipped.is_visible === 0) {
+        await rename(
+          ctx.media,
+          [
+            { folder: 'videos', name: flipped.output_file },
+            { folder: 'thumbs', name: flipped.thumbnail_file },
+          ],
+          ([output_file, thumbnail_file]) =>
+            videos.renameOutputs(flipped.id, flipped, {
+              output_file: output_file ?? null,
+              thumbnail_file: thumbnail_file ?? null,
+            }),
+        );
+      }
+      return (await videos.find(video.id)) ?? flipped;
+    },
+    /** As for clips: hidden from the public pages, and its composed files under new names. */
+    async togglePhotoSessionVisibility(session: PhotoSessionRow): Promise<PhotoSessionRow> {
+      const flipped = (await photoSessions.toggleVisible(session.id))!;
+      if (flipped.is_visible === 0) {
+        const outputs = photoOutputs(flipped);
+        await rename(
+          ctx.media,
+          outputs.map((o) => ({ folder: 'photos' as const, name: o.file })),
+          (names) =>
+            photoSessions.renameOutputs(
+              flipped.id,
+              flipped,
+              outputs.map((o, i) => ({ ...o, file: names[i] ?? o.file })),
+            ),
+        );
+      }
+      return (await photoSessions.find(session.id)) ?? flipped;
     },
   };
 }

@@ -330,6 +330,14 @@ function videoRepo(pool: pg.Pool): VideoRepo {
         'UPDATE videos SET is_visible = 1 - is_visible, updated_at = $2 WHERE id = $1 RETURNING *',
         [id, nowIso()],
       ),
+    renameOutputs: async (id, was, now) =>
+      ((
+        await pool.query(
+          `UPDATE videos SET output_file = $2, thumbnail_file = $3, updated_at = $4
+           WHERE id = $1 AND output_file IS NOT DISTINCT FROM $5 AND thumbnail_file IS NOT DISTINCT FROM $6`,
+          [id, now.output_file, now.thumbnail_file, nowIso(), was.output_file, was.thumbnail_file],
+        )
+      ).rowCount ?? 0) > 0,
     remove: async (id) => void (await pool.query('DELETE FROM videos WHERE id = $1', [id])),
     fileNames: () =>
       all<VideoFiles>(
@@ -354,6 +362,24 @@ function photoSessionRepo(pool: pg.Pool): PhotoSessionRepo {
         await pool.query(
           "UPDATE photo_sessions SET status = 'ready', processing_log = NULL, outputs = $2, updated_at = $3 WHERE id = $1",
           [id, JSON.stringify(outputs), nowIso()],
+        )
+      ).rowCount ?? 0) > 0,
+    findInEvent: (id, eventId) =>
+      one<PhotoSessionRow>(pool, 'SELECT * FROM photo_sessions WHERE id = $1 AND event_id = $2', [
+        id,
+        eventId,
+      ]),
+    toggleVisible: (id) =>
+      one<PhotoSessionRow>(
+        pool,
+        'UPDATE photo_sessions SET is_visible = 1 - is_visible, updated_at = $2 WHERE id = $1 RETURNING *',
+        [id, nowIso()],
+      ),
+    renameOutputs: async (id, was, now) =>
+      ((
+        await pool.query(
+          'UPDATE photo_sessions SET outputs = $2, updated_at = $3 WHERE id = $1 AND outputs = $4',
+          [id, JSON.stringify(now), nowIso(), was.outputs],
         )
       ).rowCount ?? 0) > 0,
     fileNames: async () =>

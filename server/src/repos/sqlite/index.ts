@@ -254,6 +254,10 @@ function videoRepo(db: Db): VideoRepo {
   const flipVisible = db.prepare(
     'UPDATE videos SET is_visible = 1 - is_visible, updated_at = ? WHERE id = ?',
   );
+  const renameOutputs = db.prepare(
+    `UPDATE videos SET output_file = @output_file, thumbnail_file = @thumbnail_file, updated_at = @now
+     WHERE id = @id AND output_file IS @was_output AND thumbnail_file IS @was_thumbnail`,
+  );
   const remove = db.prepare('DELETE FROM videos WHERE id = ?');
   const files = db.prepare<[], VideoFiles>(
     'SELECT source_file, music_file, frame_file, output_file, thumbnail_file FROM videos',
@@ -277,6 +281,14 @@ function videoRepo(db: Db): VideoRepo {
       flipVisible.run(nowIso(), id);
       return rows.byId.get(id);
     },
+    renameOutputs: async (id, was, now) =>
+      renameOutputs.run({
+        id,
+        ...now,
+        was_output: was.output_file,
+        was_thumbnail: was.thumbnail_file,
+        now: nowIso(),
+      }).changes > 0,
     remove: async (id) => void remove.run(id),
     fileNames: async () => files.all(),
   };
@@ -295,6 +307,15 @@ function photoSessionRepo(db: Db): PhotoSessionRepo {
   const files = db.prepare<[], Pick<PhotoSessionRow, 'photo_files' | 'outputs'>>(
     'SELECT photo_files, outputs FROM photo_sessions',
   );
+  const inEvent = db.prepare<[number, number], PhotoSessionRow>(
+    'SELECT * FROM photo_sessions WHERE id = ? AND event_id = ?',
+  );
+  const flipVisible = db.prepare(
+    'UPDATE photo_sessions SET is_visible = 1 - is_visible, updated_at = ? WHERE id = ?',
+  );
+  const renameOutputs = db.prepare(
+    'UPDATE photo_sessions SET outputs = ?, updated_at = ? WHERE id = ? AND outputs = ?',
+  );
   return {
     ...rows.common,
     create: async (s, guard) =>
@@ -304,6 +325,13 @@ function photoSessionRepo(db: Db): PhotoSessionRepo {
         () => undefined,
       ),
     setReady: async (id, outputs) => setReady.run(JSON.stringify(outputs), nowIso(), id).changes > 0,
+    findInEvent: async (id, eventId) => inEvent.get(id, eventId),
+    async toggleVisible(id) {
+      flipVisible.run(nowIso(), id);
+      return rows.byId.get(id);
+    },
+    renameOutputs: async (id, was, now) =>
+      renameOutputs.run(JSON.stringify(now), nowIso(), id, was.outputs).changes > 0,
     fileNames: async () =>
       files.all().map((row) => ({
         photos: photoFiles(row),
