@@ -438,7 +438,9 @@ describe('hiding clips and photo sessions', () => {
     expect(await status(before.thumbnail_url)).toBe(200);
 
     const hidden = await flip(`/events/${eventId}/videos/${up.body.id}/visibility`);
-    expect(hidden.body).toEqual({ id: up.body.id, is_visible: false });
+    // The answer carries the record with its new addresses, so the owner's app keeps playing it.
+    expect(hidden.body).toMatchObject({ id: up.body.id, is_visible: false, video: { is_visible: false } });
+    expect(hidden.body.video.video_url).not.toBe(before.video_url);
     expect(await status(before.video_url)).toBe(404);
     expect(await status(before.thumbnail_url)).toBe(404);
     expect(await status(before.qr_url)).toBe(404);
