@@ -1,12 +1,16 @@
 import { createContext, useContext } from 'react';
 import type { Platform } from '../platform';
+import type { AuthProvider } from '../providers/authProvider';
+import type { EventProvider } from '../providers/eventProvider';
+import type { NotificationService } from '../services/notificationService';
 
-/**
- * The root's application-wide objects, reached by every screen through `useAppServices`.
- * The root adds its state holders here (`authProvider`, `eventProvider`) as they come.
- */
+/** The root's application-wide objects, reached by every screen through `useAppServices`. */
 export interface AppServices {
   platform: Platform;
+  authProvider: AuthProvider;
+  eventProvider: EventProvider;
+  /** Local notifications and the push token; push is off in one made without handles. */
+  notifications: NotificationService;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
