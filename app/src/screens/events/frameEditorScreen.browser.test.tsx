@@ -159,6 +159,26 @@ describe('the pinned image editor', () => {
     expect(guides()).toHaveLength(0);
   });
 
+  it('"Fondo" puts a dark box behind the new text, in the PNG too', async () => {
+    const { result } = await openEditor(await framePng(180, 320));
+    fireEvent.click(editor().getByRole('button', { name: 'Texto' }));
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Texto' }), 'Hola');
+    fireEvent.click(screen.getByRole('button', { name: 'Listo' }));
+    await waitFor(() => expect(document.querySelector('[data-route="editorText"]')).toBeNull());
+    fireEvent.click(editor().getByRole('button', { name: 'Fondo' }));
+    const box = editorBox();
+    await waitFor(async () => {
+      const layers = (await state(box))[EditorState.layers] as Record<string, { background?: boolean }>;
+      expect(Object.values(layers).some((l) => l.background === true)).toBe(true);
+    });
+    fireEvent.click(editor().getByRole('button', { name: 'Listo' }));
+    const pixel = await pixels((await result)!);
+    // Around the middle, where the text sits, the frame was transparent: now the box covers it.
+    const dark = (x: number, y: number) => pixel(x, y)[3]! > 100 && pixel(x, y)[0]! < 60;
+    const row = Array.from({ length: 80 }, (_, i) => 50 + i).filter((x) => dark(x, 158));
+    expect(row.length).toBeGreaterThan(5);
+  });
+
   it(`keeps at most ${MAX_UNDO_STEPS} undo steps`, async () => {
     await openEditor(await framePng(90, 160));
     const box = editorBox();

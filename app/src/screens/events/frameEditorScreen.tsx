@@ -156,6 +156,8 @@ function addTextLayer(
     return {
       [EditorState.isStep]: true,
       [EditorState.layerIds]: [...ids, id],
+      // Selected, so "Fondo" and the text styles apply to it at once.
+      [EditorState.selection]: [id],
       [EditorState.layers]: {
         [id]: {
           id,
