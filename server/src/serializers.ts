@@ -118,6 +118,7 @@ export function photoSessionJson(row: PhotoSessionRow, link: LinkMaker, queuePos
       url: link(`/media/photos/${o.file}`),
       size: o.size,
     })),
+    is_visible: row.is_visible === 1,
     created_at: row.created_at,
   };
 }
@@ -227,7 +228,16 @@ export function views(ctx: Context, request: FastifyRequest) {
       message: duplicate ? 'El video ya estaba recibido.' : 'Video recibido.',
     }),
     photoUpload: (row: PhotoSessionRow, duplicate: boolean) => ({ ...photoSession(row), duplicate }),
-    visibility: (row: VideoRow) => ({ id: row.id, is_visible: row.is_visible === 1 }),
+    visibility: (row: { id: number; is_visible: number }) => ({
+      id: row.id,
+      is_visible: row.is_visible === 1,
+    }),
+    // Hiding renames a clip's files: the owner's app takes the new addresses from here.
+    videoVisibility: (row: VideoRow) => ({
+      id: row.id,
+      is_visible: row.is_visible === 1,
+      video: video(row),
+    }),
     reprocessed: (row: VideoRow) => ({
       ...message('El video fue reenviado a la cola de procesamiento.'),
       video: video(row),
