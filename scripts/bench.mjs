@@ -15,6 +15,7 @@ const benches = [
   'app/bench/photoBooth.ts',
   'server/bench/render.ts',
   'server/bench/signInFlood.ts',
+  'server/bench/scale.ts',
   'e2e/bench/guestPage.ts',
   'e2e/bench/lighthouse.ts',
   'e2e/bench/chaos.ts',

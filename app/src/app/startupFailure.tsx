@@ -3,7 +3,7 @@ import { reloadWithoutShell } from '../platform/serviceWorkerShell';
 import { removeLaunchSplash } from '../screens/splashMarkup';
 import { startupFailureMessage, startupFailureStyles, startupRetryLabel } from './startupFailureLook';
 
-export { startupFailureMessage, startupRetryLabel } from './startupFailureLook';
+export { startupFailureMessage } from './startupFailureLook';
 
 // Whatever an old service worker kept must not stop the next try.
 const reloadPage = () => void reloadWithoutShell();

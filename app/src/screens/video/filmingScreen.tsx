@@ -24,6 +24,7 @@ import { withAlpha } from '../../helpers/hexColor';
 import { CameraPreview } from '../../widgets/cameraPreview';
 import { CaptureTopBar } from '../../widgets/captureTopBar';
 import { CenteredLayer } from '../../widgets/centeredLayer';
+import { Pill } from '../../widgets/donePanel';
 import { confirmThroughDialog } from '../../app/confirmDialog';
 import { FilmingController } from './filmingController';
 import {
@@ -37,7 +38,7 @@ import {
   outputLengthLabel,
   overlayView,
 } from './filmingTexts';
-import { Pill, QrOverlayView } from './qrOverlayView';
+import { QrOverlayView } from './qrOverlayView';
 
 const animations = (
   <GlobalStyles

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,32 +9,10 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShareIcon from '@mui/icons-material/Share';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { darkTint, withAlpha } from '../../helpers/hexColor';
+import { withAlpha } from '../../helpers/hexColor';
+import { Pill } from '../../widgets/donePanel';
 import { QrCode } from '../../widgets/qrCode';
 import { filmingColors, type OverlayView, type StepView } from './filmingTexts';
-
-export function Pill({ children, color, sx }: { children: ReactNode; color: string; sx?: object }) {
-  return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.5,
-        py: 0.5,
-        borderRadius: '16px',
-        backgroundColor: darkTint(color, 0.08),
-        border: `1px solid ${withAlpha(color, 0.6)}`,
-        color,
-        fontSize: 13,
-        fontWeight: 700,
-        ...sx,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 function StepDot({ step }: { step: StepView }) {
   const color =
