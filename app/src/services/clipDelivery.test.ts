@@ -272,6 +272,25 @@ describe('a recording known by its record', () => {
   });
 });
 
+describe('a recording made ready for a countdown the page never finished', () => {
+  it('is dropped at the next start, its empty file and record with it, and never sent', async () => {
+    const before = appRun();
+    const ticket = await before.beginRecording({
+      eventId: eventA,
+      eventName: 'Boda',
+      config: new EventConfigModel(),
+      extension: 'mp4',
+    });
+    await platform.files.writeBytes(ticket.path, new Uint8Array(0));
+    before.dispose();
+    const after = appRun();
+    await after.start();
+    expect(await after.queue.load()).toEqual([]);
+    expect(await platform.files.stat(ticket.path)).toBeNull();
+    expect(await platform.preferences.getStringList('recordings_v1')).toBeNull();
+  });
+});
+
 describe('retries during an outage', () => {
   it('three taps of "Reintentar" offline leave every clip retryable; it goes when the link returns', async () => {
     const run = appRun();

@@ -206,6 +206,34 @@ describe('home screen', () => {
     expect(app.services.eventProvider.token).toBeNull();
   });
 
+  it('asks before signing out while clips are queued, saying how many wait on the phone', async () => {
+    const app = await openHome(
+      (b) => b.on('GET /events', { status: 200, json: { data: [] } }),
+      (a) => queue(a, 2),
+    );
+    await home().findByText('Sin eventos aun');
+    const signOut = async () => {
+      await userEvent.click(home().getByRole('button', { name: 'Menú de la cuenta' }));
+      await userEvent.click(await within(document.body).findByRole('menuitem', { name: 'Cerrar Sesión' }));
+      return within(document.body).findByRole('dialog');
+    };
+    let dialog = await signOut();
+    expect(within(dialog).getByText('¿Cerrar sesión?')).toBeTruthy();
+    expect(
+      within(dialog).getByText(
+        '2 videos aún no llegan al servidor y esperarán en este teléfono hasta que vuelvas a iniciar sesión con esta cuenta.',
+      ),
+    ).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(within(document.body).queryByRole('dialog')).toBeNull());
+    expect(app.routeNames()).toEqual(['home']);
+    expect(await app.backend.requests('POST /logout')).toHaveLength(0);
+    dialog = await signOut();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(app.routeNames()).toEqual(['login']));
+    expect(await app.backend.requests('POST /logout')).toHaveLength(1);
+  });
+
   it('reloads the list on a pull from the top', async () => {
     const app = await openHome((b) =>
       b.on(
