@@ -28,7 +28,7 @@ import {
 } from '../services/uploads';
 
 export { UploadException } from '../services/uploadException';
-export { musicContentType, type PhotoUploadResult, type VideoUploadResult } from '../services/uploads';
+export type { PhotoUploadResult, VideoUploadResult } from '../services/uploads';
 
 export const SESSION_EXPIRED_MESSAGE = 'Tu sesión expiró o fue cerrada en otro dispositivo.';
 
