@@ -167,15 +167,21 @@ export class RecordingLog {
    * a kill at any instant leaves the file beside a record (a record left without its file is swept).
    */
   async moveWith(from: string, to: string, move: () => Promise<void>): Promise<void> {
-    const record = from === to ? null : await this.recordFor(from);
-    if (record) await this.add({ ...record, path: to });
+    const known = from === to ? null : await this.recordFor(from);
+    // A phone too full for the small record still moves its clip: only a crash would then lose it.
+    const copied =
+      known !== null &&
+      (await this.add({ ...known, path: to }).then(
+        () => true,
+        () => false,
+      ));
     try {
       await move();
     } catch (error) {
-      if (record) await this.remove(to);
+      if (copied) await this.remove(to);
       throw error;
     }
-    if (record) await this.remove(from);
+    if (known) await this.remove(from);
   }
 
   /** The recording is gone (delivered, discarded, cleared): so is its record. */

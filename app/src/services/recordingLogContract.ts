@@ -66,6 +66,17 @@ export function describeRecordingLog(
       expect((await log.load()).map((r) => r.path)).toEqual([rec]);
     });
 
+    it('a phone too full for the record still moves the file', async () => {
+      const log = new RecordingLog(files, preferences);
+      await log.add(record());
+      await files.writeBytes(rec, 'video');
+      const full = Object.create(files) as FileSystem;
+      full.openWrite = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+      await new RecordingLog(full, preferences).moveWith(rec, queued, () => files.move(rec, queued));
+      expect(await files.readText(queued)).toBe('video');
+      expect(await log.load()).toEqual([]);
+    });
+
     it('sweeps records whose file is gone, and keeps the others', async () => {
       const log = new RecordingLog(files, preferences);
       await log.add(record());
