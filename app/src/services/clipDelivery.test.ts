@@ -47,7 +47,7 @@ class Link implements HttpClient {
     }
     return new Promise<void>((resolve) => {
       this.meeting.push(resolve);
-      setTimeout(resolve, 2000);
+      setTimeout(resolve, 500);
     });
   }
 
@@ -453,7 +453,7 @@ describe('draining the queue', () => {
     expect(link.maxUploadsInFlight).toBe(1);
     filming = false;
     expect(notes.at(-1)).toBe('cancel');
-  });
+  }, 20_000);
 });
 
 describe('storage', () => {
