@@ -14,6 +14,7 @@ import {
   type ConfirmDialog,
 } from './filmingController';
 import { ClipDelivery } from '../../services/clipDelivery';
+import { RECORD_SUFFIX } from '../../services/recordingLog';
 import { cameraTexts, filmingColors, leaveDialog, uploadTexts } from './filmingTexts';
 
 // Real loopback HTTP and disk under fake timers: a busy machine needs some slack.
@@ -174,8 +175,11 @@ async function closeDuringUpload(reply: ServerReply): Promise<Booth> {
   return b;
 }
 
+/** The camera's files (each recording's start record sits beside it). */
 async function recordingFiles(): Promise<string[]> {
-  return (await h.platform.files.list('/temporary/recordings')).map((f) => f.path);
+  return (await h.platform.files.list('/temporary/recordings'))
+    .map((f) => f.path)
+    .filter((p) => !p.endsWith(RECORD_SUFFIX));
 }
 
 /** Reads until the answer is what is expected or the real-work limit has passed; answers the last. */
@@ -405,9 +409,7 @@ describe('the countdown and the recording', () => {
     await until(() => b.camera.current!.preparedPaths.length === 1, 'recording prepared');
     const [prepared] = b.camera.current!.preparedPaths;
     // Its record is written before the camera writes a byte, and the torch is on already.
-    expect(await h.platform.preferences.getStringList('recordings_v1')).toEqual([
-      expect.stringContaining(prepared!),
-    ]);
+    expect((await h.platform.files.stat(`${prepared}${RECORD_SUFFIX}`))?.kind).toBe('file');
     expect(b.camera.current!.torch).toEqual([true]);
     expect(b.camera.current!.recordings).toEqual([]);
     await advance(2000);
@@ -428,10 +430,10 @@ describe('the countdown and the recording', () => {
     expect(await settledRecordings(0)).toEqual([]);
     expect(
       await eventually(
-        () => h.platform.preferences.getStringList('recordings_v1'),
-        (records) => records === null,
+        async () => (await h.platform.files.list('/temporary/recordings')).map((f) => f.path),
+        (found) => found.length === 0,
       ),
-    ).toBeNull();
+    ).toEqual([]);
     expect(b.camera.current!.torch).toEqual([true, false]);
     await advance(5000);
     expect(b.camera.current!.recordings).toEqual([]);
