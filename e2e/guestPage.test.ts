@@ -74,4 +74,51 @@ describe("the guest's clip page", () => {
       await context.close();
     }
   });
+
+  it('plays at once on a slow venue link (1.6 Mbit/s, 150 ms) and keeps the full file for "Descargar"', async () => {
+    gate.open();
+    const api = apiClient(system.server.baseUrl);
+    const { token } = await api.signUp();
+    const event = (await api.post('/events', { name: 'Feria', status: 'active' }, token)).body;
+    // Full size and grainy like a phone's recording: its full-quality file is more than the link carries.
+    const camera = await makeClip(path.join(dir, 'camara.mp4'), {
+      seconds: 6,
+      width: 1080,
+      height: 1920,
+      grain: 8,
+    });
+    const uploaded = await api.call('POST', `/events/${event.id}/videos`, {
+      token,
+      form: await videoForm({ video: camera, fields: { video_duration: '6' } }),
+    });
+    expect(uploaded.status).toBe(201);
+    await system.server.renderIdle();
+
+    const { context, page } = await guestPhone(system.browser);
+    try {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 200_000,
+        uploadThroughput: 100_000,
+      });
+      await page.goto(uploaded.body.qr_url as string);
+      // Far above the goal (the bench prints the time), far below the full file's 40 s and more.
+      await videoReady(page, { timeout: 10_000 });
+      const played = await page.evaluate(() => {
+        const v = document.querySelector('video')!;
+        return { width: v.videoWidth, preload: v.preload };
+      });
+      expect(played).toEqual({ width: 720, preload: 'metadata' });
+      const href = await page.getByRole('link', { name: 'Descargar', exact: true }).getAttribute('href');
+      const kept = await fetch(new URL(href!, page.url()));
+      expect(Number(kept.headers.get('content-length'))).toBe(
+        (await api.get(`/events/${event.id}/videos/${uploaded.body.id}/status`, token)).body.output_file_size,
+      );
+    } finally {
+      await context.close();
+    }
+  });
 });

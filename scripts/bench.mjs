@@ -13,6 +13,7 @@ const benches = [
   'server/bench/render.ts',
   'server/bench/signInFlood.ts',
   'e2e/bench/guestPage.ts',
+  'e2e/bench/delivery.ts',
   'e2e/bench/lighthouse.ts',
   'e2e/bench/chaos.ts',
   'e2e/bench/crash.ts',

@@ -136,6 +136,10 @@ const migrations: string[] = [
   UPDATE videos SET upload_bytes = source_size;
   ALTER TABLE photo_sessions ADD COLUMN upload_bytes INTEGER NOT NULL DEFAULT 0;
   `,
+  // The lighter copy of each rendered clip that the guest's page plays.
+  `
+  ALTER TABLE videos ADD COLUMN light_file TEXT;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

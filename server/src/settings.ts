@@ -78,7 +78,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     // Each thread holds frames of its own; a few keep a render's memory small on any machine.
     ffmpegThreads: 4,
     renderMemoryBytes: 2048 * MB,
-    x264Preset: 'ultrafast',
+    // Against ultrafast: a third of the bits at the same SSIM, for about three times the encoding work.
+    x264Preset: 'veryfast',
     maxVideoBytes: 512 * MB,
     maxAssetBytes: 50 * MB,
     maxPhotoBytes: 25 * MB,
@@ -127,7 +128,7 @@ const PRESETS = [
 ];
 
 function preset(env: NodeJS.ProcessEnv): string {
-  const value = env.X264_PRESET?.trim() || 'ultrafast';
+  const value = env.X264_PRESET?.trim() || 'veryfast';
   if (!PRESETS.includes(value))
     throw new SettingsError(`X264_PRESET must be one of ${PRESETS.join(', ')}, got "${value}"`);
   return value;

@@ -13,6 +13,7 @@ export async function removeVideoFiles(paths: DataPaths, v: VideoRow): Promise<v
     v.music_file && uploadPath(paths, v.music_file),
     v.frame_file && uploadPath(paths, v.frame_file),
     v.output_file && path.join(paths.videos, v.output_file),
+    v.light_file && path.join(paths.videos, v.light_file),
     v.thumbnail_file && path.join(paths.thumbs, v.thumbnail_file),
   );
 }
@@ -32,7 +33,7 @@ function namedFiles(repos: Repos): Map<string, Set<string>> {
   const photos = new Set<string>();
   for (const v of repos.videos.fileNames()) {
     for (const f of [v.source_file, v.music_file, v.frame_file]) if (f) uploads.add(f);
-    if (v.output_file) videos.add(v.output_file);
+    for (const f of [v.output_file, v.light_file]) if (f) videos.add(f);
     if (v.thumbnail_file) thumbs.add(v.thumbnail_file);
   }
   for (const s of repos.photoSessions.fileNames()) {

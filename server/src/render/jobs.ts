@@ -18,6 +18,7 @@ import {
   singlePassArgs,
   videoTiming,
   type MediaFile,
+  type RenderOutputs,
   type VideoRenderInput,
 } from './videoPlan.js';
 
@@ -75,12 +76,15 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
 
   async function composeVideo(input: VideoRenderInput, dir: string, signal: AbortSignal) {
     const run = (args: string[]) => runFfmpeg(settings.ffmpegPath, args, limits(signal));
-    const output = path.join(dir, 'video.mp4');
-    const thumbnail = path.join(dir, 'thumb.jpg');
+    const out: RenderOutputs = {
+      video: path.join(dir, 'video.mp4'),
+      light: path.join(dir, 'light.mp4'),
+      thumbnail: path.join(dir, 'thumb.jpg'),
+    };
     const timing = videoTiming(input);
     if (!timing.reversed) {
-      await run(singlePassArgs(input, output, thumbnail));
-      return { output, thumbnail };
+      await run(singlePassArgs(input, out));
+      return out;
     }
     // The reverse reads the composed forward part back in short groups, so memory does not grow with the clip.
     const forward = path.join(dir, 'forward.mkv');
@@ -96,8 +100,8 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
       groups: await list('groups.ffconcat', pieces.groups),
       head: await list('head.ffconcat', pieces.head),
     };
-    await run(boomerangPassArgs(input, forward, lists, output, thumbnail));
-    return { output, thumbnail };
+    await run(boomerangPassArgs(input, forward, lists, out));
+    return out;
   }
 
   async function renderVideo(id: number, signal: AbortSignal): Promise<void> {
@@ -140,7 +144,7 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
           threads: settings.ffmpegThreads,
         };
         const started = Date.now();
-        let made: { output: string; thumbnail: string };
+        let made: RenderOutputs;
         let musicDropped = Boolean(row.music_file) && !music;
         try {
           made = await composeVideo(input, dir, signal);
@@ -152,12 +156,14 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
           musicDropped = true;
         }
         const seconds = (Date.now() - started) / 1000;
-        const out = await probe(settings.ffprobePath, made.output, { ...limits(signal), format: 'mov' });
-        const size = (await fs.promises.stat(made.output)).size;
-        const videoName = await publish(made.output, paths.videos, 'mp4');
+        const out = await probe(settings.ffprobePath, made.video, { ...limits(signal), format: 'mov' });
+        const size = (await fs.promises.stat(made.video)).size;
+        const videoName = await publish(made.video, paths.videos, 'mp4');
+        const lightName = await publish(made.light, paths.videos, 'mp4');
         const thumbName = await publish(made.thumbnail, paths.thumbs, 'jpg');
         const stored = videos.setReady(id, {
           output_file: videoName,
+          light_file: lightName,
           thumbnail_file: thumbName,
           duration_seconds: out.duration,
           output_file_size: size,
@@ -167,12 +173,18 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         });
         if (!stored) {
           // The event was deleted while rendering.
-          await removeQuietly(path.join(paths.videos, videoName), path.join(paths.thumbs, thumbName));
+          await removeQuietly(
+            path.join(paths.videos, videoName),
+            path.join(paths.videos, lightName),
+            path.join(paths.thumbs, thumbName),
+          );
           return;
         }
         // A reprocess replaces the earlier files.
         if (row.output_file && row.output_file !== videoName)
           await removeQuietly(path.join(paths.videos, row.output_file));
+        if (row.light_file && row.light_file !== lightName)
+          await removeQuietly(path.join(paths.videos, row.light_file));
         if (row.thumbnail_file && row.thumbnail_file !== thumbName)
           await removeQuietly(path.join(paths.thumbs, row.thumbnail_file));
       });

@@ -23,6 +23,8 @@ export interface VideoRow extends UploadRow {
   frame_file: string | null;
   options: string;
   output_file: string | null;
+  /** The lighter copy the guest's page plays; null for clips rendered before it existed. */
+  light_file: string | null;
   thumbnail_file: string | null;
   duration_seconds: number | null;
   output_file_size: number | null;
@@ -70,7 +72,7 @@ export function createVideoRepo(db: Db) {
     "SELECT * FROM videos WHERE event_id = ? AND is_visible = 1 AND status = 'ready' ORDER BY created_at DESC, id DESC",
   );
   const setReady = db.prepare(
-    `UPDATE videos SET status = 'ready', processing_log = @log, output_file = @output_file, thumbnail_file = @thumbnail_file,
+    `UPDATE videos SET status = 'ready', processing_log = @log, output_file = @output_file, light_file = @light_file, thumbnail_file = @thumbnail_file,
        duration_seconds = @duration_seconds, output_file_size = @output_file_size, updated_at = @now WHERE id = @id`,
   );
   const flipVisible = db.prepare(
@@ -79,8 +81,11 @@ export function createVideoRepo(db: Db) {
   const remove = db.prepare('DELETE FROM videos WHERE id = ?');
   const files = db.prepare<
     [],
-    Pick<VideoRow, 'source_file' | 'music_file' | 'frame_file' | 'output_file' | 'thumbnail_file'>
-  >('SELECT source_file, music_file, frame_file, output_file, thumbnail_file FROM videos');
+    Pick<
+      VideoRow,
+      'source_file' | 'music_file' | 'frame_file' | 'output_file' | 'light_file' | 'thumbnail_file'
+    >
+  >('SELECT source_file, music_file, frame_file, output_file, light_file, thumbnail_file FROM videos');
 
   return {
     /** Null when the account already holds this client upload id (the unique index decides). */
@@ -101,6 +106,7 @@ export function createVideoRepo(db: Db) {
       id: number,
       out: {
         output_file: string;
+        light_file: string;
         thumbnail_file: string;
         duration_seconds: number;
         output_file_size: number;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient } from '../testing/client.js';
 import { photoForm, videoForm } from '../testing/forms.js';
 import { ffmpegGate, type FfmpegGate } from '../testing/gatedFfmpeg.js';
-import { makeClip, makePhoto } from '../testing/media.js';
+import { makeClip, makePhoto, probeFile } from '../testing/media.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
 const PUBLIC_BASE = 'https://videos.ejemplo.test';
@@ -125,8 +125,10 @@ describe('the guest pages of clips, photo sessions and events', () => {
     expect(done.status).toBe(200);
     expect(done.html).not.toContain('http-equiv="refresh"');
     const src = attr(done.html, 'video', 'src')!;
-    expect(src).toBe(`${first.qr_code}/video.mp4`);
+    expect(src).toBe(`${first.qr_code}/light.mp4`);
     expect(done.html).toMatch(/<video\b[^>]*\sautoplay\b[^>]*\smuted\b[^>]*\splaysinline\b/);
+    // Only the index until it plays; the whole file never comes with the page.
+    expect(attr(done.html, 'video', 'preload')).toBe('metadata');
     const video = await fetch(onServer(src, first.qr_url), { headers: { Range: 'bytes=0-99' } });
     expect(video.status).toBe(206);
     expect(video.headers.get('content-type')).toContain('video/mp4');
@@ -147,6 +149,20 @@ describe('the guest pages of clips, photo sessions and events', () => {
     expect(html).toContain('No pudimos preparar tu video');
     expect(html).not.toContain('http-equiv="refresh"');
     expect(html).not.toContain('<video');
+  });
+
+  it('plays a light 720p copy and downloads the full-quality file', async () => {
+    const fetchTo = async (href: string, name: string) => {
+      const file = path.join(server.dataDir, 'tmp', name);
+      fs.writeFileSync(file, Buffer.from(await (await fetch(onServer(href, ready.qr_url))).arrayBuffer()));
+      return file;
+    };
+    const played = await probeFile(await fetchTo(attr(readyHtml, 'video', 'src')!, 'played.mp4'));
+    const kept = await probeFile(await fetchTo(attr(readyHtml, 'a class="btn"', 'href')!, 'kept.mp4'));
+    expect([played.width, played.height]).toEqual([720, 1280]);
+    expect([kept.width, kept.height]).toEqual([1080, 1920]);
+    expect(played.hasAudio).toBe(true);
+    expect(Math.abs(played.duration - kept.duration)).toBeLessThan(0.1);
   });
 
   it('downloads the same file as an attachment with a readable name', async () => {
