@@ -11,6 +11,7 @@ const benches = [
   'app/bench/detailDownload.ts',
   'app/bench/filming.ts',
   'server/bench/render.ts',
+  'server/bench/queue.ts',
   'server/bench/signInFlood.ts',
   'e2e/bench/guestPage.ts',
   'e2e/bench/delivery.ts',

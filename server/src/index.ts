@@ -54,6 +54,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   app.log.info(
+    `rendering ${settings.renderConcurrency} clip${settings.renderConcurrency === 1 ? '' : 's'} at once (RENDER_CONCURRENCY), ${settings.ffmpegThreads} ffmpeg threads each`,
+  );
+  app.log.info(
     `serving ${settings.appDist} and the API over ${settings.tls ? `HTTPS (${settings.tls.certPath})` : 'HTTP'}; public links use ${settings.publicBase}`,
   );
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
@@ -63,6 +64,19 @@ export interface Settings {
 export class SettingsError extends Error {}
 
 const MB = 1024 * 1024;
+
+/** Resident memory of one running video render at 1080x1920 (both files, veryfast): 490–500 MB measured. */
+export const RENDER_RESIDENT_BYTES = 500 * MB;
+
+/**
+ * Renders at once for a machine: one per two cores (each ffmpeg runs a few threads, and x264 uses
+ * them less well than separate jobs do), as many as half the memory holds, at least one.
+ */
+export function renderConcurrencyFor(cores: number, memoryBytes: number): number {
+  const byCores = Math.ceil(cores / 2);
+  const byMemory = Math.floor((memoryBytes * 0.5) / RENDER_RESIDENT_BYTES);
+  return Math.max(1, Math.min(byCores, byMemory, 32));
+}
 
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -212,7 +226,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     ffmpegPath,
     ffprobePath: text(env, 'FFPROBE_PATH', ffprobeDefault),
     appDist,
-    renderConcurrency: integer(env, 'RENDER_CONCURRENCY', 2, 1, 32),
+    renderConcurrency: integer(
+      env,
+      'RENDER_CONCURRENCY',
+      renderConcurrencyFor(os.availableParallelism(), os.totalmem()),
+      1,
+      32,
+    ),
     ffmpegThreads: integer(env, 'FFMPEG_THREADS', 4, 0, 64),
     renderMemoryBytes: integer(env, 'RENDER_MEMORY_MB', 2048, 512, 65536) * MB,
     x264Preset: preset(env),
