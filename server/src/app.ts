@@ -15,6 +15,7 @@ import { appShell } from './routes/appShell.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { eventRoutes } from './routes/events.js';
 import { publicRoutes } from './routes/public.js';
+import { archiveRoutes, reportRoutes } from './routes/report.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { seedCatalog } from './seed/catalog.js';
 import { installAuthentication } from './services/auth.js';
@@ -83,10 +84,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       await eventRoutes(api, ctx);
       await uploadRoutes(api, ctx);
       await catalogRoutes(api, ctx);
+      await reportRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
   await publicRoutes(app, ctx);
+  await archiveRoutes(app, ctx);
   await appShell(app, settings.appDist);
 
   app.addHook('onReady', async () => {

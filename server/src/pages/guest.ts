@@ -1,4 +1,5 @@
 import { esc, header, page, type OpenGraph } from './html.js';
+import { SHARE_SCRIPT } from './share.js';
 
 /** Seconds between the reloads of a page whose clip is not ready yet. */
 export const PENDING_REFRESH_SECONDS = 2;
@@ -18,37 +19,67 @@ const words = (kind: ItemKind) =>
     ? { title: 'Tu video 360°', share: 'Mira mi video 360°' }
     : { title: 'Tus fotos', share: 'Mira mis fotos' };
 
-function shareBlock(item: ItemPage): string {
+/** What the share sheet is handed: the clip's file where the phone can share files. */
+export interface ShareFile {
+  /** Page-relative addresses. */
+  src: string;
+  name: string;
+  countHref: string;
+}
+
+/**
+ * "Compartir" through the phone's share sheet, shown by its script only where the browser has one;
+ * the plain links work without it.
+ */
+function nativeShare(item: ItemPage, file: ShareFile): string {
+  const subject = `${words(item.kind).share} de ${item.eventName}`;
+  const data: [string, string][] = [
+    ['file', file.src],
+    ['name', file.name],
+    ['count', file.countHref],
+    ['title', subject],
+    ['text', subject],
+    ['url', item.pageUrl],
+  ];
+  const attrs = data.map(([k, v]) => ` data-${k}="${esc(v)}"`).join('');
+  return `<button type="button" id="share" class="btn share" hidden${attrs}>Compartir</button><script>${SHARE_SCRIPT}</script>`;
+}
+
+function shareBlock(item: ItemPage, file?: ShareFile): string {
   const text = `${words(item.kind).share} de ${item.eventName}: ${item.pageUrl}`;
   const subject = `${words(item.kind).share} de ${item.eventName}`;
   const whatsapp = `https://wa.me/?text=${encodeURIComponent(text)}`;
   const mail = `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(text)}`;
+  // The browser reports a tap on a link by itself, without script.
+  const ping = file ? ` ping="${esc(file.countHref)}"` : '';
   return `<section class="card pad" aria-labelledby="compartir"><h2 id="compartir">Compartir</h2>
-<div class="row"><a class="btn wa" href="${esc(whatsapp)}" rel="noopener noreferrer">WhatsApp</a><a class="btn alt" href="${esc(mail)}">Correo</a></div>
+${file ? nativeShare(item, file) : ''}<div class="row"><a class="btn wa" href="${esc(whatsapp)}"${ping} rel="noopener noreferrer">WhatsApp</a><a class="btn alt" href="${esc(mail)}"${ping}>Correo</a></div>
 <h2>Copiar enlace</h2><p class="link">${esc(item.pageUrl)}</p>
 <p class="hint">Mantén pulsado el enlace para copiarlo.</p></section>`;
 }
 
 export interface ReadyVideo extends ItemPage {
   kind: 'video';
-  /** Page-relative addresses, served by this service. */
+  /** Page-relative addresses, served by this service. The light copy plays; the full file downloads. */
   videoSrc: string;
   posterSrc: string | null;
   downloadHref: string;
   width: number;
   height: number;
+  share: ShareFile;
   og: OpenGraph;
 }
 
 export function readyVideoPage(v: ReadyVideo): string {
   const poster = v.posterSrc ? ` poster="${esc(v.posterSrc)}"` : '';
   // Muted so the browser lets it start by itself; the guest turns the sound on from the controls.
-  const player = `<video class="media" aria-label="${esc(`Video 360° de ${v.eventName}`)}" src="${esc(v.videoSrc)}"${poster} width="${v.width}" height="${v.height}" controls autoplay muted loop playsinline preload="auto"></video>`;
+  // Only the index until it plays: a page left in a background tab costs its poster.
+  const player = `<video class="media" aria-label="${esc(`Video 360° de ${v.eventName}`)}" src="${esc(v.videoSrc)}"${poster} width="${v.width}" height="${v.height}" controls autoplay muted loop playsinline preload="metadata"></video>`;
   return page({
     title: `${words('video').title} · ${v.eventName}`,
     description: v.og.description,
     og: v.og,
-    body: `${header(v.eventName, words('video').title)}<main><section class="card">${player}<div class="pad"><a class="btn" href="${esc(v.downloadHref)}" download>Descargar</a></div></section>${shareBlock(v)}</main>`,
+    body: `${header(v.eventName, words('video').title)}<main><section class="card">${player}<div class="pad"><a class="btn" href="${esc(v.downloadHref)}" download>Descargar</a></div></section>${shareBlock(v, v.share)}</main>`,
   });
 }
 

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { SHARE_SCRIPT_HASH } from './share.js';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -20,6 +21,7 @@ main{max-width:560px;margin:0 auto;padding:12px 12px 28px;display:grid;gap:14px}
 .card{background:#15111f;border-radius:16px;overflow:hidden}.pad{padding:14px;display:grid;gap:10px}
 .media{display:block;width:100%;height:auto;max-height:68vh;background:#000;object-fit:contain}
 .btn{display:block;padding:13px 10px;border-radius:12px;background:#7c4dff;color:#fff;text-align:center;text-decoration:none;font-weight:600}
+[hidden]{display:none!important}.share{width:100%;border:0;font:inherit;font-weight:600;cursor:pointer;background:#00bcd4;color:#04262b}.share[aria-busy=true]{opacity:.6}
 .row{display:grid;grid-template-columns:1fr 1fr;gap:8px}.wa{background:#25d366;color:#06250f}.alt{background:#2c2545;color:#f3f0ff}
 h2{margin:0;font-size:1rem}.hint{margin:0;font-size:.85rem;color:#b9b0d6}
 .link{margin:0;padding:10px 12px;border:1px solid #3d3460;border-radius:10px;background:#0d0a16;font:14px/1.35 ui-monospace,monospace;word-break:break-all;-webkit-user-select:all;user-select:all}
@@ -35,12 +37,14 @@ h2{margin:0;font-size:1rem}.hint{margin:0;font-size:.85rem;color:#b9b0d6}
 
 const styleHash = createHash('sha256').update(STYLE).digest('base64');
 
-/** No script anywhere; the one inline style by its hash; media only from this service. */
+/** The one inline style and the one share script by their hashes; media and fetches only from this service. */
 export const PAGE_POLICY = [
   "default-src 'none'",
   "img-src 'self'",
   "media-src 'self'",
+  "connect-src 'self'",
   `style-src 'sha256-${styleHash}'`,
+  `script-src 'sha256-${SHARE_SCRIPT_HASH}'`,
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",

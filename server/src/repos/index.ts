@@ -1,7 +1,9 @@
 import type { Db } from '../db.js';
 import { createAssetRepo } from './assets.js';
+import { createBrandRepo } from './brands.js';
 import { createCatalogRepo } from './catalog.js';
 import { createEventRepo } from './events.js';
+import { createGuestCountRepo } from './guestCounts.js';
 import { createPhotoSessionRepo } from './photoSessions.js';
 import { createPushTokenRepo } from './pushTokens.js';
 import { createTokenRepo } from './tokens.js';
@@ -18,6 +20,8 @@ export function createRepos(db: Db) {
     photoSessions: createPhotoSessionRepo(db),
     assets: createAssetRepo(db),
     catalog: createCatalogRepo(db),
+    guestCounts: createGuestCountRepo(db),
+    brands: createBrandRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

@@ -203,7 +203,7 @@ describe('the guest pages of clips, photo sessions and events', () => {
     expect(readyHtml).toContain(`<p class="link">${pageUrl}</p>`);
   });
 
-  it('keeps pages light: Spanish, no script, one inline style, values escaped', async () => {
+  it('keeps pages light: Spanish, one inline style, values escaped, script only to share a clip', async () => {
     const pages = [
       readyHtml,
       (await pageOf(event)).html,
@@ -212,7 +212,8 @@ describe('the guest pages of clips, photo sessions and events', () => {
     for (const html of pages) {
       expect(html).toContain('<html lang="es">');
       expect(html).toContain('name="viewport" content="width=device-width, initial-scale=1"');
-      expect(html).not.toMatch(/<script|javascript:|\son[a-z]+=/i);
+      expect(html).not.toMatch(/javascript:|\son[a-z]+=/i);
+      expect(html.match(/<script/g) ?? []).toHaveLength(html === readyHtml ? 1 : 0);
       expect(html.match(/<style/g)).toHaveLength(1);
       expect(html).not.toContain('style="');
       expect(html).not.toContain('<b>');
@@ -322,14 +323,19 @@ describe('the guest pages of clips, photo sessions and events', () => {
       expect(res.headers.get('referrer-policy'), name).toBe('no-referrer');
       const policy = res.headers.get('content-security-policy') ?? '';
       expect(policy, name).toContain("default-src 'none'");
-      expect(policy, name).not.toMatch(/script-src|'unsafe-eval'/);
+      expect(policy, name).not.toMatch(/'unsafe-eval'|script-src[^;]*('unsafe-inline'|\*|'self'|http)/);
       if (name.endsWith('Page')) {
-        // The page's one style is allowed by its hash, nothing else inline.
-        const style = /<style>([\s\S]*?)<\/style>/.exec(await res.text())![1]!;
-        const hash = createHash('sha256').update(style).digest('base64');
-        expect(policy, name).toContain(`style-src 'sha256-${hash}'`);
+        // The page's one style and the share script are allowed by their hashes, nothing else inline.
+        const text = await res.text();
+        const hash = (code: string) => createHash('sha256').update(code).digest('base64');
+        expect(policy, name).toContain(
+          `style-src 'sha256-${hash(/<style>([\s\S]*?)<\/style>/.exec(text)![1]!)}'`,
+        );
+        const script = /<script>([\s\S]*?)<\/script>/.exec(text)?.[1];
+        if (script) expect(policy, name).toContain(`script-src 'sha256-${hash(script)}'`);
         expect(policy, name).toContain("frame-ancestors 'none'");
       } else {
+        expect(policy, name).not.toContain('script-src');
         expect(policy, name).toContain("media-src 'self'");
         // A guest's copy is checked again on every use, so hiding takes effect at once; the
         // owner's addresses are kept out of shared caches.

@@ -37,7 +37,14 @@ function guard(reply: FastifyReply, policy: string): void {
 type Item = { kind: 'video'; row: VideoRow } | { kind: 'photo'; row: PhotoSessionRow };
 
 /** The files a guest may fetch from a clip's page, by the name in its address. */
-const ASSETS = ['video.mp4', 'thumb.jpg', 'photo.jpg', 'animation.mp4', 'animation.gif'] as const;
+const ASSETS = [
+  'video.mp4',
+  'light.mp4',
+  'thumb.jpg',
+  'photo.jpg',
+  'animation.mp4',
+  'animation.gif',
+] as const;
 type AssetName = (typeof ASSETS)[number];
 const isAsset = (name: string): name is AssetName => (ASSETS as readonly string[]).includes(name);
 
@@ -51,8 +58,17 @@ const fromClipPage = (code: string, name: AssetName, download = false) =>
   `${encodeURIComponent(code)}/${name}${download ? '?download=1' : ''}`;
 const fromEventPage = (pagePath: string) => `..${pagePath}`;
 
+const downloadName = (code: string, suffix: string) =>
+  `Girovista360_${code.replace(/[^A-Za-z0-9_-]+/g, '_')}${suffix}.mp4`;
+
+/** A request for the start of a file: a whole download, not a player's or a resumed range. */
+const fromStart = (request: FastifyRequest) => {
+  const range = request.headers.range;
+  return range === undefined || /^bytes=0-/.test(range);
+};
+
 export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  const { events, videos, photoSessions } = ctx.repos;
+  const { events, videos, photoSessions, guestCounts } = ctx.repos;
   const { paths } = ctx;
 
   await app.register(async (scope) => {
@@ -110,8 +126,11 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
     function assetFile(item: Item, name: AssetName): { dir: string; file: string; ext: string } | undefined {
       if (item.row.status !== 'ready') return undefined;
       if (item.kind === 'video') {
-        const { output_file, thumbnail_file } = item.row;
+        const { output_file, light_file, thumbnail_file } = item.row;
         if (name === 'video.mp4' && output_file) return { dir: paths.videos, file: output_file, ext: 'mp4' };
+        // Clips rendered before the light copy existed play their full file.
+        const played = light_file ?? output_file;
+        if (name === 'light.mp4' && played) return { dir: paths.videos, file: played, ext: 'mp4' };
         if (name === 'thumb.jpg' && thumbnail_file)
           return { dir: paths.thumbs, file: thumbnail_file, ext: 'jpg' };
         return undefined;
@@ -172,11 +191,17 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
         return readyVideoPage({
           ...base,
           kind: 'video',
-          videoSrc: fromClipPage(code, 'video.mp4'),
+          videoSrc: fromClipPage(code, 'light.mp4'),
           posterSrc: item.row.thumbnail_file ? fromClipPage(code, 'thumb.jpg') : null,
           downloadHref: fromClipPage(code, 'video.mp4', true),
           width: format.width,
           height: format.height,
+          // The phone-sized copy: it goes into chat apps at once, even from a slow link.
+          share: {
+            src: fromClipPage(code, 'light.mp4'),
+            name: downloadName(code, ''),
+            countHref: `${encodeURIComponent(code)}/compartido`,
+          },
           og,
         });
       }
@@ -231,6 +256,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       if (!event) return notFound(reply);
       const link = linkMaker(ctx.settings.publicBase, request);
       const { tiles, newest } = eventTiles(event);
+      guestCounts.add(event.id, 'views');
       const subtitle = [event.client, event.location].filter(Boolean).join(' · ') || 'Tus videos 360°';
       return html(
         reply,
@@ -254,7 +280,20 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
     scope.get<{ Params: { code: string } }>('/v/:code', async (request, reply) => {
       const item = visibleItem(request.params.code);
       if (!item) return notFound(reply);
+      // The page refreshes itself until the clip is ready; only the page showing it is a view.
+      if (item.row.status === 'ready') guestCounts.add(item.row.event_id, 'views');
       return html(reply, 200, itemPage(request, item));
+    });
+
+    // Sent by the page's share button (a beacon) and its share links (ping): a count and nothing else.
+    scope.addContentTypeParser('text/ping', { parseAs: 'string', bodyLimit: 64 }, (_r, _b, done) =>
+      done(null, undefined),
+    );
+    scope.post<{ Params: { code: string } }>('/v/:code/compartido', async (request, reply) => {
+      const item = visibleItem(request.params.code);
+      if (!item) return reply.code(404).send();
+      guestCounts.add(item.row.event_id, 'shares');
+      return reply.code(204).send();
     });
 
     scope.get<{ Params: { code: string; asset: string }; Querystring: { download?: string } }>(
@@ -268,8 +307,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
         reply.header('cache-control', 'public, no-cache');
         if (request.query.download !== undefined) {
           const suffix = asset.startsWith('animation') ? '_animacion' : '';
-          const name = `Girovista360_${item.row.qr_code.replace(/[^A-Za-z0-9_-]+/g, '_')}${suffix}.${file.ext}`;
+          const name = downloadName(item.row.qr_code, suffix).replace(/mp4$/, file.ext);
           reply.header('content-disposition', `attachment; filename="${name}"`);
+          if (fromStart(request)) guestCounts.add(item.row.event_id, 'downloads');
         }
         return reply.sendFile(file.file, file.dir, { cacheControl: false });
       },
