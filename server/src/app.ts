@@ -6,6 +6,7 @@ import { openDatabase } from './db.js';
 import { installErrorHandling, validationFormatter } from './errors.js';
 import { sweepUnnamedFiles } from './lib/cleanup.js';
 import { capConnectionsPerAddress } from './lib/connections.js';
+import { publicBase, warnOnOtherAddress } from './lib/urls.js';
 import { dataPaths, ensureDataPaths } from './lib/storage.js';
 import { RenderQueue } from './render/queue.js';
 import { createJobRunner, jobAccount, requeueUnfinished } from './render/jobs.js';
@@ -56,6 +57,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   installErrorHandling(app);
+  warnOnOtherAddress(app, settings.publicBase);
 
   // The job runner reads the context only when a job runs, after the queue is in place.
   const ctx = { settings, db, paths, repos } as Context;
@@ -76,9 +78,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       installAuthentication(api, ctx);
-      api.get('/health', { config: { public: true } }, async () => ({
+      api.get('/health', { config: { public: true } }, async (request) => ({
         status: 'ok',
         time: new Date().toISOString(),
+        // Where guests' QR codes point; the app says so when it runs at another address.
+        public_base: publicBase(settings.publicBase, request),
       }));
       await accountRoutes(api, ctx);
       await eventRoutes(api, ctx);

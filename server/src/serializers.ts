@@ -42,7 +42,12 @@ export function effectsSummary(o: RenderOptions): string {
 export const videoPagePath = (qrCode: string) => `/v/${encodeURIComponent(qrCode)}`;
 export const eventPagePath = (accessCode: string) => `/e/${encodeURIComponent(accessCode)}`;
 
-export function videoJson(row: VideoRow, link: LinkMaker, queuePosition: number | null) {
+/**
+ * `link` makes the addresses guests open (QR codes, shared links: the public base); `media` the
+ * files the app itself fetches, on the address the app reached this service at, so that an app
+ * opened at any of the machine's addresses loads them from its own origin.
+ */
+export function videoJson(row: VideoRow, link: LinkMaker, queuePosition: number | null, media = link) {
   const o = videoOptions(row);
   const format = FORMATS[o.aspect_ratio];
   const texts = STATUS_TEXTS[row.status] ?? STATUS_TEXTS.processing!;
@@ -52,8 +57,8 @@ export function videoJson(row: VideoRow, link: LinkMaker, queuePosition: number 
     event_id: row.event_id,
     qr_code: row.qr_code,
     qr_url: link(videoPagePath(row.qr_code)),
-    video_url: ready && row.output_file ? link(`/media/videos/${row.output_file}`) : null,
-    thumbnail_url: ready && row.thumbnail_file ? link(`/media/thumbs/${row.thumbnail_file}`) : null,
+    video_url: ready && row.output_file ? media(`/media/videos/${row.output_file}`) : null,
+    thumbnail_url: ready && row.thumbnail_file ? media(`/media/thumbs/${row.thumbnail_file}`) : null,
     client_upload_id: row.client_upload_id,
     status: row.status,
     status_label: texts.label,
@@ -103,7 +108,12 @@ export function eventJson(row: EventRow, counts: EventCounts, link: LinkMaker) {
   };
 }
 
-export function photoSessionJson(row: PhotoSessionRow, link: LinkMaker, queuePosition: number | null) {
+export function photoSessionJson(
+  row: PhotoSessionRow,
+  link: LinkMaker,
+  queuePosition: number | null,
+  media = link,
+) {
   return {
     id: row.id,
     event_id: row.event_id,
@@ -115,7 +125,7 @@ export function photoSessionJson(row: PhotoSessionRow, link: LinkMaker, queuePos
     queue_position: queuePosition,
     outputs: photoOutputs(row).map((o) => ({
       type: o.type,
-      url: link(`/media/photos/${o.file}`),
+      url: media(`/media/photos/${o.file}`),
       size: o.size,
     })),
     created_at: row.created_at,
@@ -212,15 +222,17 @@ export const eventDeletedJson = (id: number) => ({ ...message('Evento eliminado.
  */
 export function views(ctx: Context, request: FastifyRequest) {
   const link = linkMaker(ctx.settings.publicBase, request);
-  const video = (row: VideoRow) => videoJson(row, link, ctx.queue.position({ kind: 'video', id: row.id }));
+  const media = linkMaker(null, request);
+  const video = (row: VideoRow) =>
+    videoJson(row, link, ctx.queue.position({ kind: 'video', id: row.id }), media);
   const photoSession = (row: PhotoSessionRow) =>
-    photoSessionJson(row, link, ctx.queue.position({ kind: 'photo', id: row.id }));
+    photoSessionJson(row, link, ctx.queue.position({ kind: 'photo', id: row.id }), media);
   return {
     link,
     video,
     photoSession,
     event: (row: EventRow) => eventJson(row, ctx.repos.events.counts(row.id), link),
-    asset: (row: AssetRow) => assetJson(row, link),
+    asset: (row: AssetRow) => assetJson(row, media),
     videoUpload: (row: VideoRow, duplicate: boolean) => ({
       ...video(row),
       duplicate,
