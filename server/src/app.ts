@@ -17,6 +17,8 @@ import { catalogRoutes } from './routes/catalog.js';
 import { eventRoutes } from './routes/events.js';
 import { publicRoutes } from './routes/public.js';
 import { archiveRoutes, reportRoutes } from './routes/report.js';
+import { brandRoutes } from './routes/brand.js';
+import { slideshowRoutes } from './routes/slideshow.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { seedCatalog } from './seed/catalog.js';
 import { installAuthentication } from './services/auth.js';
@@ -89,11 +91,13 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       await uploadRoutes(api, ctx);
       await catalogRoutes(api, ctx);
       await reportRoutes(api, ctx);
+      await brandRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
   await publicRoutes(app, ctx);
   await archiveRoutes(app, ctx);
+  await slideshowRoutes(app, ctx);
   await appShell(app, settings.appDist);
 
   app.addHook('onReady', async () => {

@@ -46,6 +46,7 @@ function namedFiles(repos: Repos): Map<string, Set<string>> {
     ['thumbs', thumbs],
     ['photos', photos],
     ['assets', new Set(repos.assets.fileNames())],
+    ['brands', new Set(repos.brands.logoFiles())],
   ]);
 }
 

@@ -1,4 +1,4 @@
-import { esc, header, page, type OpenGraph } from './html.js';
+import { brandName, esc, header, page, type OpenGraph, type PageBrand } from './html.js';
 import { SHARE_SCRIPT } from './share.js';
 
 /** Seconds between the reloads of a page whose clip is not ready yet. */
@@ -12,6 +12,8 @@ export interface ItemPage {
   eventName: string;
   /** Absolute address of the page itself, for sharing. */
   pageUrl: string;
+  /** The operator's brand; the service's own name without one. */
+  brand?: PageBrand | null;
 }
 
 const words = (kind: ItemKind) =>
@@ -76,10 +78,12 @@ export function readyVideoPage(v: ReadyVideo): string {
   // Only the index until it plays: a page left in a background tab costs its poster.
   const player = `<video class="media" aria-label="${esc(`Video 360° de ${v.eventName}`)}" src="${esc(v.videoSrc)}"${poster} width="${v.width}" height="${v.height}" controls autoplay muted loop playsinline preload="metadata"></video>`;
   return page({
+    accent: v.brand?.color,
+    siteName: brandName(v.brand),
     title: `${words('video').title} · ${v.eventName}`,
     description: v.og.description,
     og: v.og,
-    body: `${header(v.eventName, words('video').title)}<main><section class="card">${player}<div class="pad"><a class="btn" href="${esc(v.downloadHref)}" download>Descargar</a></div></section>${shareBlock(v, v.share)}</main>`,
+    body: `${header(v.eventName, words('video').title, v.brand)}<main><section class="card">${player}<div class="pad"><a class="btn" href="${esc(v.downloadHref)}" download>Descargar</a></div></section>${shareBlock(v, v.share)}</main>`,
   });
 }
 
@@ -111,10 +115,12 @@ export function readyPhotosPage(p: ReadyPhotos): string {
     card(image, p.imageDownloadHref, 'Descargar', 'btn') +
     card(animation, p.animationDownloadHref, 'Descargar animación', 'btn alt');
   return page({
+    accent: p.brand?.color,
+    siteName: brandName(p.brand),
     title: `${words('photo').title} · ${p.eventName}`,
     description: p.og.description,
     og: p.og,
-    body: `${header(p.eventName, words('photo').title)}<main>${cards}${shareBlock(p)}</main>`,
+    body: `${header(p.eventName, words('photo').title, p.brand)}<main>${cards}${shareBlock(p)}</main>`,
   });
 }
 
@@ -140,19 +146,23 @@ export function pendingPage(p: PendingItem): string {
         : `${subject} en la cola de procesamiento (posición ${p.queuePosition}).`;
   const appears = video ? 'tu video aparecerá' : 'tus fotos aparecerán';
   return page({
+    accent: p.brand?.color,
+    siteName: brandName(p.brand),
     title: `${label} · ${p.eventName}`,
     description: p.og.description,
     og: p.og,
     refreshSeconds: PENDING_REFRESH_SECONDS,
-    body: `${header(p.eventName, w.title)}<main><section class="card status" role="status"><p class="state">${label}</p><div class="bar"><i></i></div><p>${esc(message)}</p><p class="hint">Esta página se actualiza sola: ${appears} aquí en cuanto ${video ? 'esté listo' : 'estén listas'}.</p></section></main>`,
+    body: `${header(p.eventName, w.title, p.brand)}<main><section class="card status" role="status"><p class="state">${label}</p><div class="bar"><i></i></div><p>${esc(message)}</p><p class="hint">Esta página se actualiza sola: ${appears} aquí en cuanto ${video ? 'esté listo' : 'estén listas'}.</p></section></main>`,
   });
 }
 
 export function failedPage(p: ItemPage): string {
   const video = p.kind === 'video';
   return page({
+    accent: p.brand?.color,
+    siteName: brandName(p.brand),
     title: `${words(p.kind).title} · ${p.eventName}`,
-    body: `${header(p.eventName, words(p.kind).title)}<main><section class="card status" role="status"><p class="state bad">${
+    body: `${header(p.eventName, words(p.kind).title, p.brand)}<main><section class="card status" role="status"><p class="state bad">${
       video ? 'No pudimos preparar tu video' : 'No pudimos preparar tus fotos'
     }</p><p>Lo sentimos, algo falló al procesar${video ? 'lo' : 'las'}. Avísale al equipo del evento: cuando lo intenten de nuevo, ${
       video ? 'tu video aparecerá' : 'tus fotos aparecerán'
@@ -167,6 +177,7 @@ export interface EventTile {
 }
 
 export interface EventPageData {
+  brand?: PageBrand | null;
   name: string;
   subtitle: string;
   tiles: EventTile[];
@@ -185,10 +196,12 @@ export function eventPage(e: EventPageData): string {
     ? `<p class="hint center">Toca un video para verlo, descargarlo o compartirlo.</p><section class="grid" aria-label="Videos y fotos">${e.tiles.map(tile).join('')}</section>`
     : '<p class="empty">Todavía no hay videos listos. Vuelve en unos minutos.</p>';
   return page({
+    accent: e.brand?.color,
+    siteName: brandName(e.brand),
     title: e.name,
     description: e.og.description,
     og: e.og,
-    body: `${header(e.name, e.subtitle)}<main>${content}</main>`,
+    body: `${header(e.name, e.subtitle, e.brand)}<main>${content}</main>`,
   });
 }
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.js';
 import { linkMaker, type LinkMaker } from '../lib/urls.js';
+import { pageBrand } from './brand.js';
 import {
   eventPage,
   failedPage,
@@ -14,7 +15,7 @@ import {
   type EventTile,
   type ItemPage,
 } from '../pages/guest.js';
-import { PAGE_POLICY, type OpenGraph } from '../pages/html.js';
+import { accentStyle, PAGE_POLICY, pagePolicy, type OpenGraph, type PageBrand } from '../pages/html.js';
 import type { EventRow } from '../repos/events.js';
 import { photoOptions, photoOutputs, type PhotoSessionRow } from '../repos/photoSessions.js';
 import { videoOptions, type VideoRow } from '../repos/videos.js';
@@ -31,7 +32,8 @@ function guard(reply: FastifyReply, policy: string): void {
   reply.header('x-content-type-options', 'nosniff');
   // Page addresses carry the clip's code; links out (WhatsApp, mail) must not learn it.
   reply.header('referrer-policy', 'no-referrer');
-  reply.header('content-security-policy', policy);
+  // A branded page sets its own, with its colours' style allowed by hash.
+  if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
 }
 
 type Item = { kind: 'video'; row: VideoRow } | { kind: 'photo'; row: PhotoSessionRow };
@@ -69,6 +71,8 @@ const fromStart = (request: FastifyRequest) => {
 
 export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { events, videos, photoSessions, guestCounts } = ctx.repos;
+  const brandOf = (eventId: number) => pageBrand(ctx, eventId, '../');
+
   const { paths } = ctx;
 
   await app.register(async (scope) => {
@@ -95,8 +99,14 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       },
     });
 
-    const html = (reply: FastifyReply, status: number, body: string) =>
-      reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
+    const html = (reply: FastifyReply, status: number, body: string, brand?: PageBrand | null) => {
+      if (brand?.color) reply.header('content-security-policy', pagePolicy([accentStyle(brand.color)]));
+      return reply
+        .code(status)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(body);
+    };
     const notFound = (reply: FastifyReply) => html(reply, 404, notFoundPage());
 
     /** A clip or photo session a guest may see: known and not hidden. */
@@ -178,11 +188,11 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       };
     }
 
-    function itemPage(request: FastifyRequest, item: Item): string {
+    function itemPage(request: FastifyRequest, item: Item, brand: PageBrand | null): string {
       const link = linkMaker(ctx.settings.publicBase, request);
       const name = eventName(item.row);
       const code = item.row.qr_code;
-      const base: ItemPage = { kind: item.kind, eventName: name, pageUrl: link(videoPagePath(code)) };
+      const base: ItemPage = { kind: item.kind, eventName: name, pageUrl: link(videoPagePath(code)), brand };
       const og = itemOpenGraph(item, link, name);
       const { status } = item.row;
       if (status === 'failed') return failedPage(base);
@@ -258,10 +268,12 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       const { tiles, newest } = eventTiles(event);
       guestCounts.add(event.id, 'views');
       const subtitle = [event.client, event.location].filter(Boolean).join(' · ') || 'Tus videos 360°';
+      const brand = brandOf(event.id);
       return html(
         reply,
         200,
         eventPage({
+          brand,
           name: event.name,
           subtitle,
           tiles,
@@ -274,6 +286,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
             imageAlt: `Videos de ${event.name}`,
           },
         }),
+        brand,
       );
     });
 
@@ -282,7 +295,8 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       if (!item) return notFound(reply);
       // The page refreshes itself until the clip is ready; only the page showing it is a view.
       if (item.row.status === 'ready') guestCounts.add(item.row.event_id, 'views');
-      return html(reply, 200, itemPage(request, item));
+      const brand = brandOf(item.row.event_id);
+      return html(reply, 200, itemPage(request, item, brand), brand);
     });
 
     // Sent by the page's share button (a beacon) and its share links (ping): a count and nothing else.

@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { apiClient } from '../server/src/testing/client';
+import { videoForm } from '../server/src/testing/forms';
+import { makeClip, makePhoto } from '../server/src/testing/media';
+import { guestPhone, videoReady } from './support/guest';
+import { startSystem, type System } from './support/system';
+
+let system: System;
+let dir: string;
+let clip: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-e2e-venue-'));
+  clip = await makeClip(path.join(dir, 'clip.mp4'), { seconds: 2, width: 360, height: 640 });
+  system = await startSystem(inject('appDist'));
+});
+
+afterAll(async () => {
+  await system?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function eventWithClip(name: string) {
+  const api = apiClient(system.server.baseUrl);
+  const { token } = await api.signUp();
+  const event = (await api.post('/events', { name, status: 'active' }, token)).body;
+  const upload = async () => {
+    const res = await api.call('POST', `/events/${event.id}/videos`, {
+      token,
+      form: await videoForm({ video: clip }),
+    });
+    expect(res.status).toBe(201);
+    await system.server.renderIdle();
+    return res.body as { id: number; qr_code: string; qr_url: string };
+  };
+  return { api, token, event, upload };
+}
+
+describe("the venue's live slideshow", () => {
+  it('plays the clips full screen and adds one rendered after it opened, without a reload', async () => {
+    const { event, upload } = await eventWithClip('Gala');
+    const first = await upload();
+    const context = await system.browser.newContext({
+      viewport: { width: 1280, height: 720 },
+      locale: 'es-MX',
+    });
+    try {
+      const page = await context.newPage();
+      const refused: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+      });
+      let loads = 0;
+      page.on('load', () => loads++);
+      await page.goto(`${system.server.baseUrl}/e/${event.access_code}/en-vivo`);
+      const playing = (code: string) =>
+        page.waitForFunction(
+          (code) => {
+            const v = document.querySelector('video');
+            return !!v && v.src.includes(`/v/${code}/`) && !v.paused && v.currentTime > 0;
+          },
+          code,
+          { timeout: 20_000, polling: 100 },
+        );
+      await playing(first.qr_code);
+      // The corner's QR code is the event page's.
+      await expect
+        .poll(() => page.getByRole('img', { name: new RegExp(`/e/${event.access_code}$`) }).count())
+        .toBe(1);
+
+      const second = await upload();
+      await playing(second.qr_code);
+      expect(loads).toBe(1);
+      expect(refused).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the operator's brand on the guest pages", () => {
+  it("shows the account's name, logo and colour instead of the service's", async () => {
+    const { api, token, upload } = await eventWithClip('Expo');
+    const brand = await api.call('PUT', '/brand', {
+      token,
+      json: { name: 'Fotos Lupita', color: '#FFC107' },
+    });
+    expect(brand.status).toBe(200);
+    const form = new FormData();
+    const logo = await makePhoto(path.join(dir, 'logo.png'), 'red', 900, 300);
+    form.append('file', new Blob([fs.readFileSync(logo)]), 'logo.png');
+    expect((await api.call('POST', '/brand/logo', { token, form })).status).toBe(200);
+    const clipOf = await upload();
+    const { context, page } = await guestPhone(system.browser);
+    try {
+      const refused: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+      });
+      await page.goto(clipOf.qr_url);
+      await videoReady(page);
+      const logoImg = page.getByRole('img', { name: 'Fotos Lupita' });
+      await expect.poll(() => logoImg.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+      expect(await page.getByText('Girovista 360').count()).toBe(0);
+      const download = page.getByRole('link', { name: 'Descargar', exact: true });
+      // The accent, with dark text: white would not read on amber.
+      expect(await download.evaluate((a) => getComputedStyle(a).backgroundColor)).toBe('rgb(255, 193, 7)');
+      expect(await download.evaluate((a) => getComputedStyle(a).color)).toBe('rgb(0, 0, 0)');
+      expect(refused).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
