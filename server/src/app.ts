@@ -7,6 +7,7 @@ import { installErrorHandling, validationFormatter } from './errors.js';
 import { sweepUnnamedFiles } from './lib/cleanup.js';
 import { capConnectionsPerAddress } from './lib/connections.js';
 import { publicBase, warnOnOtherAddress } from './lib/urls.js';
+import { securityHeaders } from './lib/security.js';
 import { dataPaths, ensureDataPaths } from './lib/storage.js';
 import { RenderQueue } from './render/queue.js';
 import { createJobRunner, jobAccount, requeueUnfinished } from './render/jobs.js';
@@ -60,6 +61,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   installErrorHandling(app);
   warnOnOtherAddress(app, settings.publicBase);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(securityHeaders(request.url));
+  });
 
   // The job runner reads the context only when a job runs, after the queue is in place.
   const ctx = { settings, db, paths, repos } as Context;

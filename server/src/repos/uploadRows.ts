@@ -1,6 +1,9 @@
 import { nowIso, type Db } from '../db.js';
 import { randomCode } from '../lib/storage.js';
 
+/** 12 of 32 symbols: 60 random bits. Codes made shorter before stay valid: lookups take any length. */
+export const CLIP_CODE_LENGTH = 12;
+
 export type RenderStatus = 'uploading' | 'processing' | 'ready' | 'failed';
 
 /** The columns the videos and photo_sessions tables share. */
@@ -44,7 +47,7 @@ export function createUploadRows<Row extends UploadRow>(
     insert(values: Record<string, unknown> & Pick<UploadRow, 'user_id' | 'client_upload_id'>): Row | null {
       for (let attempt = 0; ; attempt++) {
         try {
-          const info = insert.run({ ...values, qr_code: randomCode(10), now: nowIso() });
+          const info = insert.run({ ...values, qr_code: randomCode(CLIP_CODE_LENGTH), now: nowIso() });
           return byId.get(Number(info.lastInsertRowid))!;
         } catch (err) {
           if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;

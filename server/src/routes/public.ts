@@ -10,6 +10,7 @@ import {
   failedPage,
   notFoundPage,
   pendingPage,
+  tooManyPage,
   readyPhotosPage,
   readyVideoPage,
   type EventTile,
@@ -108,6 +109,26 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
         .send(body);
     };
     const notFound = (reply: FastifyReply) => html(reply, 404, notFoundPage());
+
+    // Codes are random but short enough to type: an address that keeps missing them is guessing.
+    const { publicCodeMissLimit } = ctx.settings;
+    const misses = app.createRateLimit({
+      max: publicCodeMissLimit.max,
+      timeWindow: publicCodeMissLimit.windowMs,
+      keyGenerator: (req) => `code-miss|${req.ip}`,
+    });
+    /** Answers 429 while the address is past its misses; true when the page may be looked up. */
+    async function mayLook(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+      const peek = await misses(request, { increment: false });
+      if (peek.isAllowed || !peek.isExceeded) return true;
+      reply.header('retry-after', String(Math.max(1, peek.ttlInSeconds)));
+      await html(reply, 429, tooManyPage());
+      return false;
+    }
+    const missed = async (request: FastifyRequest, reply: FastifyReply) => {
+      await misses(request);
+      return notFound(reply);
+    };
 
     /** A clip or photo session a guest may see: known and not hidden. */
     function visibleItem(code: string): Item | undefined {
@@ -261,9 +282,10 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
     }
 
     scope.get<{ Params: { code: string } }>('/e/:code', async (request, reply) => {
+      if (!(await mayLook(request, reply))) return reply;
       const code = request.params.code;
       const event = CODE.test(code) ? events.findByAccessCode(code.toUpperCase()) : undefined;
-      if (!event) return notFound(reply);
+      if (!event) return missed(request, reply);
       const link = linkMaker(ctx.settings.publicBase, request);
       const { tiles, newest } = eventTiles(event);
       guestCounts.add(event.id, 'views');
@@ -291,8 +313,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
     });
 
     scope.get<{ Params: { code: string } }>('/v/:code', async (request, reply) => {
+      if (!(await mayLook(request, reply))) return reply;
       const item = visibleItem(request.params.code);
-      if (!item) return notFound(reply);
+      if (!item) return missed(request, reply);
       // The page refreshes itself until the clip is ready; only the page showing it is a view.
       if (item.row.status === 'ready') guestCounts.add(item.row.event_id, 'views');
       const brand = brandOf(item.row.event_id);
@@ -313,10 +336,13 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
     scope.get<{ Params: { code: string; asset: string }; Querystring: { download?: string } }>(
       '/v/:code/:asset',
       async (request, reply) => {
+        if (!(await mayLook(request, reply))) return reply;
         const { code, asset } = request.params;
-        const item = isAsset(asset) ? visibleItem(code) : undefined;
-        const file = item && assetFile(item, asset as AssetName);
-        if (!item || !file || !fs.existsSync(path.join(file.dir, file.file))) return notFound(reply);
+        if (!isAsset(asset)) return notFound(reply);
+        const item = visibleItem(code);
+        if (!item) return missed(request, reply);
+        const file = assetFile(item, asset);
+        if (!file || !fs.existsSync(path.join(file.dir, file.file))) return notFound(reply);
         // Revalidated on every use: hiding the clip or rendering it again must show at once.
         reply.header('cache-control', 'public, no-cache');
         if (request.query.download !== undefined) {
