@@ -19,6 +19,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import TvRoundedIcon from '@mui/icons-material/TvRounded';
 import LanguageIcon from '@mui/icons-material/Language';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
@@ -52,6 +53,8 @@ import { VideoCard } from './videoCard';
 import { ERROR_RED, showMessage, SUCCESS_GREEN } from './eventMessages';
 import type { VideoActionContext } from './videoFileActions';
 import { VideoOptionsSheet } from './videoOptionsSheet';
+import { slideshowUrl } from '../../services/venueService';
+import { EventReportCard } from './eventReportCard';
 
 export const EVENT_DETAIL_ROUTE = 'event-detail';
 const PREPARE_FAILED = 'No se pudo preparar el evento. Inténtalo de nuevo.';
@@ -122,7 +125,15 @@ function Counter({ label, value, color }: { label: string; value: number; color:
   );
 }
 
-function PublicPageTile({ address, onCopy }: { address: string; onCopy: () => void }) {
+function PublicPageTile({
+  address,
+  onCopy,
+  onOpenSlideshow,
+}: {
+  address: string;
+  onCopy: () => void;
+  onOpenSlideshow: () => void;
+}) {
   const [expanded, setExpanded] = useState(false);
   const hint = useId();
   return (
@@ -193,6 +204,9 @@ function PublicPageTile({ address, onCopy }: { address: string; onCopy: () => vo
           >
             {address}
           </Typography>
+          <Button size="small" variant="outlined" startIcon={<TvRoundedIcon />} onClick={onOpenSlideshow}>
+            Pantalla en vivo
+          </Button>
         </Box>
       </Collapse>
     </Box>
@@ -847,8 +861,13 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
           </Button>
 
           {publicAddress !== null && (
-            <PublicPageTile address={publicAddress} onCopy={() => void copy(publicAddress, 'URL copiada')} />
+            <PublicPageTile
+              address={publicAddress}
+              onCopy={() => void copy(publicAddress, 'URL copiada')}
+              onOpenSlideshow={() => void platform.urlOpener.open(slideshowUrl(publicAddress))}
+            />
           )}
+          <EventReportCard eventId={event.id} />
 
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
