@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiClient } from '../server/src/testing/client';
 import { videoForm } from '../server/src/testing/forms';
 import { makeClip, makePhoto } from '../server/src/testing/media';
+import { newAccount, signInThroughUi, waitForRoute } from './support/appDriver';
 import { guestPhone, videoReady } from './support/guest';
+import { registerThroughApi } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
 
 let system: System;
@@ -113,5 +115,56 @@ describe("the operator's brand on the guest pages", () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('the end-of-event report', () => {
+  it('counts a view and a download made by a guest phone, and "Descargar todo" opens the archive', async () => {
+    const account = newAccount();
+    const token = await registerThroughApi(system, account);
+    const api = apiClient(system.server.baseUrl);
+    const event = (await api.post('/events', { name: 'Boda de Sofía', status: 'active' }, token)).body;
+    // The app's sign-in ends this token's session; the clip goes up before, as an earlier booth's.
+    const res = await api.call('POST', `/events/${event.id}/videos`, {
+      token,
+      form: await videoForm({ video: clip }),
+    });
+    expect(res.status).toBe(201);
+    await system.server.renderIdle();
+
+    const guest = await guestPhone(system.browser);
+    try {
+      await guest.page.goto(res.body.qr_url as string);
+      await videoReady(guest.page);
+      const [download] = await Promise.all([
+        guest.page.waitForEvent('download'),
+        guest.page.getByRole('link', { name: 'Descargar', exact: true }).click(),
+      ]);
+      await download.path();
+    } finally {
+      await guest.context.close();
+    }
+
+    const { page } = await system.newPhone();
+    await page.goto('/');
+    await signInThroughUi(page, account);
+    const home = await waitForRoute(page, 'home');
+    await home.getByRole('button', { name: 'Boda de Sofía' }).click();
+    const detail = await waitForRoute(page, 'event-detail');
+    const report = detail.getByRole('region', { name: 'Reporte del evento' });
+    const figure = (label: string) =>
+      report.locator('dt', { hasText: label }).locator('xpath=preceding-sibling::dd[1]').textContent();
+    await expect.poll(() => figure('Vistas')).toBe('1');
+    expect(await figure('Descargas')).toBe('1');
+    expect(await figure('Filmados')).toBe('1');
+    expect(await figure('Entregados')).toBe('1');
+
+    // Opened in the browser, which saves it as a download.
+    const [archive] = await Promise.all([
+      page.context().waitForEvent('response', (r) => r.url().endsWith('/videos.zip')),
+      report.getByRole('button', { name: 'Descargar todo' }).click(),
+    ]);
+    expect(archive.url()).toBe(`${system.server.baseUrl}/e/${event.access_code}/videos.zip`);
+    expect(archive.headers()['content-type']).toBe('application/zip');
   });
 });
