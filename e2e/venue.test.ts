@@ -153,7 +153,7 @@ describe('the end-of-event report', () => {
     const detail = await waitForRoute(page, 'event-detail');
     const report = detail.getByRole('region', { name: 'Reporte del evento' });
     const figure = (label: string) =>
-      report.locator('dt', { hasText: label }).locator('xpath=preceding-sibling::dd[1]').textContent();
+      report.locator('dt', { hasText: label }).locator('xpath=following-sibling::dd[1]').textContent();
     await expect.poll(() => figure('Vistas')).toBe('1');
     expect(await figure('Descargas')).toBe('1');
     expect(await figure('Filmados')).toBe('1');

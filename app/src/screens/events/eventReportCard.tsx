@@ -89,14 +89,25 @@ export function EventReportCard({ eventId }: { eventId: number }) {
           {error}
         </Typography>
       )}
-      <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 0.5, m: 0 }}>
-        {FIGURES.map(([key, label]) => (
-          <Box key={key} sx={{ textAlign: 'center', minWidth: 0 }}>
+      {/* The clips on a row of two, what guests did on a row of three: readable at 360 px. */}
+      <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', rowGap: 1, m: 0 }}>
+        {FIGURES.map(([key, label], i) => (
+          // The term before its figure, as a list of terms reads; the figure shows on top.
+          <Box
+            key={key}
+            sx={{
+              gridColumn: i < 2 ? 'span 3' : 'span 2',
+              display: 'flex',
+              flexDirection: 'column-reverse',
+              alignItems: 'center',
+              minWidth: 0,
+            }}
+          >
+            <Typography component="dt" sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
+              {label}
+            </Typography>
             <Typography component="dd" sx={{ m: 0, fontSize: 20, fontWeight: 800 }}>
               {report ? String(report[key]) : '–'}
-            </Typography>
-            <Typography component="dt" sx={{ fontSize: 11, color: 'rgba(255,255,255,0.6)' }} noWrap>
-              {label}
             </Typography>
           </Box>
         ))}

@@ -111,7 +111,7 @@ export function BrandSection() {
             component="img"
             src={brand.logoUrl}
             alt="Logo de la marca"
-            sx={{ maxWidth: 140, maxHeight: 48, objectFit: 'contain', borderRadius: 1 }}
+            sx={{ maxWidth: 110, maxHeight: 48, objectFit: 'contain', borderRadius: 1 }}
           />
         ) : (
           <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.48)' }}>Sin logo</Typography>
@@ -121,12 +121,19 @@ export function BrandSection() {
           <Button
             size="small"
             disabled={busy}
+            sx={{ whiteSpace: 'nowrap' }}
             onClick={() => void run(() => service.removeLogo(), 'Logo quitado.')}
           >
             Quitar logo
           </Button>
         )}
-        <Button size="small" variant="outlined" disabled={busy || !brand} onClick={() => void pickLogo()}>
+        <Button
+          size="small"
+          variant="outlined"
+          disabled={busy || !brand}
+          sx={{ whiteSpace: 'nowrap' }}
+          onClick={() => void pickLogo()}
+        >
           Subir logo
         </Button>
       </Box>
