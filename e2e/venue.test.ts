@@ -84,36 +84,53 @@ describe("the venue's live slideshow", () => {
 });
 
 describe("the operator's brand on the guest pages", () => {
-  it("shows the account's name, logo and colour instead of the service's", async () => {
-    const { api, token, upload } = await eventWithClip('Expo');
-    const brand = await api.call('PUT', '/brand', {
+  it("set in the profile, shows the account's name, logo and colour instead of the service's", async () => {
+    const account = newAccount();
+    const token = await registerThroughApi(system, account);
+    const api = apiClient(system.server.baseUrl);
+    const event = (await api.post('/events', { name: 'Expo', status: 'active' }, token)).body;
+    const uploaded = await api.call('POST', `/events/${event.id}/videos`, {
       token,
-      json: { name: 'Fotos Lupita', color: '#FFC107' },
+      form: await videoForm({ video: clip }),
     });
-    expect(brand.status).toBe(200);
-    const form = new FormData();
+    await system.server.renderIdle();
+
+    const { page } = await system.newPhone();
+    await page.goto('/');
+    await signInThroughUi(page, account);
+    const home = await waitForRoute(page, 'home');
+    await home.getByRole('button', { name: 'Menú de la cuenta' }).click();
+    await page.getByRole('menuitem', { name: 'Mi perfil' }).click();
+    const profile = await waitForRoute(page, 'profile');
+    const brand = profile.getByRole('region', { name: 'Marca' });
+    await brand.getByLabel('Nombre de la marca').fill('Fotos Lupita');
+    await brand.getByLabel('Color').fill('#ffc107');
     const logo = await makePhoto(path.join(dir, 'logo.png'), 'red', 900, 300);
-    form.append('file', new Blob([fs.readFileSync(logo)]), 'logo.png');
-    expect((await api.call('POST', '/brand/logo', { token, form })).status).toBe(200);
-    const clipOf = await upload();
-    const { context, page } = await guestPhone(system.browser);
+    const chooser = page.waitForEvent('filechooser');
+    await brand.getByRole('button', { name: 'Subir logo' }).click();
+    await (await chooser).setFiles(logo);
+    await brand.getByRole('img', { name: 'Logo de la marca' }).waitFor();
+    await brand.getByRole('button', { name: 'Guardar marca' }).click();
+    await page.getByText('Marca guardada.').waitFor();
+
+    const guest = await guestPhone(system.browser);
     try {
       const refused: string[] = [];
-      page.on('console', (m) => {
+      guest.page.on('console', (m) => {
         if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
       });
-      await page.goto(clipOf.qr_url);
-      await videoReady(page);
-      const logoImg = page.getByRole('img', { name: 'Fotos Lupita' });
+      await guest.page.goto(uploaded.body.qr_url as string);
+      await videoReady(guest.page);
+      const logoImg = guest.page.getByRole('img', { name: 'Fotos Lupita' });
       await expect.poll(() => logoImg.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
-      expect(await page.getByText('Girovista 360').count()).toBe(0);
-      const download = page.getByRole('link', { name: 'Descargar', exact: true });
+      expect(await guest.page.getByText('Girovista 360').count()).toBe(0);
+      const download = guest.page.getByRole('link', { name: 'Descargar', exact: true });
       // The accent, with dark text: white would not read on amber.
       expect(await download.evaluate((a) => getComputedStyle(a).backgroundColor)).toBe('rgb(255, 193, 7)');
       expect(await download.evaluate((a) => getComputedStyle(a).color)).toBe('rgb(0, 0, 0)');
       expect(refused).toEqual([]);
     } finally {
-      await context.close();
+      await guest.context.close();
     }
   });
 });

@@ -58,14 +58,16 @@ export function BrandSection() {
     };
   }, [service]);
 
-  const run = async (work: () => Promise<Brand>, done: string) => {
+  /** `logoOnly`: what the operator typed and has not saved yet stays in the fields. */
+  const run = async (work: () => Promise<Brand>, done: string, logoOnly = false) => {
     if (busy) return;
     setBusy(true);
     setError(null);
     try {
       const b = await work();
       if (!route.isMounted()) return;
-      show(b);
+      if (logoOnly) setBrand(b);
+      else show(b);
       say(done);
     } catch (e) {
       if (route.isMounted()) setError(e instanceof VenueError ? e.message : String(e));
@@ -77,7 +79,7 @@ export function BrandSection() {
   const pickLogo = async () => {
     const picked = await platform.filePicker.pickOne({ extensions: ['png', 'jpg', 'jpeg', 'webp'] });
     if (!picked || !route.isMounted()) return;
-    await run(() => service.uploadLogo(picked.file, picked.name), 'Logo actualizado.');
+    await run(() => service.uploadLogo(picked.file, picked.name), 'Logo actualizado.', true);
   };
 
   return (
@@ -122,7 +124,7 @@ export function BrandSection() {
             size="small"
             disabled={busy}
             sx={{ whiteSpace: 'nowrap' }}
-            onClick={() => void run(() => service.removeLogo(), 'Logo quitado.')}
+            onClick={() => void run(() => service.removeLogo(), 'Logo quitado.', true)}
           >
             Quitar logo
           </Button>
