@@ -128,6 +128,7 @@ export function photoSessionJson(
       url: media(`/media/photos/${o.file}`),
       size: o.size,
     })),
+    is_visible: row.is_visible === 1,
     created_at: row.created_at,
   };
 }
@@ -239,7 +240,10 @@ export function views(ctx: Context, request: FastifyRequest) {
       message: duplicate ? 'El video ya estaba recibido.' : 'Video recibido.',
     }),
     photoUpload: (row: PhotoSessionRow, duplicate: boolean) => ({ ...photoSession(row), duplicate }),
-    visibility: (row: VideoRow) => ({ id: row.id, is_visible: row.is_visible === 1 }),
+    visibility: (row: { id: number; is_visible: number }) => ({
+      id: row.id,
+      is_visible: row.is_visible === 1,
+    }),
     reprocessed: (row: VideoRow) => ({
       ...message('El video fue reenviado a la cola de procesamiento.'),
       video: video(row),

@@ -5,6 +5,12 @@ import { eventJson, startHarness, type Harness } from '../testing/providerHarnes
 import { HomeLoader, LOADING_EVENTS_TEXT, SYNCING_CONFIGURATIONS_TEXT } from './homeLoader';
 
 let h: Harness;
+const clipsOf = (harness: Harness) => ({
+  async queuedCount() {
+    await harness.provider.syncPendingUploadQueue();
+    return harness.queue.count();
+  },
+});
 let loader: HomeLoader;
 let storage: EventConfigStorage;
 let shown: Array<string | null>;
@@ -13,14 +19,19 @@ let active: boolean;
 beforeEach(async () => {
   h = await startHarness();
   storage = new EventConfigStorage(h.platform);
-  loader = new HomeLoader({ events: h.provider, configStorage: storage, log: (line) => h.logs.push(line) });
+  loader = new HomeLoader({
+    events: h.provider,
+    clips: clipsOf(h),
+    configStorage: storage,
+    log: (line) => h.logs.push(line),
+  });
   shown = [];
   active = true;
   loader.addListener(() => {
     if (shown.at(-1) !== loader.loadingMessage) shown.push(loader.loadingMessage);
   });
   h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
-  await h.provider.uploadQueue.enqueue(pendingUpload('q1'));
+  await h.queue.enqueue(pendingUpload('q1'));
 });
 afterEach(() => h.close());
 
@@ -55,7 +66,7 @@ describe('home loader', () => {
 
   it('after a refused session, a new one whose first fetch gets no answer still finishes loading', async () => {
     h.server.on('GET /events', [{ status: 401 }, { destroy: true }]);
-    await new HomeLoader({ events: h.provider, configStorage: storage }).start(() => true);
+    await new HomeLoader({ events: h.provider, clips: clipsOf(h), configStorage: storage }).start(() => true);
     h.provider.configureSession('tok-2', async () => undefined);
     await start();
     expect(loader.loadingMessage).toBeNull();

@@ -9,6 +9,8 @@ export const SYNCING_CONFIGURATIONS_TEXT = 'Sincronizando configuraciones...';
 
 export interface HomeLoaderPorts {
   events: EventProvider;
+  /** The queued clips' owner: settles the queue with the backend and counts what is left. */
+  clips: { queuedCount(): Promise<number> };
   configStorage: EventConfigStorage;
   /** Where diagnostic lines go; the console's debug level when left out. */
   log?: (line: string) => void;
@@ -70,9 +72,7 @@ export class HomeLoader extends ChangeNotifier {
 
   /** Lets the backend settle the queue, then counts what is left. */
   async refreshPendingCount(isActive: () => boolean): Promise<void> {
-    const { events } = this.ports;
-    await events.syncPendingUploadQueue();
-    const count = await events.uploadQueue.count();
+    const count = await this.ports.clips.queuedCount();
     if (!isActive()) return;
     this._pendingCount = count;
     this.notifyListeners();

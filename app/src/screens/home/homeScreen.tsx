@@ -44,13 +44,13 @@ export function queueBannerText(count: number): string {
 const loadEventDetail = () => import('../events/eventDetailScreen').then((m) => m.EventDetailScreen);
 
 export function HomeScreen() {
-  const { platform } = useAppServices();
+  const { platform, clipDelivery } = useAppServices();
   const auth = useWatch((s) => s.authProvider);
   const events = useWatch((s) => s.eventProvider);
   const navigator = useNavigator();
   const route = useRoute();
   const [loader] = useState(
-    () => new HomeLoader({ events, configStorage: new EventConfigStorage(platform) }),
+    () => new HomeLoader({ events, clips: clipDelivery, configStorage: new EventConfigStorage(platform) }),
   );
   const { loadingMessage, pendingCount } = useListenable(loader);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
