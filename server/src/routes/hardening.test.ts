@@ -445,7 +445,11 @@ describe('hiding clips and photo sessions', () => {
     expect(after.video_url).not.toBe(before.video_url);
     expect(await status(after.video_url)).toBe(200);
     expect(await status(after.thumbnail_url)).toBe(200);
-    expect(listFiles(path.join(server.dataDir, 'media', 'videos'))).toEqual([path.basename(after.video_url)]);
+    // The new full file beside the light copy (played through the clip's page only); the old name is gone.
+    const stored = listFiles(path.join(server.dataDir, 'media', 'videos'));
+    expect(stored).toHaveLength(2);
+    expect(stored).toContain(path.basename(after.video_url));
+    expect(stored).not.toContain(path.basename(before.video_url));
 
     expect((await flip(`/events/${eventId}/videos/${up.body.id}/visibility`)).body.is_visible).toBe(true);
     expect(await status(before.qr_url)).toBe(200);
