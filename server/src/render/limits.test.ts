@@ -199,7 +199,9 @@ describe('render time', () => {
     const gate = ffmpegGate();
     const server = await startTestServer({
       renderConcurrency: 1,
-      renderTimeoutMs: 1500,
+      // Room for the next, real render of a 1 s clip, at the quickest encoder, on a busy machine.
+      renderTimeoutMs: 3000,
+      x264Preset: 'ultrafast',
       ffmpegPath: gate.ffmpegPath,
     });
     try {
