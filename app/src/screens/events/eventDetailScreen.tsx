@@ -204,7 +204,13 @@ function PublicPageTile({
           >
             {address}
           </Typography>
-          <Button size="small" variant="outlined" startIcon={<TvRoundedIcon />} onClick={onOpenSlideshow}>
+          <Button
+            size="small"
+            variant="outlined"
+            color="secondary"
+            startIcon={<TvRoundedIcon />}
+            onClick={onOpenSlideshow}
+          >
             Pantalla en vivo
           </Button>
         </Box>

@@ -118,7 +118,8 @@ export function EventReportCard({ eventId }: { eventId: number }) {
         startIcon={<DownloadRoundedIcon />}
         disabled={!report?.archiveUrl || report.videosDelivered === 0}
         onClick={() => void downloadAll()}
-        sx={{ mt: 1.5, fontWeight: 700 }}
+        // White on the card: the violet alone reads at 4.2:1.
+        sx={{ mt: 1.5, fontWeight: 700, color: '#FFFFFF', '& svg': { color: 'primary.main' } }}
       >
         Descargar todo
       </Button>

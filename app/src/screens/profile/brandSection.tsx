@@ -122,6 +122,7 @@ export function BrandSection() {
         {brand?.logoUrl && (
           <Button
             size="small"
+            color="secondary"
             disabled={busy}
             sx={{ whiteSpace: 'nowrap' }}
             onClick={() => void run(() => service.removeLogo(), 'Logo quitado.', true)}
@@ -132,6 +133,7 @@ export function BrandSection() {
         <Button
           size="small"
           variant="outlined"
+          color="secondary"
           disabled={busy || !brand}
           sx={{ whiteSpace: 'nowrap' }}
           onClick={() => void pickLogo()}
