@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiClient } from '../server/src/testing/client';
 import { videoForm } from '../server/src/testing/forms';
 import { makeClip, makePhoto } from '../server/src/testing/media';
+import { expectAccessible } from './support/accessibility';
 import { newAccount, signInThroughUi, waitForRoute } from './support/appDriver';
 import { guestPhone, videoReady } from './support/guest';
 import { registerThroughApi } from './support/signedInPhone';
@@ -112,6 +113,7 @@ describe("the operator's brand on the guest pages", () => {
     await brand.getByRole('img', { name: 'Logo de la marca' }).waitFor();
     await brand.getByRole('button', { name: 'Guardar marca' }).click();
     await page.getByText('Marca guardada.').waitFor();
+    await expectAccessible(page, 'profile with a brand');
 
     const guest = await guestPhone(system.browser);
     try {
@@ -172,6 +174,7 @@ describe('the end-of-event report', () => {
     const figure = (label: string) =>
       report.locator('dt', { hasText: label }).locator('xpath=following-sibling::dd[1]').textContent();
     await expect.poll(() => figure('Vistas')).toBe('1');
+    await expectAccessible(page, 'event detail with its report');
     expect(await figure('Descargas')).toBe('1');
     expect(await figure('Filmados')).toBe('1');
     expect(await figure('Entregados')).toBe('1');
