@@ -30,40 +30,41 @@ const MB = 1024 * 1024;
 console.log(
   `${os.availableParallelism()} cores, ${(os.totalmem() / 1024 ** 3).toFixed(0)} GB: the service renders ${picked} at once`,
 );
-try {
-  for (const concurrency of [...new Set([2, picked])]) {
+// Both servers up at once and the runs interleaved, so other load on the machine hits both alike.
+const servers = await Promise.all(
+  [...new Set([2, picked])].map(async (concurrency) => {
     const server = await startTestServer({ renderConcurrency: concurrency });
-    const memory = watchToolMemory();
-    try {
-      const api = apiClient(server.baseUrl);
-      const { token } = await api.signUp();
-      const eventId = (await api.post('/events', { name: 'Cola', status: 'active' }, token)).body.id;
-      for (const queued of [1, 4, 8]) {
-        const forms = await Promise.all(
-          Array.from({ length: queued }, () =>
-            videoForm({
-              video: clip,
-              frame,
-              fields: { slow_motion: '1', slow_motion_speed: '2.0', video_duration: '8' },
-            }),
-          ),
-        );
-        memory.reset();
-        const started = performance.now();
-        for (const form of forms) {
-          const res = await api.call('POST', `/events/${eventId}/videos`, { token, form });
-          if (res.status !== 201) throw new Error(`upload failed: ${res.status}`);
-        }
-        await server.renderIdle();
-        const minutes = (performance.now() - started) / 60_000;
-        console.log(
-          `${String(concurrency).padStart(2)} at once, ${queued} queued: ${(queued / minutes).toFixed(1).padStart(5)} clips/min ` +
-            `(${(minutes * 60).toFixed(1)} s; largest ffmpeg ${(memory.peakBytes() / MB).toFixed(0)} MB)`,
-        );
+    const api = apiClient(server.baseUrl);
+    const { token } = await api.signUp();
+    const eventId = (await api.post('/events', { name: 'Cola', status: 'active' }, token)).body.id;
+    return { concurrency, server, api, token, eventId };
+  }),
+);
+const memory = watchToolMemory();
+try {
+  for (const queued of [1, 4, 8]) {
+    for (const { concurrency, server, api, token, eventId } of servers) {
+      const forms = await Promise.all(
+        Array.from({ length: queued }, () =>
+          videoForm({
+            video: clip,
+            frame,
+            fields: { slow_motion: '1', slow_motion_speed: '2.0', video_duration: '8' },
+          }),
+        ),
+      );
+      memory.reset();
+      const started = performance.now();
+      for (const form of forms) {
+        const res = await api.call('POST', `/events/${eventId}/videos`, { token, form });
+        if (res.status !== 201) throw new Error(`upload failed: ${res.status}`);
       }
-    } finally {
-      memory.stop();
-      await server.close();
+      await server.renderIdle();
+      const minutes = (performance.now() - started) / 60_000;
+      console.log(
+        `${String(concurrency).padStart(2)} at once, ${queued} queued: ${(queued / minutes).toFixed(1).padStart(5)} clips/min ` +
+          `(${(minutes * 60).toFixed(1)} s; largest ffmpeg ${(memory.peakBytes() / MB).toFixed(0)} MB; load ${os.loadavg()[0]!.toFixed(1)})`,
+      );
     }
   }
   console.log(
@@ -73,5 +74,7 @@ try {
       .join(' ')}`,
   );
 } finally {
+  memory.stop();
+  await Promise.all(servers.map((s) => s.server.close()));
   fs.rmSync(dir, { recursive: true, force: true });
 }
