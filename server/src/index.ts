@@ -58,9 +58,10 @@ async function main(): Promise<void> {
     ? publicBaseAdvice(settings.publicBase, settings.host, settings.port, Boolean(settings.tls))
     : null;
   if (advice) app.log.warn(advice);
-  app.log.info(
-    `rendering ${settings.renderConcurrency} clip${settings.renderConcurrency === 1 ? '' : 's'} at once (RENDER_CONCURRENCY), ${settings.ffmpegThreads} ffmpeg threads each`,
-  );
+  if (settings.renderInProcess)
+    app.log.info(
+      `rendering ${settings.renderConcurrency} clip${settings.renderConcurrency === 1 ? '' : 's'} at once (RENDER_CONCURRENCY), ${settings.ffmpegThreads} ffmpeg threads each`,
+    );
   app.log.info(
     `serving ${settings.appDist} and the API over ${settings.tls ? `HTTPS (${settings.tls.certPath})` : 'HTTP'}; public links use ${settings.publicBase}`,
   );

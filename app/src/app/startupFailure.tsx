@@ -1,8 +1,9 @@
-import { Component, type ReactNode } from 'react';
+import { Component, useLayoutEffect, type ReactNode } from 'react';
 import { reloadWithoutShell } from '../platform/serviceWorkerShell';
+import { removeLaunchSplash } from '../screens/splashMarkup';
 import { startupFailureMessage, startupFailureStyles, startupRetryLabel } from './startupFailureLook';
 
-export { startupFailureMessage, startupRetryLabel } from './startupFailureLook';
+export { startupFailureMessage } from './startupFailureLook';
 
 // Whatever an old service worker kept must not stop the next try.
 const reloadPage = () => void reloadWithoutShell();
@@ -12,6 +13,8 @@ const reloadPage = () => void reloadWithoutShell();
  * server, storage the browser refuses): a Spanish message and a way to load the page again.
  */
 export function StartupFailure({ onRetry = reloadPage }: { onRetry?: () => void }) {
+  // The page's own splash would hide the message.
+  useLayoutEffect(removeLaunchSplash, []);
   return (
     <div role="alert" style={startupFailureStyles.screen}>
       <p style={startupFailureStyles.message}>{startupFailureMessage}</p>

@@ -98,6 +98,15 @@ export class AuthProvider extends ChangeNotifier {
     return this._pushTokenReport;
   }
 
+  /** Whether a session is stored to be restored; reads only, so a failing store answers false. */
+  async hasStoredSession(): Promise<boolean> {
+    try {
+      return (await this.secureStore.read(tokenKey)) !== null;
+    } catch {
+      return false;
+    }
+  }
+
   async tryAutoLogin(): Promise<void> {
     const stored = await this._safeRead(tokenKey);
     if (stored === null) return;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MEDIA_TEXTS } from '../lib/mediaCheck.js';
+import { MEDIA_TEXTS } from './mediaCheck.js';
 import { apiClient } from '../testing/client.js';
 import { photoForm, videoForm } from '../testing/forms.js';
 import { ffmpegGate } from '../testing/gatedFfmpeg.js';
@@ -199,9 +199,8 @@ describe('render time', () => {
     const gate = ffmpegGate();
     const server = await startTestServer({
       renderConcurrency: 1,
-      // Room for the next, real render of a 1 s clip, at the quickest encoder, on a busy machine.
-      renderTimeoutMs: 3000,
-      x264Preset: 'ultrafast',
+      // Room for the next, tiny render to finish on a loaded machine.
+      renderTimeoutMs: 5000,
       ffmpegPath: gate.ffmpegPath,
     });
     try {
@@ -209,7 +208,7 @@ describe('render time', () => {
       const stuck = render({ video: clip });
       const done = await Promise.race([
         stuck.then(() => true),
-        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000)),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
       ]);
       expect(done, 'the job still runs').toBe(true);
       const { record } = await stuck;

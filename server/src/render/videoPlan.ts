@@ -1,5 +1,5 @@
 import type { RenderOptions } from '../repos/videos.js';
-import { FORMATS } from '../serializers.js';
+import { FORMATS } from '../formats.js';
 import { FULL, LIGHT, lightSize, renditionOutput } from './delivery.js';
 import { fileInput, stillOutput, x264Output } from './ffmpeg.js';
 

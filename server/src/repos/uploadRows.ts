@@ -1,6 +1,3 @@
-import { nowIso, type Db } from '../db.js';
-import { randomCode } from '../lib/storage.js';
-
 /** 12 of 32 symbols: 60 random bits. Codes made shorter before stay valid: lookups take any length. */
 export const CLIP_CODE_LENGTH = 12;
 
@@ -18,50 +15,31 @@ export interface UploadRow {
   is_visible: number;
   created_at: string;
   updated_at: string;
+  upload_bytes: number;
+}
+
+/** What must hold when an upload's row is made, checked in the same transaction as the insert. */
+export interface InsertGuard {
+  /** The account's quota: the row is refused when the account would store more. */
+  quotaBytes: number;
+  /** A clip recovered on the phone: the same bytes already held by the account count as a repeat. */
+  sameContent?: boolean;
 }
 
 /**
- * What clips and photo sessions share: a random QR code, an account-scoped client upload id and the render
- * status. `insertSql` takes its values as named parameters, among them `@qr_code` and `@now`.
+ * `repeat`: the account already holds this client upload id; `sameContent`: it holds these bytes;
+ * `overQuota`: nothing was stored.
  */
-export function createUploadRows<Row extends UploadRow>(
-  db: Db,
-  table: 'videos' | 'photo_sessions',
-  insertSql: string,
-) {
-  const insert = db.prepare(insertSql);
-  const byId = db.prepare<[number], Row>(`SELECT * FROM ${table} WHERE id = ?`);
-  const byClientId = db.prepare<[number, string], Row>(
-    `SELECT * FROM ${table} WHERE user_id = ? AND client_upload_id = ?`,
-  );
-  const byQr = db.prepare<[string], Row>(`SELECT * FROM ${table} WHERE qr_code = ?`);
-  const unfinished = db.prepare<[], Row>(
-    `SELECT * FROM ${table} WHERE status IN ('uploading', 'processing') ORDER BY id`,
-  );
-  const setStatus = db.prepare(
-    `UPDATE ${table} SET status = ?, processing_log = ?, updated_at = ? WHERE id = ?`,
-  );
+export type Inserted<Row> = { kind: 'created' | 'repeat' | 'sameContent'; row: Row } | { kind: 'overQuota' };
 
-  return {
-    /** Null when the account already holds this client upload id (the unique index decides). */
-    insert(values: Record<string, unknown> & Pick<UploadRow, 'user_id' | 'client_upload_id'>): Row | null {
-      for (let attempt = 0; ; attempt++) {
-        try {
-          const info = insert.run({ ...values, qr_code: randomCode(CLIP_CODE_LENGTH), now: nowIso() });
-          return byId.get(Number(info.lastInsertRowid))!;
-        } catch (err) {
-          if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
-          if (values.client_upload_id && byClientId.get(values.user_id, values.client_upload_id)) return null;
-          // Otherwise two random QR codes clashed: draw again.
-          if (attempt > 5) throw err;
-        }
-      }
-    },
-    find: (id: number) => byId.get(id),
-    findByClientUploadId: (userId: number, clientUploadId: string) => byClientId.get(userId, clientUploadId),
-    findByQrCode: (code: string) => byQr.get(code),
-    listUnfinished: () => unfinished.all(),
-    setStatus: (id: number, status: RenderStatus, log: string | null) =>
-      void setStatus.run(status, log, nowIso(), id),
-  };
+export interface UploadRepo<Row extends UploadRow> {
+  find(id: number): Promise<Row | undefined>;
+  findByClientUploadId(userId: number, clientUploadId: string): Promise<Row | undefined>;
+  findByQrCode(code: string): Promise<Row | undefined>;
+  listForEvent(eventId: number): Promise<Row[]>;
+  /** Ready and visible, newest first: what the event's public page shows. */
+  listPublic(eventId: number): Promise<Row[]>;
+  /** Waiting or under way, oldest first. */
+  listUnfinished(): Promise<Row[]>;
+  setStatus(id: number, status: RenderStatus, log: string | null): Promise<void>;
 }

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.js';
 import { validationFailed } from '../errors.js';
-import { inspectMedia, MediaRefusal } from '../lib/mediaCheck.js';
+import { inspectMedia, MediaRefusal } from '../render/mediaCheck.js';
 import { receiveMultipart } from '../lib/multipart.js';
 import { removeQuietly, serviceFileName } from '../lib/storage.js';
 import { linkMaker, type LinkMaker } from '../lib/urls.js';
@@ -47,9 +46,9 @@ const brandBody = {
 } as const;
 
 /** The brand of an event's account as a page `up` folders below the root shows it; null for none. */
-export function pageBrand(ctx: Context, eventId: number, up: string): PageBrand | null {
-  const ownerId = ctx.repos.events.find(eventId)?.user_id;
-  const row = ownerId === undefined ? undefined : ctx.repos.brands.of(ownerId);
+export async function pageBrand(ctx: Context, eventId: number, up: string): Promise<PageBrand | null> {
+  const ownerId = (await ctx.repos.events.find(eventId))?.user_id;
+  const row = ownerId === undefined ? undefined : await ctx.repos.brands.of(ownerId);
   if (!row || (!row.name && !row.color && !row.logo_file)) return null;
   return {
     name: row.name,
@@ -61,12 +60,12 @@ export function pageBrand(ctx: Context, eventId: number, up: string): PageBrand 
 /** The account's brand: its name, accent colour and logo on what guests see. */
 export async function brandRoutes(api: FastifyInstance, ctx: Context): Promise<void> {
   const { brands } = ctx.repos;
-  const { paths, settings } = ctx;
+  const { paths, settings, media } = ctx;
   const view = (request: Parameters<typeof currentUser>[0], row: BrandRow | undefined) =>
     brandJson(row, linkMaker(null, request));
 
   api.get('/brand', { schema: { response: brandResponse } }, async (request) =>
-    view(request, brands.of(currentUser(request).id)),
+    view(request, await brands.of(currentUser(request).id)),
   );
 
   api.put<{ Body: { name?: string | null; color?: string | null } }>(
@@ -80,7 +79,7 @@ export async function brandRoutes(api: FastifyInstance, ctx: Context): Promise<v
       if (color && !COLOR.test(color)) errors.color = [BRAND_TEXTS.color];
       if (Object.keys(errors).length) throw validationFailed(errors);
       const user = currentUser(request);
-      return view(request, brands.setFields(user.id, { name, color: color?.toLowerCase() ?? null }));
+      return view(request, await brands.setFields(user.id, { name, color: color?.toLowerCase() ?? null }));
     },
   );
 
@@ -111,9 +110,9 @@ export async function brandRoutes(api: FastifyInstance, ctx: Context): Promise<v
         { memoryBytes: settings.renderMemoryBytes, timeoutMs: 60_000 },
       );
       const name = path.basename(out);
-      await fs.promises.rename(out, path.join(paths.brands, name));
-      const { row, previous } = brands.setLogo(user.id, name);
-      if (previous) await removeQuietly(path.join(paths.brands, previous));
+      await media.keep('brands', out, name);
+      const { row, previous } = await brands.setLogo(user.id, name);
+      if (previous) await media.remove('brands', [previous]);
       return view(request, row);
     } finally {
       await removeQuietly(file.path, out);
@@ -121,8 +120,8 @@ export async function brandRoutes(api: FastifyInstance, ctx: Context): Promise<v
   });
 
   api.delete('/brand/logo', { schema: { response: brandResponse } }, async (request) => {
-    const { row, previous } = brands.setLogo(currentUser(request).id, null);
-    if (previous) await removeQuietly(path.join(paths.brands, previous));
+    const { row, previous } = await brands.setLogo(currentUser(request).id, null);
+    if (previous) await media.remove('brands', [previous]);
     return view(request, row);
   });
 }

@@ -1,9 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Context } from '../context.js';
 import { linkMaker, type LinkMaker } from '../lib/urls.js';
+import { PUBLIC_FOLDERS, STORED_NAME, type MediaFolder } from '../media/store.js';
 import { pageBrand } from './brand.js';
 import {
   eventPage,
@@ -17,12 +16,17 @@ import {
   type ItemPage,
 } from '../pages/guest.js';
 import { accentStyle, PAGE_POLICY, pagePolicy, type OpenGraph, type PageBrand } from '../pages/html.js';
-import type { EventRow } from '../repos/events.js';
-import { photoOptions, photoOutputs, type PhotoSessionRow } from '../repos/photoSessions.js';
-import { videoOptions, type VideoRow } from '../repos/videos.js';
-import { FORMATS, eventPagePath, formatOf as normalFormat, videoPagePath } from '../serializers.js';
-
-const CODE = /^[A-Za-z0-9_-]{1,64}$/;
+import { photoOptions } from '../repos/photoSessions.js';
+import { videoOptions } from '../repos/videos.js';
+import { FORMATS, formatOf as normalFormat } from '../formats.js';
+import { eventPagePath, videoPagePath } from '../serializers.js';
+import {
+  createGuestService,
+  isAsset,
+  photoOutputFiles,
+  type AssetName,
+  type Item,
+} from '../services/guests.js';
 
 // Media answers are never pages: nothing in them may run script. No sandbox: its opaque origin
 // would stop a video opened on its own from loading itself.
@@ -36,20 +40,6 @@ function guard(reply: FastifyReply, policy: string): void {
   // A branded page sets its own, with its colours' style allowed by hash.
   if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
 }
-
-type Item = { kind: 'video'; row: VideoRow } | { kind: 'photo'; row: PhotoSessionRow };
-
-/** The files a guest may fetch from a clip's page, by the name in its address. */
-const ASSETS = [
-  'video.mp4',
-  'light.mp4',
-  'thumb.jpg',
-  'photo.jpg',
-  'animation.mp4',
-  'animation.gif',
-] as const;
-type AssetName = (typeof ASSETS)[number];
-const isAsset = (name: string): name is AssetName => (ASSETS as readonly string[]).includes(name);
 
 /** Where a page finds its clip's files: through the clip's code, so hiding it closes them too. */
 const assetPath = (code: string, name: AssetName, download = false) =>
@@ -71,10 +61,11 @@ const fromStart = (request: FastifyRequest) => {
 };
 
 export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  const { events, videos, photoSessions, guestCounts } = ctx.repos;
+  const { paths, media } = ctx;
+  const { guestCounts } = ctx.repos;
+  const guests = createGuestService(ctx);
+  const assetFile = guests.assetFile;
   const brandOf = (eventId: number) => pageBrand(ctx, eventId, '../');
-
-  const { paths } = ctx;
 
   await app.register(async (scope) => {
     scope.addHook('onSend', async (request, reply, payload) => {
@@ -85,20 +76,36 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
 
     // Rendered videos, thumbnails, frames, photo outputs and assets under unguessable names: the
     // addresses the owner's app gets through the API. Guests' pages never show them.
-    await scope.register(fastifyStatic, {
-      root: paths.media,
-      prefix: '/media/',
-      decorateReply: true,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      acceptRanges: true,
-      cacheControl: false,
+    const privateCaching = (reply: FastifyReply) => {
       // Also runs for the guests' addresses below, which set their own.
-      setHeaders: (reply) => {
-        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'private, max-age=3600');
-      },
-    });
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'private, max-age=3600');
+    };
+    if (media.kind === 'folder') {
+      await scope.register(fastifyStatic, {
+        root: paths.media,
+        prefix: '/media/',
+        decorateReply: true,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        acceptRanges: true,
+        cacheControl: false,
+        setHeaders: privateCaching,
+      });
+    } else {
+      // Streamed from the bucket through the same address, ranges included: the bucket itself is
+      // never exposed.
+      scope.get<{ Params: { folder: string; name: string } }>(
+        '/media/:folder/:name',
+        async (request, reply) => {
+          const folder = request.params.folder as MediaFolder;
+          const { name } = request.params;
+          if (!PUBLIC_FOLDERS.includes(folder) || !STORED_NAME.test(name)) return notFound(reply);
+          privateCaching(reply);
+          return media.send(request, reply, folder, name, () => notFound(reply));
+        },
+      );
+    }
 
     const html = (reply: FastifyReply, status: number, body: string, brand?: PageBrand | null) => {
       if (brand?.color) reply.header('content-security-policy', pagePolicy([accentStyle(brand.color)]));
@@ -130,62 +137,12 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       return notFound(reply);
     };
 
-    /** A clip or photo session a guest may see: known and not hidden. */
-    function visibleItem(code: string): Item | undefined {
-      if (!CODE.test(code)) return undefined;
-      const upper = code.toUpperCase();
-      const video = videos.findByQrCode(upper);
-      const item: Item | undefined = video
-        ? { kind: 'video', row: video }
-        : (() => {
-            const session = photoSessions.findByQrCode(upper);
-            return session ? { kind: 'photo', row: session } : undefined;
-          })();
-      return item && item.row.is_visible === 1 ? item : undefined;
-    }
-
-    function photoFiles(row: PhotoSessionRow) {
-      const outs = photoOutputs(row);
-      return {
-        image: outs.find((o) => o.type === 'image'),
-        mp4: outs.find((o) => o.type === 'mp4'),
-        gif: outs.find((o) => o.type === 'gif'),
-      };
-    }
-
-    /** The file behind one asset name of an item, when it has one. */
-    function assetFile(item: Item, name: AssetName): { dir: string; file: string; ext: string } | undefined {
-      if (item.row.status !== 'ready') return undefined;
-      if (item.kind === 'video') {
-        const { output_file, light_file, thumbnail_file } = item.row;
-        if (name === 'video.mp4' && output_file) return { dir: paths.videos, file: output_file, ext: 'mp4' };
-        // Clips rendered before the light copy existed play their full file.
-        const played = light_file ?? output_file;
-        if (name === 'light.mp4' && played) return { dir: paths.videos, file: played, ext: 'mp4' };
-        if (name === 'thumb.jpg' && thumbnail_file)
-          return { dir: paths.thumbs, file: thumbnail_file, ext: 'jpg' };
-        return undefined;
-      }
-      const files = photoFiles(item.row);
-      const pick =
-        name === 'photo.jpg' || name === 'thumb.jpg'
-          ? files.image
-          : name === 'animation.mp4'
-            ? files.mp4
-            : name === 'animation.gif'
-              ? files.gif
-              : undefined;
-      return pick && { dir: paths.photos, file: pick.file, ext: path.extname(pick.file).slice(1) };
-    }
-
     const formatOf = (item: Item) =>
       FORMATS[
         normalFormat(
           item.kind === 'video' ? videoOptions(item.row).aspect_ratio : photoOptions(item.row).format,
         )
       ];
-
-    const eventName = (row: { event_id: number }) => events.find(row.event_id)?.name ?? 'Girovista 360';
 
     function itemOpenGraph(item: Item, link: LinkMaker, name: string): OpenGraph {
       const code = item.row.qr_code;
@@ -209,9 +166,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       };
     }
 
-    function itemPage(request: FastifyRequest, item: Item, brand: PageBrand | null): string {
+    async function itemPage(request: FastifyRequest, item: Item, brand: PageBrand | null): Promise<string> {
       const link = linkMaker(ctx.settings.publicBase, request);
-      const name = eventName(item.row);
+      const name = await guests.eventName(item.row);
       const code = item.row.qr_code;
       const base: ItemPage = { kind: item.kind, eventName: name, pageUrl: link(videoPagePath(code)), brand };
       const og = itemOpenGraph(item, link, name);
@@ -237,7 +194,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
         });
       }
       if (status === 'ready' && item.kind === 'photo') {
-        const files = photoFiles(item.row);
+        const files = photoOutputFiles(item.row);
         const animation: AssetName | null = files.mp4 ? 'animation.mp4' : files.gif ? 'animation.gif' : null;
         return readyPhotosPage({
           ...base,
@@ -254,23 +211,12 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       return pendingPage({
         ...base,
         status: status === 'uploading' ? 'uploading' : 'processing',
-        queuePosition: status === 'uploading' ? ctx.queue.position({ kind, id: item.row.id }) : null,
+        queuePosition: status === 'uploading' ? await ctx.queue.position({ kind, id: item.row.id }) : null,
         og,
       });
     }
 
-    function eventTiles(event: EventRow): { tiles: EventTile[]; newest: Item | undefined } {
-      const items: Item[] = [
-        ...videos.listPublic(event.id).map((row) => ({ kind: 'video' as const, row })),
-        ...photoSessions.listPublic(event.id).map((row) => ({ kind: 'photo' as const, row })),
-      ];
-      items.sort((a, b) =>
-        a.row.created_at === b.row.created_at
-          ? b.row.id - a.row.id
-          : a.row.created_at < b.row.created_at
-            ? 1
-            : -1,
-      );
+    function eventTiles(items: Item[]): { tiles: EventTile[]; newest: Item | undefined } {
       const tiles = items.map((item) => ({
         href: fromEventPage(videoPagePath(item.row.qr_code)),
         kind: item.kind,
@@ -284,13 +230,14 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
     scope.get<{ Params: { code: string } }>('/e/:code', async (request, reply) => {
       if (!(await mayLook(request, reply))) return reply;
       const code = request.params.code;
-      const event = CODE.test(code) ? events.findByAccessCode(code.toUpperCase()) : undefined;
-      if (!event) return missed(request, reply);
+      const found = await guests.eventWithItems(code);
+      if (!found) return missed(request, reply);
+      const { event, items } = found;
       const link = linkMaker(ctx.settings.publicBase, request);
-      const { tiles, newest } = eventTiles(event);
-      guestCounts.add(event.id, 'views');
+      const { tiles, newest } = eventTiles(items);
+      await guestCounts.add(event.id, 'views');
       const subtitle = [event.client, event.location].filter(Boolean).join(' · ') || 'Tus videos 360°';
-      const brand = brandOf(event.id);
+      const brand = await brandOf(event.id);
       return html(
         reply,
         200,
@@ -314,12 +261,12 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
 
     scope.get<{ Params: { code: string } }>('/v/:code', async (request, reply) => {
       if (!(await mayLook(request, reply))) return reply;
-      const item = visibleItem(request.params.code);
+      const item = await guests.visibleItem(request.params.code);
       if (!item) return missed(request, reply);
       // The page refreshes itself until the clip is ready; only the page showing it is a view.
-      if (item.row.status === 'ready') guestCounts.add(item.row.event_id, 'views');
-      const brand = brandOf(item.row.event_id);
-      return html(reply, 200, itemPage(request, item, brand), brand);
+      if (item.row.status === 'ready') await guestCounts.add(item.row.event_id, 'views');
+      const brand = await brandOf(item.row.event_id);
+      return html(reply, 200, await itemPage(request, item, brand), brand);
     });
 
     // Sent by the page's share button (a beacon) and its share links (ping): a count and nothing else.
@@ -327,9 +274,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       done(null, undefined),
     );
     scope.post<{ Params: { code: string } }>('/v/:code/compartido', async (request, reply) => {
-      const item = visibleItem(request.params.code);
+      const item = await guests.visibleItem(request.params.code);
       if (!item) return reply.code(404).send();
-      guestCounts.add(item.row.event_id, 'shares');
+      await guestCounts.add(item.row.event_id, 'shares');
       return reply.code(204).send();
     });
 
@@ -339,19 +286,22 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
         if (!(await mayLook(request, reply))) return reply;
         const { code, asset } = request.params;
         if (!isAsset(asset)) return notFound(reply);
-        const item = visibleItem(code);
+        const item = await guests.visibleItem(code);
         if (!item) return missed(request, reply);
         const file = assetFile(item, asset);
-        if (!file || !fs.existsSync(path.join(file.dir, file.file))) return notFound(reply);
+        if (!file) return notFound(reply);
         // Revalidated on every use: hiding the clip or rendering it again must show at once.
         reply.header('cache-control', 'public, no-cache');
         if (request.query.download !== undefined) {
           const suffix = asset.startsWith('animation') ? '_animacion' : '';
           const name = downloadName(item.row.qr_code, suffix).replace(/mp4$/, file.ext);
           reply.header('content-disposition', `attachment; filename="${name}"`);
-          if (fromStart(request)) guestCounts.add(item.row.event_id, 'downloads');
+          if (fromStart(request)) await guestCounts.add(item.row.event_id, 'downloads');
         }
-        return reply.sendFile(file.file, file.dir, { cacheControl: false });
+        return media.send(request, reply, file.folder, file.file, () => {
+          reply.removeHeader('content-disposition');
+          return notFound(reply);
+        });
       },
     );
   });

@@ -18,15 +18,15 @@ const guard = (reply: FastifyReply) =>
 /** The live slideshow of an event for the venue's screen, and the list of clips it plays. */
 export async function slideshowRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { events, videos } = ctx.repos;
-  const findEvent = (code: string) =>
-    CODE.test(code) ? events.findByAccessCode(code.toUpperCase()) : undefined;
+  const findEvent = async (code: string) =>
+    CODE.test(code) ? await events.findByAccessCode(code.toUpperCase()) : undefined;
 
   app.get<{ Params: { code: string } }>('/e/:code/en-vivo', async (request, reply) => {
-    const event = findEvent(request.params.code);
+    const event = await findEvent(request.params.code);
     guard(reply);
     if (!event) return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
     const eventUrl = linkMaker(ctx.settings.publicBase, request)(eventPagePath(event.access_code));
-    const brand = pageBrand(ctx, event.id, '../../');
+    const brand = await pageBrand(ctx, event.id, '../../');
     const qrSvg = await QRCode.toString(eventUrl, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
     return reply
       .type('text/html; charset=utf-8')
@@ -45,18 +45,15 @@ export async function slideshowRoutes(app: FastifyInstance, ctx: Context): Promi
   });
 
   app.get<{ Params: { code: string } }>('/e/:code/en-vivo.json', async (request, reply) => {
-    const event = findEvent(request.params.code);
+    const event = await findEvent(request.params.code);
     guard(reply).header('cache-control', 'no-store');
     if (!event) return reply.code(404).send({ clips: [] });
     // Addresses relative to the slideshow page, which sits two folders down.
-    const clips = videos
-      .listPublic(event.id)
-      .slice(0, SLIDESHOW_CLIPS)
-      .map((v) => ({
-        code: v.qr_code,
-        src: `../../v/${encodeURIComponent(v.qr_code)}/light.mp4`,
-        poster: v.thumbnail_file ? `../../v/${encodeURIComponent(v.qr_code)}/thumb.jpg` : null,
-      }));
+    const clips = (await videos.listPublic(event.id)).slice(0, SLIDESHOW_CLIPS).map((v) => ({
+      code: v.qr_code,
+      src: `../../v/${encodeURIComponent(v.qr_code)}/light.mp4`,
+      poster: v.thumbnail_file ? `../../v/${encodeURIComponent(v.qr_code)}/thumb.jpg` : null,
+    }));
     return { clips };
   });
 }

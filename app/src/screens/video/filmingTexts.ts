@@ -85,7 +85,7 @@ export interface OverlayState {
   videoStatus: string;
   qrUrl: string | null;
   qrCode: string | null;
-  /** `_visibleQrUrl`: the clip's QR, else the event's. */
+  /** The address the guest scans: the clip's page, else the event's. */
   visibleQrUrl: string | null;
   eventAccessCode: string | null;
   videosRecorded: number;

@@ -6,12 +6,12 @@ import Typography from '@mui/material/Typography';
 import AssessmentOutlinedIcon from '@mui/icons-material/AssessmentOutlined';
 import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
-import { useAppServices } from '../../app/appServices';
-import { useRoute } from '../../app/navigator';
-import { useWatch } from '../../app/useListenable';
-import { AppColors } from '../../config/theme';
-import { withAlpha } from '../../helpers/hexColor';
-import { VenueError, VenueService, type EventReport } from '../../services/venueService';
+import { useAppServices } from '../../../app/appServices';
+import { useRoute } from '../../../app/navigator';
+import { useWatch } from '../../../app/useListenable';
+import { AppColors } from '../../../config/theme';
+import { withAlpha } from '../../../helpers/hexColor';
+import { VenueError, VenueService, type EventReport } from '../../../services/venueService';
 
 const FIGURES: [keyof EventReport, string][] = [
   ['videosFilmed', 'Filmados'],
