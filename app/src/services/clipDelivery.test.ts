@@ -34,8 +34,22 @@ class Link implements HttpClient {
   holding = false;
   uploadsInFlight = 0;
   maxUploadsInFlight = 0;
+  /** Uploads wait (a while at most) until this many are in flight, so overlap does not hang on timing. */
+  meetWidth = 0;
   private held: Array<() => void> = [];
+  private meeting: Array<() => void> = [];
   constructor(private readonly inner: HttpClient) {}
+
+  private meet(): Promise<void> {
+    if (this.uploadsInFlight >= this.meetWidth) {
+      for (const go of this.meeting.splice(0)) go();
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      this.meeting.push(resolve);
+      setTimeout(resolve, 500);
+    });
+  }
 
   private check(): void {
     if (this.down) throw new NetworkError('SocketException: Connection refused');
@@ -53,6 +67,7 @@ class Link implements HttpClient {
     this.uploadsInFlight++;
     this.maxUploadsInFlight = Math.max(this.maxUploadsInFlight, this.uploadsInFlight);
     try {
+      if (this.meetWidth > 0) await this.meet();
       if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
       this.check();
       return await this.inner.multipart(request);
@@ -422,6 +437,7 @@ describe('draining the queue', () => {
     link.down = false;
     expect(await run.queue.count()).toBe(4);
     link.maxUploadsInFlight = 0;
+    link.meetWidth = DRAIN_WIDTH;
     await run.retryQueued();
     expect(link.maxUploadsInFlight).toBe(DRAIN_WIDTH);
     expect(await run.queue.count()).toBe(0);
@@ -432,11 +448,12 @@ describe('draining the queue', () => {
     for (let i = 0; i < 3; i++) await run.deliver(await film(run, eventA, clipC));
     link.down = false;
     link.maxUploadsInFlight = 0;
+    // A second upload beside the first would meet it here.
     expect(await run.retryQueued()).toEqual({ uploaded: 3, pending: 0, missing: 0 });
     expect(link.maxUploadsInFlight).toBe(1);
     filming = false;
     expect(notes.at(-1)).toBe('cancel');
-  });
+  }, 20_000);
 });
 
 describe('storage', () => {
