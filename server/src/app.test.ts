@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SettingsError, settingsFromEnv } from './settings.js';
+import { renderConcurrencyFor, SettingsError, settingsFromEnv } from './settings.js';
 import { testPostgresUrl } from './testing/deployment.js';
 import { startTestServer, type TestServer } from './testing/startTestServer.js';
 
@@ -140,6 +140,22 @@ describe('settings', () => {
   ])('refuses %o', (env, reason) => {
     expect(() => settingsFromEnv(env, '/srv')).toThrow(SettingsError);
     expect(() => settingsFromEnv(env, '/srv')).toThrow(reason);
+  });
+
+  it.each([
+    ['a laptop: 4 cores, 8 GB', 4, 8, 2],
+    ['a 15-core server with 23 GB', 15, 23, 8],
+    ['many cores, little memory: 32 cores, 2 GB', 32, 2, 2],
+    ['one core, 512 MB', 1, 0.5, 1],
+  ])('renders as many clips at once as %s allows', (_case, cores, gb, expected) => {
+    expect(renderConcurrencyFor(cores, gb * 1024 ** 3)).toBe(expected);
+  });
+
+  it('takes RENDER_CONCURRENCY over the machine’s own figure', () => {
+    expect(settingsFromEnv({ RENDER_CONCURRENCY: '3' }, '/srv').renderConcurrency).toBe(3);
+    expect(settingsFromEnv({}, '/srv').renderConcurrency).toBe(
+      renderConcurrencyFor(os.availableParallelism(), os.totalmem()),
+    );
   });
 
   it('drops a trailing slash of the public base', () => {

@@ -6,6 +6,7 @@ import { installErrorHandling, validationFormatter } from './errors.js';
 import { sweepUnnamedFiles } from './lib/cleanup.js';
 import { capConnectionsPerAddress, requireMinimumRate } from './lib/connections.js';
 import { postgresRateStore } from './lib/rateStore.js';
+import { publicBase, warnOnOtherAddress } from './lib/urls.js';
 import { securityHeaders } from './lib/security.js';
 import { dataPaths, ensureDataPaths } from './lib/storage.js';
 import { openMediaStore } from './media/index.js';
@@ -18,6 +19,9 @@ import { appShell } from './routes/appShell.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { eventRoutes } from './routes/events.js';
 import { publicRoutes } from './routes/public.js';
+import { archiveRoutes, reportRoutes } from './routes/report.js';
+import { brandRoutes } from './routes/brand.js';
+import { slideshowRoutes } from './routes/slideshow.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { seedCatalog } from './seed/catalog.js';
 import { installAuthentication } from './services/auth.js';
@@ -59,6 +63,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   installErrorHandling(app);
+  warnOnOtherAddress(app, settings.publicBase);
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(securityHeaders(request.url));
   });
@@ -89,18 +94,24 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       installAuthentication(api, ctx);
-      api.get('/health', { config: { public: true } }, async () => ({
+      api.get('/health', { config: { public: true } }, async (request) => ({
         status: 'ok',
         time: new Date().toISOString(),
+        // Where guests' QR codes point; the app says so when it runs at another address.
+        public_base: publicBase(settings.publicBase, request),
       }));
       await accountRoutes(api, ctx);
       await eventRoutes(api, ctx);
       await uploadRoutes(api, ctx);
       await catalogRoutes(api, ctx);
+      await reportRoutes(api, ctx);
+      await brandRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
   await publicRoutes(app, ctx);
+  await archiveRoutes(app, ctx);
+  await slideshowRoutes(app, ctx);
   await appShell(app, settings.appDist);
 
   app.addHook('onReady', async () => {

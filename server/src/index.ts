@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { buildServer } from './app.js';
+import { publicBaseAdvice } from './lib/urls.js';
 import { SettingsError, settingsFromEnv, type Settings } from './settings.js';
 
 /** Resolves when the program runs and answers its version. */
@@ -53,6 +54,14 @@ async function main(): Promise<void> {
     console.error(`Could not start: ${(err as Error).message}`);
     process.exit(1);
   }
+  const advice = settings.publicBase
+    ? publicBaseAdvice(settings.publicBase, settings.host, settings.port, Boolean(settings.tls))
+    : null;
+  if (advice) app.log.warn(advice);
+  if (settings.renderInProcess)
+    app.log.info(
+      `rendering ${settings.renderConcurrency} clip${settings.renderConcurrency === 1 ? '' : 's'} at once (RENDER_CONCURRENCY), ${settings.ffmpegThreads} ffmpeg threads each`,
+    );
   app.log.info(
     `serving ${settings.appDist} and the API over ${settings.tls ? `HTTPS (${settings.tls.certPath})` : 'HTTP'}; public links use ${settings.publicBase}`,
   );

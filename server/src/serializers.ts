@@ -31,7 +31,12 @@ export function effectsSummary(o: RenderOptions): string {
 export const videoPagePath = (qrCode: string) => `/v/${encodeURIComponent(qrCode)}`;
 export const eventPagePath = (accessCode: string) => `/e/${encodeURIComponent(accessCode)}`;
 
-export function videoJson(row: VideoRow, link: LinkMaker, queuePosition: number | null) {
+/**
+ * `link` makes the addresses guests open (QR codes, shared links: the public base); `media` the
+ * files the app itself fetches, on the address the app reached this service at, so that an app
+ * opened at any of the machine's addresses loads them from its own origin.
+ */
+export function videoJson(row: VideoRow, link: LinkMaker, queuePosition: number | null, media = link) {
   const o = videoOptions(row);
   const format = FORMATS[o.aspect_ratio];
   const texts = STATUS_TEXTS[row.status] ?? STATUS_TEXTS.processing!;
@@ -41,8 +46,8 @@ export function videoJson(row: VideoRow, link: LinkMaker, queuePosition: number 
     event_id: row.event_id,
     qr_code: row.qr_code,
     qr_url: link(videoPagePath(row.qr_code)),
-    video_url: ready && row.output_file ? link(`/media/videos/${row.output_file}`) : null,
-    thumbnail_url: ready && row.thumbnail_file ? link(`/media/thumbs/${row.thumbnail_file}`) : null,
+    video_url: ready && row.output_file ? media(`/media/videos/${row.output_file}`) : null,
+    thumbnail_url: ready && row.thumbnail_file ? media(`/media/thumbs/${row.thumbnail_file}`) : null,
     client_upload_id: row.client_upload_id,
     status: row.status,
     status_label: texts.label,
@@ -92,7 +97,12 @@ export function eventJson(row: EventRow, counts: EventCounts, link: LinkMaker) {
   };
 }
 
-export function photoSessionJson(row: PhotoSessionRow, link: LinkMaker, queuePosition: number | null) {
+export function photoSessionJson(
+  row: PhotoSessionRow,
+  link: LinkMaker,
+  queuePosition: number | null,
+  media = link,
+) {
   return {
     id: row.id,
     event_id: row.event_id,
@@ -104,7 +114,7 @@ export function photoSessionJson(row: PhotoSessionRow, link: LinkMaker, queuePos
     queue_position: queuePosition,
     outputs: photoOutputs(row).map((o) => ({
       type: o.type,
-      url: link(`/media/photos/${o.file}`),
+      url: media(`/media/photos/${o.file}`),
       size: o.size,
     })),
     is_visible: row.is_visible === 1,
@@ -202,18 +212,19 @@ export const eventDeletedJson = (id: number) => ({ ...message('Evento eliminado.
  */
 export function views(ctx: Context, request: FastifyRequest) {
   const link = linkMaker(ctx.settings.publicBase, request);
+  const media = linkMaker(null, request);
   // Only a row still waiting can have a place in the queue: the others are not asked for one.
   const position = (kind: 'video' | 'photo', row: VideoRow | PhotoSessionRow) =>
     row.status === 'uploading' ? ctx.queue.position({ kind, id: row.id }) : Promise.resolve(null);
-  const video = async (row: VideoRow) => videoJson(row, link, await position('video', row));
+  const video = async (row: VideoRow) => videoJson(row, link, await position('video', row), media);
   const photoSession = async (row: PhotoSessionRow) =>
-    photoSessionJson(row, link, await position('photo', row));
+    photoSessionJson(row, link, await position('photo', row), media);
   return {
     link,
     video,
     photoSession,
     event: async (row: EventRow) => eventJson(row, await ctx.repos.events.counts(row.id), link),
-    asset: (row: AssetRow) => assetJson(row, link),
+    asset: (row: AssetRow) => assetJson(row, media),
     videoUpload: async (row: VideoRow, duplicate: boolean) => ({
       ...(await video(row)),
       duplicate,

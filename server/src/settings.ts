@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
@@ -94,6 +95,19 @@ export class SettingsError extends Error {}
 const MB = 1024 * 1024;
 const DAY = 24 * 60 * 60_000;
 
+/** Resident memory of one running video render at 1080x1920 (both files, veryfast): 490–500 MB measured. */
+export const RENDER_RESIDENT_BYTES = 500 * MB;
+
+/**
+ * Renders at once for a machine: one per two cores (each ffmpeg runs a few threads, and x264 uses
+ * them less well than separate jobs do), as many as half the memory holds, at least one.
+ */
+export function renderConcurrencyFor(cores: number, memoryBytes: number): number {
+  const byCores = Math.ceil(cores / 2);
+  const byMemory = Math.floor((memoryBytes * 0.5) / RENDER_RESIDENT_BYTES);
+  return Math.max(1, Math.min(byCores, byMemory, 32));
+}
+
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     port: 8080,
@@ -113,7 +127,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     ffmpegThreads: 4,
     renderMemoryBytes: 2048 * MB,
     renderTimeoutMs: 120_000,
-    x264Preset: 'ultrafast',
+    // Against ultrafast: a third of the bits at the same SSIM, for about three times the encoding work.
+    x264Preset: 'veryfast',
     maxVideoBytes: 512 * MB,
     maxAssetBytes: 50 * MB,
     maxPhotoBytes: 25 * MB,
@@ -165,7 +180,7 @@ const PRESETS = [
 ];
 
 function preset(env: NodeJS.ProcessEnv): string {
-  const value = env.X264_PRESET?.trim() || 'ultrafast';
+  const value = env.X264_PRESET?.trim() || 'veryfast';
   if (!PRESETS.includes(value))
     throw new SettingsError(`X264_PRESET must be one of ${PRESETS.join(', ')}, got "${value}"`);
   return value;
@@ -290,7 +305,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     ffmpegPath,
     ffprobePath: text(env, 'FFPROBE_PATH', ffprobeDefault),
     appDist,
-    renderConcurrency: integer(env, 'RENDER_CONCURRENCY', 2, 1, 32),
+    renderConcurrency: integer(
+      env,
+      'RENDER_CONCURRENCY',
+      renderConcurrencyFor(os.availableParallelism(), os.totalmem()),
+      1,
+      32,
+    ),
     renderInProcess,
     ffmpegThreads: integer(env, 'FFMPEG_THREADS', 4, 0, 64),
     renderMemoryBytes: integer(env, 'RENDER_MEMORY_MB', 2048, 512, 65536) * MB,

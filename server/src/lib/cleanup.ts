@@ -9,7 +9,7 @@ import type { DataPaths } from './storage.js';
 export async function removeVideoFiles(media: MediaStore, v: VideoRow): Promise<void> {
   await Promise.all([
     media.remove('uploads', [v.source_file, v.music_file, v.frame_file]),
-    media.remove('videos', [v.output_file]),
+    media.remove('videos', [v.output_file, v.light_file]),
     media.remove('thumbs', [v.thumbnail_file]),
   ]);
 }
@@ -32,7 +32,7 @@ async function namedFiles(repos: Repos): Promise<Map<MediaFolder, Set<string>>> 
   const photos = new Set<string>();
   for (const v of await repos.videos.fileNames()) {
     for (const f of [v.source_file, v.music_file, v.frame_file]) if (f) uploads.add(f);
-    if (v.output_file) videos.add(v.output_file);
+    for (const f of [v.output_file, v.light_file]) if (f) videos.add(f);
     if (v.thumbnail_file) thumbs.add(v.thumbnail_file);
   }
   for (const s of await repos.photoSessions.fileNames()) {
@@ -45,6 +45,7 @@ async function namedFiles(repos: Repos): Promise<Map<MediaFolder, Set<string>>> 
     ['thumbs', thumbs],
     ['photos', photos],
     ['assets', new Set(await repos.assets.fileNames())],
+    ['brands', new Set(await repos.brands.logoFiles())],
   ]);
 }
 

@@ -11,6 +11,8 @@ export interface DataPaths {
   assets: string;
   frames: string;
   photos: string;
+  /** Operators' logos, shown on guests' pages. */
+  brands: string;
   uploads: string;
   tmp: string;
 }
@@ -26,6 +28,7 @@ export function dataPaths(dataDir: string): DataPaths {
     assets: path.join(media, 'assets'),
     frames: path.join(media, 'frames'),
     photos: path.join(media, 'photos'),
+    brands: path.join(media, 'brands'),
     uploads,
     tmp: path.join(dataDir, 'tmp'),
   };

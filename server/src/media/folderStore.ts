@@ -21,6 +21,11 @@ export function folderStore(paths: DataPaths): MediaStore {
     },
     local: async (folder, name) => file(folder, name),
     exists: async (folder, name) => fs.existsSync(file(folder, name)),
+    async read(folder, name) {
+      // Opened here, so that a missing file rejects instead of failing the stream later.
+      const handle = await fs.promises.open(file(folder, name));
+      return handle.createReadStream();
+    },
     async duplicate(folder, name, newName) {
       try {
         await fs.promises.link(file(folder, name), file(folder, newName));

@@ -8,7 +8,7 @@ import type { S3Setting } from '../settings.js';
 import { apiClient } from '../testing/client.js';
 import { testPostgresUrl } from '../testing/deployment.js';
 import { videoForm } from '../testing/forms.js';
-import { makeClip, probeFile } from '../testing/media.js';
+import { makeClip, makePhoto, probeFile } from '../testing/media.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
 // The scaled deployment's object store: Ceph's S3 gateway on loopback, with the suite's PostgreSQL.
@@ -71,7 +71,10 @@ describe.runIf(testPostgresUrl())('media in an S3 bucket', () => {
     expect(record.status, record.processing_log).toBe('ready');
 
     const outputName = path.basename(new URL(record.video_url).pathname);
-    expect(await keys('videos/')).toEqual([outputName]);
+    // The full file and the guest page's light copy.
+    const videoKeys = await keys('videos/');
+    expect(videoKeys).toHaveLength(2);
+    expect(videoKeys).toContain(outputName);
     expect(await keys('uploads/')).toHaveLength(1);
     // Nothing of it in the data folder: this process keeps only scratch space.
     expect(fs.readdirSync(path.join(server.dataDir, 'media', 'videos'))).toEqual([]);
@@ -98,6 +101,16 @@ describe.runIf(testPostgresUrl())('media in an S3 bucket', () => {
 
     const guestAsset = `${server.baseUrl}/v/${record.qr_code}/video.mp4`;
     expect((await fetch(guestAsset)).status).toBe(200);
+    const light = await fetch(`${server.baseUrl}/v/${record.qr_code}/light.mp4`, {
+      headers: { Range: 'bytes=0-99' },
+    });
+    expect(light.status).toBe(206);
+    expect(Buffer.from(await light.arrayBuffer())).toHaveLength(100);
+    // The client's archive reads each clip from the bucket, stored as it is.
+    const { archive_url } = (await api.get(`/events/${eventId}/report`, token)).body;
+    const archive = await fetch(archive_url);
+    expect(archive.status).toBe(200);
+    expect(Buffer.from(await archive.arrayBuffer()).includes(body)).toBe(true);
     await api.call('PATCH', `/events/${eventId}/videos/${record.id}/visibility`, { token });
     expect((await fetch(guestAsset)).status).toBe(404);
     for (const address of [
@@ -106,6 +119,21 @@ describe.runIf(testPostgresUrl())('media in an S3 bucket', () => {
       `${server.baseUrl}/media/videos/missing.mp4`,
     ])
       expect((await fetch(address)).status).toBe(404);
+  });
+
+  it("keeps the operator's logo in the bucket and serves it from there", async () => {
+    const logo = await makePhoto(path.join(scratch, 'logo.png'), 'red', 100, 50);
+    const form = new FormData();
+    form.append('file', new Blob([fs.readFileSync(logo)]), 'logo.png');
+    const up = await api.call('POST', '/brand/logo', { token, form });
+    expect(up.status).toBe(200);
+    const name = path.basename(new URL(up.body.logo_url).pathname);
+    expect(await keys('brands/')).toEqual([name]);
+    const served = await fetch(up.body.logo_url);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    await api.call('DELETE', '/brand/logo', { token });
+    expect(await keys('brands/')).toEqual([]);
   });
 
   it('with the store stopped during an upload: a clear 503, and nothing half written listed anywhere', async () => {

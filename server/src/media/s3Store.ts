@@ -119,6 +119,11 @@ export async function s3Store(s: S3Setting, paths: DataPaths): Promise<MediaStor
         await pipeline(res.Body as Readable, fs.createWriteStream(target));
         return target;
       }),
+    read: (folder, name) =>
+      guarded(async () => {
+        const res = await client.send(new GetObjectCommand({ Bucket, Key: Key(folder, name) }));
+        return res.Body as Readable;
+      }),
     exists: (folder, name) =>
       guarded(async () => {
         try {

@@ -1,9 +1,17 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
 
 /** The store's folders; only the ones under `PUBLIC_FOLDERS` are ever served. */
-export const MEDIA_FOLDERS = ['uploads', 'videos', 'thumbs', 'photos', 'assets', 'frames'] as const;
+export const MEDIA_FOLDERS = ['uploads', 'videos', 'thumbs', 'photos', 'assets', 'frames', 'brands'] as const;
 export type MediaFolder = (typeof MEDIA_FOLDERS)[number];
-export const PUBLIC_FOLDERS: readonly MediaFolder[] = ['videos', 'thumbs', 'photos', 'assets', 'frames'];
+export const PUBLIC_FOLDERS: readonly MediaFolder[] = [
+  'videos',
+  'thumbs',
+  'photos',
+  'assets',
+  'frames',
+  'brands',
+];
 
 /** Names the service gives its files: no path, no leading dot. */
 export const STORED_NAME = /^[A-Za-z0-9_][A-Za-z0-9._-]{0,127}$/;
@@ -28,6 +36,8 @@ export interface MediaStore {
   /** A path ffmpeg can read: the stored file itself, or a copy made in `scratchDir`. */
   local(folder: MediaFolder, name: string, scratchDir: string): Promise<string>;
   exists(folder: MediaFolder, name: string): Promise<boolean>;
+  /** The stored object as a stream, for answers made of several objects; rejects when it is missing. */
+  read(folder: MediaFolder, name: string): Promise<Readable>;
   /** A second name for a stored file (a hard link, or a copy in the bucket); false when it is not there. */
   duplicate(folder: MediaFolder, name: string, newName: string): Promise<boolean>;
   remove(folder: MediaFolder, names: (string | null | undefined)[]): Promise<void>;

@@ -1,4 +1,5 @@
-import { esc, header, page, type OpenGraph } from './html.js';
+import { brandName, esc, header, page, type OpenGraph, type PageBrand } from './html.js';
+import { SHARE_SCRIPT } from './share.js';
 
 /** Seconds between the reloads of a page whose clip is not ready yet. */
 export const PENDING_REFRESH_SECONDS = 2;
@@ -11,6 +12,8 @@ export interface ItemPage {
   eventName: string;
   /** Absolute address of the page itself, for sharing. */
   pageUrl: string;
+  /** The operator's brand; the service's own name without one. */
+  brand?: PageBrand | null;
 }
 
 const words = (kind: ItemKind) =>
@@ -18,37 +21,69 @@ const words = (kind: ItemKind) =>
     ? { title: 'Tu video 360°', share: 'Mira mi video 360°' }
     : { title: 'Tus fotos', share: 'Mira mis fotos' };
 
-function shareBlock(item: ItemPage): string {
+/** What the share sheet is handed: the clip's file where the phone can share files. */
+export interface ShareFile {
+  /** Page-relative addresses. */
+  src: string;
+  name: string;
+  countHref: string;
+}
+
+/**
+ * "Compartir" through the phone's share sheet, shown by its script only where the browser has one;
+ * the plain links work without it.
+ */
+function nativeShare(item: ItemPage, file: ShareFile): string {
+  const subject = `${words(item.kind).share} de ${item.eventName}`;
+  const data: [string, string][] = [
+    ['file', file.src],
+    ['name', file.name],
+    ['count', file.countHref],
+    ['title', subject],
+    ['text', subject],
+    ['url', item.pageUrl],
+  ];
+  const attrs = data.map(([k, v]) => ` data-${k}="${esc(v)}"`).join('');
+  return `<button type="button" id="share" class="btn share" hidden${attrs}>Compartir</button><script>${SHARE_SCRIPT}</script>`;
+}
+
+function shareBlock(item: ItemPage, file?: ShareFile): string {
   const text = `${words(item.kind).share} de ${item.eventName}: ${item.pageUrl}`;
   const subject = `${words(item.kind).share} de ${item.eventName}`;
   const whatsapp = `https://wa.me/?text=${encodeURIComponent(text)}`;
   const mail = `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(text)}`;
+  // The browser reports a tap on a link by itself, without script.
+  const ping = file ? ` ping="${esc(file.countHref)}"` : '';
   return `<section class="card pad" aria-labelledby="compartir"><h2 id="compartir">Compartir</h2>
-<div class="row"><a class="btn wa" href="${esc(whatsapp)}" rel="noopener noreferrer">WhatsApp</a><a class="btn alt" href="${esc(mail)}">Correo</a></div>
+${file ? nativeShare(item, file) : ''}<div class="row"><a class="btn wa" href="${esc(whatsapp)}"${ping} rel="noopener noreferrer">WhatsApp</a><a class="btn alt" href="${esc(mail)}"${ping}>Correo</a></div>
 <h2>Copiar enlace</h2><p class="link">${esc(item.pageUrl)}</p>
 <p class="hint">Mantén pulsado el enlace para copiarlo.</p></section>`;
 }
 
 export interface ReadyVideo extends ItemPage {
   kind: 'video';
-  /** Page-relative addresses, served by this service. */
+  /** Page-relative addresses, served by this service. The light copy plays; the full file downloads. */
   videoSrc: string;
   posterSrc: string | null;
   downloadHref: string;
   width: number;
   height: number;
+  share: ShareFile;
   og: OpenGraph;
 }
 
 export function readyVideoPage(v: ReadyVideo): string {
   const poster = v.posterSrc ? ` poster="${esc(v.posterSrc)}"` : '';
   // Muted so the browser lets it start by itself; the guest turns the sound on from the controls.
-  const player = `<video class="media" aria-label="${esc(`Video 360° de ${v.eventName}`)}" src="${esc(v.videoSrc)}"${poster} width="${v.width}" height="${v.height}" controls autoplay muted loop playsinline preload="auto"></video>`;
+  // Only the index until it plays: a page left in a background tab costs its poster.
+  const player = `<video class="media" aria-label="${esc(`Video 360° de ${v.eventName}`)}" src="${esc(v.videoSrc)}"${poster} width="${v.width}" height="${v.height}" controls autoplay muted loop playsinline preload="metadata"></video>`;
   return page({
+    accent: v.brand?.color,
+    siteName: brandName(v.brand),
     title: `${words('video').title} · ${v.eventName}`,
     description: v.og.description,
     og: v.og,
-    body: `${header(v.eventName, words('video').title)}<main><section class="card">${player}<div class="pad"><a class="btn" href="${esc(v.downloadHref)}" download>Descargar</a></div></section>${shareBlock(v)}</main>`,
+    body: `${header(v.eventName, words('video').title, v.brand)}<main><section class="card">${player}<div class="pad"><a class="btn" href="${esc(v.downloadHref)}" download>Descargar</a></div></section>${shareBlock(v, v.share)}</main>`,
   });
 }
 
@@ -80,10 +115,12 @@ export function readyPhotosPage(p: ReadyPhotos): string {
     card(image, p.imageDownloadHref, 'Descargar', 'btn') +
     card(animation, p.animationDownloadHref, 'Descargar animación', 'btn alt');
   return page({
+    accent: p.brand?.color,
+    siteName: brandName(p.brand),
     title: `${words('photo').title} · ${p.eventName}`,
     description: p.og.description,
     og: p.og,
-    body: `${header(p.eventName, words('photo').title)}<main>${cards}${shareBlock(p)}</main>`,
+    body: `${header(p.eventName, words('photo').title, p.brand)}<main>${cards}${shareBlock(p)}</main>`,
   });
 }
 
@@ -109,19 +146,23 @@ export function pendingPage(p: PendingItem): string {
         : `${subject} en la cola de procesamiento (posición ${p.queuePosition}).`;
   const appears = video ? 'tu video aparecerá' : 'tus fotos aparecerán';
   return page({
+    accent: p.brand?.color,
+    siteName: brandName(p.brand),
     title: `${label} · ${p.eventName}`,
     description: p.og.description,
     og: p.og,
     refreshSeconds: PENDING_REFRESH_SECONDS,
-    body: `${header(p.eventName, w.title)}<main><section class="card status" role="status"><p class="state">${label}</p><div class="bar"><i></i></div><p>${esc(message)}</p><p class="hint">Esta página se actualiza sola: ${appears} aquí en cuanto ${video ? 'esté listo' : 'estén listas'}.</p></section></main>`,
+    body: `${header(p.eventName, w.title, p.brand)}<main><section class="card status" role="status"><p class="state">${label}</p><div class="bar"><i></i></div><p>${esc(message)}</p><p class="hint">Esta página se actualiza sola: ${appears} aquí en cuanto ${video ? 'esté listo' : 'estén listas'}.</p></section></main>`,
   });
 }
 
 export function failedPage(p: ItemPage): string {
   const video = p.kind === 'video';
   return page({
+    accent: p.brand?.color,
+    siteName: brandName(p.brand),
     title: `${words(p.kind).title} · ${p.eventName}`,
-    body: `${header(p.eventName, words(p.kind).title)}<main><section class="card status" role="status"><p class="state bad">${
+    body: `${header(p.eventName, words(p.kind).title, p.brand)}<main><section class="card status" role="status"><p class="state bad">${
       video ? 'No pudimos preparar tu video' : 'No pudimos preparar tus fotos'
     }</p><p>Lo sentimos, algo falló al procesar${video ? 'lo' : 'las'}. Avísale al equipo del evento: cuando lo intenten de nuevo, ${
       video ? 'tu video aparecerá' : 'tus fotos aparecerán'
@@ -136,6 +177,7 @@ export interface EventTile {
 }
 
 export interface EventPageData {
+  brand?: PageBrand | null;
   name: string;
   subtitle: string;
   tiles: EventTile[];
@@ -154,10 +196,12 @@ export function eventPage(e: EventPageData): string {
     ? `<p class="hint center">Toca un video para verlo, descargarlo o compartirlo.</p><section class="grid" aria-label="Videos y fotos">${e.tiles.map(tile).join('')}</section>`
     : '<p class="empty">Todavía no hay videos listos. Vuelve en unos minutos.</p>';
   return page({
+    accent: e.brand?.color,
+    siteName: brandName(e.brand),
     title: e.name,
     description: e.og.description,
     og: e.og,
-    body: `${header(e.name, e.subtitle)}<main>${content}</main>`,
+    body: `${header(e.name, e.subtitle, e.brand)}<main>${content}</main>`,
   });
 }
 

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { SHARE_SCRIPT_HASH } from './share.js';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -15,11 +16,13 @@ export const esc = (value: unknown): string => String(value ?? '').replace(/[&<>
 const STYLE = `*{box-sizing:border-box}html{-webkit-text-size-adjust:100%}
 body{margin:0;background:#080510;color:#f3f0ff;font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 header{padding:18px 16px 2px;text-align:center}h1{margin:0;font-size:1.35rem;line-height:1.25;overflow-wrap:anywhere}
-header p{margin:4px 0 0;color:#b9b0d6}.brand{margin:0 0 6px;font-size:.72rem;letter-spacing:.18em;text-transform:uppercase;color:#a99bff}
+header p{margin:4px 0 0;color:#b9b0d6}.logo{display:block;max-width:200px;max-height:56px;margin:0 auto 8px;object-fit:contain}
+header{border-top:4px solid var(--accent,transparent)}.brand{margin:0 0 6px;font-size:.72rem;letter-spacing:.18em;text-transform:uppercase;color:#a99bff}
 main{max-width:560px;margin:0 auto;padding:12px 12px 28px;display:grid;gap:14px}
 .card{background:#15111f;border-radius:16px;overflow:hidden}.pad{padding:14px;display:grid;gap:10px}
 .media{display:block;width:100%;height:auto;max-height:68vh;background:#000;object-fit:contain}
-.btn{display:block;padding:13px 10px;border-radius:12px;background:#7c4dff;color:#fff;text-align:center;text-decoration:none;font-weight:600}
+.btn{display:block;padding:13px 10px;border-radius:12px;background:var(--accent,#7c4dff);color:var(--on-accent,#fff);text-align:center;text-decoration:none;font-weight:600}
+[hidden]{display:none!important}.share{width:100%;border:0;font:inherit;font-weight:600;cursor:pointer;background:#00bcd4;color:#04262b}.share[aria-busy=true]{opacity:.6}
 .row{display:grid;grid-template-columns:1fr 1fr;gap:8px}.wa{background:#25d366;color:#06250f}.alt{background:#2c2545;color:#f3f0ff}
 h2{margin:0;font-size:1rem}.hint{margin:0;font-size:.85rem;color:#b9b0d6}
 .link{margin:0;padding:10px 12px;border:1px solid #3d3460;border-radius:10px;background:#0d0a16;font:14px/1.35 ui-monospace,monospace;word-break:break-all;-webkit-user-select:all;user-select:all}
@@ -35,16 +38,42 @@ h2{margin:0;font-size:1rem}.hint{margin:0;font-size:.85rem;color:#b9b0d6}
 
 const styleHash = createHash('sha256').update(STYLE).digest('base64');
 
-/** No script anywhere; the one inline style by its hash; media only from this service. */
-export const PAGE_POLICY = [
-  "default-src 'none'",
-  "img-src 'self'",
-  "media-src 'self'",
-  `style-src 'sha256-${styleHash}'`,
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The brand's accent as the page's colour variables, with a text colour that reads on it. */
+export function accentStyle(color: string | null | undefined): string | null {
+  if (!color || !/^#[0-9a-f]{6}$/i.test(color)) return null;
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16) / 255);
+  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const luminance = 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+  // Whichever of black and white contrasts more with the accent.
+  const on = luminance > 0.179 ? '#000' : '#fff';
+  return `:root{--accent:${color.toLowerCase()};--on-accent:${on}}`;
+}
+
+/**
+ * The inline styles and scripts by their hashes (the page's own, and a brand's colours when it
+ * has one), media and fetches only from this service.
+ */
+export function pagePolicy(
+  extraStyles: (string | null)[] = [],
+  scripts: string[] = [SHARE_SCRIPT_HASH],
+): string {
+  const styles = [`'sha256-${styleHash}'`, ...extraStyles.filter((x): x is string => !!x).map(hashOf)];
+  return [
+    "default-src 'none'",
+    "img-src 'self'",
+    "media-src 'self'",
+    "connect-src 'self'",
+    `style-src ${styles.join(' ')}`,
+    `script-src ${scripts.map((h) => `'sha256-${h}'`).join(' ')}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const PAGE_POLICY = pagePolicy();
 
 export interface OpenGraph {
   type: 'video.other' | 'website';
@@ -57,9 +86,9 @@ export interface OpenGraph {
   video?: { url: string; width: number; height: number } | null;
 }
 
-function openGraphTags(og: OpenGraph): string {
+function openGraphTags(og: OpenGraph, siteName = SERVICE_NAME): string {
   const tags: [string, string, string][] = [
-    ['property', 'og:site_name', 'Girovista 360'],
+    ['property', 'og:site_name', siteName],
     ['property', 'og:locale', 'es_LA'],
     ['property', 'og:type', og.type],
     ['property', 'og:title', og.title],
@@ -96,9 +125,13 @@ export interface PageParts {
   og?: OpenGraph;
   /** Seconds until the browser loads the page again by itself. */
   refreshSeconds?: number;
+  /** The brand's accent colour, #rrggbb. */
+  accent?: string | null;
+  siteName?: string;
 }
 
-export function page({ title, body, description, og, refreshSeconds }: PageParts): string {
+export function page({ title, body, description, og, refreshSeconds, accent, siteName }: PageParts): string {
+  const accentCss = accentStyle(accent);
   const head = [
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
@@ -109,8 +142,9 @@ export function page({ title, body, description, og, refreshSeconds }: PageParts
     '<meta name="robots" content="noindex">',
     '<meta name="color-scheme" content="dark">',
     '<meta name="theme-color" content="#080510">',
-    og ? openGraphTags(og) : '',
+    og ? openGraphTags(og, siteName) : '',
     `<style>${STYLE}</style>`,
+    accentCss ? `<style>${accentCss}</style>` : '',
   ].filter(Boolean);
   return `<!doctype html>
 <html lang="es"><head>
@@ -119,7 +153,21 @@ ${head.join('\n')}
 <body>${body}</body></html>`;
 }
 
-export const header = (title: string, subtitle?: string | null) =>
-  `<header><p class="brand">Girovista 360</p><h1>${esc(title)}</h1>${
-    subtitle ? `<p>${esc(subtitle)}</p>` : ''
-  }</header>`;
+export const SERVICE_NAME = 'Girovista 360';
+
+/** Whose pages these are: the operator's brand, or the service's own name. */
+export interface PageBrand {
+  name: string | null;
+  color: string | null;
+  /** Page-relative address of the logo. */
+  logoSrc: string | null;
+}
+
+export const brandName = (brand?: PageBrand | null) => brand?.name || SERVICE_NAME;
+
+export const header = (title: string, subtitle?: string | null, brand?: PageBrand | null) =>
+  `<header>${
+    brand?.logoSrc
+      ? `<img class="logo" src="${esc(brand.logoSrc)}" alt="${esc(brandName(brand))}">`
+      : `<p class="brand">${esc(brandName(brand))}</p>`
+  }<h1>${esc(title)}</h1>${subtitle ? `<p>${esc(subtitle)}</p>` : ''}</header>`;

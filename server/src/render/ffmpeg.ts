@@ -64,8 +64,9 @@ async function readPeakVirtual(pid: number): Promise<number> {
   return m ? Number(m[1]) * 1024 : 0;
 }
 
+// The encoder settings are our own, so an encoder that cannot open is one that could not allocate.
 const OUT_OF_MEMORY =
-  /cannot allocate memory|out of memory|bad_alloc|ENOMEM|malloc .* failed|failed to map segment/i;
+  /cannot allocate memory|out of memory|bad_alloc|ENOMEM|malloc .* failed|failed to map segment|error while opening encoder/i;
 const CRASH_SIGNALS = new Set(['SIGSEGV', 'SIGABRT', 'SIGBUS']);
 
 /** Runs a program with an argument list (never through a shell), bounded and tied to this process. */
@@ -299,8 +300,14 @@ export async function frameTimes(
   return packetTimes(csv);
 }
 
+/** A ceiling on the bit rate: at most `maxrate` over any `bufsize` of the stream. */
+export interface RateCap {
+  maxrate: string;
+  bufsize: string;
+}
+
 /** H.264 as every rendered video is written: the given speed and quality, in yuv420p, which every phone plays. */
-export function x264Output(preset: string, crf: number, threads: number): string[] {
+export function x264Output(preset: string, crf: number, threads: number, cap?: RateCap): string[] {
   return [
     '-c:v',
     'libx264',
@@ -308,6 +315,7 @@ export function x264Output(preset: string, crf: number, threads: number): string
     preset,
     '-crf',
     String(crf),
+    ...(cap ? ['-maxrate', cap.maxrate, '-bufsize', cap.bufsize] : []),
     '-pix_fmt',
     'yuv420p',
     '-threads',

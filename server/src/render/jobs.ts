@@ -18,6 +18,7 @@ import {
   singlePassArgs,
   videoTiming,
   type MediaFile,
+  type RenderOutputs,
   type VideoRenderInput,
 } from './videoPlan.js';
 
@@ -82,12 +83,15 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
 
   async function composeVideo(input: VideoRenderInput, dir: string, signal: AbortSignal, deadline: number) {
     const run = (args: string[]) => runFfmpeg(settings.ffmpegPath, args, limits(signal, deadline));
-    const output = path.join(dir, 'video.mp4');
-    const thumbnail = path.join(dir, 'thumb.jpg');
+    const out: RenderOutputs = {
+      video: path.join(dir, 'video.mp4'),
+      light: path.join(dir, 'light.mp4'),
+      thumbnail: path.join(dir, 'thumb.jpg'),
+    };
     const timing = videoTiming(input);
     if (!timing.reversed) {
-      await run(singlePassArgs(input, output, thumbnail));
-      return { output, thumbnail };
+      await run(singlePassArgs(input, out));
+      return out;
     }
     // The reverse reads the composed forward part back in short groups, so memory does not grow with the clip.
     const forward = path.join(dir, 'forward.mkv');
@@ -106,8 +110,8 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
       groups: await list('groups.ffconcat', pieces.groups),
       head: await list('head.ffconcat', pieces.head),
     };
-    await run(boomerangPassArgs(input, forward, lists, output, thumbnail));
-    return { output, thumbnail };
+    await run(boomerangPassArgs(input, forward, lists, out));
+    return out;
   }
 
   async function renderVideo(id: number, signal: AbortSignal, owned: Owned): Promise<void> {
@@ -155,7 +159,7 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
           threads: settings.ffmpegThreads,
         };
         const started = Date.now();
-        let made: { output: string; thumbnail: string };
+        let made: RenderOutputs;
         let musicDropped = Boolean(row.music_file) && !music;
         try {
           made = await composeVideo(input, dir, signal, deadline);
@@ -167,12 +171,13 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
           musicDropped = true;
         }
         const seconds = (Date.now() - started) / 1000;
-        const out = await probe(settings.ffprobePath, made.output, {
+        const out = await probe(settings.ffprobePath, made.video, {
           ...limits(signal, deadline),
           format: 'mov',
         });
-        const size = (await fs.promises.stat(made.output)).size;
-        const videoName = await publish(made.output, 'videos', 'mp4');
+        const size = (await fs.promises.stat(made.video)).size;
+        const videoName = await publish(made.video, 'videos', 'mp4');
+        const lightName = await publish(made.light, 'videos', 'mp4');
         const thumbName = await publish(made.thumbnail, 'thumbs', 'jpg');
         // Read just before the update: hiding the clip meanwhile may have renamed them.
         const before = await videos.find(id);
@@ -181,6 +186,7 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
           (await owned()) &&
           (await videos.setReady(id, {
             output_file: videoName,
+            light_file: lightName,
             thumbnail_file: thumbName,
             duration_seconds: out.duration,
             output_file_size: size,
@@ -190,13 +196,15 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
           }));
         if (!stored) {
           // The event was deleted while rendering, or another worker took the job.
-          await media.remove('videos', [videoName]);
+          await media.remove('videos', [videoName, lightName]);
           await media.remove('thumbs', [thumbName]);
           return;
         }
         // A reprocess replaces the earlier files.
         if (before?.output_file && before.output_file !== videoName)
           await media.remove('videos', [before.output_file]);
+        if (before?.light_file && before.light_file !== lightName)
+          await media.remove('videos', [before.light_file]);
         if (before?.thumbnail_file && before.thumbnail_file !== thumbName)
           await media.remove('thumbs', [before.thumbnail_file]);
       });

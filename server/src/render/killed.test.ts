@@ -25,6 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
+// Four renders of a 12 s clip at the delivery settings, on a machine that may be busy: a longer limit.
 it('after kill -9 mid-render and mid-upload: a consistent database, no partial files, the render runs again, no clip twice', async () => {
   const service = await spawnService(dataDir);
   let token: string;
@@ -102,4 +103,4 @@ it('after kill -9 mid-render and mid-upload: a consistent database, no partial f
   } finally {
     await restarted.close();
   }
-});
+}, 180_000);

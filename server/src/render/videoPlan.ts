@@ -1,5 +1,6 @@
 import type { RenderOptions } from '../repos/videos.js';
 import { FORMATS } from '../formats.js';
+import { FULL, LIGHT, lightSize, renditionOutput } from './delivery.js';
 import { fileInput, stillOutput, x264Output } from './ffmpeg.js';
 
 export const MAX_OUTPUT_SECONDS = 30;
@@ -128,9 +129,17 @@ function musicInput(input: VideoRenderInput): string[] {
   return [...args, ...inputOf(music)];
 }
 
+/** Where a render writes: the full file, the light one the guest's page plays, the poster. */
+export interface RenderOutputs {
+  video: string;
+  light: string;
+  thumbnail: string;
+}
+
 /**
  * The end of the last run: the picture at [picture] and the soundtrack (the music at input
- * `musicIndex`, or silence) written as the MP4 and its thumbnail together.
+ * `musicIndex`, or silence) written as both MP4s and the thumbnail together, so the picture is
+ * composed once.
  */
 function finish(
   input: VideoRenderInput,
@@ -138,20 +147,21 @@ function finish(
   picture: string,
   musicIndex: number,
   duration: number,
-  output: string,
-  thumbnail: string,
+  out: RenderOutputs,
 ): string[] {
-  const { height: H } = canvasOf(input.options);
+  const { width: W, height: H } = canvasOf(input.options);
+  const light = lightSize(W, H);
   const thumbAt = Math.min(1, duration / 3);
-  chains.push(`[${picture}]split[vout][vthumb]`);
+  chains.push(`[${picture}]split=3[vout][vsmall][vthumb]`);
+  chains.push(`[vsmall]scale=${light.width}:${light.height}[vlight]`);
   chains.push(`[vthumb]trim=start=${num(thumbAt)},setpts=PTS-STARTPTS,scale=-2:${Math.min(720, H)}[thumb]`);
   if (input.music) {
     const fade = `afade=t=out:st=${num(Math.max(0, duration - 1))}:d=${num(Math.min(1, duration))}`;
     chains.push(
-      `[${musicIndex}:a]aresample=48000,aformat=channel_layouts=stereo,apad,atrim=0:${num(duration)},${fade}[aout]`,
+      `[${musicIndex}:a]aresample=48000,aformat=channel_layouts=stereo,apad,atrim=0:${num(duration)},${fade},asplit[aout][alight]`,
     );
   } else {
-    chains.push(`anullsrc=r=48000:cl=stereo,atrim=0:${num(duration)}[aout]`);
+    chains.push(`anullsrc=r=48000:cl=stereo,atrim=0:${num(duration)},asplit[aout][alight]`);
   }
   const threads = String(input.threads);
   return [
@@ -164,35 +174,30 @@ function finish(
     '-map',
     '[aout]',
     ...rateCapped(duration),
-    ...x264Output(input.preset, 22, input.threads),
-    '-c:a',
-    'aac',
-    '-b:a',
-    '160k',
-    '-ar',
-    '48000',
-    '-ac',
-    '2',
-    '-movflags',
-    '+faststart',
-    '-f',
-    'mp4',
-    output,
+    ...renditionOutput(FULL, input.preset, input.threads),
+    out.video,
+    '-map',
+    '[vlight]',
+    '-map',
+    '[alight]',
+    ...rateCapped(duration),
+    ...renditionOutput(LIGHT, input.preset, input.threads),
+    out.light,
     '-map',
     '[thumb]',
-    ...stillOutput(thumbnail, 3),
+    ...stillOutput(out.thumbnail, 3),
   ];
 }
 
 /** One run when nothing shows reversed: compose, change the speed, lay the music under it. */
-export function singlePassArgs(input: VideoRenderInput, output: string, thumbnail: string): string[] {
+export function singlePassArgs(input: VideoRenderInput, out: RenderOutputs): string[] {
   const t = videoTiming(input);
   const music = musicInput(input);
   const chains = forwardChains(input, t);
   return [
     ...sourceInputs(input),
     ...music,
-    ...finish(input, chains, 'speed', input.frame ? 2 : 1, t.duration, output, thumbnail),
+    ...finish(input, chains, 'speed', input.frame ? 2 : 1, t.duration, out),
   ];
 }
 
@@ -264,8 +269,7 @@ export function boomerangPassArgs(
   input: VideoRenderInput,
   intermediate: string,
   lists: { groups: string | null; head: string | null },
-  output: string,
-  thumbnail: string,
+  out: RenderOutputs,
 ): string[] {
   const t = videoTiming(input);
   // Key frames only decode fast; a decoder holds a frame per thread, and there are three of them.
@@ -291,11 +295,7 @@ export function boomerangPassArgs(
     next++;
   }
   chains.push(`${parts}concat=n=${segments}:v=1:a=0[boom]`);
-  return [
-    ...args,
-    ...musicInput(input),
-    ...finish(input, chains, 'boom', next, t.duration, output, thumbnail),
-  ];
+  return [...args, ...musicInput(input), ...finish(input, chains, 'boom', next, t.duration, out)];
 }
 
 /** A frame brought to the canvas size in a run of its own, so composing never holds a large picture. */

@@ -131,7 +131,14 @@ describe.runIf(testPostgresUrl())('two API processes and two render workers on P
     const published = fs
       .readdirSync(path.join(dataDir, 'media', 'videos'))
       .filter((f) => !videosBefore.includes(f));
-    expect(published).toEqual([path.basename(new URL(done.video_url).pathname)]);
+    const [stored] = await storedRows<{ light_file: string }>(
+      dataDir,
+      `SELECT light_file FROM videos WHERE id = ${Number(up.body.id)}`,
+    );
+    // The full file and its light copy, of one run only.
+    expect(published.sort()).toEqual(
+      [path.basename(new URL(done.video_url).pathname), stored!.light_file].sort(),
+    );
     // The survivor carries on alone; a new worker in its place for the other tests' sake.
     workers = [...workers.filter((w) => w !== victim), await startWorker(dataDir, databaseUrl)];
   });

@@ -1,7 +1,9 @@
 import type { Pool } from 'pg';
 import type { AssetRepo } from './assets.js';
+import type { BrandRepo } from './brands.js';
 import type { CatalogRepo } from './catalog.js';
 import type { EventRepo } from './events.js';
+import type { GuestCountRepo } from './guestCounts.js';
 import type { PhotoSessionRepo } from './photoSessions.js';
 import type { PushTokenRepo } from './pushTokens.js';
 import type { TokenRepo } from './tokens.js';
@@ -18,6 +20,8 @@ export interface Repos {
   photoSessions: PhotoSessionRepo;
   assets: AssetRepo;
   catalog: CatalogRepo;
+  guestCounts: GuestCountRepo;
+  brands: BrandRepo;
   close(): Promise<void>;
 }
 

@@ -22,6 +22,8 @@ export interface VideoRow extends UploadRow {
   frame_file: string | null;
   options: string;
   output_file: string | null;
+  /** The lighter copy the guest's page plays; null for clips rendered before it existed. */
+  light_file: string | null;
   thumbnail_file: string | null;
   duration_seconds: number | null;
   output_file_size: number | null;
@@ -43,6 +45,7 @@ export interface NewVideo {
 
 export interface RenderedVideo {
   output_file: string;
+  light_file: string;
   thumbnail_file: string;
   duration_seconds: number;
   output_file_size: number;
@@ -51,10 +54,10 @@ export interface RenderedVideo {
 
 export type VideoFiles = Pick<
   VideoRow,
-  'source_file' | 'music_file' | 'frame_file' | 'output_file' | 'thumbnail_file'
+  'source_file' | 'music_file' | 'frame_file' | 'output_file' | 'light_file' | 'thumbnail_file'
 >;
 
-export type RenamedFiles = Pick<VideoRow, 'output_file' | 'thumbnail_file'>;
+export type RenamedFiles = Pick<VideoRow, 'output_file' | 'light_file' | 'thumbnail_file'>;
 
 export const videoOptions = (row: VideoRow): RenderOptions => JSON.parse(row.options) as RenderOptions;
 

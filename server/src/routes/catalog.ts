@@ -19,7 +19,8 @@ export async function catalogRoutes(api: FastifyInstance, ctx: Context): Promise
     async (request) => {
       const ratio = request.query.aspect_ratio;
       const frames = await catalog.frames(ratio === undefined || ratio === '' ? undefined : formatOf(ratio));
-      return framesJson(frames, linkMaker(ctx.settings.publicBase, request));
+      // Fetched by the app itself: on the address it reached us at, whatever PUBLIC_BASE says.
+      return framesJson(frames, linkMaker(null, request));
     },
   );
 

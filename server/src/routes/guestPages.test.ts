@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient } from '../testing/client.js';
 import { photoForm, videoForm } from '../testing/forms.js';
 import { ffmpegGate, type FfmpegGate } from '../testing/gatedFfmpeg.js';
-import { makeClip, makePhoto } from '../testing/media.js';
+import { makeClip, makePhoto, probeFile } from '../testing/media.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
 const PUBLIC_BASE = 'https://videos.ejemplo.test';
@@ -125,8 +125,10 @@ describe('the guest pages of clips, photo sessions and events', () => {
     expect(done.status).toBe(200);
     expect(done.html).not.toContain('http-equiv="refresh"');
     const src = attr(done.html, 'video', 'src')!;
-    expect(src).toBe(`${first.qr_code}/video.mp4`);
+    expect(src).toBe(`${first.qr_code}/light.mp4`);
     expect(done.html).toMatch(/<video\b[^>]*\sautoplay\b[^>]*\smuted\b[^>]*\splaysinline\b/);
+    // Only the index until it plays; the whole file never comes with the page.
+    expect(attr(done.html, 'video', 'preload')).toBe('metadata');
     const video = await fetch(onServer(src, first.qr_url), { headers: { Range: 'bytes=0-99' } });
     expect(video.status).toBe(206);
     expect(video.headers.get('content-type')).toContain('video/mp4');
@@ -147,6 +149,20 @@ describe('the guest pages of clips, photo sessions and events', () => {
     expect(html).toContain('No pudimos preparar tu video');
     expect(html).not.toContain('http-equiv="refresh"');
     expect(html).not.toContain('<video');
+  });
+
+  it('plays a light 720p copy and downloads the full-quality file', async () => {
+    const fetchTo = async (href: string, name: string) => {
+      const file = path.join(server.dataDir, 'tmp', name);
+      fs.writeFileSync(file, Buffer.from(await (await fetch(onServer(href, ready.qr_url))).arrayBuffer()));
+      return file;
+    };
+    const played = await probeFile(await fetchTo(attr(readyHtml, 'video', 'src')!, 'played.mp4'));
+    const kept = await probeFile(await fetchTo(attr(readyHtml, 'a class="btn"', 'href')!, 'kept.mp4'));
+    expect([played.width, played.height]).toEqual([720, 1280]);
+    expect([kept.width, kept.height]).toEqual([1080, 1920]);
+    expect(played.hasAudio).toBe(true);
+    expect(Math.abs(played.duration - kept.duration)).toBeLessThan(0.1);
   });
 
   it('downloads the same file as an attachment with a readable name', async () => {
@@ -187,7 +203,7 @@ describe('the guest pages of clips, photo sessions and events', () => {
     expect(readyHtml).toContain(`<p class="link">${pageUrl}</p>`);
   });
 
-  it('keeps pages light: Spanish, no script, one inline style, values escaped', async () => {
+  it('keeps pages light: Spanish, one inline style, values escaped, script only to share a clip', async () => {
     const pages = [
       readyHtml,
       (await pageOf(event)).html,
@@ -196,7 +212,8 @@ describe('the guest pages of clips, photo sessions and events', () => {
     for (const html of pages) {
       expect(html).toContain('<html lang="es">');
       expect(html).toContain('name="viewport" content="width=device-width, initial-scale=1"');
-      expect(html).not.toMatch(/<script|javascript:|\son[a-z]+=/i);
+      expect(html).not.toMatch(/javascript:|\son[a-z]+=/i);
+      expect(html.match(/<script/g) ?? []).toHaveLength(html === readyHtml ? 1 : 0);
       expect(html.match(/<style/g)).toHaveLength(1);
       expect(html).not.toContain('style="');
       expect(html).not.toContain('<b>');
@@ -306,14 +323,19 @@ describe('the guest pages of clips, photo sessions and events', () => {
       expect(res.headers.get('referrer-policy'), name).toBe('no-referrer');
       const policy = res.headers.get('content-security-policy') ?? '';
       expect(policy, name).toContain("default-src 'none'");
-      expect(policy, name).not.toMatch(/script-src|'unsafe-eval'/);
+      expect(policy, name).not.toMatch(/'unsafe-eval'|script-src[^;]*('unsafe-inline'|\*|'self'|http)/);
       if (name.endsWith('Page')) {
-        // The page's one style is allowed by its hash, nothing else inline.
-        const style = /<style>([\s\S]*?)<\/style>/.exec(await res.text())![1]!;
-        const hash = createHash('sha256').update(style).digest('base64');
-        expect(policy, name).toContain(`style-src 'sha256-${hash}'`);
+        // The page's one style and the share script are allowed by their hashes, nothing else inline.
+        const text = await res.text();
+        const hash = (code: string) => createHash('sha256').update(code).digest('base64');
+        expect(policy, name).toContain(
+          `style-src 'sha256-${hash(/<style>([\s\S]*?)<\/style>/.exec(text)![1]!)}'`,
+        );
+        const script = /<script>([\s\S]*?)<\/script>/.exec(text)?.[1];
+        if (script) expect(policy, name).toContain(`script-src 'sha256-${hash(script)}'`);
         expect(policy, name).toContain("frame-ancestors 'none'");
       } else {
+        expect(policy, name).not.toContain('script-src');
         expect(policy, name).toContain("media-src 'self'");
         // A guest's copy is checked again on every use, so hiding takes effect at once; the
         // owner's addresses are kept out of shared caches.

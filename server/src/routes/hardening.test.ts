@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changeStored } from '../testing/deployment.js';
+import { changeStored, storedRows } from '../testing/deployment.js';
 import { apiClient } from '../testing/client.js';
 import { photoForm, videoForm } from '../testing/forms.js';
 import { fileBlob, makeClip, makePhoto, makeTone } from '../testing/media.js';
@@ -436,6 +436,15 @@ describe('hiding clips and photo sessions', () => {
     const before = (await api.get(`/events/${eventId}/videos/${up.body.id}/status`, token)).body;
     expect(await status(before.video_url)).toBe(200);
     expect(await status(before.thumbnail_url)).toBe(200);
+    const lightFile = async () =>
+      (
+        await storedRows<{ light_file: string }>(
+          server.dataDir,
+          `SELECT light_file FROM videos WHERE id = ${Number(up.body.id)}`,
+        )
+      )[0]!.light_file;
+    const lightBefore = await lightFile();
+    expect(await status(`${server.baseUrl}/media/videos/${lightBefore}`)).toBe(200);
 
     const hidden = await flip(`/events/${eventId}/videos/${up.body.id}/visibility`);
     // The answer carries the record with its new addresses, so the owner's app keeps playing it.
@@ -448,7 +457,12 @@ describe('hiding clips and photo sessions', () => {
     expect(after.video_url).not.toBe(before.video_url);
     expect(await status(after.video_url)).toBe(200);
     expect(await status(after.thumbnail_url)).toBe(200);
-    expect(listFiles(path.join(server.dataDir, 'media', 'videos'))).toEqual([path.basename(after.video_url)]);
+    // The light copy (played through the clip's page only) is renamed as well: no address of it lasts.
+    const lightAfter = await lightFile();
+    expect(lightAfter).not.toBe(lightBefore);
+    expect(await status(`${server.baseUrl}/media/videos/${lightBefore}`)).toBe(404);
+    const stored = listFiles(path.join(server.dataDir, 'media', 'videos'));
+    expect(stored.sort()).toEqual([path.basename(after.video_url), lightAfter].sort());
 
     expect((await flip(`/events/${eventId}/videos/${up.body.id}/visibility`)).body.is_visible).toBe(true);
     expect(await status(before.qr_url)).toBe(200);

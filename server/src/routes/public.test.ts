@@ -79,7 +79,7 @@ describe('public pages, media and video management', () => {
   it('shows one video at its QR page; a hidden one and unknown codes get a 404 page', async () => {
     const page = await fetch(shown.qr_url);
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain(`src="${new URL(shown.qr_url).pathname.slice(3)}/video.mp4"`);
+    expect(await page.text()).toContain(`src="${new URL(shown.qr_url).pathname.slice(3)}/light.mp4"`);
     for (const url of [
       hidden.qr_url,
       `${server.baseUrl}/v/NOEXISTE`,

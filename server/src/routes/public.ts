@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { linkMaker, type LinkMaker } from '../lib/urls.js';
 import { PUBLIC_FOLDERS, STORED_NAME, type MediaFolder } from '../media/store.js';
+import { pageBrand } from './brand.js';
 import {
   eventPage,
   failedPage,
@@ -14,7 +15,7 @@ import {
   type EventTile,
   type ItemPage,
 } from '../pages/guest.js';
-import { PAGE_POLICY, type OpenGraph } from '../pages/html.js';
+import { accentStyle, PAGE_POLICY, pagePolicy, type OpenGraph, type PageBrand } from '../pages/html.js';
 import { photoOptions } from '../repos/photoSessions.js';
 import { videoOptions } from '../repos/videos.js';
 import { FORMATS, formatOf as normalFormat } from '../formats.js';
@@ -36,7 +37,8 @@ function guard(reply: FastifyReply, policy: string): void {
   reply.header('x-content-type-options', 'nosniff');
   // Page addresses carry the clip's code; links out (WhatsApp, mail) must not learn it.
   reply.header('referrer-policy', 'no-referrer');
-  reply.header('content-security-policy', policy);
+  // A branded page sets its own, with its colours' style allowed by hash.
+  if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
 }
 
 /** Where a page finds its clip's files: through the clip's code, so hiding it closes them too. */
@@ -49,10 +51,21 @@ const fromClipPage = (code: string, name: AssetName, download = false) =>
   `${encodeURIComponent(code)}/${name}${download ? '?download=1' : ''}`;
 const fromEventPage = (pagePath: string) => `..${pagePath}`;
 
+const downloadName = (code: string, suffix: string) =>
+  `Girovista360_${code.replace(/[^A-Za-z0-9_-]+/g, '_')}${suffix}.mp4`;
+
+/** A request for the start of a file: a whole download, not a player's or a resumed range. */
+const fromStart = (request: FastifyRequest) => {
+  const range = request.headers.range;
+  return range === undefined || /^bytes=0-/.test(range);
+};
+
 export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { paths, media } = ctx;
+  const { guestCounts } = ctx.repos;
   const guests = createGuestService(ctx);
   const assetFile = guests.assetFile;
+  const brandOf = (eventId: number) => pageBrand(ctx, eventId, '../');
 
   await app.register(async (scope) => {
     scope.addHook('onSend', async (request, reply, payload) => {
@@ -94,8 +107,14 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       );
     }
 
-    const html = (reply: FastifyReply, status: number, body: string) =>
-      reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
+    const html = (reply: FastifyReply, status: number, body: string, brand?: PageBrand | null) => {
+      if (brand?.color) reply.header('content-security-policy', pagePolicy([accentStyle(brand.color)]));
+      return reply
+        .code(status)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(body);
+    };
     const notFound = (reply: FastifyReply) => html(reply, 404, notFoundPage());
 
     // Codes are random but short enough to type: an address that keeps missing them is guessing.
@@ -147,11 +166,11 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       };
     }
 
-    async function itemPage(request: FastifyRequest, item: Item): Promise<string> {
+    async function itemPage(request: FastifyRequest, item: Item, brand: PageBrand | null): Promise<string> {
       const link = linkMaker(ctx.settings.publicBase, request);
       const name = await guests.eventName(item.row);
       const code = item.row.qr_code;
-      const base: ItemPage = { kind: item.kind, eventName: name, pageUrl: link(videoPagePath(code)) };
+      const base: ItemPage = { kind: item.kind, eventName: name, pageUrl: link(videoPagePath(code)), brand };
       const og = itemOpenGraph(item, link, name);
       const { status } = item.row;
       if (status === 'failed') return failedPage(base);
@@ -160,11 +179,17 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
         return readyVideoPage({
           ...base,
           kind: 'video',
-          videoSrc: fromClipPage(code, 'video.mp4'),
+          videoSrc: fromClipPage(code, 'light.mp4'),
           posterSrc: item.row.thumbnail_file ? fromClipPage(code, 'thumb.jpg') : null,
           downloadHref: fromClipPage(code, 'video.mp4', true),
           width: format.width,
           height: format.height,
+          // The phone-sized copy: it goes into chat apps at once, even from a slow link.
+          share: {
+            src: fromClipPage(code, 'light.mp4'),
+            name: downloadName(code, ''),
+            countHref: `${encodeURIComponent(code)}/compartido`,
+          },
           og,
         });
       }
@@ -210,11 +235,14 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       const { event, items } = found;
       const link = linkMaker(ctx.settings.publicBase, request);
       const { tiles, newest } = eventTiles(items);
+      await guestCounts.add(event.id, 'views');
       const subtitle = [event.client, event.location].filter(Boolean).join(' · ') || 'Tus videos 360°';
+      const brand = await brandOf(event.id);
       return html(
         reply,
         200,
         eventPage({
+          brand,
           name: event.name,
           subtitle,
           tiles,
@@ -227,6 +255,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
             imageAlt: `Videos de ${event.name}`,
           },
         }),
+        brand,
       );
     });
 
@@ -234,7 +263,21 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       if (!(await mayLook(request, reply))) return reply;
       const item = await guests.visibleItem(request.params.code);
       if (!item) return missed(request, reply);
-      return html(reply, 200, await itemPage(request, item));
+      // The page refreshes itself until the clip is ready; only the page showing it is a view.
+      if (item.row.status === 'ready') await guestCounts.add(item.row.event_id, 'views');
+      const brand = await brandOf(item.row.event_id);
+      return html(reply, 200, await itemPage(request, item, brand), brand);
+    });
+
+    // Sent by the page's share button (a beacon) and its share links (ping): a count and nothing else.
+    scope.addContentTypeParser('text/ping', { parseAs: 'string', bodyLimit: 64 }, (_r, _b, done) =>
+      done(null, undefined),
+    );
+    scope.post<{ Params: { code: string } }>('/v/:code/compartido', async (request, reply) => {
+      const item = await guests.visibleItem(request.params.code);
+      if (!item) return reply.code(404).send();
+      await guestCounts.add(item.row.event_id, 'shares');
+      return reply.code(204).send();
     });
 
     scope.get<{ Params: { code: string; asset: string }; Querystring: { download?: string } }>(
@@ -251,8 +294,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
         reply.header('cache-control', 'public, no-cache');
         if (request.query.download !== undefined) {
           const suffix = asset.startsWith('animation') ? '_animacion' : '';
-          const name = `Girovista360_${item.row.qr_code.replace(/[^A-Za-z0-9_-]+/g, '_')}${suffix}.${file.ext}`;
+          const name = downloadName(item.row.qr_code, suffix).replace(/mp4$/, file.ext);
           reply.header('content-disposition', `attachment; filename="${name}"`);
+          if (fromStart(request)) await guestCounts.add(item.row.event_id, 'downloads');
         }
         return media.send(request, reply, file.folder, file.file, () => {
           reply.removeHeader('content-disposition');

@@ -140,6 +140,7 @@ describe('uploads racing other requests', () => {
     expect(['uploads', 'tmp', 'media/videos', 'media/thumbs'].map((d) => listFiles(dir(d)))).toEqual(before);
   });
 
+  // Two renders of a 12 s boomerang at the delivery settings, on a machine that may be busy.
   it('renders once more when asked to reprocess while rendering, and keeps only the last output', async () => {
     await server.renderIdle();
     const outputsBefore = listFiles(dir('media/videos')).length;
@@ -152,10 +153,11 @@ describe('uploads racing other requests', () => {
     await server.renderIdle();
     const after = (await api.get(`/events/${eventId}/videos/${videoId}/status`, token)).body;
     expect(after.status, after.processing_log).toBe('ready');
-    expect(listFiles(dir('media/videos')).length).toBe(outputsBefore + 1);
+    // Its full file and its light copy, nothing of the first render.
+    expect(listFiles(dir('media/videos')).length).toBe(outputsBefore + 2);
     expect(fs.existsSync(path.join(server.dataDir, new URL(after.video_url).pathname))).toBe(true);
     expect(listFiles(dir('tmp'))).toEqual([]);
-  });
+  }, 180_000);
 });
 
 describe('a service killed in mid-upload', () => {

@@ -91,11 +91,13 @@ export function createEventService(ctx: Context) {
           [
             { folder: 'videos', name: flipped.output_file },
             { folder: 'thumbs', name: flipped.thumbnail_file },
+            { folder: 'videos', name: flipped.light_file },
           ],
-          ([output_file, thumbnail_file]) =>
+          ([output_file, thumbnail_file, light_file]) =>
             videos.renameOutputs(flipped.id, flipped, {
               output_file: output_file ?? null,
               thumbnail_file: thumbnail_file ?? null,
+              light_file: light_file ?? null,
             }),
         );
       }

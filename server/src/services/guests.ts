@@ -11,7 +11,14 @@ const CODE = /^[A-Za-z0-9_-]{1,64}$/;
 export type Item = { kind: 'video'; row: VideoRow } | { kind: 'photo'; row: PhotoSessionRow };
 
 /** The files a guest may fetch from a clip's page, by the name in its address. */
-const ASSETS = ['video.mp4', 'thumb.jpg', 'photo.jpg', 'animation.mp4', 'animation.gif'] as const;
+const ASSETS = [
+  'video.mp4',
+  'light.mp4',
+  'thumb.jpg',
+  'photo.jpg',
+  'animation.mp4',
+  'animation.gif',
+] as const;
 export type AssetName = (typeof ASSETS)[number];
 export const isAsset = (name: string): name is AssetName => (ASSETS as readonly string[]).includes(name);
 
@@ -67,8 +74,11 @@ export function createGuestService(ctx: Context) {
     assetFile(item: Item, name: AssetName): { folder: MediaFolder; file: string; ext: string } | undefined {
       if (item.row.status !== 'ready') return undefined;
       if (item.kind === 'video') {
-        const { output_file, thumbnail_file } = item.row;
+        const { output_file, light_file, thumbnail_file } = item.row;
         if (name === 'video.mp4' && output_file) return { folder: 'videos', file: output_file, ext: 'mp4' };
+        // Clips rendered before the light copy existed play their full file.
+        const played = light_file ?? output_file;
+        if (name === 'light.mp4' && played) return { folder: 'videos', file: played, ext: 'mp4' };
         if (name === 'thumb.jpg' && thumbnail_file)
           return { folder: 'thumbs', file: thumbnail_file, ext: 'jpg' };
         return undefined;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { probe, runFfmpeg, type MediaInfo } from '../render/ffmpeg.js';
 
-/** A short generated clip: a moving test pattern with a tone. */
+/** A short generated clip: a moving test pattern with a tone; `grain` adds a camera's noise, which costs bits. */
 export async function makeClip(
   file: string,
   {
@@ -14,9 +14,16 @@ export async function makeClip(
     audio = true,
     codec = 'libx264',
     preset = 'ultrafast',
+    grain = 0,
   } = {},
 ): Promise<string> {
-  const args = ['-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`];
+  const noise = grain ? `,noise=alls=${grain}:allf=t` : '';
+  const args = [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}${noise}`,
+  ];
   if (audio) args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`);
   args.push('-c:v', codec, '-pix_fmt', 'yuv420p');
   if (codec === 'libx264') args.push('-preset', preset);

@@ -7,6 +7,7 @@ import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import { format } from 'date-fns';
 import { useAppServices } from '../../app/appServices';
 import { useNavigator, useRoute } from '../../app/navigator';
@@ -19,6 +20,7 @@ import { CenteredLayer } from '../../widgets/centeredLayer';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { countryLabel } from '../auth/countries';
 import { withAlpha } from '../../helpers/hexColor';
+import { AddressNotice, BrandSection } from './brandSection';
 import { EditProfileDialog } from './editProfileDialog';
 
 function trimmedOr(value: string | null, fallback: string): string {
@@ -207,7 +209,12 @@ export function ProfileScreen() {
             </Box>
           </Section>
 
+          <Section icon={<StorefrontOutlinedIcon />} title="Marca">
+            <BrandSection />
+          </Section>
+
           <Section icon={<InfoOutlinedIcon />} title="Aplicacion">
+            <AddressNotice />
             <Row label="Version" value={versionText} />
             <ActionButton
               icon={<SupportAgentIcon fontSize="small" />}

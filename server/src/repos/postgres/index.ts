@@ -2,8 +2,10 @@ import pg from 'pg';
 import { newToken, tokenDigest } from '../../lib/security.js';
 import { randomCode } from '../../lib/storage.js';
 import type { AssetRepo, AssetRow } from '../assets.js';
+import type { BrandRepo, BrandRow } from '../brands.js';
 import type { CatalogRepo, FrameRow, TemplateCategoryRow, TemplateRow } from '../catalog.js';
 import { storedEventValue, UPDATABLE, type EventCounts, type EventRepo, type EventRow } from '../events.js';
+import { NO_GUEST_COUNTS, type GuestAction, type GuestCountRepo, type GuestCounts } from '../guestCounts.js';
 import { nowIso, type Repos } from '../index.js';
 import { photoFiles, photoOutputs, type PhotoSessionRepo, type PhotoSessionRow } from '../photoSessions.js';
 import type { PushTokenRepo, PushTokenRow } from '../pushTokens.js';
@@ -312,7 +314,7 @@ function videoRepo(pool: pg.Pool): VideoRepo {
       ((
         await pool.query(
           `UPDATE videos SET status = 'ready', processing_log = $2, output_file = $3, thumbnail_file = $4,
-             duration_seconds = $5, output_file_size = $6, updated_at = $7 WHERE id = $1`,
+             duration_seconds = $5, output_file_size = $6, updated_at = $7, light_file = $8 WHERE id = $1`,
           [
             id,
             out.log,
@@ -321,6 +323,7 @@ function videoRepo(pool: pg.Pool): VideoRepo {
             out.duration_seconds,
             out.output_file_size,
             nowIso(),
+            out.light_file,
           ],
         )
       ).rowCount ?? 0) > 0,
@@ -333,16 +336,26 @@ function videoRepo(pool: pg.Pool): VideoRepo {
     renameOutputs: async (id, was, now) =>
       ((
         await pool.query(
-          `UPDATE videos SET output_file = $2, thumbnail_file = $3, updated_at = $4
-           WHERE id = $1 AND output_file IS NOT DISTINCT FROM $5 AND thumbnail_file IS NOT DISTINCT FROM $6`,
-          [id, now.output_file, now.thumbnail_file, nowIso(), was.output_file, was.thumbnail_file],
+          `UPDATE videos SET output_file = $2, thumbnail_file = $3, light_file = $7, updated_at = $4
+           WHERE id = $1 AND output_file IS NOT DISTINCT FROM $5 AND thumbnail_file IS NOT DISTINCT FROM $6
+             AND light_file IS NOT DISTINCT FROM $8`,
+          [
+            id,
+            now.output_file,
+            now.thumbnail_file,
+            nowIso(),
+            was.output_file,
+            was.thumbnail_file,
+            now.light_file,
+            was.light_file,
+          ],
         )
       ).rowCount ?? 0) > 0,
     remove: async (id) => void (await pool.query('DELETE FROM videos WHERE id = $1', [id])),
     fileNames: () =>
       all<VideoFiles>(
         pool,
-        'SELECT source_file, music_file, frame_file, output_file, thumbnail_file FROM videos',
+        'SELECT source_file, music_file, frame_file, output_file, light_file, thumbnail_file FROM videos',
       ),
   };
 }
@@ -466,6 +479,62 @@ function catalogRepo(pool: pg.Pool): CatalogRepo {
   };
 }
 
+const GUEST_COLUMNS: Record<GuestAction, string> = {
+  views: 'views',
+  downloads: 'downloads',
+  shares: 'shares',
+};
+
+function guestCountRepo(pool: pg.Pool): GuestCountRepo {
+  return {
+    async add(eventId, action) {
+      const column = GUEST_COLUMNS[action];
+      await pool.query(
+        `INSERT INTO guest_counts (event_id, ${column}) VALUES ($1, 1)
+         ON CONFLICT (event_id) DO UPDATE SET ${column} = guest_counts.${column} + 1`,
+        [eventId],
+      );
+    },
+    of: async (eventId) =>
+      (await one<GuestCounts>(pool, 'SELECT views, downloads, shares FROM guest_counts WHERE event_id = $1', [
+        eventId,
+      ])) ?? { ...NO_GUEST_COUNTS },
+  };
+}
+
+function brandRepo(pool: pg.Pool): BrandRepo {
+  return {
+    of: (userId) => one<BrandRow>(pool, 'SELECT * FROM account_brands WHERE user_id = $1', [userId]),
+    setFields: async (userId, fields) =>
+      (await one<BrandRow>(
+        pool,
+        `INSERT INTO account_brands (user_id, name, color, updated_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (user_id) DO UPDATE SET name = $2, color = $3, updated_at = $4 RETURNING *`,
+        [userId, fields.name, fields.color, nowIso()],
+      ))!,
+    setLogo: (userId, logoFile) =>
+      transaction(pool, async (c) => {
+        const before = await one<BrandRow>(c, 'SELECT * FROM account_brands WHERE user_id = $1 FOR UPDATE', [
+          userId,
+        ]);
+        const row = (await one<BrandRow>(
+          c,
+          `INSERT INTO account_brands (user_id, logo_file, updated_at) VALUES ($1, $2, $3)
+           ON CONFLICT (user_id) DO UPDATE SET logo_file = $2, updated_at = $3 RETURNING *`,
+          [userId, logoFile, nowIso()],
+        ))!;
+        return { row, previous: before?.logo_file ?? null };
+      }),
+    logoFiles: async () =>
+      (
+        await all<{ logo_file: string }>(
+          pool,
+          'SELECT logo_file FROM account_brands WHERE logo_file IS NOT NULL',
+        )
+      ).map((r) => r.logo_file),
+  };
+}
+
 /** The scaled deployment's records: PostgreSQL through a pool, the schema brought up to date first. */
 export async function openPostgresRepos(
   url: string,
@@ -489,6 +558,8 @@ export async function openPostgresRepos(
     photoSessions: photoSessionRepo(pool),
     assets: assetRepo(pool),
     catalog: catalogRepo(pool),
+    guestCounts: guestCountRepo(pool),
+    brands: brandRepo(pool),
     close: () => pool.end(),
   };
   return { repos, pool };

@@ -155,6 +155,24 @@ const migrations: string[] = [
   CREATE SEQUENCE render_turn_seq;
   CREATE TABLE rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start BIGINT NOT NULL);
   `,
+  // The lighter copy each clip's guest page plays; what guests did with an event's pages, counted without
+  // anything that tells one guest from another; the operator's own name, colour and logo.
+  `
+  ALTER TABLE videos ADD COLUMN light_file TEXT;
+  CREATE TABLE guest_counts (
+    event_id INTEGER PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+    views INTEGER NOT NULL DEFAULT 0,
+    downloads INTEGER NOT NULL DEFAULT 0,
+    shares INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE account_brands (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT,
+    color TEXT,
+    logo_file TEXT,
+    updated_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Advisory lock keys of this service. */

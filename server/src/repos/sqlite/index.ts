@@ -1,8 +1,11 @@
+import type Database from 'better-sqlite3';
 import { newToken, tokenDigest } from '../../lib/security.js';
 import { randomCode } from '../../lib/storage.js';
 import type { AssetRepo, AssetRow } from '../assets.js';
+import type { BrandRepo, BrandRow } from '../brands.js';
 import type { CatalogRepo, FrameRow, TemplateCategoryRow, TemplateRow } from '../catalog.js';
 import { storedEventValue, UPDATABLE, type EventCounts, type EventRepo, type EventRow } from '../events.js';
+import { NO_GUEST_COUNTS, type GuestAction, type GuestCountRepo, type GuestCounts } from '../guestCounts.js';
 import { nowIso, type Repos } from '../index.js';
 import type { PhotoSessionRepo, PhotoSessionRow } from '../photoSessions.js';
 import { photoFiles, photoOutputs } from '../photoSessions.js';
@@ -248,19 +251,20 @@ function videoRepo(db: Db): VideoRepo {
     'SELECT * FROM videos WHERE user_id = ? AND source_size = ? AND source_sha256 = ? AND event_id = ? ORDER BY id LIMIT 1',
   );
   const setReady = db.prepare(
-    `UPDATE videos SET status = 'ready', processing_log = @log, output_file = @output_file, thumbnail_file = @thumbnail_file,
-       duration_seconds = @duration_seconds, output_file_size = @output_file_size, updated_at = @now WHERE id = @id`,
+    `UPDATE videos SET status = 'ready', processing_log = @log, output_file = @output_file, light_file = @light_file,
+       thumbnail_file = @thumbnail_file, duration_seconds = @duration_seconds, output_file_size = @output_file_size, updated_at = @now WHERE id = @id`,
   );
   const flipVisible = db.prepare(
     'UPDATE videos SET is_visible = 1 - is_visible, updated_at = ? WHERE id = ?',
   );
   const renameOutputs = db.prepare(
-    `UPDATE videos SET output_file = @output_file, thumbnail_file = @thumbnail_file, updated_at = @now
-     WHERE id = @id AND output_file IS @was_output AND thumbnail_file IS @was_thumbnail`,
+    `UPDATE videos SET output_file = @output_file, light_file = @light_file, thumbnail_file = @thumbnail_file,
+       updated_at = @now
+     WHERE id = @id AND output_file IS @was_output AND light_file IS @was_light AND thumbnail_file IS @was_thumbnail`,
   );
   const remove = db.prepare('DELETE FROM videos WHERE id = ?');
   const files = db.prepare<[], VideoFiles>(
-    'SELECT source_file, music_file, frame_file, output_file, thumbnail_file FROM videos',
+    'SELECT source_file, music_file, frame_file, output_file, light_file, thumbnail_file FROM videos',
   );
   const fingerprint = (userId: number, size: number, sha256: string, eventId?: number) =>
     eventId === undefined
@@ -286,6 +290,7 @@ function videoRepo(db: Db): VideoRepo {
         id,
         ...now,
         was_output: was.output_file,
+        was_light: was.light_file,
         was_thumbnail: was.thumbnail_file,
         now: nowIso(),
       }).changes > 0,
@@ -400,6 +405,54 @@ function catalogRepo(db: Db): CatalogRepo {
   };
 }
 
+function guestCountRepo(db: Db): GuestCountRepo {
+  const bump = Object.fromEntries(
+    (['views', 'downloads', 'shares'] as const).map((column) => [
+      column,
+      db.prepare<[number]>(
+        `INSERT INTO guest_counts (event_id, ${column}) VALUES (?, 1)
+         ON CONFLICT (event_id) DO UPDATE SET ${column} = ${column} + 1`,
+      ),
+    ]),
+  ) as Record<GuestAction, Database.Statement<[number]>>;
+  const read = db.prepare<[number], GuestCounts>(
+    'SELECT views, downloads, shares FROM guest_counts WHERE event_id = ?',
+  );
+  return {
+    add: async (eventId, action) => void bump[action].run(eventId),
+    of: async (eventId) => read.get(eventId) ?? { ...NO_GUEST_COUNTS },
+  };
+}
+
+function brandRepo(db: Db): BrandRepo {
+  const byUser = db.prepare<[number], BrandRow>('SELECT * FROM account_brands WHERE user_id = ?');
+  const upsertFields = db.prepare(
+    `INSERT INTO account_brands (user_id, name, color, updated_at) VALUES (@user_id, @name, @color, @now)
+     ON CONFLICT (user_id) DO UPDATE SET name = @name, color = @color, updated_at = @now`,
+  );
+  const upsertLogo = db.prepare(
+    `INSERT INTO account_brands (user_id, logo_file, updated_at) VALUES (@user_id, @logo_file, @now)
+     ON CONFLICT (user_id) DO UPDATE SET logo_file = @logo_file, updated_at = @now`,
+  );
+  const logos = db.prepare<[], { logo_file: string }>(
+    'SELECT logo_file FROM account_brands WHERE logo_file IS NOT NULL',
+  );
+  const setLogo = db.transaction((userId: number, logoFile: string | null) => {
+    const previous = byUser.get(userId)?.logo_file ?? null;
+    upsertLogo.run({ user_id: userId, logo_file: logoFile, now: nowIso() });
+    return { row: byUser.get(userId)!, previous };
+  });
+  return {
+    of: async (userId) => byUser.get(userId),
+    async setFields(userId, fields) {
+      upsertFields.run({ user_id: userId, ...fields, now: nowIso() });
+      return byUser.get(userId)!;
+    },
+    setLogo: async (userId, logoFile) => setLogo(userId, logoFile),
+    logoFiles: async () => logos.all().map((r) => r.logo_file),
+  };
+}
+
 /** The embedded deployment's records: one SQLite file in the data folder. */
 export function openSqliteRepos(dataDir: string): Repos {
   const db = openDatabase(dataDir);
@@ -412,6 +465,8 @@ export function openSqliteRepos(dataDir: string): Repos {
     photoSessions: photoSessionRepo(db),
     assets: assetRepo(db),
     catalog: catalogRepo(db),
+    guestCounts: guestCountRepo(db),
+    brands: brandRepo(db),
     close: async () => void db.close(),
   };
 }

@@ -141,6 +141,29 @@ const migrations: string[] = [
   ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT;
   UPDATE auth_tokens SET last_used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
   `,
+  // The lighter copy of each rendered clip that the guest's page plays.
+  `
+  ALTER TABLE videos ADD COLUMN light_file TEXT;
+  `,
+  // What guests did with an event's pages, counted without anything that tells one guest from another.
+  `
+  CREATE TABLE guest_counts (
+    event_id INTEGER PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+    views INTEGER NOT NULL DEFAULT 0,
+    downloads INTEGER NOT NULL DEFAULT 0,
+    shares INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+  // The operator's own name, colour and logo on what guests see.
+  `
+  CREATE TABLE account_brands (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT,
+    color TEXT,
+    logo_file TEXT,
+    updated_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** The database file of a data folder. */

@@ -18,6 +18,7 @@ import type { EventModel } from '../../../models/eventModel';
 import type { VideoModel } from '../../../models/videoModel';
 import type { EventProvider } from '../../../providers/eventProvider';
 import { EventConfigStorage } from '../../../services/eventConfigStorage';
+import { slideshowUrl } from '../../../services/venueService';
 import { LoadFailedPanel } from '../../../widgets/loadFailedPanel';
 import { PullToRefresh } from '../../../widgets/pullToRefresh';
 import { openScreen, prefetch } from '../../routes';
@@ -30,6 +31,7 @@ import { VideoOptionsSheet } from '../videoOptionsSheet';
 import { BackButton, DetailHeader, EventCounters, TOOLBAR_PX } from './detailHeader';
 import { DeleteEventDialog } from './deleteEventDialog';
 import { EditEventSheet } from './editEventSheet';
+import { EventReportCard } from './eventReportCard';
 import { PublicPageTile } from './publicPageTile';
 import { StartOptionsSheet, type StartChoice } from './startOptionsSheet';
 
@@ -357,8 +359,13 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
           </Button>
 
           {publicAddress !== null && (
-            <PublicPageTile address={publicAddress} onCopy={() => void copy(publicAddress, 'URL copiada')} />
+            <PublicPageTile
+              address={publicAddress}
+              onCopy={() => void copy(publicAddress, 'URL copiada')}
+              onOpenSlideshow={() => void platform.urlOpener.open(slideshowUrl(publicAddress))}
+            />
           )}
+          <EventReportCard eventId={event.id} />
 
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>

@@ -6,12 +6,24 @@ import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LanguageIcon from '@mui/icons-material/Language';
+import TvRoundedIcon from '@mui/icons-material/TvRounded';
 import { AppColors } from '../../../config/theme';
 import { withAlpha } from '../../../helpers/hexColor';
 import { QrCode } from '../../../widgets/qrCode';
 
-/** "Página pública": collapsed with its copy button, expanded with the QR code and the address. */
-export function PublicPageTile({ address, onCopy }: { address: string; onCopy: () => void }) {
+/**
+ * "Página pública": collapsed with its copy button, expanded with the QR code, the address and the
+ * live screen.
+ */
+export function PublicPageTile({
+  address,
+  onCopy,
+  onOpenSlideshow,
+}: {
+  address: string;
+  onCopy: () => void;
+  onOpenSlideshow: () => void;
+}) {
   const [expanded, setExpanded] = useState(false);
   const hint = useId();
   return (
@@ -82,6 +94,15 @@ export function PublicPageTile({ address, onCopy }: { address: string; onCopy: (
           >
             {address}
           </Typography>
+          <Button
+            size="small"
+            variant="outlined"
+            color="secondary"
+            startIcon={<TvRoundedIcon />}
+            onClick={onOpenSlideshow}
+          >
+            Pantalla en vivo
+          </Button>
         </Box>
       </Collapse>
     </Box>
