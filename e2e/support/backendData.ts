@@ -6,8 +6,10 @@ import Database from 'better-sqlite3';
 // never holds the file while the backend writes it.
 
 export interface StoredVideo {
+  event_id: number;
   source_file: string;
   source_sha256: string;
+  source_size: number;
   client_upload_id: string | null;
 }
 
@@ -26,14 +28,15 @@ function read<T>(dataDir: string, query: (db: Database.Database) => T): T {
   }
 }
 
-/** The clips stored for an event, oldest first. */
-export function storedVideos(dataDir: string, eventId: number): StoredVideo[] {
+/** The clips stored for these events, oldest first. */
+export function storedVideos(dataDir: string, ...eventIds: number[]): StoredVideo[] {
   return read(dataDir, (db) =>
     db
-      .prepare<[number], StoredVideo>(
-        'SELECT source_file, source_sha256, client_upload_id FROM videos WHERE event_id = ? ORDER BY id',
+      .prepare<number[], StoredVideo>(
+        `SELECT event_id, source_file, source_sha256, source_size, client_upload_id FROM videos
+         WHERE event_id IN (${eventIds.map(() => '?').join(', ')}) ORDER BY id`,
       )
-      .all(eventId),
+      .all(...eventIds),
   );
 }
 

@@ -1,10 +1,9 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { signInThroughUi, waitForRoute } from './appDriver';
 import { openFilmingScreen } from './boothDriver';
 import { seededRandom, startFaultProxy, type FaultProxy, type FaultRates } from './faultProxy';
 import { startRestartableBackend, type RestartableBackend } from './restartableBackend';
+import { storedVideos } from './backendData';
 import { launchPhones, type Phones } from './system';
 import { accountWithEvent } from './signedInPhone';
 
@@ -80,13 +79,14 @@ interface BackendRows {
   meanBytes: number;
 }
 
-function backendRows(db: Database.Database, eventId: number): BackendRows {
-  const r = db
-    .prepare(
-      'SELECT COUNT(*) AS rows, COUNT(DISTINCT source_sha256) AS distinct_, AVG(source_size) AS mean FROM videos WHERE event_id = ?',
-    )
-    .get(eventId) as { rows: number; distinct_: number; mean: number | null };
-  return { rows: r.rows, distinct: r.distinct_, meanBytes: Math.round(r.mean ?? 0) };
+function backendRows(dataDir: string, eventId: number): BackendRows {
+  const rows = storedVideos(dataDir, eventId);
+  const bytes = rows.reduce((sum, r) => sum + r.source_size, 0);
+  return {
+    rows: rows.length,
+    distinct: new Set(rows.map((r) => r.source_sha256)).size,
+    meanBytes: rows.length ? Math.round(bytes / rows.length) : 0,
+  };
 }
 
 /** What the phone still holds: its queue and every video file in its private folders. */
@@ -164,7 +164,6 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
   let backend: RestartableBackend | null = null;
   let proxy: FaultProxy | null = null;
   let phones: Phones | null = null;
-  let db: Database.Database | null = null;
   try {
     backend = await startRestartableBackend(appDist);
     proxy = await startFaultProxy({
@@ -174,10 +173,6 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
       faultable: isUploadPipeline,
       holdMs: 1_500,
       uplinkBytesPerSecond: plan.uplinkBytesPerSecond,
-    });
-    db = new Database(path.join(backend.dataDir, 'girovista.sqlite'), {
-      readonly: true,
-      fileMustExist: true,
     });
 
     const eventName = 'Boda bajo la lluvia';
@@ -209,8 +204,8 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
     let filmedBeforeOutageEnd = 0;
     let deliveredAfterOutageMs: number | null = null;
     const poller = setInterval(() => {
-      if (outageEndedAt === null || deliveredAfterOutageMs !== null || !db?.open) return;
-      if (backendRows(db, eventId).distinct >= filmedBeforeOutageEnd)
+      if (outageEndedAt === null || deliveredAfterOutageMs !== null || !backend) return;
+      if (backendRows(backend.dataDir, eventId).distinct >= filmedBeforeOutageEnd)
         deliveredAfterOutageMs = Date.now() - outageEndedAt;
     }, 250);
     let outageTimer: ReturnType<typeof setTimeout> | undefined;
@@ -329,7 +324,7 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
             return false;
           }
           if (left.review < left.queue) quietSince = Date.now();
-          const rows = backendRows(db!, eventId);
+          const rows = backendRows(backend!.dataDir, eventId);
           if (rows.distinct < filmed) return false;
           return left.queue === 0 && left.files.length === 0;
         },
@@ -342,7 +337,7 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
     }
     clearInterval(poller);
     clearTimeout(outageTimer);
-    const rows = backendRows(db, eventId);
+    const rows = backendRows(backend.dataDir, eventId);
     const left = await phoneLeftovers(page);
     if (pageErrors.length > 0) log(`page errors: ${pageErrors.join(' | ')}`);
     return {
@@ -364,7 +359,6 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
       meanClipBytes: rows.meanBytes,
     };
   } finally {
-    db?.close();
     await phones?.close().catch(() => undefined);
     await proxy?.close().catch(() => undefined);
     await backend?.close().catch(() => undefined);

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +6,7 @@ import { CrashableBrowser } from '../../app/src/platform/testing/crashBrowser';
 import { probeFile } from '../../server/src/testing/media';
 import { startTestServer, type TestServer } from '../../server/src/testing/startTestServer';
 import { signInThroughUi, waitForRoute } from './appDriver';
+import { storedVideos } from './backendData';
 import { openFilmingScreen } from './boothDriver';
 import { seededRandom } from './faultProxy';
 import { phoneViewport } from './system';
@@ -141,22 +141,10 @@ export async function runCrashes(appDist: string, plan: CrashPlan): Promise<Cras
       log(`recording ${k + 1} killed after ${killedAfterSeconds.at(-1)} s`);
     }
 
-    const db = new Database(path.join(server.dataDir, 'girovista.sqlite'), { readonly: true });
-    const rows = () =>
-      db
-        .prepare(
-          `SELECT event_id, client_upload_id, source_file, source_sha256 FROM videos
-           WHERE event_id IN (${eventIds.map(() => '?').join(', ')})`,
-        )
-        .all(...eventIds) as {
-        event_id: number;
-        client_upload_id: string | null;
-        source_file: string;
-        source_sha256: string;
-      }[];
+    const { dataDir } = server;
+    const rows = () => storedVideos(dataDir, ...eventIds);
     await until(() => new Set(rows().map((r) => r.source_sha256)).size >= plan.recordings, plan.settleMs);
     const held = rows();
-    db.close();
     let decodable = 0;
     for (const row of held) {
       const info = await probeFile(path.join(server.dataDir, 'uploads', row.source_file)).catch(() => null);
