@@ -136,6 +136,17 @@ const migrations: string[] = [
   UPDATE videos SET upload_bytes = source_size;
   ALTER TABLE photo_sessions ADD COLUMN upload_bytes INTEGER NOT NULL DEFAULT 0;
   `,
+  // Every public code ever given to a clip or a photo session, one namespace for both. Rows outlive
+  // their clip, so an address once printed never leads to someone else's video.
+  `
+  CREATE TABLE public_codes (
+    code TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  INSERT OR IGNORE INTO public_codes (code, kind, created_at) SELECT qr_code, 'video', created_at FROM videos;
+  INSERT OR IGNORE INTO public_codes (code, kind, created_at) SELECT qr_code, 'photo', created_at FROM photo_sessions;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -204,6 +204,14 @@ export function templatesJson(categories: TemplateCategoryRow[], templates: Temp
 
 export const message = (text: string) => ({ message: text });
 
+export type CodeProposalOutcome = 'accepted' | 'taken' | 'malformed' | null;
+
+/**
+ * Said only when the phone proposed a code: "accepted" when the upload holds it, "taken" or
+ * "malformed" when it holds the fresh one in `qr_code` instead.
+ */
+const proposalJson = (outcome: CodeProposalOutcome) => (outcome ? { qr_code_proposal: outcome } : {});
+
 export const eventDeletedJson = (id: number) => ({ ...message('Evento eliminado.'), id });
 
 /**
@@ -221,12 +229,17 @@ export function views(ctx: Context, request: FastifyRequest) {
     photoSession,
     event: (row: EventRow) => eventJson(row, ctx.repos.events.counts(row.id), link),
     asset: (row: AssetRow) => assetJson(row, link),
-    videoUpload: (row: VideoRow, duplicate: boolean) => ({
+    videoUpload: (row: VideoRow, duplicate: boolean, codeProposal: CodeProposalOutcome = null) => ({
       ...video(row),
       duplicate,
+      ...proposalJson(codeProposal),
       message: duplicate ? 'El video ya estaba recibido.' : 'Video recibido.',
     }),
-    photoUpload: (row: PhotoSessionRow, duplicate: boolean) => ({ ...photoSession(row), duplicate }),
+    photoUpload: (row: PhotoSessionRow, duplicate: boolean, codeProposal: CodeProposalOutcome = null) => ({
+      ...photoSession(row),
+      duplicate,
+      ...proposalJson(codeProposal),
+    }),
     visibility: (row: VideoRow) => ({ id: row.id, is_visible: row.is_visible === 1 }),
     reprocessed: (row: VideoRow) => ({
       ...message('El video fue reenviado a la cola de procesamiento.'),

@@ -3,6 +3,7 @@ import { createAssetRepo } from './assets.js';
 import { createCatalogRepo } from './catalog.js';
 import { createEventRepo } from './events.js';
 import { createPhotoSessionRepo } from './photoSessions.js';
+import { createPublicCodeRepo } from './publicCodes.js';
 import { createPushTokenRepo } from './pushTokens.js';
 import { createTokenRepo } from './tokens.js';
 import { createUserRepo } from './users.js';
@@ -16,6 +17,7 @@ export function createRepos(db: Db) {
     events: createEventRepo(db),
     videos: createVideoRepo(db),
     photoSessions: createPhotoSessionRepo(db),
+    publicCodes: createPublicCodeRepo(db),
     assets: createAssetRepo(db),
     catalog: createCatalogRepo(db),
   };

@@ -50,19 +50,25 @@ export function createPhotoSessionRepo(db: Db) {
   );
 
   return {
-    create: (s: {
-      event_id: number;
-      user_id: number;
-      client_upload_id: string | null;
-      options: PhotoOptions;
-      photo_files: string[];
-      upload_bytes: number;
-    }) =>
-      rows.insert({
-        ...s,
-        options: JSON.stringify(s.options),
-        photo_files: JSON.stringify(s.photo_files),
-      }),
+    create: (
+      s: {
+        event_id: number;
+        user_id: number;
+        client_upload_id: string | null;
+        options: PhotoOptions;
+        photo_files: string[];
+        upload_bytes: number;
+      },
+      proposedCode: string | null = null,
+    ) =>
+      rows.insert(
+        {
+          ...s,
+          options: JSON.stringify(s.options),
+          photo_files: JSON.stringify(s.photo_files),
+        },
+        proposedCode,
+      ),
     find: rows.find,
     findByClientUploadId: rows.findByClientUploadId,
     findByQrCode: rows.findByQrCode,

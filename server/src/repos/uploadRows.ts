@@ -1,6 +1,8 @@
 import { nowIso, type Db } from '../db.js';
 import { randomCode } from '../lib/storage.js';
 
+const freshCode = () => randomCode(10);
+
 export type RenderStatus = 'uploading' | 'processing' | 'ready' | 'failed';
 
 /** The columns the videos and photo_sessions tables share. */
@@ -27,6 +29,9 @@ export function createUploadRows<Row extends UploadRow>(
   insertSql: string,
 ) {
   const insert = db.prepare(insertSql);
+  const claimCode = db.prepare(
+    'INSERT INTO public_codes (code, kind, created_at) VALUES (?, ?, ?) ON CONFLICT (code) DO NOTHING',
+  );
   const byId = db.prepare<[number], Row>(`SELECT * FROM ${table} WHERE id = ?`);
   const byClientId = db.prepare<[number, string], Row>(
     `SELECT * FROM ${table} WHERE user_id = ? AND client_upload_id = ?`,
@@ -38,20 +43,35 @@ export function createUploadRows<Row extends UploadRow>(
   const setStatus = db.prepare(
     `UPDATE ${table} SET status = ?, processing_log = ?, updated_at = ? WHERE id = ?`,
   );
+  const kind = table === 'videos' ? 'video' : 'photo';
+  /** The row under this code, or null when the code was already given out; one transaction. */
+  const insertUnder = db.transaction((code: string, values: Record<string, unknown>): number | null => {
+    const now = nowIso();
+    if (claimCode.run(code, kind, now).changes === 0) return null;
+    return Number(insert.run({ ...values, qr_code: code, now }).lastInsertRowid);
+  });
 
   return {
-    /** Null when the account already holds this client upload id (the unique index decides). */
-    insert(values: Record<string, unknown> & Pick<UploadRow, 'user_id' | 'client_upload_id'>): Row | null {
+    /**
+     * Null when the account already holds this client upload id (the unique index decides). The
+     * row takes the proposed code when no clip or photo session was ever given it, else a random one.
+     */
+    insert(
+      values: Record<string, unknown> & Pick<UploadRow, 'user_id' | 'client_upload_id'>,
+      proposedCode: string | null = null,
+    ): Row | null {
+      let code = proposedCode ?? freshCode();
       for (let attempt = 0; ; attempt++) {
         try {
-          const info = insert.run({ ...values, qr_code: randomCode(10), now: nowIso() });
-          return byId.get(Number(info.lastInsertRowid))!;
+          const id = insertUnder(code, values);
+          if (id !== null) return byId.get(id)!;
         } catch (err) {
           if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
           if (values.client_upload_id && byClientId.get(values.user_id, values.client_upload_id)) return null;
-          // Otherwise two random QR codes clashed: draw again.
-          if (attempt > 5) throw err;
         }
+        // The code was given out before: draw another.
+        if (attempt > 5) throw new Error('no free public code');
+        code = freshCode();
       }
     },
     find: (id: number) => byId.get(id),

@@ -84,7 +84,8 @@ export function createVideoRepo(db: Db) {
 
   return {
     /** Null when the account already holds this client upload id (the unique index decides). */
-    create: (video: NewVideo) => rows.insert({ ...video, options: JSON.stringify(video.options) }),
+    create: (video: NewVideo, proposedCode: string | null = null) =>
+      rows.insert({ ...video, options: JSON.stringify(video.options) }, proposedCode),
     find: rows.find,
     findInEvent: (id: number, eventId: number) => inEvent.get(id, eventId),
     findByClientUploadId: rows.findByClientUploadId,

@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.js';
 import { linkMaker, type LinkMaker } from '../lib/urls.js';
+import { looksLikePhoneCode } from '../lib/publicCodes.js';
 import {
+  arrivingPage,
   eventPage,
   failedPage,
   notFoundPage,
@@ -52,7 +54,7 @@ const fromClipPage = (code: string, name: AssetName, download = false) =>
 const fromEventPage = (pagePath: string) => `..${pagePath}`;
 
 export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  const { events, videos, photoSessions } = ctx.repos;
+  const { events, videos, photoSessions, publicCodes } = ctx.repos;
   const { paths } = ctx;
 
   await app.register(async (scope) => {
@@ -253,8 +255,12 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
 
     scope.get<{ Params: { code: string } }>('/v/:code', async (request, reply) => {
       const item = visibleItem(request.params.code);
-      if (!item) return notFound(reply);
-      return html(reply, 200, itemPage(request, item));
+      if (item) return html(reply, 200, itemPage(request, item));
+      // A phone shows its guest's code before the upload can reach us (an outage, a slow link): a
+      // code never given out may still be on its way. One given out and then hidden or deleted is not.
+      const code = request.params.code.toUpperCase();
+      if (looksLikePhoneCode(code) && !publicCodes.isGivenOut(code)) return html(reply, 200, arrivingPage());
+      return notFound(reply);
     });
 
     scope.get<{ Params: { code: string; asset: string }; Querystring: { download?: string } }>(

@@ -17,8 +17,12 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     { schema: { params: idParams } },
     async (request, reply) => {
       const event = events.ownedEvent(request, request.params.id);
-      const { row, duplicate } = await uploads.acceptVideo(request, currentUser(request), event);
-      const answer = views(ctx, request).videoUpload(videos.find(row.id) ?? row, duplicate);
+      const { row, duplicate, codeProposal } = await uploads.acceptVideo(
+        request,
+        currentUser(request),
+        event,
+      );
+      const answer = views(ctx, request).videoUpload(videos.find(row.id) ?? row, duplicate, codeProposal);
       return reply.code(duplicate ? 200 : 201).send(answer);
     },
   );
@@ -38,8 +42,16 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     { schema: { params: idParams } },
     async (request, reply) => {
       const event = events.ownedEvent(request, request.params.id);
-      const { row, duplicate } = await uploads.acceptPhotoSession(request, currentUser(request), event);
-      const answer = views(ctx, request).photoUpload(photoSessions.find(row.id) ?? row, duplicate);
+      const { row, duplicate, codeProposal } = await uploads.acceptPhotoSession(
+        request,
+        currentUser(request),
+        event,
+      );
+      const answer = views(ctx, request).photoUpload(
+        photoSessions.find(row.id) ?? row,
+        duplicate,
+        codeProposal,
+      );
       return reply.code(duplicate ? 200 : 201).send(answer);
     },
   );

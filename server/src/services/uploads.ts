@@ -5,6 +5,7 @@ import type { Context } from '../context.js';
 import { fieldErrorsFrom, HttpError, notFound, validationFailed } from '../errors.js';
 import { extensionFrom, receiveMultipart, type FilePolicy, type ReceivedFile } from '../lib/multipart.js';
 import { checkUploadContent, type UploadKind } from '../lib/mediaCheck.js';
+import { proposalOutcome, readCodeProposal } from '../lib/publicCodes.js';
 import { removeQuietly } from '../lib/storage.js';
 import { eventConfig, type EventRow } from '../repos/events.js';
 import type { UploadRow } from '../repos/uploadRows.js';
@@ -78,8 +79,11 @@ interface UploadSpec<Row extends UploadRow> {
   findSameContent?: (files: ReceivedFile[]) => Row | undefined;
   /** The form's own checks, before the content is looked at. */
   check: (fields: Record<string, string>, files: ReceivedFile[]) => void;
-  /** Null when another upload with the same client upload id got in first. */
-  create: (fields: Record<string, string>, files: ReceivedFile[]) => Row | null;
+  /**
+   * Null when another upload with the same client upload id got in first. The row takes the code
+   * the phone proposed when it is free.
+   */
+  create: (fields: Record<string, string>, files: ReceivedFile[], proposedCode: string | null) => Row | null;
   /** Asked again when even a repeat cannot be found after a clash. */
   conflictMessage: string;
 }
@@ -87,6 +91,8 @@ interface UploadSpec<Row extends UploadRow> {
 interface Accepted<Row> {
   row: Row;
   duplicate: boolean;
+  /** What became of the public code the phone proposed; null when it proposed none. */
+  codeProposal: 'accepted' | 'taken' | 'malformed' | null;
 }
 
 const clientId = (fields: Record<string, string>) => fields.client_upload_id?.trim() || null;
@@ -106,6 +112,15 @@ async function acceptUpload<Row extends UploadRow>(
   request: FastifyRequest,
   spec: UploadSpec<Row>,
 ): Promise<Accepted<Row>> {
+  const { fields, row, duplicate } = await receiveUpload(ctx, request, spec);
+  return { row, duplicate, codeProposal: proposalOutcome(readCodeProposal(fields), row.qr_code) };
+}
+
+async function receiveUpload<Row extends UploadRow>(
+  ctx: Context,
+  request: FastifyRequest,
+  spec: UploadSpec<Row>,
+): Promise<{ fields: Record<string, string>; row: Row; duplicate: boolean }> {
   const { user } = spec;
   const repeatOf = (fields: Record<string, string>) => {
     const id = clientId(fields);
@@ -123,7 +138,7 @@ async function acceptUpload<Row extends UploadRow>(
   const existing = repeatOf(fields);
   if (existing) {
     await discard();
-    return { row: existing, duplicate: true };
+    return { fields, row: existing, duplicate: true };
   }
   return keepOrDiscard(files, async () => {
     spec.check(fields, files);
@@ -134,11 +149,12 @@ async function acceptUpload<Row extends UploadRow>(
     const sameContent = isRecovered(fields) ? spec.findSameContent?.(files) : undefined;
     if (sameContent) {
       await discard();
-      return { row: sameContent, duplicate: true };
+      return { fields, row: sameContent, duplicate: true };
     }
     let row: Row | null;
     try {
-      row = spec.create(fields, files);
+      const proposal = readCodeProposal(fields);
+      row = spec.create(fields, files, proposal.kind === 'code' ? proposal.code : null);
     } catch (err) {
       // The event was deleted while its upload was arriving.
       if (!ctx.repos.events.find(spec.event.id)) throw notFound(EVENT_NOT_FOUND);
@@ -149,10 +165,10 @@ async function acceptUpload<Row extends UploadRow>(
       const winner = repeatOf(fields);
       if (!winner) throw new HttpError(409, spec.conflictMessage);
       await discard();
-      return { row: winner, duplicate: true };
+      return { fields, row: winner, duplicate: true };
     }
     ctx.queue.enqueue({ kind: spec.kind === 'video' ? 'video' : 'photo', id: row.id });
-    return { row, duplicate: false };
+    return { fields, row, duplicate: false };
   });
 }
 
@@ -222,7 +238,7 @@ export function createUploadService(ctx: Context) {
           const video = files.find((f) => f.field === 'video');
           if (!video || video.size === 0) throw validationFailed({ video: ['Falta el archivo de video.'] });
         },
-        create(fields, files) {
+        create(fields, files, proposedCode) {
           const f = fields as VideoFields;
           const byField = (name: string) => files.find((file) => file.field === name);
           const video = byField('video')!;
@@ -231,18 +247,21 @@ export function createUploadService(ctx: Context) {
           const music = musicWanted(f) && sentMusic?.size ? sentMusic : undefined;
           if (sentMusic && !music) void removeQuietly(sentMusic.path);
           const frame = byField('frame');
-          return videos.create({
-            event_id: event.id,
-            user_id: user.id,
-            client_upload_id: clientId(fields),
-            source_file: storedName(video)!,
-            source_size: video.size,
-            source_sha256: video.sha256,
-            music_file: storedName(music),
-            frame_file: storedName(frame),
-            options: videoRenderOptions(f, eventConfig(event)),
-            upload_bytes: bytesOf([video, music, frame].filter((x) => x !== undefined)),
-          });
+          return videos.create(
+            {
+              event_id: event.id,
+              user_id: user.id,
+              client_upload_id: clientId(fields),
+              source_file: storedName(video)!,
+              source_size: video.size,
+              source_sha256: video.sha256,
+              music_file: storedName(music),
+              frame_file: storedName(frame),
+              options: videoRenderOptions(f, eventConfig(event)),
+              upload_bytes: bytesOf([video, music, frame].filter((x) => x !== undefined)),
+            },
+            proposedCode,
+          );
         },
       }),
 
@@ -262,18 +281,21 @@ export function createUploadService(ctx: Context) {
           if (files.length > settings.maxPhotos)
             throw validationFailed({ photos: [`Se admiten hasta ${settings.maxPhotos} fotos.`] });
         },
-        create(fields, files) {
+        create(fields, files, proposedCode) {
           const f = fields as PhotoFields;
           const templateId = f.photo_template_id !== undefined ? Number(f.photo_template_id) : null;
           const template = templateId ? catalog.template(templateId) : undefined;
-          return photoSessions.create({
-            event_id: event.id,
-            user_id: user.id,
-            client_upload_id: clientId(fields),
-            photo_files: files.map((p) => path.basename(p.path)),
-            options: photoSessionOptions(f, files.length, template),
-            upload_bytes: bytesOf(files),
-          });
+          return photoSessions.create(
+            {
+              event_id: event.id,
+              user_id: user.id,
+              client_upload_id: clientId(fields),
+              photo_files: files.map((p) => path.basename(p.path)),
+              options: photoSessionOptions(f, files.length, template),
+              upload_bytes: bytesOf(files),
+            },
+            proposedCode,
+          );
         },
       }),
 
