@@ -64,7 +64,14 @@ export function createAppServices(
   });
   const eventProvider = new EventProvider({ ...platform, baseUrl: options.baseUrl });
   const onUnauthorized = () => handleForcedLogout(authProvider, options.keys);
-  const bind = () => eventProvider.configureSession(authProvider.token, onUnauthorized);
+  // A session kept through an outage and refused once the network is back ends like any refused one.
+  authProvider.onRefusedLater = onUnauthorized;
+  let signedIn = authProvider.token !== null;
+  const bind = () => {
+    eventProvider.configureSession(authProvider.token, onUnauthorized);
+    if (signedIn && authProvider.token === null) void eventProvider.forgetSavedEvents();
+    signedIn = authProvider.token !== null;
+  };
   bind();
   authProvider.addListener(bind);
   return { platform, authProvider, eventProvider, notifications };
