@@ -25,8 +25,10 @@ const brokenAnswerCodes = /^(HPE_|UND_ERR_SOCKET|UND_ERR_INFO|UND_ERR_RES|UND_ER
 function causeCode(error: unknown): string | undefined {
   let current: unknown = error;
   for (let depth = 0; depth < 4 && current; depth++) {
-    const code = (current as { code?: unknown }).code;
+    const { code, name } = current as { code?: unknown; name?: unknown };
     if (typeof code === 'string') return code;
+    // Node 24's parser error comes without a code.
+    if (name === 'HTTPParserError') return 'HPE_INVALID';
     current = (current as { cause?: unknown }).cause;
   }
   return undefined;
