@@ -37,8 +37,7 @@ import { withAlpha } from '../../helpers/hexColor';
 import { EventCard } from './eventCard';
 
 export const OFFLINE_TITLE = 'Sin conexión';
-export const OFFLINE_TEXT =
-  'Mostramos lo guardado en este teléfono. Puedes seguir grabando: los videos se enviarán cuando vuelva la red.';
+export const OFFLINE_TEXT = 'Puedes seguir grabando: los videos se enviarán al volver la red.';
 
 export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;
@@ -278,6 +277,7 @@ export function HomeScreen() {
             <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)' }}>{OFFLINE_TEXT}</Typography>
           </Box>
           <Button
+            size="small"
             onClick={() => void loader.tryAgain(() => route.isMounted())}
             disabled={events.isLoading}
             sx={{ fontWeight: 700, flexShrink: 0 }}
