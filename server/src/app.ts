@@ -6,6 +6,7 @@ import { openDatabase } from './db.js';
 import { installErrorHandling, validationFormatter } from './errors.js';
 import { sweepUnnamedFiles } from './lib/cleanup.js';
 import { capConnectionsPerAddress } from './lib/connections.js';
+import { securityHeaders } from './lib/security.js';
 import { dataPaths, ensureDataPaths } from './lib/storage.js';
 import { RenderQueue } from './render/queue.js';
 import { createJobRunner, jobAccount, requeueUnfinished } from './render/jobs.js';
@@ -55,6 +56,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   installErrorHandling(app);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(securityHeaders(request.url));
+  });
 
   // The job runner reads the context only when a job runs, after the queue is in place.
   const ctx = { settings, db, paths, repos } as Context;

@@ -136,6 +136,11 @@ const migrations: string[] = [
   UPDATE videos SET upload_bytes = source_size;
   ALTER TABLE photo_sessions ADD COLUMN upload_bytes INTEGER NOT NULL DEFAULT 0;
   `,
+  // Tokens expire once unused for long; the ones already out count as used now.
+  `
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT;
+  UPDATE auth_tokens SET last_used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+  `,
   // Every public code ever given to a clip or a photo session, one namespace for both. Rows outlive
   // their clip, so an address once printed never leads to someone else's video.
   `

@@ -35,6 +35,8 @@ export interface Settings {
   ffmpegThreads: number;
   /** Address space each ffmpeg or ffprobe run may take; past it the job fails, not the host. */
   renderMemoryBytes: number;
+  /** Wall time of one render job, all its ffmpeg runs together; past it the job fails. */
+  renderTimeoutMs: number;
   /** x264 speed preset of the rendered videos. */
   x264Preset: string;
   maxVideoBytes: number;
@@ -45,13 +47,17 @@ export interface Settings {
   signInRateLimit: RateLimitSetting;
   /** Sign-in attempts per address, whatever the e-mail. */
   signInAddressRateLimit: RateLimitSetting;
-  /** Accounts created per address. */
+  /** Accounts created, or e-mails changed, per address. */
   registerRateLimit: RateLimitSetting;
+  /** Unknown codes of guest pages (/e/, /v/) asked for per address; past it they are answered 429. */
+  publicCodeMissLimit: RateLimitSetting;
   /** Password hashes computed at once, so file serving keeps threads of the pool. */
   passwordChecksAtOnce: number;
   /** Password checks that may wait for a slot; past them a sign-in is answered 429 at once. */
   passwordChecksWaiting: number;
-  /** Bytes each account may store: its clips, photos and assets as received. */
+  /** A token unused this long stops working; each use renews it. */
+  tokenIdleLifetimeMs: number;
+  /** Bytes each account may store: its clips, photos and assets as received, and what they rendered. */
   accountQuotaBytes: number;
   /** A connection that sends and receives nothing this long is closed, also in mid-upload. */
   idleTimeoutMs: number;
@@ -63,6 +69,7 @@ export interface Settings {
 export class SettingsError extends Error {}
 
 const MB = 1024 * 1024;
+const DAY = 24 * 60 * 60_000;
 
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -78,6 +85,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     // Each thread holds frames of its own; a few keep a render's memory small on any machine.
     ffmpegThreads: 4,
     renderMemoryBytes: 2048 * MB,
+    renderTimeoutMs: 120_000,
     x264Preset: 'ultrafast',
     maxVideoBytes: 512 * MB,
     maxAssetBytes: 50 * MB,
@@ -86,8 +94,10 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     signInRateLimit: { max: 10, windowMs: 60_000 },
     signInAddressRateLimit: { max: 30, windowMs: 60_000 },
     registerRateLimit: { max: 10, windowMs: 60 * 60_000 },
+    publicCodeMissLimit: { max: 30, windowMs: 60_000 },
     passwordChecksAtOnce: 2,
     passwordChecksWaiting: 64,
+    tokenIdleLifetimeMs: 60 * DAY,
     accountQuotaBytes: 20 * 1024 * MB,
     idleTimeoutMs: 60_000,
     maxConnectionsPerAddress: 256,
@@ -214,6 +224,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     renderConcurrency: integer(env, 'RENDER_CONCURRENCY', 2, 1, 32),
     ffmpegThreads: integer(env, 'FFMPEG_THREADS', 4, 0, 64),
     renderMemoryBytes: integer(env, 'RENDER_MEMORY_MB', 2048, 512, 65536) * MB,
+    renderTimeoutMs: integer(env, 'RENDER_TIMEOUT_S', 120, 10, 3600) * 1000,
     x264Preset: preset(env),
     maxVideoBytes: integer(env, 'MAX_VIDEO_MB', 512, 1, 16384) * MB,
     maxAssetBytes: integer(env, 'MAX_ASSET_MB', 50, 1, 4096) * MB,
@@ -221,8 +232,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     signInRateLimit: rateLimit(env, 'SIGNIN_RATE', 10, 60),
     signInAddressRateLimit: rateLimit(env, 'SIGNIN_ADDRESS_RATE', 30, 60),
     registerRateLimit: rateLimit(env, 'REGISTER_RATE', 10, 3600),
+    publicCodeMissLimit: rateLimit(env, 'PUBLIC_CODE_MISS_RATE', 30, 60),
     passwordChecksAtOnce: integer(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 64),
     passwordChecksWaiting: integer(env, 'PASSWORD_CHECKS_WAITING', 64, 0, 100000),
+    tokenIdleLifetimeMs: integer(env, 'TOKEN_LIFETIME_DAYS', 60, 1, 3650) * DAY,
     accountQuotaBytes: integer(env, 'ACCOUNT_QUOTA_MB', 20 * 1024, 1, 1024 * 1024 * 1024) * MB,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_S', 60, 1, 3600) * 1000,
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 100000),

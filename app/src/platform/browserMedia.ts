@@ -180,23 +180,24 @@ export class BrowserShareSheet implements ShareSheet {
     return typeof this.nav.share === 'function';
   }
 
-  private async share(data: ShareData): Promise<void> {
+  private async share(data: ShareData): Promise<boolean> {
     try {
       await this.nav.share(data);
+      return true;
     } catch (error) {
-      if (errorName(error) === 'AbortError') return; // the operator closed the sheet
+      if (errorName(error) === 'AbortError') return false; // the operator closed the sheet
       if (errorName(error) === 'NotAllowedError') throw new ShareNeedsGestureError();
       throw error;
     }
   }
 
-  shareFile(file: Blob, name: string, type: string, text: string | null): Promise<void> {
+  shareFile(file: Blob, name: string, type: string, text: string | null): Promise<boolean> {
     const data: ShareData = { files: [new File([file], name, { type })] };
     if (text !== null) data.text = text;
     return this.share(data);
   }
 
-  shareText(text: string, url: string | null, subject?: string): Promise<void> {
+  shareText(text: string, url: string | null, subject?: string): Promise<boolean> {
     const data: ShareData = url === null ? { text } : { text, url };
     if (subject !== undefined) data.title = subject;
     return this.share(data);

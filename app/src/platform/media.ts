@@ -29,10 +29,10 @@ export interface ShareSheet {
   canShareFiles(type: string): boolean;
   /** Whether a text or a link can be shared here. */
   canShareText(): boolean;
-  /** Resolves when the sheet closes, whatever the operator chose. */
-  shareFile(file: Blob, name: string, type: string, text: string | null): Promise<void>;
+  /** Resolves when the sheet closes: true when something was shared, false when the operator closed it. */
+  shareFile(file: Blob, name: string, type: string, text: string | null): Promise<boolean>;
   /** `subject` becomes the share's title (the subject line where the chosen app has one). */
-  shareText(text: string, url: string | null, subject?: string): Promise<void>;
+  shareText(text: string, url: string | null, subject?: string): Promise<boolean>;
 }
 
 /** Thrown by a share that needs a fresh tap of the operator (the browser's user activation). */

@@ -72,6 +72,7 @@ export class EventProvider extends ChangeNotifier {
   private _events: EventModel[] = [];
   private _currentEvent: EventModel | null = null;
   private _videos: VideoModel[] = [];
+  private _videosEventId: number | null = null;
   private _photoTemplateCategories: PhotoTemplateCategoryModel[] = [];
   private _isLoading = false;
   private _errorMessage: string | null = null;
@@ -120,6 +121,10 @@ export class EventProvider extends ChangeNotifier {
   }
   get videos(): readonly VideoModel[] {
     return this._videos;
+  }
+  /** The event whose videos `videos` holds; null before the first list arrived. */
+  get videosEventId(): number | null {
+    return this._videosEventId;
   }
   get photoTemplateCategories(): readonly PhotoTemplateCategoryModel[] {
     return this._photoTemplateCategories;
@@ -296,6 +301,7 @@ export class EventProvider extends ChangeNotifier {
       if (response.status !== 200) return;
       const data = optList(readJsonMap(response), 'data') ?? [];
       this._videos = data.map((item) => VideoModel.fromJson(item));
+      this._videosEventId = eventId;
       this.notifyListeners();
     } catch (error) {
       this.log(`fetchVideos error: ${errorText(error)}`);

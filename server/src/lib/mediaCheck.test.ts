@@ -31,6 +31,12 @@ describe('media checks by content, with real ffprobe', () => {
     await makeClip(at('clip.mkv'), small);
     await makeClip(at('long.mp4'), { ...small, seconds: 61, fps: 5, audio: false });
     await makeClip(at('wide.mp4'), { seconds: 1, width: 4112, height: 16, fps: 5, audio: false });
+    const tiny = { width: 64, height: 48, audio: false };
+    await makeClip(at('slowmo.mp4'), { ...tiny, seconds: 2, fps: 240 });
+    await makeClip(at('fast.mp4'), { ...tiny, seconds: 1, fps: 1000 });
+    await makeClip(at('fast.webm'), { ...tiny, seconds: 1, fps: 1000, codec: 'libvpx' });
+    await makeClip(at('many.mp4'), { ...tiny, seconds: 37, fps: 100 });
+    await makeClip(at('many.webm'), { ...tiny, seconds: 37, fps: 100, codec: 'libvpx' });
     await runFfmpeg('ffmpeg', ['-i', at('clip.mp4'), '-c', 'copy', '-f', 'mpegts', at('clip.ts')]);
     writePlaylist(at('playlist.mp4'), at('clip.ts'));
     await makeTone(at('song.mp3'), 1);
@@ -57,6 +63,11 @@ describe('media checks by content, with real ffprobe', () => {
     ['a picture as the clip', 'video', 'frame.png', MEDIA_TEXTS.video],
     ['a clip past 60 s', 'video', 'long.mp4', MEDIA_TEXTS.videoLong],
     ['a clip wider than 4096 px', 'video', 'wide.mp4', MEDIA_TEXTS.videoLarge],
+    ['a 240 fps slow-motion clip', 'video', 'slowmo.mp4', 'mov'],
+    ['a clip at 1000 fps', 'video', 'fast.mp4', MEDIA_TEXTS.videoFps],
+    ['a WebM at 1000 fps, which stores no frame count', 'video', 'fast.webm', MEDIA_TEXTS.videoFps],
+    ['a clip of 3700 frames', 'video', 'many.mp4', MEDIA_TEXTS.videoFrames],
+    ['a WebM of 3700 frames', 'video', 'many.webm', MEDIA_TEXTS.videoFrames],
     ['MP3 music', 'music', 'song.mp3', 'mp3'],
     ['WAV music', 'music', 'song.wav', 'wav'],
     ['Ogg music', 'music', 'song.ogg', 'ogg'],

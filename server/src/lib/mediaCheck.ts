@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { validationFailed } from '../errors.js';
-import { FfmpegError, probe, type MediaInfo } from '../render/ffmpeg.js';
+import { countVideoPackets, FfmpegError, probe, type MediaInfo } from '../render/ffmpeg.js';
 import type { ReceivedFile } from './multipart.js';
 
 /** What a received file is meant to be. */
@@ -16,12 +16,27 @@ export const MEDIA_LIMITS = {
   videoLongSide: 4096,
   videoShortSide: 2304,
   videoStreams: 8,
+  /** Phones' slow-motion modes record up to 240 frames a second (faster ones store 30 a second). */
+  videoFps: 240,
+  /** A minute at 60 frames a second, or 15 s at 240: frames decoded bound a render's time. */
+  videoFrames: 3600,
   musicSeconds: 20 * 60,
   frameSide: 4096,
   /** A 50 MP camera's full picture. */
   photoPixels: 52_000_000,
   photoSide: 10_000,
 } as const;
+
+/**
+ * Largest picture a decoder may make for a file of each kind, a little over the bounds above for the
+ * decoder's own row alignment. The probe sees only the first frames; this holds for every one.
+ */
+export const DECODE_PIXELS: Record<MediaKind, number | undefined> = {
+  video: Math.ceil(MEDIA_LIMITS.videoLongSide * MEDIA_LIMITS.videoShortSide * 1.05),
+  frame: Math.ceil(MEDIA_LIMITS.frameSide * MEDIA_LIMITS.frameSide * 1.05),
+  photo: Math.ceil(MEDIA_LIMITS.photoPixels * 1.05),
+  music: undefined,
+};
 
 /** Codecs of phone cameras and browser recorders. */
 const VIDEO_CODECS = new Set(['h264', 'hevc', 'vp8', 'vp9', 'av1', 'mpeg4', 'h263']);
@@ -49,6 +64,8 @@ export const MEDIA_TEXTS = {
   videoStreams: 'El video tiene más pistas de las que graba un teléfono.',
   videoLong: `El video dura más de ${MEDIA_LIMITS.videoSeconds} segundos.`,
   videoLarge: `La resolución del video supera ${MEDIA_LIMITS.videoLongSide} x ${MEDIA_LIMITS.videoShortSide}.`,
+  videoFps: `El video supera ${MEDIA_LIMITS.videoFps} cuadros por segundo.`,
+  videoFrames: `El video supera ${MEDIA_LIMITS.videoFrames} cuadros.`,
   music: 'La música debe ser un archivo de audio.',
   musicLong: `La música dura más de ${MEDIA_LIMITS.musicSeconds / 60} minutos.`,
   frame: 'El marco debe ser una imagen PNG.',
@@ -103,6 +120,10 @@ function refuseInfo(kind: MediaKind, info: MediaInfo): string | null {
       if (info.duration > L.videoSeconds) return MEDIA_TEXTS.videoLong;
       if (Math.max(w, h) > L.videoLongSide || Math.min(w, h) > L.videoShortSide)
         return MEDIA_TEXTS.videoLarge;
+      if ((info.frames ?? 0) > L.videoFrames) return MEDIA_TEXTS.videoFrames;
+      // A little over the bound for timestamps rounded by the recorder.
+      if ((info.frames ?? 0) > 1 && (info.frames ?? 0) / info.duration > L.videoFps * 1.02)
+        return MEDIA_TEXTS.videoFps;
       return null;
     case 'music':
       if (!info.hasAudio || info.hasVideo) return MEDIA_TEXTS.music;
@@ -144,6 +165,8 @@ async function readHead(file: string): Promise<Buffer> {
 export interface Inspected {
   /** The demuxer to give ffmpeg for this file. */
   format: string;
+  /** The decoder's picture bound for this file. */
+  maxPixels: number | undefined;
   info: MediaInfo;
 }
 
@@ -162,7 +185,11 @@ export async function inspectMedia(
   if (!format) throw new MediaRefusal(wrongType[kind], 'unknown container');
   let info: MediaInfo;
   try {
-    info = await probe(tools.ffprobePath, file, { format, memoryBytes: tools.renderMemoryBytes });
+    const options = { format, memoryBytes: tools.renderMemoryBytes };
+    info = await probe(tools.ffprobePath, file, options);
+    // Only the container's own count or the packets themselves say how many frames are to decode.
+    if (kind === 'video' && info.hasVideo && info.frames === null)
+      info = { ...info, frames: await countVideoPackets(tools.ffprobePath, file, options) };
   } catch (err) {
     // A probe that cannot run says nothing about the file.
     if (!(err instanceof FfmpegError) || err.reason === 'unavailable') throw err;
@@ -171,7 +198,7 @@ export async function inspectMedia(
   }
   const refusal = refuseInfo(kind, info);
   if (refusal) throw new MediaRefusal(refusal, JSON.stringify(info));
-  return { format, info };
+  return { format, maxPixels: DECODE_PIXELS[kind], info };
 }
 
 /** What the received files are meant to be: a clip with its music and frame, photos, or one asset. */

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, tooLarge } from '../errors.js';
 import { removeQuietly, serviceFileName } from './storage.js';
@@ -101,8 +101,9 @@ export async function receiveMultipart(request: FastifyRequest, options: Receive
       const policy = options.files[part.fieldname];
       const already = files.some((f) => f.field === part.fieldname);
       if (!policy || (already && !policy.many) || options.shouldStore?.(part.fieldname, fields) === false) {
+        // A body cut short errors the part instead of ending it: that must reach the clean-up below.
         part.file.resume();
-        await new Promise((resolve) => part.file.once('end', resolve));
+        await finished(part.file);
         continue;
       }
       const target = path.join(

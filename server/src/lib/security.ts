@@ -55,3 +55,45 @@ export function newToken(): string {
 export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
+
+/**
+ * The operator app's page and files: scripts of its own only (hash-wasm compiles WebAssembly), styles
+ * inline as MUI writes them, pictures, media and requests also from a backend or push service on
+ * another https origin and from the app's own blob: copies; never framed.
+ */
+export const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob: https:",
+  "connect-src 'self' blob: https:",
+  "font-src 'self' data:",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** JSON answers are never rendered nor framed. */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Guest pages and media files set their own policy (they are meant to be opened, and played, anywhere). */
+const GUEST_PATHS = /^\/(?:e|v|media)(?:\/|$)/;
+
+/** Headers every answer starts with, by the path asked for; a route may still set its own. */
+export function securityHeaders(url: string): Record<string, string> {
+  const path = url.split('?')[0] ?? '/';
+  const headers: Record<string, string> = { 'x-content-type-options': 'nosniff' };
+  if (GUEST_PATHS.test(path)) return headers;
+  headers['x-frame-options'] = 'DENY';
+  if (path === '/api' || path.startsWith('/api/')) {
+    headers['content-security-policy'] = API_POLICY;
+    // Answers carry tokens and account data: no cache along the way may keep them.
+    headers['cache-control'] = 'no-store';
+  } else {
+    headers['content-security-policy'] = APP_POLICY;
+  }
+  return headers;
+}

@@ -179,3 +179,10 @@ export function notFoundPage(): string {
     body: '<header><p class="brand">Girovista 360</p><h1>No encontramos esta página</h1><p>Revisa el código QR o el enlace que recibiste.</p></header><main></main>',
   });
 }
+
+export function tooManyPage(): string {
+  return page({
+    title: 'Demasiados intentos',
+    body: '<header><p class="brand">Girovista 360</p><h1>Demasiados intentos</h1><p>Espera un momento y vuelve a probar con el código QR o el enlace que recibiste.</p></header><main></main>',
+  });
+}

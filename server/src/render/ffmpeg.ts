@@ -162,10 +162,19 @@ export async function runFfmpeg(
 
 /**
  * An input file for ffmpeg or ffprobe: read by the named demuxer only, and through the `file`
- * protocol only, so a playlist or a reference inside it cannot open anything else.
+ * protocol only, so a playlist or a reference inside it cannot open anything else. `maxPixels`
+ * bounds every picture its decoder makes: a stream whose frames grow after the probed first ones
+ * has those frames refused by the decoder instead of held in memory.
  */
-export function fileInput(file: string, format?: string): string[] {
-  return [...(format ? ['-f', format] : []), '-protocol_whitelist', 'file', '-i', `file:${file}`];
+export function fileInput(file: string, format?: string, maxPixels?: number): string[] {
+  return [
+    ...(format ? ['-f', format] : []),
+    ...(maxPixels ? ['-max_pixels', String(Math.floor(maxPixels))] : []),
+    '-protocol_whitelist',
+    'file',
+    '-i',
+    `file:${file}`,
+  ];
 }
 
 export interface MediaInfo {
@@ -226,8 +235,11 @@ export async function probe(ffprobe: string, file: string, options: ProbeOptions
   const picture = video ?? streams.find((s) => s.codec_type === 'video');
   const audio = streams.find((s) => s.codec_type === 'audio');
   let duration = Number(json.format?.duration ?? video?.duration ?? NaN);
+  let frames = video?.nb_frames ? Number(video.nb_frames) : null;
   if (video && (!Number.isFinite(duration) || duration <= 0)) {
-    duration = (await frameTimes(ffprobe, file, options)).end;
+    const times = await frameTimes(ffprobe, file, options);
+    duration = times.end;
+    frames = times.starts.length;
   }
   return {
     duration: Number.isFinite(duration) ? duration : 0,
@@ -237,7 +249,7 @@ export async function probe(ffprobe: string, file: string, options: ProbeOptions
     hasAudio: Boolean(audio),
     videoCodec: video?.codec_name ?? null,
     audioCodec: audio?.codec_name ?? null,
-    frames: video?.nb_frames ? Number(video.nb_frames) : null,
+    frames: frames !== null && Number.isFinite(frames) && frames > 0 ? frames : null,
     streams: streams.length,
   };
 }
@@ -254,6 +266,22 @@ function packetTimes(csv: string): { starts: number[]; end: number } {
   }
   starts.sort((a, b) => a - b);
   return { starts, end };
+}
+
+/** Packets of the first video stream, read from the whole file (containers that store no frame count). */
+export async function countVideoPackets(
+  ffprobe: string,
+  file: string,
+  options: ProbeOptions = {},
+): Promise<number> {
+  const out = await probeRun(
+    ffprobe,
+    ['-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0'],
+    file,
+    options,
+  );
+  const n = Number(out.trim().split('\n')[0]);
+  return Number.isFinite(n) ? n : 0;
 }
 
 /** Start times of the video packets (in files of our own, one per frame) and where the last one ends. */

@@ -71,10 +71,15 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     return name;
   }
 
-  const limits = (signal: AbortSignal) => ({ signal, memoryBytes: settings.renderMemoryBytes });
+  /** Each run gets what is left of its job's time, so one job cannot hold a slot for long. */
+  const limits = (signal: AbortSignal, deadline: number) => ({
+    signal,
+    memoryBytes: settings.renderMemoryBytes,
+    timeoutMs: Math.max(1, deadline - Date.now()),
+  });
 
-  async function composeVideo(input: VideoRenderInput, dir: string, signal: AbortSignal) {
-    const run = (args: string[]) => runFfmpeg(settings.ffmpegPath, args, limits(signal));
+  async function composeVideo(input: VideoRenderInput, dir: string, signal: AbortSignal, deadline: number) {
+    const run = (args: string[]) => runFfmpeg(settings.ffmpegPath, args, limits(signal, deadline));
     const output = path.join(dir, 'video.mp4');
     const thumbnail = path.join(dir, 'thumb.jpg');
     const timing = videoTiming(input);
@@ -85,7 +90,10 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     // The reverse reads the composed forward part back in short groups, so memory does not grow with the clip.
     const forward = path.join(dir, 'forward.mkv');
     await run(forwardPassArgs(input, forward));
-    const frames = await frameTimes(settings.ffprobePath, forward, { ...limits(signal), format: 'matroska' });
+    const frames = await frameTimes(settings.ffprobePath, forward, {
+      ...limits(signal, deadline),
+      format: 'matroska',
+    });
     const pieces = reversePieces(frames, timing, path.basename(forward));
     const list = async (name: string, text: string | null) => {
       if (!text) return null;
@@ -104,6 +112,7 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     const row = videos.find(id);
     if (!row) return;
     videos.setStatus(id, 'processing', null);
+    const deadline = Date.now() + settings.renderTimeoutMs;
     const options = videoOptions(row);
     try {
       await withScratch(async (dir) => {
@@ -126,12 +135,16 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
           frame = path.join(dir, 'frame.png');
           await runFfmpeg(
             settings.ffmpegPath,
-            frameScaleArgs({ path: framePath, format: checked.format }, options, frame),
-            limits(signal),
+            frameScaleArgs(
+              { path: framePath, format: checked.format, maxPixels: checked.maxPixels },
+              options,
+              frame,
+            ),
+            limits(signal, deadline),
           );
         }
         const input: VideoRenderInput = {
-          source: { path: sourcePath, format: source.format },
+          source: { path: sourcePath, format: source.format, maxPixels: source.maxPixels },
           sourceDuration: source.info.duration,
           frame,
           music,
@@ -143,16 +156,19 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         let made: { output: string; thumbnail: string };
         let musicDropped = Boolean(row.music_file) && !music;
         try {
-          made = await composeVideo(input, dir, signal);
+          made = await composeVideo(input, dir, signal, deadline);
         } catch (err) {
           // Music that probes as audio may still break the decoder: the clip goes out without it.
           if (!music || !(err instanceof FfmpegError) || err.reason !== 'failed') throw err;
           log.warn({ videoId: id, err: failureDetail(err) }, 'render with music failed, trying without');
-          made = await composeVideo({ ...input, music: null }, dir, signal);
+          made = await composeVideo({ ...input, music: null }, dir, signal, deadline);
           musicDropped = true;
         }
         const seconds = (Date.now() - started) / 1000;
-        const out = await probe(settings.ffprobePath, made.output, { ...limits(signal), format: 'mov' });
+        const out = await probe(settings.ffprobePath, made.output, {
+          ...limits(signal, deadline),
+          format: 'mov',
+        });
         const size = (await fs.promises.stat(made.output)).size;
         const videoName = await publish(made.output, paths.videos, 'mp4');
         const thumbName = await publish(made.thumbnail, paths.thumbs, 'jpg');
@@ -187,10 +203,11 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     const row = photoSessions.find(id);
     if (!row) return;
     photoSessions.setStatus(id, 'processing', null);
+    const deadline = Date.now() + settings.renderTimeoutMs;
     const options = photoOptions(row);
     const template = options.template_id ? catalog.template(options.template_id) : undefined;
     const layout = (template?.layout as Layout | undefined) ?? simpleLayout(options.format);
-    const run = (args: string[]) => runFfmpeg(settings.ffmpegPath, args, limits(signal));
+    const run = (args: string[]) => runFfmpeg(settings.ffmpegPath, args, limits(signal, deadline));
     const published: PhotoOutput[] = [];
     const photoPath = (file: string) => path.join(paths.photos, file);
     try {
@@ -201,7 +218,8 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
           const file = uploadPath(paths, name);
           const checked = await inspectMedia('photo', file, settings);
           scaled.push(path.join(dir, `photo-${i}.jpg`));
-          await run(photoScaleArgs({ path: file, format: checked.format }, options.format, scaled[i]!));
+          const photo = { path: file, format: checked.format, maxPixels: checked.maxPixels };
+          await run(photoScaleArgs(photo, options.format, scaled[i]!));
         }
         const made: { type: PhotoOutput['type']; file: string; extension: string }[] = [];
         const collage = path.join(dir, 'collage.jpg');

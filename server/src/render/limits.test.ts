@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_TEXTS } from '../lib/mediaCheck.js';
 import { apiClient } from '../testing/client.js';
 import { photoForm, videoForm } from '../testing/forms.js';
+import { ffmpegGate } from '../testing/gatedFfmpeg.js';
 import {
   makeClip,
+  makeGrowingClip,
   makePhoto,
   makeTone,
   meanVolume,
@@ -150,6 +152,24 @@ describe('render memory', () => {
     }
   });
 
+  it('decodes no picture past the largest a phone records, however the stream grows after its first frames', async () => {
+    // Probes as 160x120; its last second is 4096x4096 (16.8 MP), which decoded takes about 380 MB here.
+    const clip = await makeGrowingClip(at('creciente.mp4'));
+    const server = await startTestServer({ renderConcurrency: 1 });
+    const watch = watchToolMemory();
+    try {
+      const { render } = await serviceWithEvent(server);
+      const { res, record } = await render({ video: clip, fields: { video_duration: '3' } });
+      expect(res.status).toBe(201);
+      expect(record.status, record.processing_log).toBe('ready');
+      expect(watch.peakBytes()).toBeGreaterThan(0);
+      expect(watch.peakBytes()).toBeLessThan(280 * MB);
+    } finally {
+      watch.stop();
+      await server.close();
+    }
+  });
+
   it('a render past its memory cap fails with a Spanish note for the app, and the service goes on', async () => {
     const clip = await makeClip(at('corto.mp4'), { seconds: 1, width: 160, height: 120 });
     // Enough to probe the clip at the door, not to compose a 1080x1920 video.
@@ -162,6 +182,37 @@ describe('render memory', () => {
       expect((await api.get('/health')).status).toBe(200);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('render time', () => {
+  it('stops a job that runs past its time, with a Spanish note, and frees its slot for the next one', async () => {
+    const clip = await makeClip(at('tiempo.mp4'), { seconds: 1, width: 160, height: 120 });
+    // A shut gate holds ffmpeg as a clip too costly to decode would.
+    const gate = ffmpegGate();
+    const server = await startTestServer({
+      renderConcurrency: 1,
+      renderTimeoutMs: 1500,
+      ffmpegPath: gate.ffmpegPath,
+    });
+    try {
+      const { api, render } = await serviceWithEvent(server);
+      const stuck = render({ video: clip });
+      const done = await Promise.race([
+        stuck.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000)),
+      ]);
+      expect(done, 'the job still runs').toBe(true);
+      const { record } = await stuck;
+      expect(record).toMatchObject({ status: 'failed', processing_log: RENDER_TEXTS.timeout });
+      gate.open();
+      const next = await render({ video: clip });
+      expect(next.record.status, next.record.processing_log).toBe('ready');
+      expect((await api.get('/health')).status).toBe(200);
+    } finally {
+      await server.close();
+      gate.remove();
     }
   });
 });

@@ -66,7 +66,7 @@ export function photoScaleArgs(photo: MediaFile, format: FormatName, output: str
   const { width: W, height: H } = FORMATS[format];
   return [
     ...ONE_THREAD,
-    ...fileInput(photo.path, photo.format),
+    ...fileInput(photo.path, photo.format, photo.maxPixels),
     '-vf',
     `scale=${W}:${H}:force_original_aspect_ratio=increase,setsar=1`,
     ...stillOutput(output, 2),

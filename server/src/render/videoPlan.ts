@@ -11,7 +11,11 @@ export const REVERSE_GROUP = 30;
 export interface MediaFile {
   path: string;
   format: string;
+  /** Largest picture its decoder may make; set for files from outside. */
+  maxPixels?: number;
 }
+
+const inputOf = (f: MediaFile) => fileInput(f.path, f.format, f.maxPixels);
 
 export interface VideoRenderInput {
   source: MediaFile;
@@ -110,7 +114,7 @@ function forwardChains(input: VideoRenderInput, t: VideoTiming): string[] {
 }
 
 function sourceInputs(input: VideoRenderInput): string[] {
-  const args = ['-threads', String(input.threads), ...fileInput(input.source.path, input.source.format)];
+  const args = ['-threads', String(input.threads), ...inputOf(input.source)];
   if (input.frame) args.push(...fileInput(input.frame, 'png_pipe'));
   return args;
 }
@@ -121,7 +125,7 @@ function musicInput(input: VideoRenderInput): string[] {
   const args = ['-ss', num(Math.max(0, o.music_start_ms) / 1000)];
   if (o.music_end_ms !== null && o.music_end_ms > o.music_start_ms)
     args.push('-t', num((o.music_end_ms - o.music_start_ms) / 1000));
-  return [...args, ...fileInput(music.path, music.format)];
+  return [...args, ...inputOf(music)];
 }
 
 /**
@@ -297,10 +301,5 @@ export function boomerangPassArgs(
 /** A frame brought to the canvas size in a run of its own, so composing never holds a large picture. */
 export function frameScaleArgs(frame: MediaFile, options: RenderOptions, output: string): string[] {
   const { width: W, height: H } = canvasOf(options);
-  return [
-    ...fileInput(frame.path, frame.format),
-    '-vf',
-    `scale=${W}:${H},format=rgba`,
-    ...stillOutput(output, null),
-  ];
+  return [...inputOf(frame), '-vf', `scale=${W}:${H},format=rgba`, ...stillOutput(output, null)];
 }

@@ -1,7 +1,9 @@
 import { nowIso, type Db } from '../db.js';
 import { randomCode } from '../lib/storage.js';
 
-const freshCode = () => randomCode(10);
+/** 12 of 32 symbols: 60 random bits. Codes made shorter before stay valid: lookups take any length. */
+export const CLIP_CODE_LENGTH = 12;
+const freshCode = () => randomCode(CLIP_CODE_LENGTH);
 
 export type RenderStatus = 'uploading' | 'processing' | 'ready' | 'failed';
 

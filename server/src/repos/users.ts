@@ -34,15 +34,18 @@ export function createUserRepo(db: Db) {
     `UPDATE users SET name=@name, last_name=@last_name, email=@email, phone=@phone, company=@company, country=@country,
        state=@state, address=@address, updated_at=@updated_at WHERE id=@id`,
   );
-  const stored = db.prepare<[number, number, number], { bytes: number }>(
-    `SELECT (SELECT COALESCE(SUM(upload_bytes), 0) FROM videos WHERE user_id = ?)
-          + (SELECT COALESCE(SUM(upload_bytes), 0) FROM photo_sessions WHERE user_id = ?)
-          + (SELECT COALESCE(SUM(size), 0) FROM assets WHERE user_id = ?) AS bytes`,
+  // A render can be many times its upload: what the clips produced counts as much as what came in.
+  const stored = db.prepare<{ id: number }, { bytes: number }>(
+    `SELECT (SELECT COALESCE(SUM(upload_bytes + COALESCE(output_file_size, 0)), 0) FROM videos WHERE user_id = @id)
+          + (SELECT COALESCE(SUM(upload_bytes), 0) FROM photo_sessions WHERE user_id = @id)
+          + (SELECT COALESCE(SUM(json_extract(o.value, '$.size')), 0)
+               FROM photo_sessions p, json_each(p.outputs) o WHERE p.user_id = @id)
+          + (SELECT COALESCE(SUM(size), 0) FROM assets WHERE user_id = @id) AS bytes`,
   );
   return {
     find: (id: number) => byId.get(id),
-    /** Bytes the account's uploads and assets take, as counted against its quota. */
-    storedBytes: (id: number) => stored.get(id, id, id)!.bytes,
+    /** Bytes the account's uploads, rendered outputs and assets take, as counted against its quota. */
+    storedBytes: (id: number) => stored.get({ id })!.bytes,
     findByEmail: (email: string) => byEmail.get(email),
     /** Null when the e-mail is taken (the unique index decides, also under races). */
     create(user: NewUser): UserRow | null {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient } from '../testing/client.js';
+import { apiClient, type Answer } from '../testing/client.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
 describe('accounts', () => {
@@ -228,14 +228,17 @@ describe('sign-in rate limit', () => {
   it('answers 429 with the Spanish message after too many attempts', async () => {
     const api = apiClient(server.baseUrl);
     const statuses: number[] = [];
-    let last: { message?: string } = {};
+    let last: Answer | undefined;
     for (let i = 0; i < 5; i++) {
-      const res = await api.post('/login', { email: 'alguien@example.com', password: 'malamala' });
-      statuses.push(res.status);
-      last = res.body;
+      last = await api.post('/login', { email: 'alguien@example.com', password: 'malamala' });
+      statuses.push(last.status);
     }
     expect(statuses).toEqual([401, 401, 401, 429, 429]);
-    expect(last.message).toBe('Hay demasiados intentos. Espera un momento y vuelve a probar.');
+    expect(last!.body.message).toBe('Hay demasiados intentos. Espera un momento y vuelve a probar.');
+    // Seconds until the window opens again: at most the 60 s window.
+    const retryAfter = Number(last!.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThanOrEqual(1);
+    expect(retryAfter).toBeLessThanOrEqual(60);
   });
 });
 
@@ -270,10 +273,39 @@ describe('limits per address', () => {
         password_confirmation: 'secreto123',
       });
       statuses.push(res.status);
-      if (res.status === 429)
+      if (res.status === 429) {
         expect(res.body.message).toBe('Hay demasiados intentos. Espera un momento y vuelve a probar.');
+        expect(Number(res.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      }
     }
     expect(statuses).toEqual([201, 201, 429]);
+  });
+});
+
+describe('e-mail changes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ registerRateLimit: { max: 3, windowMs: 60_000 } });
+  });
+  afterAll(() => server.close());
+
+  it('count with registrations per address, so they cannot probe which e-mails are taken', async () => {
+    const api = apiClient(server.baseUrl);
+    const taken = await api.signUp();
+    const { token, email } = await api.signUp();
+    const profile = (mail: string) => ({ name: 'Ana', email: mail, last_name: null });
+    const first = await api.put('/user', profile(taken.email), token);
+    expect(first.status).toBe(422);
+    expect(first.body.errors.email).toEqual(['Este correo ya está registrado.']);
+    const refused = await api.put('/user', profile('otra@example.com'), token);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe('Hay demasiados intentos. Espera un momento y vuelve a probar.');
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    // The rest of the profile still saves, in any letter case of the same e-mail.
+    const kept = await api.put('/user', { ...profile(email.toUpperCase()), name: 'Ana María' }, token);
+    expect(kept.status).toBe(200);
+    expect(kept.body).toMatchObject({ name: 'Ana María', email });
+    expect((await api.get('/user', token)).body.email).toBe(email);
   });
 });
 
@@ -294,7 +326,36 @@ describe('password checks at once', () => {
     );
     const statuses = answers.map((a) => a.status);
     expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0);
+    for (const a of answers.filter((x) => x.status === 429))
+      expect(Number(a.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
     expect(statuses.every((s) => [200, 401, 429].includes(s))).toBe(true);
     expect((await api.post('/login', { email, password })).status).toBe(200);
+  });
+});
+
+describe('token lifetime', () => {
+  let server: TestServer;
+  const lifetime = 1500;
+  beforeAll(async () => {
+    server = await startTestServer({ tokenIdleLifetimeMs: lifetime });
+  });
+  afterAll(() => server.close());
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('renews a token on every use and ends it once unused for its lifetime', async () => {
+    const api = apiClient(server.baseUrl);
+    const { token, email, password } = await api.signUp();
+    // In use for twice the lifetime: still signed in.
+    for (let i = 0; i < 6; i++) {
+      await wait(lifetime / 3);
+      expect((await api.get('/user', token)).status).toBe(200);
+    }
+    await wait(lifetime + 300);
+    const expired = await api.get('/events', token);
+    expect(expired.status).toBe(401);
+    expect(expired.body).toEqual({ message: 'Unauthenticated.' });
+    expect((await api.get('/user', token)).status).toBe(401);
+    const again = await api.post('/login', { email, password });
+    expect((await api.get('/user', again.body.token)).status).toBe(200);
   });
 });

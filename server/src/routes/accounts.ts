@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { HttpError, validationFailed, validationFormatter } from '../errors.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/security.js';
@@ -29,6 +29,12 @@ export const SIGN_IN_REFUSED = 'Correo o contraseña incorrectos.';
 export const EMAIL_TAKEN = 'Este correo ya está registrado.';
 const TOO_MANY = 'Hay demasiados intentos. Espera un momento y vuelve a probar.';
 
+/** A 429 that says when to try again. */
+function tooMany(reply: FastifyReply, seconds: number): HttpError {
+  reply.header('retry-after', String(Math.max(1, seconds)));
+  return new HttpError(429, TOO_MANY);
+}
+
 const emailOf = (req: { body?: unknown }) => {
   const email = (req.body as { email?: unknown } | undefined)?.email;
   return typeof email === 'string' ? email.trim().toLowerCase() : '';
@@ -46,10 +52,10 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
     });
   const within =
     (...limits: ReturnType<typeof limiter>[]) =>
-    async (request: FastifyRequest) => {
+    async (request: FastifyRequest, reply: FastifyReply) => {
       for (const check of limits) {
         const result = await check(request);
-        if (!result.isAllowed && result.isExceeded) throw new HttpError(429, TOO_MANY);
+        if (!result.isAllowed && result.isExceeded) throw tooMany(reply, result.ttlInSeconds);
       }
     };
   // Per address and e-mail, so one booth's attempts do not lock out another account; per address as well,
@@ -58,17 +64,24 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
     limiter('login-address', settings.signInAddressRateLimit, (req) => req.ip),
     limiter('login', settings.signInRateLimit, (req) => `${req.ip}|${emailOf(req)}`),
   );
+  // One count per address for every answer that tells whether an e-mail is taken: registering and
+  // changing the account's e-mail; the change counts per account as well, whatever the address.
+  const registerAddress = limiter('register-address', settings.registerRateLimit, (req) => req.ip);
   const registerLimits = within(
-    limiter('register-address', settings.registerRateLimit, (req) => req.ip),
+    registerAddress,
     limiter('register', settings.signInRateLimit, (req) => `${req.ip}|${emailOf(req)}`),
+  );
+  const emailChangeLimits = within(
+    registerAddress,
+    limiter('email-change', settings.registerRateLimit, (req) => String(req.auth?.user.id ?? req.ip)),
   );
   // Hashing fills the thread pool that file reads share; a flood waits here, not in front of /media.
   const passwordGate = new Semaphore(settings.passwordChecksAtOnce, settings.passwordChecksWaiting);
-  const gated = async <T>(task: () => Promise<T>): Promise<T> => {
+  const gated = async <T>(reply: FastifyReply, task: () => Promise<T>): Promise<T> => {
     try {
       return await passwordGate.run(task);
     } catch (err) {
-      if (err instanceof QueueFullError) throw new HttpError(429, TOO_MANY);
+      if (err instanceof QueueFullError) throw tooMany(reply, 1);
       throw err;
     }
   };
@@ -92,7 +105,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
         name: b.name.trim(),
         last_name: blankToNull(b.last_name),
         email,
-        password_hash: await gated(() => hashPassword(b.password)),
+        password_hash: await gated(reply, () => hashPassword(b.password)),
         phone: blankToNull(b.phone),
         company: blankToNull(b.company),
         country: blankToNull(b.country),
@@ -115,11 +128,11 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
       schema: { body: loginSchema },
       schemaErrorFormatter: validationFormatter(loginMessages),
     },
-    async (request) => {
+    async (request, reply) => {
       const b = request.body;
       const user = users.findByEmail(b.email.trim());
       const stored = user?.password_hash ?? (await dummyPasswordHash());
-      const ok = await gated(() => verifyPassword(b.password, stored));
+      const ok = await gated(reply, () => verifyPassword(b.password, stored));
       if (!user || !ok) throw new HttpError(401, SIGN_IN_REFUSED);
       const { token } = tokens.issue(user.id, blankToNull(b.device_id), blankToNull(b.device_name));
       return sessionJson(token, user);
@@ -131,12 +144,14 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
   api.put<{ Body: ProfileBody }>(
     '/user',
     { schema: { body: profileSchema }, schemaErrorFormatter: validationFormatter(profileMessages) },
-    async (request) => {
+    async (request, reply) => {
       const me = currentUser(request);
       const b = request.body;
+      const email = b.email.trim().toLowerCase();
+      if (email !== me.email.toLowerCase()) await emailChangeLimits(request, reply);
       const updated = users.update(me.id, {
         name: b.name.trim(),
-        email: b.email.trim().toLowerCase(),
+        email,
         last_name: blankToNull(b.last_name),
         phone: blankToNull(b.phone),
         company: blankToNull(b.company),

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiClient } from '../testing/client.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
 /** A raw GET: no client-side decoding, so the bytes on the wire can be checked. */
@@ -43,6 +44,8 @@ describe('built app, precompressed', () => {
     for (const [name, text] of [
       ['index.html', page],
       ['assets/index-CkKaa65B.js', script],
+      ['sw.js', script],
+      ['manifest.webmanifest', '{"name":"Girovista 360"}'],
     ] as const) {
       const file = path.join(appDist, name);
       fs.writeFileSync(file, text);
@@ -84,6 +87,43 @@ describe('built app, precompressed', () => {
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(brotliDecompressSync(res.body).toString()).toBe(page);
+  });
+
+  // The app must not be framed by another site, nor any answer read as another type.
+  it.each<[string, string, RegExp, string | undefined]>([
+    ['the page', '/', /script-src 'self' 'wasm-unsafe-eval'; .*frame-ancestors 'none'/, 'DENY'],
+    ['index.html', '/index.html', /frame-ancestors 'none'/, 'DENY'],
+    ['an app route', '/eventos/12', /frame-ancestors 'none'/, 'DENY'],
+    ['the service worker', '/sw.js', /script-src 'self'/, 'DENY'],
+    ['the manifest', '/manifest.webmanifest', /object-src 'none'/, 'DENY'],
+    ['a hashed script', '/assets/index-CkKaa65B.js', /default-src 'self'/, 'DENY'],
+    ['the API', '/api/health', /^default-src 'none'; frame-ancestors 'none'$/, 'DENY'],
+    ['an unknown API path', '/api/nada', /^default-src 'none'/, 'DENY'],
+    // Guest pages keep their own stricter policy.
+    ['a guest page', '/e/NOEXISTE', /^default-src 'none'; img-src 'self'; .*style-src 'sha256-/, undefined],
+  ])('answers %s with a content policy, nosniff and a framing guard', async (_case, p, policy, frame) => {
+    const res = await get(`${server.baseUrl}${p}`);
+    expect(res.headers['content-security-policy']).toMatch(policy);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe(frame);
+  });
+
+  it('keeps the sign-in and registration answers, which carry the token, out of every cache', async () => {
+    const api = apiClient(server.baseUrl);
+    const { email, password } = await api.signUp();
+    const signIn = await api.post('/login', { email, password });
+    expect(signIn.status).toBe(200);
+    expect(signIn.headers.get('cache-control')).toBe('no-store');
+    const refused = await api.post('/login', { email, password: 'otra-clave' });
+    expect(refused.headers.get('cache-control')).toBe('no-store');
+    const created = await api.post('/register', {
+      name: 'Ana',
+      email: `nueva${Date.now()}@example.com`,
+      password: 'secreto123',
+      password_confirmation: 'secreto123',
+    });
+    expect(created.status).toBe(201);
+    expect(created.headers.get('cache-control')).toBe('no-store');
   });
 
   it('caches packaged images, whose names do not change between builds, only for a while', async () => {

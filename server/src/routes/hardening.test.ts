@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient } from '../testing/client.js';
 import { videoForm } from '../testing/forms.js';
 import { fileBlob, makeClip, makeTone } from '../testing/media.js';
-import { closedWithin, multipartBody, openRequest, openUpload } from '../testing/rawHttp.js';
+import { closedWithin, multipartBody, openRequest, openUpload, until } from '../testing/rawHttp.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
 const listFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
@@ -56,6 +58,8 @@ describe('what the door refuses', () => {
     },
   );
 
+  /** A file part, left open: what follows it is the next part or nothing. */
+  const filePart = (name: string, data: Buffer) => Buffer.concat([Buffer.from(`\r\n${part(name)}`), data]);
   const part = (name: string) =>
     `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="a.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`;
   it.each<[string, string, string?]>([
@@ -75,6 +79,33 @@ describe('what the door refuses', () => {
     expect(res.status).toBe(400);
     expect(((await res.json()) as { message: string }).message).toBeTypeOf('string');
     expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(before);
+  });
+
+  // Each body ends inside a part the route does not keep, with bytes still owed, and the client hangs up.
+  it.each<[string, (clip: Buffer) => Buffer]>([
+    [
+      'a second video part',
+      (c) => Buffer.concat([filePart('video', c), filePart('video', Buffer.from('abc'))]),
+    ],
+    [
+      'a part of an unknown name',
+      (c) => Buffer.concat([filePart('video', c), filePart('extra', Buffer.from('abc'))]),
+    ],
+  ])('removes what was written when the body stops inside %s', async (_case, build) => {
+    const before = listFiles(path.join(server.dataDir, 'uploads'));
+    const body = build(fs.readFileSync(clip));
+    const upload = openRequest(server.baseUrl, 'POST', `/api/events/${eventId}/videos`, {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      'Content-Length': body.length + 1000,
+    });
+    await upload.write(body);
+    // The first part is on disk before the socket goes.
+    await until(() => listFiles(path.join(server.dataDir, 'uploads')).length > before.length);
+    upload.req.destroy();
+    await until(() => listFiles(path.join(server.dataDir, 'uploads')).length === before.length, 20, 250);
+    expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(before);
+    expect((await api.get('/events', token)).status).toBe(200);
   });
 
   it('renders with the music when the stored trim starts at 1e300', async () => {
@@ -170,14 +201,35 @@ describe('storage quota per account', () => {
   let server: TestServer;
   let api: ReturnType<typeof apiClient>;
   let clipSize: number;
+  let outputSize: number;
   beforeAll(async () => {
     clipSize = fs.statSync(clip).size;
-    server = await startTestServer({ accountQuotaBytes: Math.floor(clipSize * 2.5) });
+    // What one render of the clip makes, measured on a service of its own.
+    const scratch = await startTestServer();
+    try {
+      const scratchApi = apiClient(scratch.baseUrl);
+      const { token } = await scratchApi.signUp();
+      const eventId = (await scratchApi.post('/events', { name: 'Medida', status: 'active' }, token)).body.id;
+      const res = await scratchApi.call('POST', `/events/${eventId}/videos`, {
+        token,
+        form: await videoForm({ video: clip }),
+      });
+      await scratch.renderIdle();
+      outputSize = (await scratchApi.get(`/events/${eventId}/videos/${res.body.id}/status`, token)).body
+        .output_file_size;
+    } finally {
+      await scratch.close();
+    }
+    // Two clips with their renders fit, a third clip does not; counting uploads alone, five would.
+    server = await startTestServer({
+      accountQuotaBytes: Math.floor(2 * (clipSize + outputSize) + clipSize / 2),
+    });
     api = apiClient(server.baseUrl);
   });
   afterAll(() => server.close());
 
-  it('refuses what would pass the quota with 413 and a Spanish message, stores none of it, and still answers repeats', async () => {
+  it('refuses what would pass the quota, outputs counted, with 413 and a Spanish message, stores none of it, and still answers repeats', async () => {
+    expect(outputSize).toBeGreaterThan(clipSize);
     const { token } = await api.signUp();
     const eventId = (await api.post('/events', { name: 'Lleno', status: 'active' }, token)).body.id;
     const send = async (id: string) =>
@@ -186,6 +238,7 @@ describe('storage quota per account', () => {
         form: await videoForm({ video: clip, fields: { client_upload_id: id } }),
       });
     expect((await send('q-1')).status).toBe(201);
+    await server.renderIdle();
     expect((await send('q-2')).status).toBe(201);
     await server.renderIdle();
     const uploads = listFiles(path.join(server.dataDir, 'uploads'));
@@ -222,5 +275,75 @@ describe('storage quota per account', () => {
     });
     expect(fits.status).toBe(201);
     await server.renderIdle();
+  });
+});
+
+/** A GET of a guest page sent from another loopback address, as another venue would. */
+function getFrom(localAddress: string, url: string): Promise<{ status: number; retryAfter?: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { localAddress, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] as string }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+describe('guessing public codes', () => {
+  let server: TestServer;
+  let api: ReturnType<typeof apiClient>;
+  let token: string;
+  let event: { id: number; access_code: string };
+  let video: { id: number; qr_code: string };
+  beforeAll(async () => {
+    server = await startTestServer({ publicCodeMissLimit: { max: 5, windowMs: 60_000 } });
+    api = apiClient(server.baseUrl);
+    ({ token } = await api.signUp());
+    event = (await api.post('/events', { name: 'Códigos', status: 'active' }, token)).body;
+    video = (
+      await api.call('POST', `/events/${event.id}/videos`, { token, form: await videoForm({ video: clip }) })
+    ).body;
+    await server.renderIdle();
+  });
+  afterAll(() => server.close());
+
+  it('gives new clips 60-bit codes of the same letters and digits, and keeps shorter old codes working', async () => {
+    expect(video.qr_code).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{12}$/);
+    const old = new Database(path.join(server.dataDir, 'girovista.sqlite'));
+    old.prepare('UPDATE videos SET qr_code = ? WHERE id = ?').run('ABCDE23456', video.id);
+    old.close();
+    expect((await fetch(`${server.baseUrl}/v/abcde23456`)).status).toBe(200);
+    expect((await fetch(`${server.baseUrl}/v/ABCDE23456/video.mp4`)).status).toBe(200);
+    expect((await api.get(`/events/${event.id}/videos/${video.id}/status`, token)).body.qr_code).toBe(
+      'ABCDE23456',
+    );
+  });
+
+  it('answers an address that keeps missing codes 429 for a while, also for real codes; others are served', async () => {
+    // Pages found never count, however often.
+    for (let i = 0; i < 8; i++)
+      expect((await fetch(`${server.baseUrl}/e/${event.access_code}`)).status).toBe(200);
+    // A code a phone could have made is said to be on its way, and is a miss all the same.
+    const probes: [string, number][] = [
+      ['/e/ZZZZZZZZ', 404],
+      ['/v/ZZZZZZZZZZZZ', 200],
+      ['/v/ZZZZZZZZZZZZ/video.mp4', 404],
+      ['/e/YYYYYYYY', 404],
+      ['/v/YYYYYYYYYY', 404],
+    ];
+    for (const [probe, status] of probes)
+      expect((await fetch(`${server.baseUrl}${probe}`)).status).toBe(status);
+    for (const page of ['/e/QQQQQQQQ', `/e/${event.access_code}`, `/v/${video.qr_code}`]) {
+      const res = await fetch(`${server.baseUrl}${page}`);
+      expect(res.status).toBe(429);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      expect(res.headers.get('content-type')).toContain('text/html');
+      expect(await res.text()).toContain('Demasiados intentos');
+    }
+    const other = await getFrom('127.0.0.2', `${server.baseUrl}/e/${event.access_code}`);
+    expect(other.status).toBe(200);
   });
 });

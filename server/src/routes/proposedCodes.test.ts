@@ -183,3 +183,21 @@ describe('public codes proposed by the phone', () => {
     },
   );
 });
+
+describe('guessing codes on their way', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ publicCodeMissLimit: { max: 5, windowMs: 60_000 } });
+  });
+  afterAll(() => server.close());
+  const look = (code: string) => fetch(`${server.baseUrl}/v/${code}`);
+
+  it('lets a guest’s page reload itself, but counts every other code an address asks for', async () => {
+    const { code } = mint();
+    for (let i = 0; i < 12; i++) expect((await look(code)).status).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await look(mint().code)).status);
+    // The guest's own code counted once: four more codes reach the limit of five.
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+  });
+});

@@ -11,6 +11,7 @@ import {
   failedPage,
   notFoundPage,
   pendingPage,
+  tooManyPage,
   readyPhotosPage,
   readyVideoPage,
   type EventTile,
@@ -53,6 +54,28 @@ const fromClipPage = (code: string, name: AssetName, download = false) =>
   `${encodeURIComponent(code)}/${name}${download ? '?download=1' : ''}`;
 const fromEventPage = (pagePath: string) => `..${pagePath}`;
 
+/**
+ * Which address asked for which code within the last window, so that asking again is not a new
+ * miss. Bounded: past its size the oldest looks are forgotten (they count again, nothing worse).
+ */
+function recentLooks(windowMs: number, maxEntries = 20_000) {
+  const until = new Map<string, number>();
+  return {
+    firstLook(ip: string, code: string, now = Date.now()): boolean {
+      const key = `${ip}|${code}`;
+      const seen = until.get(key);
+      if (seen !== undefined && seen > now) return false;
+      until.delete(key);
+      for (const [oldest] of until) {
+        if (until.size < maxEntries) break;
+        until.delete(oldest);
+      }
+      until.set(key, now + windowMs);
+      return true;
+    },
+  };
+}
+
 export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { events, videos, photoSessions, publicCodes } = ctx.repos;
   const { paths } = ctx;
@@ -84,6 +107,27 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
     const html = (reply: FastifyReply, status: number, body: string) =>
       reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
     const notFound = (reply: FastifyReply) => html(reply, 404, notFoundPage());
+
+    // Codes are random but short enough to type: an address that keeps missing them is guessing.
+    const { publicCodeMissLimit } = ctx.settings;
+    const misses = app.createRateLimit({
+      max: publicCodeMissLimit.max,
+      timeWindow: publicCodeMissLimit.windowMs,
+      keyGenerator: (req) => `code-miss|${req.ip}`,
+    });
+    /** Answers 429 while the address is past its misses; true when the page may be looked up. */
+    async function mayLook(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+      const peek = await misses(request, { increment: false });
+      if (peek.isAllowed || !peek.isExceeded) return true;
+      reply.header('retry-after', String(Math.max(1, peek.ttlInSeconds)));
+      await html(reply, 429, tooManyPage());
+      return false;
+    }
+    const missed = async (request: FastifyRequest, reply: FastifyReply) => {
+      await misses(request);
+      return notFound(reply);
+    };
+    const arrivals = recentLooks(publicCodeMissLimit.windowMs);
 
     /** A clip or photo session a guest may see: known and not hidden. */
     function visibleItem(code: string): Item | undefined {
@@ -228,9 +272,10 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
     }
 
     scope.get<{ Params: { code: string } }>('/e/:code', async (request, reply) => {
+      if (!(await mayLook(request, reply))) return reply;
       const code = request.params.code;
       const event = CODE.test(code) ? events.findByAccessCode(code.toUpperCase()) : undefined;
-      if (!event) return notFound(reply);
+      if (!event) return missed(request, reply);
       const link = linkMaker(ctx.settings.publicBase, request);
       const { tiles, newest } = eventTiles(event);
       const subtitle = [event.client, event.location].filter(Boolean).join(' · ') || 'Tus videos 360°';
@@ -254,22 +299,28 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
     });
 
     scope.get<{ Params: { code: string } }>('/v/:code', async (request, reply) => {
+      if (!(await mayLook(request, reply))) return reply;
       const item = visibleItem(request.params.code);
       if (item) return html(reply, 200, itemPage(request, item));
       // A phone shows its guest's code before the upload can reach us (an outage, a slow link): a
       // code never given out may still be on its way. One given out and then hidden or deleted is not.
       const code = request.params.code.toUpperCase();
-      if (looksLikePhoneCode(code) && !publicCodes.isGivenOut(code)) return html(reply, 200, arrivingPage());
-      return notFound(reply);
+      if (!looksLikePhoneCode(code) || publicCodes.isGivenOut(code)) return missed(request, reply);
+      // Still a miss to someone guessing, but a guest's page reloading itself counts once.
+      if (arrivals.firstLook(request.ip, code)) await misses(request);
+      return html(reply, 200, arrivingPage());
     });
 
     scope.get<{ Params: { code: string; asset: string }; Querystring: { download?: string } }>(
       '/v/:code/:asset',
       async (request, reply) => {
+        if (!(await mayLook(request, reply))) return reply;
         const { code, asset } = request.params;
-        const item = isAsset(asset) ? visibleItem(code) : undefined;
-        const file = item && assetFile(item, asset as AssetName);
-        if (!item || !file || !fs.existsSync(path.join(file.dir, file.file))) return notFound(reply);
+        if (!isAsset(asset)) return notFound(reply);
+        const item = visibleItem(code);
+        if (!item) return missed(request, reply);
+        const file = assetFile(item, asset);
+        if (!file || !fs.existsSync(path.join(file.dir, file.file))) return notFound(reply);
         // Revalidated on every use: hiding the clip or rendering it again must show at once.
         reply.header('cache-control', 'public, no-cache');
         if (request.query.download !== undefined) {

@@ -17,6 +17,13 @@ export function installAuthentication(api: FastifyInstance, ctx: Context): void 
     if (!match) throw new HttpError(401, UNAUTHENTICATED);
     const token = ctx.repos.tokens.lookup(match[1]!);
     if (!token) throw new HttpError(401, UNAUTHENTICATED);
+    // A long lifetime, renewed on use: a phone in service stays signed in, a lost token dies out.
+    const lifetime = ctx.settings.tokenIdleLifetimeMs;
+    const idle = Date.now() - Date.parse(token.last_used_at ?? token.created_at);
+    if (!(idle < lifetime)) {
+      ctx.repos.tokens.remove(token.id);
+      throw new HttpError(401, UNAUTHENTICATED);
+    }
     if (token.revoked_at) {
       if (token.revoked_reason === REVOKED_BY_SIGN_IN)
         throw new HttpError(401, DEVICE_REVOKED_MESSAGE, undefined, 'device_revoked');
@@ -24,6 +31,8 @@ export function installAuthentication(api: FastifyInstance, ctx: Context): void 
     }
     const user = ctx.repos.users.find(token.user_id);
     if (!user) throw new HttpError(401, UNAUTHENTICATED);
+    // Written at most every hundredth of the lifetime (an hour at most), not on every request.
+    if (idle > Math.min(lifetime / 100, 3_600_000)) ctx.repos.tokens.touch(token.id);
     request.auth = { user, token };
   });
 }

@@ -195,3 +195,38 @@ export function watchToolMemory() {
     stop: () => clearInterval(timer),
   };
 }
+
+/**
+ * An H.264 clip whose pictures grow mid-stream: `seconds` at the small size, then a second of frames
+ * at the large one, with the new size announced in-band. Its first frames, all a probe reads, are small.
+ */
+export async function makeGrowingClip(
+  file: string,
+  { seconds = 2, small = '160x120', large = '4096x4096' } = {},
+): Promise<string> {
+  const part = async (name: string, size: string, duration: number) => {
+    const out = `${file}.${name}.h264`;
+    await runFfmpeg('ffmpeg', [
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=${size}:rate=30:duration=${duration}`,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-f',
+      'h264',
+      out,
+    ]);
+    return out;
+  };
+  const parts = [await part('small', small, seconds), await part('large', large, 1)];
+  const stream = `${file}.h264`;
+  fs.writeFileSync(stream, Buffer.concat(parts.map((p) => fs.readFileSync(p))));
+  await runFfmpeg('ffmpeg', ['-r', '30', '-f', 'h264', '-i', stream, '-c', 'copy', file]);
+  for (const p of [...parts, stream]) fs.rmSync(p, { force: true });
+  return file;
+}

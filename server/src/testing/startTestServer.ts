@@ -27,6 +27,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     signInRateLimit: { max: 1000, windowMs: 60_000 },
     signInAddressRateLimit: { max: 100_000, windowMs: 60_000 },
     registerRateLimit: { max: 100_000, windowMs: 60_000 },
+    publicCodeMissLimit: { max: 100_000, windowMs: 60_000 },
     maxConnectionsPerAddress: 1000,
     ...overrides,
     dataDir,

@@ -4,9 +4,11 @@ import { isOpenableUrl } from '../urlPolicy';
 /** Records the addresses it was asked to open; refuses what the browser opener refuses. */
 export class RecordingUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
+  /** Refuses everything, as a browser that blocks new tabs. */
+  blocked = false;
 
   async open(url: string): Promise<boolean> {
-    if (!isOpenableUrl(url)) return false;
+    if (!isOpenableUrl(url) || this.blocked) return false;
     this.opened.push(url);
     return true;
   }

@@ -57,6 +57,8 @@ export class FakeShareSheet implements ShareSheet {
   text = true;
   /** Errors thrown by the next shares, in turn. */
   failures: Error[] = [];
+  /** How many of the next shares the operator closes without choosing an app. */
+  closes = 0;
 
   canShareFiles(): boolean {
     return this.files;
@@ -66,18 +68,26 @@ export class FakeShareSheet implements ShareSheet {
     return this.text;
   }
 
-  async shareFile(file: Blob, name: string, type: string, text: string | null): Promise<void> {
+  private closed(): boolean {
     const failure = this.failures.shift();
     if (failure) throw failure;
-    this.shared.push({ kind: 'file', name, type, size: file.size, text });
+    if (this.closes === 0) return false;
+    this.closes--;
+    return true;
   }
 
-  async shareText(text: string, url: string | null, subject?: string): Promise<void> {
-    const failure = this.failures.shift();
-    if (failure) throw failure;
+  async shareFile(file: Blob, name: string, type: string, text: string | null): Promise<boolean> {
+    if (this.closed()) return false;
+    this.shared.push({ kind: 'file', name, type, size: file.size, text });
+    return true;
+  }
+
+  async shareText(text: string, url: string | null, subject?: string): Promise<boolean> {
+    if (this.closed()) return false;
     this.shared.push(
       subject === undefined ? { kind: 'text', text, url } : { kind: 'text', text, url, subject },
     );
+    return true;
   }
 }
 

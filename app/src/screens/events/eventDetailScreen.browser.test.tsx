@@ -169,6 +169,132 @@ describe('event detail screen', () => {
     },
   );
 
+  it.each([
+    ['the network fails', { destroy: true as const }],
+    ['it was deleted elsewhere', { status: 404, json: { message: 'No encontramos el evento.' } }],
+  ])('never shows or acts on the last event when opening another one fails because %s', async (_n, reply) => {
+    const app = await startApp(async () => undefined, [videoJson(1, { status: 'failed' })]);
+    await detail().findByText('Jardín principal');
+    await app.navigator().maybePop();
+    await app.backend.on('GET /events/4', reply);
+    await app.backend.on('GET /events/4/videos', { destroy: true });
+    void app.navigator().push(<EventDetailScreen eventId={4} />, { name: 'event-detail' });
+    const screen = await waitFor(() => topLayer('event-detail'));
+    await waitFor(() =>
+      expect(
+        within(screen).queryByRole('alert') ?? within(screen).queryByText('Evento no encontrado'),
+      ).toBeTruthy(),
+    );
+    expect(screen.textContent).not.toContain('Boda de Ana');
+    expect(within(screen).queryByRole('button', { name: 'Borrar' })).toBeNull();
+    expect(within(screen).queryByRole('button', { name: 'INICIAR EVENTO' })).toBeNull();
+    expect(within(screen).queryByRole('button', { name: 'Editar' })).toBeNull();
+    expect(document.querySelector('[data-video-card="1"]')).toBeNull();
+  });
+
+  describe('every tap answers at once, runs once, and says when it fails', () => {
+    // The frame to restore arrives late: the configuration takes that long to resolve.
+    const slowFrame = async (app: MountedApp) => {
+      const origin = app.backend.baseUrl.replace(/\/api$/, '');
+      await app.backend.on('GET /slow/frame.png', {
+        status: 200,
+        text: 'png',
+        contentType: 'image/png',
+        delayMs: 800,
+      });
+      return eventJson({ config: { frameUrl: `${origin}/slow/frame.png` } });
+    };
+    const busyWithin100ms = async (button: HTMLElement) => {
+      const tapped = performance.now();
+      await waitFor(() => expect(button.getAttribute('aria-busy')).toBe('true'), { interval: 5 });
+      return performance.now() - tapped;
+    };
+
+    it.each([
+      ['Config', 'event-wizard'],
+      ['INICIAR EVENTO', 'filming'],
+    ])(
+      '"%s" shows that it works while the configuration resolves, and a second tap opens nothing more',
+      async (name, screen) => {
+        const app = await mountApp({ initialRoute: () => <p>inicio</p>, initialRouteName: 'start' });
+        await signIn(app);
+        const event = await slowFrame(app);
+        await openDetail(app, async (b) => {
+          await b.on('GET /events/3', { status: 200, json: event });
+          await b.on('GET /events/3/videos', { status: 200, json: { data: [] } });
+        });
+        const button = await detail().findByRole('button', { name });
+        await userEvent.click(button);
+        const waited = await busyWithin100ms(button);
+        await userEvent.click(button, { force: true } as never).catch(() => undefined);
+        await waitFor(() => expect(app.routeNames()).toEqual(['start', 'event-detail', screen]));
+        await new Promise((r) => setTimeout(r, 300));
+        expect(app.routeNames()).toEqual(['start', 'event-detail', screen]);
+        expect(await app.backend.requests('GET /slow/frame.png')).toHaveLength(1);
+        // Printed, not asserted: a loaded machine may be slower than a phone.
+        console.info(`"${name}" busy after ${waited.toFixed(0)} ms`);
+      },
+    );
+
+    it.each(['Config', 'INICIAR EVENTO'])(
+      '"%s" says so when the configuration cannot be prepared',
+      async (name) => {
+        const app = await startApp(async () => undefined, []);
+        await detail().findByText('Jardín principal');
+        const load = vi
+          .spyOn(EventConfigStorage.prototype, 'load')
+          .mockRejectedValue(new Error('broken store'));
+        await userEvent.click(detail().getByRole('button', { name }));
+        expect(await body().findByText('No se pudo preparar el evento. Inténtalo de nuevo.')).toBeTruthy();
+        load.mockRestore();
+        expect(app.routeNames()).toEqual(['start', 'event-detail']);
+        expect(detail().getByRole('button', { name }).getAttribute('aria-busy')).not.toBe('true');
+      },
+    );
+
+    it('starts the event even when the phone cannot keep its configuration', async () => {
+      const app = await startApp(async () => undefined, [], eventJson({ config: {} }));
+      await detail().findByText('Jardín principal');
+      await waitFor(async () => expect(await new EventConfigStorage(app.platform).load(3)).not.toBeNull());
+      const save = vi.spyOn(app.platform.preferences, 'setString').mockRejectedValue(new Error('quota'));
+      await userEvent.click(detail().getByRole('button', { name: 'INICIAR EVENTO' }));
+      await waitFor(() => expect(app.routeNames()).toEqual(['start', 'event-detail', 'filming']));
+      save.mockRestore();
+    });
+
+    it('"Reprocesar" is busy until the answer and sends one request for a double tap', async () => {
+      const app = await startApp(
+        async (b) => {
+          await b.on('POST /events/3/videos/5/reprocess', { status: 200, json: {}, delayMs: 500 });
+        },
+        [videoJson(5, { status: 'failed' })],
+      );
+      await waitFor(() => expect(card(5)).toBeTruthy());
+      const button = within(card(5)).getByRole('button', { name: 'Reprocesar' });
+      await userEvent.dblClick(button);
+      expect(button.getAttribute('aria-busy')).toBe('true');
+      expect(await body().findByText('Video encolado para reprocesamiento')).toBeTruthy();
+      expect(await app.backend.requests('POST /events/3/videos/5/reprocess')).toHaveLength(1);
+    });
+
+    it('a delete that fails says so, and "Borrar" is busy while it runs', async () => {
+      const app = await startApp(async (b) => {
+        await b.on('DELETE /events/3', { status: 500, json: {}, delayMs: 400 });
+      }, []);
+      await detail().findByText('Jardín principal');
+      await userEvent.click(detail().getByRole('button', { name: 'Borrar' }));
+      await userEvent.click(
+        within(await waitFor(() => topLayer('delete-event'))).getByRole('button', { name: 'Eliminar' }),
+      );
+      await waitFor(() =>
+        expect(detail().getByRole('button', { name: 'Borrar' }).getAttribute('aria-busy')).toBe('true'),
+      );
+      await waitFor(() => expect(app.services.eventProvider.errorMessage).not.toBeNull());
+      expect(await body().findByText(app.services.eventProvider.errorMessage!)).toBeTruthy();
+      expect(app.routeNames()).toEqual(['start', 'event-detail']);
+    });
+  });
+
   it('reprocesses with its messages, toggles visibility silently', async () => {
     const app = await startApp(
       async (b) => {
@@ -217,6 +343,7 @@ describe('event detail screen', () => {
     await userEvent.click(sheet.getByRole('button', { name: 'Guardar cambios' }));
     await waitFor(async () => expect(await app.backend.requests('PUT /events/3')).toHaveLength(1));
     expect(app.routeNames()).toContain('edit-event');
+    expect((await sheet.findByRole('alert')).textContent).toBe(app.services.eventProvider.errorMessage);
     await userEvent.click(await sheet.findByRole('button', { name: 'Guardar cambios' }));
     expect(await body().findByText('Evento actualizado')).toBeTruthy();
     await waitFor(() => expect(app.routeNames()).toEqual(['start', 'event-detail']));

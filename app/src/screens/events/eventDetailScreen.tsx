@@ -54,6 +54,7 @@ import type { VideoActionContext } from './videoFileActions';
 import { VideoOptionsSheet } from './videoOptionsSheet';
 
 export const EVENT_DETAIL_ROUTE = 'event-detail';
+const PREPARE_FAILED = 'No se pudo preparar el evento. Inténtalo de nuevo.';
 const TOOLBAR_PX = 56;
 const EXPANDED_PX = 200;
 
@@ -212,9 +213,11 @@ function EditEventSheet({
   const [description, setDescription] = useState(event.description ?? '');
   const [location, setLocation] = useState(event.location ?? '');
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const save = async () => {
     if (saving) return;
     setSaving(true);
+    setFailure(null);
     const ok = await events.updateEvent(event.id, {
       name: title.trim() === '' ? null : title,
       description,
@@ -222,7 +225,10 @@ function EditEventSheet({
     });
     if (!isShown()) return;
     setSaving(false);
-    if (!ok) return;
+    if (!ok) {
+      setFailure(events.errorMessage ?? 'No pudimos actualizar el evento.');
+      return;
+    }
     sheet.pop(true);
     showMessage('Evento actualizado', { color: SUCCESS_GREEN, duration: 4000 });
   };
@@ -267,6 +273,11 @@ function EditEventSheet({
           onChange={(e) => setLocation(e.target.value)}
           fullWidth
         />
+        {failure !== null && (
+          <Typography role="alert" sx={{ fontSize: 13, color: ERROR_RED }}>
+            {failure}
+          </Typography>
+        )}
         <Button type="submit" variant="contained" fullWidth disabled={saving} sx={{ mt: 1 }}>
           {saving ? <CircularProgress size={22} color="inherit" aria-label="Guardando" /> : 'Guardar cambios'}
         </Button>
@@ -403,6 +414,12 @@ function useCollapsed(target: React.RefObject<HTMLElement | null>, ready: boolea
   return collapsed;
 }
 
+/** The provider's event when it is this one. */
+function heldEvent(events: EventProvider, eventId: number): EventModel | null {
+  const event = events.currentEvent;
+  return event !== null && event.id === eventId ? event : null;
+}
+
 /** One event: header, counters, public page, the start button and the grid of its videos. */
 export function EventDetailScreen({ eventId }: { eventId: number }) {
   const { platform, notifications } = useAppServices();
@@ -412,7 +429,12 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
   const storage = useMemo(() => new EventConfigStorage(platform), [platform]);
   const isShown = useMemo(() => () => route.isMounted(), [route]);
   const [schedule] = useState(() => new RefreshSchedule(events, eventId, isShown));
+  // What a tap has set going; each runs once at a time and shows that it runs.
   const [starting, setStarting] = useState(false);
+  const [configuring, setConfiguring] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [reprocessing, setReprocessing] = useState<ReadonlySet<number>>(new Set());
+  const running = useRef(new Set<string>());
   const started = useRef(false);
   const nameRef = useRef<HTMLHeadingElement | null>(null);
 
@@ -424,14 +446,15 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
     void (async () => {
       await events.fetchEvent(eventId);
       if (!isShown()) return;
-      const event = events.currentEvent;
+      const event = heldEvent(events, eventId);
       if (event) await seedEventConfiguration(storage, event).catch(() => undefined);
       if (isShown()) schedule.evaluate();
     })();
   }, [eventId, events, isShown, schedule, storage]);
 
-  const event = events.currentEvent;
-  const videos = events.videos;
+  // The provider holds the last event it fetched, maybe another one: that one is not shown here.
+  const event = heldEvent(events, eventId);
+  const videos = events.videosEventId === eventId ? events.videos : [];
   const collapsed = useCollapsed(nameRef, event !== null);
   const ctx: VideoActionContext = { navigator, isShown, platform };
 
@@ -464,16 +487,45 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
   // Records without an event id of their own belong to this event.
   const owner = (video: VideoModel) => (video.eventId !== 0 ? video.eventId : eventId);
 
-  const reprocess = async (video: VideoModel) => {
-    const ok = await events.reprocessVideo(owner(video), video.id);
-    if (!isShown()) return;
-    if (ok) {
-      showMessage('Video encolado para reprocesamiento', { color: SUCCESS_GREEN, duration: 2000 });
-      schedule.evaluate();
-    } else {
-      showMessage('No se pudo encolar el video', { error: true, duration: 2000 });
+  /** Runs `task` unless the same one is still running. */
+  const once = async (key: string, task: () => Promise<void>) => {
+    if (running.current.has(key)) return;
+    running.current.add(key);
+    try {
+      await task();
+    } finally {
+      running.current.delete(key);
     }
   };
+
+  const reprocess = (video: VideoModel) =>
+    once(`reprocess-${video.id}`, async () => {
+      setReprocessing((s) => new Set(s).add(video.id));
+      const ok = await events.reprocessVideo(owner(video), video.id);
+      if (!isShown()) return;
+      setReprocessing((s) => {
+        const next = new Set(s);
+        next.delete(video.id);
+        return next;
+      });
+      if (ok) {
+        showMessage('Video encolado para reprocesamiento', { color: SUCCESS_GREEN, duration: 2000 });
+        schedule.evaluate();
+      } else {
+        showMessage('No se pudo encolar el video', { error: true, duration: 2000 });
+      }
+    });
+
+  // Silent when it works: the card itself shows the change.
+  const toggleVisibility = (video: VideoModel) =>
+    once(`visibility-${video.id}`, async () => {
+      const ok = await events.toggleVideoVisibility(owner(video), video.id);
+      if (!ok && isShown())
+        showMessage(events.errorMessage ?? 'No pudimos cambiar la visibilidad del video.', {
+          error: true,
+          duration: 3000,
+        });
+    });
 
   const copy = async (text: string, message: string) => {
     try {
@@ -485,7 +537,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
   };
 
   const openEdit = () => {
-    const current = events.currentEvent;
+    const current = heldEvent(events, eventId);
     if (!current) return;
     dismissMessage();
     void navigator.showBottomSheet(<EditEventSheet event={current} events={events} isShown={isShown} />, {
@@ -494,15 +546,26 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
     });
   };
 
-  const confirmDelete = async () => {
-    dismissMessage();
-    const confirmed = await navigator.showDialog<boolean>(<DeleteEventDialog />, { name: 'delete-event' });
-    if (confirmed !== true) return;
-    await storage.delete(eventId).catch(() => undefined);
-    const ok = await events.deleteEvent(eventId);
-    if (!ok || !isShown()) return;
-    route.pop(true);
-    showMessage('Evento eliminado', { color: SUCCESS_GREEN, duration: 4000 });
+  const confirmDelete = () =>
+    once('delete', async () => {
+      dismissMessage();
+      const confirmed = await navigator.showDialog<boolean>(<DeleteEventDialog />, { name: 'delete-event' });
+      if (confirmed !== true || !isShown()) return;
+      setDeleting(true);
+      await storage.delete(eventId).catch(() => undefined);
+      const ok = await events.deleteEvent(eventId);
+      if (!isShown()) return;
+      setDeleting(false);
+      if (!ok) {
+        showMessage(events.errorMessage ?? 'No pudimos eliminar el evento.', { error: true, duration: 4000 });
+        return;
+      }
+      route.pop(true);
+      showMessage('Evento eliminado', { color: SUCCESS_GREEN, duration: 4000 });
+    });
+
+  const couldNotPrepare = () => {
+    if (isShown()) showMessage(PREPARE_FAILED, { error: true, duration: 4000 });
   };
 
   const afterCapture = async (closed: Promise<unknown>, onlyWhenShown: boolean) => {
@@ -513,13 +576,18 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
   };
 
   const startEvent = async () => {
-    const current = events.currentEvent;
-    if (!current || starting) return;
+    const current = heldEvent(events, eventId);
+    if (!current || running.current.has('start')) return;
+    running.current.add('start');
     setStarting(true);
     let config: EventConfigModel;
     try {
       config = await resolveEventConfiguration(platform, storage, current);
+    } catch {
+      couldNotPrepare();
+      return;
     } finally {
+      running.current.delete('start');
       if (isShown()) setStarting(false);
     }
     if (!isShown()) return;
@@ -539,10 +607,20 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
   };
 
   const openConfig = async () => {
-    const current = events.currentEvent;
-    const config = current
-      ? await resolveEventConfiguration(platform, storage, current)
-      : new EventConfigModel();
+    const current = heldEvent(events, eventId);
+    if (running.current.has('config')) return;
+    running.current.add('config');
+    setConfiguring(true);
+    let config: EventConfigModel;
+    try {
+      config = current ? await resolveEventConfiguration(platform, storage, current) : new EventConfigModel();
+    } catch {
+      couldNotPrepare();
+      return;
+    } finally {
+      running.current.delete('config');
+      if (isShown()) setConfiguring(false);
+    }
     if (!isShown()) return;
     const saved = await openWizard(navigator, eventId, config);
     if (saved === true && isShown()) void events.fetchEvent(eventId);
@@ -635,13 +713,23 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
             </IconButton>
           </Tooltip>
           <Tooltip title="Config">
-            <IconButton aria-label="Config" onClick={() => void openConfig()} sx={{ color: '#FFFFFF' }}>
-              <TuneIcon />
+            <IconButton
+              aria-label="Config"
+              aria-busy={configuring}
+              onClick={() => void openConfig()}
+              sx={{ color: '#FFFFFF' }}
+            >
+              {configuring ? <CircularProgress size={20} color="inherit" aria-hidden /> : <TuneIcon />}
             </IconButton>
           </Tooltip>
           <Tooltip title="Borrar">
-            <IconButton aria-label="Borrar" onClick={() => void confirmDelete()} sx={{ color: '#FF5252' }}>
-              <DeleteOutlineIcon />
+            <IconButton
+              aria-label="Borrar"
+              aria-busy={deleting}
+              onClick={() => void confirmDelete()}
+              sx={{ color: '#FF5252' }}
+            >
+              {deleting ? <CircularProgress size={20} color="inherit" aria-hidden /> : <DeleteOutlineIcon />}
             </IconButton>
           </Tooltip>
         </Box>
@@ -731,6 +819,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
           <Button
             fullWidth
             variant="contained"
+            aria-busy={starting}
             disabled={starting}
             onClick={() => {
               // Asked from the operator's own tap, before anything is awaited: upload notices need it.
@@ -844,8 +933,9 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
                     video={video}
                     onPlay={() => openPlayer(video)}
                     onOptions={() => openOptions(video)}
-                    onToggleVisibility={() => void events.toggleVideoVisibility(owner(video), video.id)}
+                    onToggleVisibility={() => void toggleVisibility(video)}
                     onReprocess={() => void reprocess(video)}
+                    reprocessing={reprocessing.has(video.id)}
                   />
                 </li>
               ))}

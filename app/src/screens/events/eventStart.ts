@@ -122,6 +122,13 @@ export async function resolveEventConfiguration(
 ): Promise<EventConfigModel> {
   const config = (await storage.load(event.id)) ?? configFromEvent(event);
   await restoreMissingAssets(ports, config);
-  await storage.save(event.id, config);
+  try {
+    await storage.save(event.id, config);
+  } catch (error) {
+    // A full store must not keep the booth from filming: the record in hand is the one to use.
+    (ports.log ?? ((line: string) => console.debug(line)))(
+      `Could not save configuration: ${errorText(error)}`,
+    );
+  }
   return config;
 }

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { appScaffoldMessengerKey, type SnackBarOptions } from '../../app/messenger';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
-import { pngHeader } from '../../testing/pngHeader';
+import { pngImage } from '../../testing/pngImage';
 import type { RemoteScriptedBackend } from '../../testing/remoteScriptedBackend';
 import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/screenHarness';
 import { EventWizardScreen } from './eventWizardScreen';
@@ -268,7 +268,7 @@ describe('event wizard: camera step', () => {
     Object.assign(config, { title: 'Boda', description: 'd', location: 'l', client: 'c' });
     const app = await openWizard(undefined, { eventId: 9, config });
     if (framePath !== null) {
-      if (size) await app.platform.files.writeBytes(framePath, pngHeader(...size));
+      if (size) await app.platform.files.writeBytes(framePath, await pngImage(...size));
       config.selectedFramePath = framePath;
       config.frameUrl = 'http://servidor/marco.png';
     }
@@ -368,6 +368,25 @@ describe('event wizard: camera step', () => {
     await previous();
     await next();
     expect(await app.backend.requests('GET /photo-templates')).toHaveLength(1);
+  });
+
+  it('a saved template the backend no longer lists shows "Plantilla simple", and choosing it clears it', async () => {
+    const config = new EventConfigModel();
+    config.photoBoothEnabled = true;
+    config.photoTemplateId = 99;
+    config.photoTemplateName = 'Retirada';
+    await openWizard((b) => b.on('GET /photo-templates', { status: 200, json: templatesBody }), {
+      eventId: 4,
+      config,
+    });
+    await fillEventStep();
+    await next();
+    const select = await wizard().findByRole('combobox', { name: 'Plantilla de fotos' });
+    expect(select.textContent).toBe('Plantilla simple');
+    expect(config.photoTemplateId).toBe(99);
+    await userEvent.click(select);
+    await userEvent.click(await within(document.body).findByRole('option', { name: 'Plantilla simple' }));
+    expect([config.photoTemplateId, config.photoTemplateName]).toEqual([null, null]);
   });
 
   it.each([

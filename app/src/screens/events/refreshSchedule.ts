@@ -7,6 +7,8 @@ export const FAILED_ONLY_MAX_TICKS = 5;
 
 export interface VideoListSource {
   readonly videos: readonly VideoModel[];
+  /** Whose videos `videos` holds; a list of another event is none of this one's. */
+  readonly videosEventId?: number | null;
   fetchVideos(eventId: number): Promise<void>;
 }
 
@@ -34,7 +36,7 @@ export class RefreshSchedule {
   evaluate(): void {
     this.cancel();
     this.failedOnlyTicks = 0;
-    const videos = this.source.videos;
+    const videos = this.videos();
     let period: number | null = null;
     if (videos.some((v) => v.isProcessing)) period = PROCESSING_REFRESH_MS;
     else if (videos.some((v) => v.isFailed)) period = FAILED_REFRESH_MS;
@@ -42,6 +44,11 @@ export class RefreshSchedule {
     const timer = setInterval(() => void this.tick(timer), period);
     this.timer = timer;
     this._period = period;
+  }
+
+  private videos(): readonly VideoModel[] {
+    const owner = this.source.videosEventId;
+    return owner === undefined || owner === this.eventId ? this.source.videos : [];
   }
 
   cancel(): void {
@@ -63,7 +70,7 @@ export class RefreshSchedule {
       this.cancel();
       return;
     }
-    const videos = this.source.videos;
+    const videos = this.videos();
     if (videos.some((v) => v.isProcessing)) return;
     if (videos.some((v) => v.isFailed)) {
       this.failedOnlyTicks++;

@@ -200,6 +200,25 @@ describe('video options and file transfer', () => {
     await waitFor(() => expect(app.platform.urlOpener.opened).toEqual(['http://guests.example/v/Q1']));
   });
 
+  it('a share the operator closes says nothing of sharing; a page the browser blocks says it did not open', async () => {
+    const app = await start();
+    const share = app.platform.share;
+    share.files = false;
+    share.closes = 1;
+    const sheet = await openSheet(app, videoJson(app));
+    await userEvent.click(sheet.getByText('Compartir'));
+    await waitFor(() => expect(share.closes).toBe(0));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(body().queryByText(/se compartió el enlace/)).toBeNull();
+
+    app.platform.urlOpener.blocked = true;
+    await userEvent.click(await within(card(1)).findByRole('button', { name: 'Opciones del video' }));
+    await userEvent.click(
+      within(await waitFor(() => topLayer('video-options'))).getByText('Abrir página pública'),
+    );
+    expect(await body().findByText('No se pudo abrir la página pública')).toBeTruthy();
+  });
+
   it('without a public address shares the file with no text, and copying only closes the sheet', async () => {
     const app = await start();
     const sheet = await openSheet(app, videoJson(app, { qr_url: null }));
@@ -288,6 +307,14 @@ describe('in-app player', () => {
     ).toBeTruthy();
     await userEvent.click(player.getByRole('button', { name: 'Abrir enlace' }));
     await waitFor(() => expect(app.platform.urlOpener.opened).toEqual(['http://guests.example/v/Q1']));
+  });
+
+  it('says so when the browser blocks the page it opens', async () => {
+    const app = await start();
+    app.platform.urlOpener.blocked = true;
+    const player = await play(app);
+    await userEvent.click(player.getByRole('button', { name: 'Abrir enlace' }));
+    expect(await body().findByText('No se pudo abrir el video')).toBeTruthy();
   });
 
   it('closed during the fallback download leaves no message, and the download ends in the cache', async () => {

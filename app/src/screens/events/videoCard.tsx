@@ -98,9 +98,18 @@ export interface VideoCardProps {
   onOptions: () => void;
   onToggleVisibility: () => void;
   onReprocess: () => void;
+  /** A reprocess request of this video is on its way. */
+  reprocessing?: boolean;
 }
 
-export function VideoCard({ video, onPlay, onOptions, onToggleVisibility, onReprocess }: VideoCardProps) {
+export function VideoCard({
+  video,
+  onPlay,
+  onOptions,
+  onToggleVisibility,
+  onReprocess,
+  reprocessing = false,
+}: VideoCardProps) {
   const state = cardState(video);
   const ready = video.isReady;
   const open = () => (video.videoUrl ? onPlay() : onOptions());
@@ -235,7 +244,11 @@ export function VideoCard({ video, onPlay, onOptions, onToggleVisibility, onRepr
         <Button
           size="small"
           variant="contained"
-          startIcon={<RefreshIcon />}
+          aria-busy={reprocessing}
+          disabled={reprocessing}
+          startIcon={
+            reprocessing ? <CircularProgress size={14} color="inherit" aria-hidden /> : <RefreshIcon />
+          }
           onClick={(e) => {
             e.stopPropagation();
             onReprocess();
@@ -248,6 +261,7 @@ export function VideoCard({ video, onPlay, onOptions, onToggleVisibility, onRepr
             borderRadius: '8px',
             backgroundColor: '#D32F2F',
             '&:hover': { backgroundColor: '#B71C1C' },
+            '&.Mui-disabled': { color: '#FFFFFF', backgroundColor: '#8E2424' },
           }}
         >
           Reprocesar

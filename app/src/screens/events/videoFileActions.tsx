@@ -210,8 +210,8 @@ export async function shareVideo(
       return;
     }
     if (share.canShareText()) {
-      await share.shareText(`Video Girovista 360: ${link}`, null);
-      if (ctx.isShown())
+      const shared = await share.shareText(`Video Girovista 360: ${link}`, null);
+      if (shared && ctx.isShown())
         showMessage('Este navegador no comparte archivos: se compartió el enlace del video.');
       return;
     }

@@ -225,7 +225,13 @@ export function VideoOptionsSheet({
           title="Abrir página pública"
           subtitle="Ver el enlace compartible en navegador"
           onClick={then(() => {
-            if (publicAddress !== '') void openExternally(urlOpener, publicAddress).catch(() => false);
+            if (publicAddress === '') return;
+            void openExternally(urlOpener, publicAddress)
+              .catch(() => false)
+              .then((opened) => {
+                if (!opened && ctx.isShown())
+                  showMessage('No se pudo abrir la página pública', { error: true, duration: 4000 });
+              });
           })}
         />
         <ActionRow

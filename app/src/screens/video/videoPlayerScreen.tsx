@@ -108,11 +108,14 @@ export function VideoPlayerScreen({ video }: { video: VideoModel }) {
   const openExternally = async () => {
     const address = video.videoUrl || video.qrUrl || '';
     if (address === '') return;
+    let opened: boolean;
     try {
-      if (!(await platform.urlOpener.open(address))) await platform.urlOpener.open(address);
+      opened = (await platform.urlOpener.open(address)) || (await platform.urlOpener.open(address));
     } catch {
-      if (route.isMounted()) showMessage('No se pudo abrir el video', { duration: 4000 });
+      opened = false;
     }
+    // A browser that blocks the new tab only answers false: that is a failure too.
+    if (!opened && route.isMounted()) showMessage('No se pudo abrir el video', { duration: 4000 });
   };
 
   const share = () => {

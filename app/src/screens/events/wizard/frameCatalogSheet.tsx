@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import FileUploadOutlinedIcon from '@mui/icons-material/FileUploadOutlined';
@@ -69,6 +70,7 @@ export function FrameCatalogSheet({
   const label = videoFormatLabel(ratio);
   const [filter, setFilter] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [fetching, setFetching] = useState(true);
   const [busy, setBusy] = useState<string | null>(null);
   const { share, handlers } = useDraggedHeight(() => route.pop());
   const service = useRef(new OfficialFrameService({ ...platform, baseUrl: eventProvider.baseUrl }));
@@ -76,10 +78,14 @@ export function FrameCatalogSheet({
   // Asked again on every chip, as the operator expects fresh frames after a while.
   useEffect(() => {
     let live = true;
-    service.current.fetch(ratio, token).then(
-      (catalog) => live && setLoaded({ catalog }),
-      (error: unknown) => live && setLoaded({ error: errorShownText(error) }),
-    );
+    setFetching(true);
+    service.current
+      .fetch(ratio, token)
+      .then(
+        (catalog) => live && setLoaded({ catalog }),
+        (error: unknown) => live && setLoaded({ error: errorShownText(error) }),
+      )
+      .finally(() => live && setFetching(false));
     return () => {
       live = false;
     };
@@ -128,6 +134,12 @@ export function FrameCatalogSheet({
     const shown = filter === null ? frames : frames.filter((f) => f.category === filter);
     area = (
       <>
+        {/* The grid in hand stays while the fresh one comes: a thin bar says that it is coming. */}
+        <LinearProgress
+          aria-label="Actualizando catálogo"
+          aria-hidden={!fetching}
+          sx={{ height: 2, mb: 1, flexShrink: 0, visibility: fetching ? 'visible' : 'hidden' }}
+        />
         {categories.length > 0 && (
           <Box
             role="group"

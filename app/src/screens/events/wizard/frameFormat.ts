@@ -1,6 +1,7 @@
 import { videoAspectValue, videoFormatLabel } from '../../../models/eventConfigModel';
 import type { Platform } from '../../../platform';
 import { readFrameFile } from '../../../services/frameFiles';
+import { pngIsWhole } from '../../../services/pngCheck';
 
 export interface ImageSize {
   width: number;
@@ -31,24 +32,23 @@ export function frameMismatchText(ratio: string, size: ImageSize | null): string
   return size ? `${base} El archivo actual mide ${size.width} x ${size.height} px.` : base;
 }
 
-/** The frame's size in pixels; null when it cannot be read or is no PNG. */
+/** The frame's size in pixels; null when it cannot be read, is no PNG or does not decode whole. */
 export async function frameSize(
   platform: Pick<Platform, 'files' | 'http'>,
   path: string,
 ): Promise<ImageSize | null> {
   try {
-    // A PNG's header says its size: an enormous image is never loaded whole for it.
     const image = await readFrameFile(platform, path);
-    const header = new Uint8Array(await image.slice(0, 33).arrayBuffer());
     // Only a PNG can be a frame: the backend refuses anything else with every clip.
-    return pngSize(header);
+    const size = pngSize(new Uint8Array(await image.slice(0, 33).arrayBuffer()));
+    return size !== null && (await pngIsWhole(image)) ? size : null;
   } catch (error) {
     console.debug(`frame size error: ${String(error)}`);
     return null;
   }
 }
 
-/** A frame that cannot be read counts as not fitting. */
+/** A frame that cannot be read or decoded counts as not fitting. */
 export async function frameMatchesFormat(
   platform: Pick<Platform, 'files' | 'http'>,
   path: string,

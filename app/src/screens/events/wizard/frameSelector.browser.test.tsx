@@ -4,7 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { appScaffoldMessengerKey, type SnackBarOptions } from '../../../app/messenger';
 import { EventConfigModel } from '../../../models/eventConfigModel';
-import { pngHeader } from '../../../testing/pngHeader';
+import { pngImage } from '../../../testing/pngImage';
 import type { RemoteScriptedBackend } from '../../../testing/remoteScriptedBackend';
 import { mountApp, signIn, topLayer, type MountedApp } from '../../../testing/screenHarness';
 import { checkerBackground } from '../../../widgets/checkerPainter';
@@ -25,8 +25,8 @@ function Host({ config }: { config: EventConfigModel }) {
   );
 }
 
-const pngData = (w: number, h: number) =>
-  `data:image/png;base64,${btoa(String.fromCharCode(...pngHeader(w, h)))}`;
+const pngData = async (w: number, h: number) =>
+  `data:image/png;base64,${btoa(String.fromCharCode(...(await pngImage(w, h))))}`;
 
 async function openBlock(
   script: (backend: RemoteScriptedBackend) => Promise<unknown>,
@@ -71,7 +71,7 @@ describe('frame block and catalogue sheet', () => {
   });
 
   it('no frames: the empty texts; categories with frames: the chips, filtered, re-asked on each chip', async () => {
-    const app = await openBlock((b) =>
+    const app = await openBlock(async (b) =>
       b.on(
         'GET /frames',
         { status: 200, json: { categories: ['', 'Bodas'] } },
@@ -79,8 +79,8 @@ describe('frame block and catalogue sheet', () => {
           status: 200,
           json: {
             data: [
-              { id: 1, name: 'Dorado', category: 'Bodas', url: pngData(1080, 1920) },
-              { name: 'Neón', category: 'Fiestas', url: pngData(540, 960) },
+              { id: 1, name: 'Dorado', category: 'Bodas', url: await pngData(1080, 1920) },
+              { name: 'Neón', category: 'Fiestas', url: await pngData(540, 960) },
             ],
             categories: ['', 'Bodas'],
           },
@@ -98,10 +98,23 @@ describe('frame block and catalogue sheet', () => {
     const chips = within(sheet().getByRole('group', { name: 'Categorías' })).getAllByRole('button');
     expect(chips.map((c) => c.textContent)).toEqual(['Todos', 'Bodas']);
     const asked = (await app.backend.requests('GET /frames')).length;
+    await app.backend.on('GET /frames', {
+      status: 200,
+      delayMs: 700,
+      json: {
+        data: [{ id: 1, name: 'Dorado', category: 'Bodas', url: await pngData(1080, 1920) }],
+        categories: ['', 'Bodas'],
+      },
+    });
     fireEvent.click(chips[1]!);
     await waitFor(() => expect(sheet().queryByRole('button', { name: 'Neón' })).toBeNull());
     expect(sheet().getByRole('button', { name: 'Dorado' })).toBeTruthy();
+    // The grid in hand stays while the fresh catalogue is on its way, and says that it is coming.
+    expect(sheet().getByRole('progressbar', { name: 'Actualizando catálogo' })).toBeTruthy();
     await waitFor(async () => expect((await app.backend.requests('GET /frames')).length).toBe(asked + 1));
+    await waitFor(() =>
+      expect(sheet().queryByRole('progressbar', { name: 'Actualizando catálogo' })).toBeNull(),
+    );
 
     // A tap downloads the frame, closes the sheet and selects it; the asset upload follows.
     await app.backend.on('POST /assets', { status: 200, json: { url: 'https://cdn/dorado.png' } });
@@ -113,12 +126,12 @@ describe('frame block and catalogue sheet', () => {
   });
 
   it('a catalogue frame of another shape is refused after its download; a failed download says why', async () => {
-    const app = await openBlock((b) =>
+    const app = await openBlock(async (b) =>
       b.on('GET /frames', {
         status: 200,
         json: {
           data: [
-            { id: 'sq', name: 'Cuadrado', url: pngData(1080, 1080) },
+            { id: 'sq', name: 'Cuadrado', url: await pngData(1080, 1080) },
             { id: 'x', name: 'Roto', url: `${b.baseUrl}/missing.png` },
           ],
         },
@@ -151,10 +164,10 @@ describe('frame block and catalogue sheet', () => {
   });
 
   it('the sheet opens at 75 % of the screen, drags between 50 % and 95 %, and a pull far down puts it away', async () => {
-    const app = await openBlock((b) =>
+    const app = await openBlock(async (b) =>
       b.on('GET /frames', {
         status: 200,
-        json: { data: [{ id: 1, name: 'Dorado', url: pngData(1080, 1920) }] },
+        json: { data: [{ id: 1, name: 'Dorado', url: await pngData(1080, 1920) }] },
       }),
     );
     fireEvent.click(block().getByRole('button', { name: /Ver catálogo/ }));

@@ -57,7 +57,16 @@ function TemplateSelector({ config, change }: StepProps) {
         sx={{ '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
         MenuProps={{ slotProps: { paper: { sx: { maxWidth: 'calc(100% - 32px)' } } } }}
       >
-        <MenuItem value={SIMPLE}>Plantilla simple</MenuItem>
+        <MenuItem
+          value={SIMPLE}
+          onClick={() => {
+            // Already shown for a template the backend no longer lists: the select sees no change.
+            if (selectedIndex < 0 && config.photoTemplateId !== null)
+              change((c) => choosePhotoTemplate(c, templates, null));
+          }}
+        >
+          Plantilla simple
+        </MenuItem>
         {templates.map((t, i) => (
           <MenuItem key={i} value={String(i)} sx={{ display: 'block' }}>
             <Typography noWrap component="span" sx={{ display: 'block', fontSize: 'inherit' }}>

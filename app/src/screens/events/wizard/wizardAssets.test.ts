@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { EventConfigModel } from '../../../models/eventConfigModel';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { pngHeader } from '../../../testing/pngHeader';
+import { imageDataRange, pngImage } from '../../../testing/pngImage';
 import { frameMatchesFormat, frameMismatchText, frameSize } from './frameFormat';
 import {
   editFrame,
@@ -22,7 +23,7 @@ beforeAll(async () => {
   app = createServer((req, res) => {
     if (req.url === '/assets/frames/gold.png') {
       res.writeHead(200, { 'Content-Type': 'image/png' });
-      res.end(Buffer.from(pngHeader(1080, 1920)));
+      void pngImage(1080, 1920).then((png) => res.end(Buffer.from(png)));
     } else {
       res.writeHead(404);
       res.end();
@@ -86,9 +87,39 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function frameFile(name: string, width: number, height: number): Promise<string> {
   const path = `/documents/${name}`;
-  await platform.files.writeBytes(path, pngHeader(width, height));
+  await platform.files.writeBytes(path, await pngImage(width, height));
   return path;
 }
+
+/** Whole PNGs of 1080 x 1920 spoilt in the ways a broken download or disk leaves them. */
+const spoilt: [string, () => Promise<Uint8Array>][] = [
+  ['cut in the middle of its image data', async () => (await pngImage(1080, 1920)).subarray(0, 60)],
+  [
+    'cut right before its end chunk',
+    async () => {
+      const png = await pngImage(1080, 1920);
+      return png.subarray(0, png.length - 12);
+    },
+  ],
+  [
+    'with its image data spoilt',
+    async () => {
+      const png = await pngImage(1080, 1920);
+      const { start, length } = imageDataRange(png);
+      for (let i = start + 2; i < start + length - 4; i += 3) png[i] = 0xa5;
+      return png;
+    },
+  ],
+  [
+    'with image data for fewer rows than its header says',
+    async () => {
+      const short = await pngImage(1080, 1000);
+      new DataView(short.buffer).setUint32(20, 1920);
+      return short;
+    },
+  ],
+  ['that is a bare header', async () => pngHeader(1080, 1920)],
+];
 
 describe('frame/format check', () => {
   it.each([
@@ -110,6 +141,12 @@ describe('frame/format check', () => {
     ['a PNG whose header says zero wide', pngHeader(0, 1920)],
   ])('%s never fits and has no size', async (_name, bytes) => {
     await platform.files.writeBytes('/documents/bad.png', bytes);
+    expect(await frameSize(platform, '/documents/bad.png')).toBeNull();
+    expect(await frameMatchesFormat(platform, '/documents/bad.png', '9:16')).toBe(false);
+  });
+
+  it.each(spoilt)('a PNG %s never fits and has no size', async (_name, make) => {
+    await platform.files.writeBytes('/documents/bad.png', await make());
     expect(await frameSize(platform, '/documents/bad.png')).toBeNull();
     expect(await frameMatchesFormat(platform, '/documents/bad.png', '9:16')).toBe(false);
   });
@@ -155,22 +192,24 @@ describe('selecting a frame', () => {
       (h: Harness) => (h.config.selectedFramePath = '/documents/other.png'),
     ],
     ['the wizard has closed', (h: Harness) => (h.shown = false)],
-  ])('an upload finishing after %s changes nothing', async (_name, meanwhile) => {
+  ])('an upload finishing after %s stores nothing', async (_name, meanwhile) => {
     const h = harness(Object.assign(new EventConfigModel(), { frameUrl: 'https://cdn/old.png' }));
     await selectFrame(h, await frameFile('a.png', 1080, 1920));
     meanwhile(h);
     h.uploads[0]!.answer.resolve('https://cdn/new.png');
     await settle();
-    expect(h.config.frameUrl).toBe('https://cdn/old.png');
+    expect(h.config.frameUrl).toBeNull();
   });
 
-  it('a failed upload is silent: the frame stays, the old address too', async () => {
+  it("a failed upload is silent: the frame stays, and the old frame's address is gone with it", async () => {
+    // Kept, the old address would bring the old frame back on a phone that restores the event.
     const h = harness(Object.assign(new EventConfigModel(), { frameUrl: 'https://cdn/old.png' }));
     const path = await frameFile('a.png', 1080, 1920);
     await selectFrame(h, path);
+    expect(h.config.frameUrl).toBeNull();
     h.uploads[0]!.answer.resolve(null);
     await settle();
-    expect([h.config.selectedFramePath, h.config.frameUrl]).toEqual([path, 'https://cdn/old.png']);
+    expect([h.config.selectedFramePath, h.config.frameUrl]).toEqual([path, null]);
   });
 
   it('none clears the frame and its address', async () => {
@@ -181,9 +220,18 @@ describe('selecting a frame', () => {
     expect([h.config.selectedFramePath, h.config.frameUrl]).toEqual([null, null]);
   });
 
+  it('a spoilt PNG is refused with the message without a size, and never uploaded', async () => {
+    const h = harness();
+    await platform.files.writeBytes('/documents/cut.png', await spoilt[0]![1]());
+    await selectFrame(h, '/documents/cut.png');
+    expect(h.config.selectedFramePath).toBeNull();
+    expect(h.uploads).toEqual([]);
+    expect(h.mismatches).toEqual(['Ese marco no coincide con el formato vertical 9:16 (1080 x 1920).']);
+  });
+
   it('a PNG from the device is copied byte for byte as frame_custom_{ms}.png and selected', async () => {
     const h = harness();
-    const bytes = pngHeader(540, 960);
+    const bytes = await pngImage(540, 960);
     platform.filePicker.next({ name: 'mi marco.png', file: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
     await pickFrameFromDevice(h);
     expect(platform.filePicker.asked).toEqual([{ extensions: ['png'] }]);
@@ -205,11 +253,10 @@ describe('selecting a frame', () => {
     const h = harness();
     const original = await frameFile('tall.png', 1080, 1920);
     await selectFrame(h, original);
-    h.edits.push(pngHeader(1080, 1080));
+    const square = await pngImage(1080, 1080);
+    h.edits.push(square);
     await editFrame(h);
-    expect(await platform.files.readBytes('/documents/frame_edited_1700000000000.png')).toEqual(
-      pngHeader(1080, 1080),
-    );
+    expect(await platform.files.readBytes('/documents/frame_edited_1700000000000.png')).toEqual(square);
     expect(h.mismatches).toEqual([
       'Ese marco no coincide con el formato vertical 9:16 (1080 x 1920). El archivo actual mide 1080 x 1080 px.',
     ]);
@@ -221,7 +268,7 @@ describe('selecting a frame', () => {
     await selectFrame(h, await frameFile('tall.png', 1080, 1920));
     await editFrame(h);
     expect(h.config.selectedFramePath).toBe('/documents/tall.png');
-    h.edits.push(pngHeader(720, 1280));
+    h.edits.push(await pngImage(720, 1280));
     await editFrame(h);
     expect(h.config.selectedFramePath).toBe('/documents/frame_edited_1700000000000.png');
   });

@@ -52,7 +52,11 @@ export async function selectFrame(ctx: WizardAssetContext, path: string | null):
     return;
   }
   if (!ctx.isShown()) return;
-  ctx.change((c) => (c.selectedFramePath = path));
+  ctx.change((c) => {
+    c.selectedFramePath = path;
+    // The address named the previous frame: until this one is uploaded there is none.
+    c.frameUrl = null;
+  });
   void ctx.uploadAsset(path, 'frame').then((url) => {
     // A frame chosen meanwhile keeps its own address.
     if (url === null || !ctx.isShown() || ctx.config.selectedFramePath !== path) return;
