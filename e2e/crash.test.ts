@@ -16,6 +16,6 @@ it('recovers and delivers the partial recordings of a browser killed mid-recordi
     log: (line) => console.log(`crash[${seed}] ${line}`),
   });
   console.log(`crash[${seed}] ${JSON.stringify(figures)}`);
-  expect(figures.offered).toBeGreaterThanOrEqual(3);
+  // A recording whose record survived the kill goes by itself; only strangers are offered.
   expect(figures).toMatchObject({ delivered: 3, duplicates: 0, decodable: 3 });
 }, 300_000);

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { api, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
 import { openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
 import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
 import { launchPhones, type Phones } from './support/system';
-import { accountWithEvent } from './support/signedInPhone';
+import { accountWithEvent, accountWithEvents } from './support/signedInPhone';
 
 let backend: RestartableBackend;
 // Signing in on the phone ends every other session of the account: API reads use the phone's.
@@ -58,6 +58,32 @@ async function filmGuest(
   }
   await filming.getByText('Toca para detener').waitFor({ timeout: 10_000 });
   await filming.getByTestId('qr-overlay').waitFor({ timeout: 15_000 });
+}
+
+const localFilesBanner = /^\d+ videos? local(es)? encontrados?$/;
+
+/** Holds the clip uploads of this page until released; `sent` once the first has left. */
+function holdUploads(page: Page): { sent: Promise<void>; release: () => Promise<void> } {
+  let sent!: () => void;
+  let go!: () => void;
+  const left = new Promise<void>((resolve) => (sent = resolve));
+  const released = new Promise<void>((resolve) => (go = resolve));
+  const pattern = /\/api\/events\/\d+\/videos$/;
+  const handler = async (route: Route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    sent();
+    await released;
+    // The page that sent it may be gone (a reload): its request goes nowhere.
+    await route.continue().catch(() => undefined);
+  };
+  void page.route(pattern, handler);
+  return {
+    sent: left,
+    async release() {
+      await page.unroute(pattern, handler);
+      go();
+    },
+  };
 }
 
 async function waitUntil(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
@@ -163,7 +189,7 @@ describe('filming at the booth, end to end', () => {
     expect(await videosOf(eventId)).toHaveLength(1);
   });
 
-  it('recovers the partial clip of a page killed mid-recording and delivers it', async () => {
+  it('a partial clip of a page killed mid-recording goes on by itself at the next start, once', async () => {
     const { account, eventId } = await filmingEvent('Graduación');
     const { context, page } = await phones.newPhone();
     await signIn(page, account);
@@ -180,12 +206,11 @@ describe('filming at the booth, end to end', () => {
     const reopened = await context.newPage();
     await reopened.goto('/');
     await waitForRoute(reopened, 'home', 20_000);
+    // The recording's record names its event and id: nobody has to tap "Recuperar".
+    await waitUntil(async () => (await videosOf(eventId)).length === 1, 30_000, 'resumed clip delivered');
     const again = await openFilmingScreen(reopened, 'Graduación');
-    await again.getByText('1 video local encontrado').waitFor({ timeout: 20_000 });
-    await again.getByRole('button', { name: 'Recuperar' }).click();
-    await reopened.getByRole('dialog').getByRole('button', { name: 'Recuperar' }).click();
-    await reopened.getByText('1 video(s) recuperado(s) y encolado(s).').waitFor();
-    await waitUntil(async () => (await videosOf(eventId)).length === 1, 30_000, 'recovered clip delivered');
+    await reopened.waitForTimeout(5000);
+    expect(await again.getByText(localFilesBanner).count()).toBe(0);
     // The partial file plays: the backend renders it.
     await waitUntil(
       async () => (await videosOf(eventId))[0]?.['status'] === 'ready',
@@ -193,5 +218,59 @@ describe('filming at the booth, end to end', () => {
       'recovered clip rendered',
     );
     expect(await videosOf(eventId)).toHaveLength(1);
+  });
+
+  it('a clip whose screen closed mid-upload is not offered when the screen opens again, and lands once', async () => {
+    const { account, eventId } = await filmingEvent('Salida a mitad');
+    const { page } = await phones.newPhone();
+    await signIn(page, account);
+    const upload = holdUploads(page);
+    const filming = await openFilmingScreen(page, 'Salida a mitad');
+    await filmGuest(page, 'Grabar');
+    await upload.sent;
+    await filming.getByRole('button', { name: 'Ir al evento' }).click();
+    const detail = await waitForRoute(page, 'event-detail');
+    await detail.getByRole('button', { name: 'INICIAR EVENTO' }).click();
+    const again = await waitForRoute(page, 'filming');
+    await again.getByRole('button', { name: 'Grabar' }).waitFor({ timeout: 20_000 });
+    // The scan runs 3 s after the screen opens: the clip on its way is not a lost one.
+    await page.waitForTimeout(6000);
+    expect(await again.getByText(localFilesBanner).count()).toBe(0);
+    await upload.release();
+    await waitUntil(async () => (await videosOf(eventId)).length === 1, 30_000, 'clip delivered');
+    await page.waitForTimeout(5000);
+    expect(await videosOf(eventId)).toHaveLength(1);
+  });
+
+  it('a reload mid-upload at event A warns first, and the clip lands once, in A, while B is filmed', async () => {
+    const config = { countdownSeconds: 3, videoDurationSeconds: 3 };
+    const {
+      account,
+      eventIds: [eventA, eventB],
+    } = await accountWithEvents(backend.baseUrl, [
+      { name: 'Evento A', config },
+      { name: 'Evento B', config },
+    ]);
+    const { page } = await phones.newPhone();
+    await signIn(page, account);
+    const upload = holdUploads(page);
+    await openFilmingScreen(page, 'Evento A');
+    await filmGuest(page, 'Grabar');
+    await upload.sent;
+    const prompts: string[] = [];
+    page.on('dialog', (dialog) => {
+      prompts.push(dialog.type());
+      void dialog.accept().catch(() => undefined);
+    });
+    await page.reload();
+    expect(prompts).toEqual(['beforeunload']);
+    await upload.release();
+    await waitForRoute(page, 'home', 20_000);
+    const filmingB = await openFilmingScreen(page, 'Evento B');
+    await waitUntil(async () => (await videosOf(eventA!)).length === 1, 30_000, 'clip delivered to A');
+    expect(await filmingB.getByText(localFilesBanner).count()).toBe(0);
+    await page.waitForTimeout(5000);
+    expect(await videosOf(eventA!)).toHaveLength(1);
+    expect(await videosOf(eventB!)).toHaveLength(0);
   });
 });

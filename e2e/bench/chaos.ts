@@ -3,7 +3,8 @@
  * the real backend behind the fault proxy (seeded 500/503/429, time-outs, resets mid-upload and
  * lost answers on the upload pipeline), with a two-minute outage and five page reloads mid-upload.
  * Prints clips delivered, duplicates, lost, and the time to deliver after the outage ends.
- * Run: npx tsx e2e/bench/chaos.ts [clips]   (CHAOS_SEED=<n> replays a run's faults)
+ * Run: npx tsx e2e/bench/chaos.ts [clips] [outage seconds] [outage after clip]
+ *      (CHAOS_SEED=<n> replays a run's faults); e.g. `20 60 1` queues nearly every clip.
  */
 import fs from 'node:fs';
 import { buildApp } from '../support/buildApp';
@@ -11,18 +12,22 @@ import { runChaos, venueFaults } from '../support/chaosRun';
 import { chaosSeed } from '../support/faultProxy';
 
 const clips = Number(process.argv[2] ?? 100);
+const outageSeconds = Number(process.argv[3] ?? 120);
+const outageAfter = process.argv[4] === undefined ? Math.round(clips * 0.2) : Number(process.argv[4]);
 const seed = chaosSeed();
 const appDist = await buildApp();
 const seconds = (ms: number | null) => (ms === null ? 'never' : `${(ms / 1000).toFixed(1)} s`);
 try {
-  console.log(`Chaos delivery, seed ${seed}: ${clips} clips, two-minute outage, five reloads mid-upload`);
+  console.log(
+    `Chaos delivery, seed ${seed}: ${clips} clips, ${outageSeconds} s outage after clip ${outageAfter}, five reloads mid-upload`,
+  );
   const startedAt = Date.now();
   const f = await runChaos(appDist, {
     seed,
     clips,
     clipSeconds: 2,
-    outageAfterClip: Math.round(clips * 0.2),
-    outageMs: 120_000,
+    outageAfterClip: outageAfter,
+    outageMs: outageSeconds * 1000,
     reloadAfterClips: [0.05, 0.12, 0.6, 0.75, 0.9].map((x) => Math.max(1, Math.round(clips * x))),
     rates: venueFaults,
     uplinkBytesPerSecond: 400_000,
@@ -35,11 +40,11 @@ try {
   console.log(`  lost:                       ${f.lost}`);
   console.log(`  left in the phone's queue:  ${f.queueLeft}; video files left: ${f.filesLeft.length}`);
   console.log(
-    `  delivered after the outage: ${seconds(f.deliveredAfterOutageMs)} (every clip filmed before its end)`,
+    `  network back to last delivery: ${seconds(f.deliveredAfterOutageMs)} (every clip filmed before its end)`,
   );
   console.log(`  settled after the last clip: ${seconds(f.settleMs)}`);
   console.log(
-    `  reloads: ${f.reloads}; orphans recovered: ${f.recoveredOrphans}; page errors: ${f.pageErrors.length}`,
+    `  reloads: ${f.reloads} (${f.unloadPrompts} warned first); orphans recovered: ${f.recoveredOrphans}; page errors: ${f.pageErrors.length}`,
   );
   console.log(`  clips the retry loop left for review, sent from the history screen: ${f.sentFromHistory}`);
   console.log(`  requests by fault: ${JSON.stringify(f.faults)}`);

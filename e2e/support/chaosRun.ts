@@ -54,6 +54,8 @@ export interface ChaosFigures {
   settleMs: number | null;
   faults: Record<string, number>;
   reloads: number;
+  /** Reloads the page's "leave while clips are in flight?" warning met. */
+  unloadPrompts: number;
   recoveredOrphans: number;
   /** Clips the loop left for review, sent by the operator from the history screen. */
   sentFromHistory: number;
@@ -188,6 +190,12 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
     const { page } = await phones.newPhone({ deviceScaleFactor: 1 });
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    // A reload mid-upload meets the page's own warning; the operator leaves anyway.
+    let unloadPrompts = 0;
+    page.on('dialog', (dialog) => {
+      if (dialog.type() === 'beforeunload') unloadPrompts++;
+      void dialog.accept().catch(() => undefined);
+    });
     await page.goto('/');
     await signInThroughUi(page, account);
     await waitForRoute(page, 'home', 20_000);
@@ -201,7 +209,7 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
     let filmedBeforeOutageEnd = 0;
     let deliveredAfterOutageMs: number | null = null;
     const poller = setInterval(() => {
-      if (outageEndedAt === null || deliveredAfterOutageMs !== null || !db) return;
+      if (outageEndedAt === null || deliveredAfterOutageMs !== null || !db?.open) return;
       if (backendRows(db, eventId).distinct >= filmedBeforeOutageEnd)
         deliveredAfterOutageMs = Date.now() - outageEndedAt;
     }, 250);
@@ -222,7 +230,14 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
     };
 
     const reopen = async (): Promise<Locator> => {
-      await waitForRoute(page, 'home', 30_000);
+      await waitForRoute(page, 'home', 30_000).catch(async (error: unknown) => {
+        await page.screenshot({ path: '/tmp/chaos-shots/reopen.png' }).catch(() => undefined);
+        const routes = await page
+          .locator('[data-route]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+        log(`no home after a reload; routes: ${routes.join(', ')}`);
+        throw error;
+      });
       return openFilmingScreen(page, eventName);
     };
 
@@ -269,7 +284,8 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
       }
       await filming.getByRole('button', { name: 'Cerrar QR' }).click();
     }
-    // Reloads put off by the outage past the last clip.
+    // Reloads put off by the outage past the last clip, once the network is back.
+    if (reloadsDue > 0) await until(() => !proxy!.outage, plan.outageMs + 5_000, 'end of the outage');
     for (; reloadsDue > 0; reloadsDue--) {
       await page.reload();
       reloads++;
@@ -341,6 +357,7 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
       settleMs,
       faults: proxy.counts(),
       reloads,
+      unloadPrompts,
       recoveredOrphans,
       sentFromHistory,
       pageErrors,

@@ -2,9 +2,11 @@
  * Sign-in flood benchmark: many sign-ins at once with ever new e-mails from one address, while a guest
  * fetches a catalogue frame from /media every 50 ms. Prints the frame's latency and the sign-ins answered,
  * with the password checks unbounded (the former behaviour), bounded, and with the defaults (the
- * per-address limit on as well).
+ * per-address limit on as well). Then a flood spread over 120 addresses, each within its own limit, while a
+ * real user of another address signs in once a second: how many of the user's sign-ins got through, and how fast.
  * Run: npx tsx server/bench/signInFlood.ts [seconds]
  */
+import http from 'node:http';
 import os from 'node:os';
 import { apiClient } from '../src/testing/client.js';
 import { startTestServer } from '../src/testing/startTestServer.js';
@@ -69,6 +71,65 @@ await scenario('defaults (address limit on as well)', {
   signInAddressRateLimit: defaults.signInAddressRateLimit,
   registerRateLimit: defaults.registerRateLimit,
 });
+/** A JSON POST from another loopback address; answers the status. */
+function postFrom(localAddress: string, url: string, body: unknown): Promise<number> {
+  return new Promise((resolve) => {
+    const data = JSON.stringify(body);
+    const req = http.request(url, {
+      method: 'POST',
+      localAddress,
+      agent: false,
+      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', () => resolve(0));
+    req.end(data);
+  });
+}
+
+async function spreadFlood(addresses: number) {
+  const server = await startTestServer({
+    maxConnectionsPerAddress: 10_000,
+    signInAddressRateLimit: defaults.signInAddressRateLimit,
+  });
+  const api = apiClient(server.baseUrl);
+  const { email, password } = await api.signUp();
+  const login = `${server.baseUrl}/api/login`;
+  const end = Date.now() + seconds * 1000;
+  let n = 0;
+  const flooder = async (i: number) => {
+    while (Date.now() < end)
+      await postFrom(`127.0.${1 + Math.floor(i / 200)}.${10 + (i % 200)}`, login, {
+        email: `flood${n++}@example.com`,
+        password: 'adivinanza',
+      });
+  };
+  const user: { status: number; ms: number }[] = [];
+  const real = async () => {
+    while (Date.now() < end) {
+      const t = performance.now();
+      user.push({
+        status: await postFrom('127.0.9.9', login, { email, password }),
+        ms: performance.now() - t,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  };
+  await Promise.all([real(), ...Array.from({ length: addresses }, (_, i) => flooder(i))]);
+  await server.close();
+  const ok = user.filter((u) => u.status === 200);
+  console.log(
+    `flood from ${addresses} addresses, a real user elsewhere       sign-ins ${ok.length}/${user.length} answered 200, p50 ${percentile(
+      ok.map((u) => u.ms),
+      50,
+    ).toFixed(0)} ms, max ${Math.max(...ok.map((u) => u.ms)).toFixed(0)} ms`,
+  );
+}
+await spreadFlood(120);
+
 console.log(
   `load average: ${os
     .loadavg()

@@ -89,6 +89,26 @@ describe('settings', () => {
       passwordChecksAtOnce: 2,
       idleTimeoutMs: 60_000,
       maxConnectionsPerAddress: 256,
+      publicCodeMissLimit: { max: 30, windowMs: 60_000 },
+      renderTimeoutMs: 120_000,
+      tokenIdleLifetimeMs: 60 * 24 * 60 * 60_000,
+      minTransferRate: { bytesPerSecond: 1024, windowMs: 60_000 },
+    });
+    expect(
+      settingsFromEnv(
+        {
+          PUBLIC_CODE_MISS_RATE_MAX: '5',
+          RENDER_TIMEOUT_S: '300',
+          TOKEN_LIFETIME_DAYS: '7',
+          MIN_TRANSFER_RATE_BYTES_S: '0',
+        },
+        '/srv',
+      ),
+    ).toMatchObject({
+      publicCodeMissLimit: { max: 5 },
+      renderTimeoutMs: 300_000,
+      tokenIdleLifetimeMs: 7 * 24 * 60 * 60_000,
+      minTransferRate: { bytesPerSecond: 0 },
     });
   });
 
@@ -108,6 +128,10 @@ describe('settings', () => {
     [{ ACCOUNT_QUOTA_MB: '0' }, /ACCOUNT_QUOTA_MB/],
     [{ PASSWORD_CHECKS_AT_ONCE: 'many' }, /PASSWORD_CHECKS_AT_ONCE/],
     [{ IDLE_TIMEOUT_S: '0' }, /IDLE_TIMEOUT_S/],
+    [{ RENDER_TIMEOUT_S: '5' }, /RENDER_TIMEOUT_S/],
+    [{ TOKEN_LIFETIME_DAYS: '0' }, /TOKEN_LIFETIME_DAYS/],
+    [{ MIN_TRANSFER_RATE_WINDOW_S: '0' }, /MIN_TRANSFER_RATE_WINDOW_S/],
+    [{ PUBLIC_CODE_MISS_RATE_MAX: 'x' }, /PUBLIC_CODE_MISS_RATE_MAX/],
   ])('refuses %o', (env, reason) => {
     expect(() => settingsFromEnv(env, '/srv')).toThrow(SettingsError);
     expect(() => settingsFromEnv(env, '/srv')).toThrow(reason);

@@ -5,7 +5,7 @@ import type { Context } from './context.js';
 import { openDatabase } from './db.js';
 import { installErrorHandling, validationFormatter } from './errors.js';
 import { sweepUnnamedFiles } from './lib/cleanup.js';
-import { capConnectionsPerAddress } from './lib/connections.js';
+import { capConnectionsPerAddress, requireMinimumRate } from './lib/connections.js';
 import { securityHeaders } from './lib/security.js';
 import { dataPaths, ensureDataPaths } from './lib/storage.js';
 import { RenderQueue } from './render/queue.js';
@@ -45,6 +45,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     ...(settings.tls ? { https: { cert: settings.tls.cert, key: settings.tls.key } } : {}),
   }) as unknown as FastifyInstance;
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  requireMinimumRate(app.server, settings.minTransferRate);
 
   // The app sends the JSON content type also on requests without a body (logout, reprocess…).
   const jsonParser = app.getDefaultJsonParser('error', 'ignore');

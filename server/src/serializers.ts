@@ -118,6 +118,7 @@ export function photoSessionJson(row: PhotoSessionRow, link: LinkMaker, queuePos
       url: link(`/media/photos/${o.file}`),
       size: o.size,
     })),
+    is_visible: row.is_visible === 1,
     created_at: row.created_at,
   };
 }
@@ -240,7 +241,10 @@ export function views(ctx: Context, request: FastifyRequest) {
       duplicate,
       ...proposalJson(codeProposal),
     }),
-    visibility: (row: VideoRow) => ({ id: row.id, is_visible: row.is_visible === 1 }),
+    visibility: (row: { id: number; is_visible: number }) => ({
+      id: row.id,
+      is_visible: row.is_visible === 1,
+    }),
     reprocessed: (row: VideoRow) => ({
       ...message('El video fue reenviado a la cola de procesamiento.'),
       video: video(row),

@@ -61,6 +61,8 @@ export interface Settings {
   accountQuotaBytes: number;
   /** A connection that sends and receives nothing this long is closed, also in mid-upload. */
   idleTimeoutMs: number;
+  /** Least a client must move, on average over a window, while a request waits on it; 0 for no floor. */
+  minTransferRate: { bytesPerSecond: number; windowMs: number };
   /** Open connections from one address; more are closed as they arrive. */
   maxConnectionsPerAddress: number;
   logLevel: string;
@@ -100,6 +102,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     tokenIdleLifetimeMs: 60 * DAY,
     accountQuotaBytes: 20 * 1024 * MB,
     idleTimeoutMs: 60_000,
+    minTransferRate: { bytesPerSecond: 1024, windowMs: 60_000 },
     maxConnectionsPerAddress: 256,
     logLevel: 'info',
     ...overrides,
@@ -238,6 +241,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     tokenIdleLifetimeMs: integer(env, 'TOKEN_LIFETIME_DAYS', 60, 1, 3650) * DAY,
     accountQuotaBytes: integer(env, 'ACCOUNT_QUOTA_MB', 20 * 1024, 1, 1024 * 1024 * 1024) * MB,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_S', 60, 1, 3600) * 1000,
+    minTransferRate: {
+      bytesPerSecond: integer(env, 'MIN_TRANSFER_RATE_BYTES_S', 1024, 0, 1024 * 1024 * 1024),
+      windowMs: integer(env, 'MIN_TRANSFER_RATE_WINDOW_S', 60, 1, 3600) * 1000,
+    },
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 100000),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   });

@@ -4,6 +4,7 @@ import type { Platform } from '../platform';
 import { AuthProvider, type PushTokenSource } from '../providers/authProvider';
 import { EventProvider } from '../providers/eventProvider';
 import { LoginScreen } from '../screens/routes';
+import { ClipDelivery, FIRST_RETRY_MS } from '../services/clipDelivery';
 import { NotificationService } from '../services/notificationService';
 import { SplashScreen } from '../screens/splashScreen';
 import { AppFrame } from './appFrame';
@@ -17,6 +18,8 @@ declare module './appServices' {
     eventProvider: EventProvider;
     /** Local notifications and the push token; push is off in one made without handles. */
     notifications: NotificationService;
+    /** Every guest clip from the stop to "Listo", for as long as the app runs. */
+    clipDelivery: ClipDelivery;
   }
 }
 
@@ -74,7 +77,20 @@ export function createAppServices(
   };
   bind();
   authProvider.addListener(bind);
-  return { platform, authProvider, eventProvider, notifications };
+  const pageLife = platform.pageLife;
+  const clipDelivery = new ClipDelivery({
+    ...platform,
+    provider: eventProvider,
+    notifications,
+    persistStorage: pageLife ? () => pageLife.persistStorage() : undefined,
+  });
+  pageLife?.guardUnload(() => clipDelivery.hasWorkInFlight);
+  void clipDelivery.start();
+  // A session (back after a reload, or a new sign-in) lets the queue go.
+  authProvider.addListener(() => {
+    if (authProvider.token !== null) clipDelivery.schedule(FIRST_RETRY_MS);
+  });
+  return { platform, authProvider, eventProvider, notifications, clipDelivery };
 }
 
 export interface Girovista360AppProps {

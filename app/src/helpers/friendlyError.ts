@@ -1,4 +1,5 @@
 import type { HttpResponse } from '../platform/http';
+import { classify } from './classify';
 import { decodeBody, NetworkError, ProtocolError, TimeoutError } from '../platform/http';
 
 const offline = 'Sin conexión a internet. Revisa tu red e inténtalo nuevamente.';
@@ -92,14 +93,7 @@ export class FriendlyError {
     if (text !== '' && !['socketexception', 'server error', 'exception'].some((p) => lower.includes(p))) {
       return text;
     }
-    if (error instanceof NetworkError) return uploadOffline;
-    if (
-      ['socketexception', 'no address associated', 'network is unreachable', 'connection refused'].some((p) =>
-        lower.includes(p),
-      )
-    ) {
-      return uploadOffline;
-    }
+    if (classify(error) === 'offline') return uploadOffline;
     if (lower.includes('413') || lower.includes('demasiado grande')) {
       return 'El video es demasiado pesado. Graba uno más corto o reduce la calidad.';
     }

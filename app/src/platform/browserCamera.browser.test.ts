@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beeps, beepWav } from './audio';
+import { cameraContract } from './testing/cameraContract';
 import { BrowserCamera } from './browserCamera';
 import { OpfsFileSystem } from './opfsFileSystem';
 import { WebAudioSounds } from './webAudio';
@@ -26,6 +27,25 @@ async function head(path: string, n: number): Promise<string> {
   const bytes = (await files.readBytes(path)).subarray(0, n);
   return String.fromCharCode(...bytes);
 }
+
+cameraContract('the browser camera on the fake device', async () => {
+  const folder = `camera-contract-${Date.now()}-${counter++}`;
+  const store = new OpfsFileSystem(folder);
+  return {
+    camera: new BrowserCamera(store),
+    files: store,
+    film: async (ms) => {
+      await sleep(ms);
+    },
+    async cleanup() {
+      await (
+        await navigator.storage.getDirectory()
+      )
+        .removeEntry(folder, { recursive: true })
+        .catch(() => undefined);
+    },
+  };
+});
 
 describe('BrowserCamera with the fake device', () => {
   it('records MP4 to the device store as it films, every second on disk before the stop', async () => {

@@ -1,6 +1,7 @@
 import { BrowserFilePicker } from './browserFilePicker';
 import { BrowserDeviceInfo, browserPackageInfo } from './browserDevice';
 import { BrowserClipboard, BrowserUrlOpener } from './browserLauncher';
+import { BrowserPageLife } from './browserPageLife';
 import { BrowserMediaChannel, BrowserMediaEngine, BrowserShareSheet } from './browserMedia';
 import { FetchHttpClient } from './fetchHttp';
 import type { Platform } from './index';
@@ -26,5 +27,6 @@ export function createBrowserPlatform(): Platform {
     share: new BrowserShareSheet(),
     mediaEngine: new BrowserMediaEngine(files),
     filePicker: new BrowserFilePicker(),
+    pageLife: new BrowserPageLife(),
   };
 }

@@ -5,6 +5,7 @@ import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { Clipboard, UrlOpener } from './launcher';
 import type { MediaChannel, MediaEngine, ShareSheet } from './media';
+import type { PageLife } from './pageLife';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secureStore';
 
@@ -23,4 +24,6 @@ export interface Platform {
   share: ShareSheet;
   mediaEngine: MediaEngine;
   filePicker: FilePicker;
+  /** The page's storage and unload; absent where there is no page (Node). */
+  pageLife?: PageLife;
 }

@@ -129,7 +129,7 @@ const cases: Case[] = [
     'POST /videos/sync-queue',
     { matches: [{ local_id: 'q1', video: { qr_code: 'Q', qr_url: 'u', status: 'ready' } }] },
     async () => {
-      await provider.uploadQueue.enqueue(pendingUpload('q1', { videoPath: '/documents/none.mp4' }));
+      await h.queue.enqueue(pendingUpload('q1', { videoPath: '/documents/none.mp4' }));
       const matched = await provider.syncPendingUploadQueue();
       expect(Number.isInteger(matched)).toBe(true);
     },

@@ -12,6 +12,8 @@ import { EventConfigModel } from '../models/eventConfigModel';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { pendingUpload } from '../testing/fixtures';
 import { OfficialFrameService } from '../services/officialFrameService';
+import { SessionHistoryService } from '../services/sessionHistoryService';
+import { UploadQueueService } from '../services/uploadQueueService';
 import { EventProvider, SESSION_EXPIRED_MESSAGE, UploadException } from './eventProvider';
 
 let server: TestServer;
@@ -173,12 +175,14 @@ describe('against the reference backend', { timeout: 120_000 }, () => {
   });
 
   it('POST /videos/sync-queue matches a queued clip the backend holds and leaves the others', async () => {
-    await provider.uploadQueue.enqueue(pendingUpload(uploadId, { eventId, videoPath: clip }));
-    await provider.uploadQueue.enqueue(pendingUpload(`${eventId}_2_zzzzzz`, { eventId, videoPath: second }));
+    await new UploadQueueService(platform).enqueue(pendingUpload(uploadId, { eventId, videoPath: clip }));
+    await new UploadQueueService(platform).enqueue(
+      pendingUpload(`${eventId}_2_zzzzzz`, { eventId, videoPath: second }),
+    );
     await expect(provider.syncPendingUploadQueue()).resolves.toBe(1);
-    expect((await provider.uploadQueue.load()).map((e) => e.id)).toEqual([`${eventId}_2_zzzzzz`]);
+    expect((await new UploadQueueService(platform).load()).map((e) => e.id)).toEqual([`${eventId}_2_zzzzzz`]);
     expect(await platform.files.exists(clip)).toBe(false);
-    const [entry] = await provider.sessionHistory.load();
+    const [entry] = await new SessionHistoryService(platform).load();
     expect(entry?.sourceQueueId).toBe(uploadId);
     expect(entry?.qrCode).toBeTruthy();
   });

@@ -23,6 +23,7 @@ import {
   readVideoUploadResult,
   sendUpload,
   videoUploadParts,
+  type LeftOutPart,
   type PhotoUploadResult,
   type VideoUploadResult,
 } from '../services/uploads';
@@ -86,8 +87,9 @@ export class EventProvider extends ChangeNotifier {
   private readonly log: (line: string) => void;
   private readonly sleep: Sleep;
   private readonly backend: BackendClient;
-  readonly uploadQueue: UploadQueueService;
-  readonly sessionHistory: SessionHistoryService;
+  // The queue sync's own view of the stores; the clip delivery service owns them for everyone else.
+  private readonly uploadQueue: UploadQueueService;
+  private readonly sessionHistory: SessionHistoryService;
   private readonly savedEvents: SavedEvents;
 
   /** The backend this provider speaks to, for services that reach the same one. */
@@ -438,7 +440,10 @@ export class EventProvider extends ChangeNotifier {
     config: EventConfigModel,
     clientUploadId: string,
   ): Promise<VideoUploadResult | null> {
-    const parts = await videoUploadParts(this.ports, videoPath, config, clientUploadId, this.log);
+    const leftOut: LeftOutPart[] = [];
+    const parts = await videoUploadParts(this.ports, videoPath, config, clientUploadId, this.log, (what) =>
+      leftOut.push(what),
+    );
     const body = await sendUpload(
       this.backend,
       `/events/${eventId}/videos`,
@@ -446,7 +451,9 @@ export class EventProvider extends ChangeNotifier {
       BackendTimeouts.videoUpload,
       'No se pudo subir el video.',
     );
-    return body === null ? null : readVideoUploadResult(body);
+    if (body === null) return null;
+    const result = readVideoUploadResult(body);
+    return leftOut.length > 0 ? { ...result, leftOut } : result;
   }
 
   /** Sends the shots of one photo-booth session, in shot order; failures as for a clip. */
@@ -529,12 +536,17 @@ export class EventProvider extends ChangeNotifier {
    * deleted) and enter the history. Answers the number matched; 0 on any failure.
    */
   async syncPendingUploadQueue(): Promise<number> {
+    return (await this.reconcileQueue()) ?? 0;
+  }
+
+  /** The same, answering null when no answer came back (the link is down or the backend failed). */
+  async reconcileQueue(): Promise<number | null> {
     try {
       const queue = await this.uploadQueue.refreshFingerprints();
       const items = syncItems(queue);
       if (items.length === 0) return 0;
       const response = await this.backend.send('POST', '/videos/sync-queue', { body: { items } });
-      if (response.status !== 200) return 0;
+      if (response.status !== 200) return null;
       const matches = readSyncMatches(readJsonMap(response), this.log);
       const { files } = this.ports;
       return await applySyncMatches(
@@ -544,7 +556,7 @@ export class EventProvider extends ChangeNotifier {
       );
     } catch (error) {
       this.log(`syncPendingUploadQueue error: ${errorText(error)}`);
-      return 0;
+      return null;
     }
   }
 

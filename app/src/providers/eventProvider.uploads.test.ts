@@ -408,7 +408,7 @@ describe('syncPendingUploadQueue', () => {
   const pending = pendingUpload;
 
   async function queueUp(...entries: PendingUpload[]): Promise<void> {
-    for (const e of entries) await h.provider.uploadQueue.enqueue(e);
+    for (const e of entries) await h.queue.enqueue(e);
   }
 
   it('with an empty queue sends nothing and answers 0', async () => {
@@ -447,11 +447,11 @@ describe('syncPendingUploadQueue', () => {
         { local_id: 'c', event_id: 12, client_upload_id: 'c', file_size: 6, sha256: sha('clip c') },
       ],
     });
-    expect((await provider.uploadQueue.load()).map((e) => e.id)).toEqual(['b']);
+    expect((await h.queue.load()).map((e) => e.id)).toEqual(['b']);
     expect(await h.platform.files.exists('/documents/pending_uploads/a.mp4')).toBe(false);
     expect(await h.platform.files.exists('/documents/pending_uploads/c.mp4')).toBe(false);
     expect(await h.platform.files.exists('/documents/pending_uploads/b.mp4')).toBe(true);
-    const history = await provider.sessionHistory.load();
+    const history = await h.history.load();
     expect(history.map((e) => e.toJson())).toEqual([
       {
         qr_code: 'QA',
@@ -473,7 +473,7 @@ describe('syncPendingUploadQueue', () => {
       json: { matches: [{ local_id: 'a', video: { qr_code: 'Q', qr_url: 'u' } }] },
     });
     await provider.syncPendingUploadQueue();
-    expect((await provider.sessionHistory.load())[0]?.status).toBe('uploading');
+    expect((await h.history.load())[0]?.status).toBe('uploading');
   });
 
   it.each([
@@ -484,7 +484,7 @@ describe('syncPendingUploadQueue', () => {
     await queueUp(pending('a'));
     h.server.on('POST /videos/sync-queue', reply);
     await expect(provider.syncPendingUploadQueue()).resolves.toBe(0);
-    expect(await provider.uploadQueue.count()).toBe(1);
+    expect(await h.queue.count()).toBe(1);
   });
 
   it('a 401 answers 0 and ends the session', async () => {
@@ -509,9 +509,9 @@ describe('syncPendingUploadQueue', () => {
       },
     });
     await expect(provider.syncPendingUploadQueue()).resolves.toBe(1);
-    expect((await provider.uploadQueue.load()).map((e) => e.id)).toEqual(['a', 'b', 'd']);
+    expect((await h.queue.load()).map((e) => e.id)).toEqual(['a', 'b', 'd']);
     expect(await h.platform.files.exists('/documents/pending_uploads/a.mp4')).toBe(true);
-    expect((await provider.sessionHistory.load()).map((e) => e.qrCode)).toEqual(['QC']);
+    expect((await h.history.load()).map((e) => e.qrCode)).toEqual(['QC']);
     expect(h.logs.filter((l) => l.startsWith('syncPendingUploadQueue match '))).toHaveLength(3);
   });
 
@@ -521,7 +521,7 @@ describe('syncPendingUploadQueue', () => {
     h.platform.preferences.values.set(UPLOAD_QUEUE_KEY, JSON.stringify(['broken', ...raw]));
     h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
     await provider.syncPendingUploadQueue();
-    expect(await provider.uploadQueue.count()).toBe(1);
+    expect(await h.queue.count()).toBe(1);
   });
 });
 

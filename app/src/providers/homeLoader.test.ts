@@ -12,6 +12,13 @@ import {
 } from './homeLoader';
 
 let h: Harness;
+const clipsOf = (harness: Harness, provider = harness.provider) => ({
+  queue: harness.queue,
+  async queuedCount() {
+    await provider.syncPendingUploadQueue();
+    return harness.queue.count();
+  },
+});
 let loader: HomeLoader;
 let storage: EventConfigStorage;
 let shown: Array<string | null>;
@@ -20,14 +27,19 @@ let active: boolean;
 beforeEach(async () => {
   h = await startHarness();
   storage = new EventConfigStorage(h.platform);
-  loader = new HomeLoader({ events: h.provider, configStorage: storage, log: (line) => h.logs.push(line) });
+  loader = new HomeLoader({
+    events: h.provider,
+    clips: clipsOf(h),
+    configStorage: storage,
+    log: (line) => h.logs.push(line),
+  });
   shown = [];
   active = true;
   loader.addListener(() => {
     if (shown.at(-1) !== loader.loadingMessage) shown.push(loader.loadingMessage);
   });
   h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
-  await h.provider.uploadQueue.enqueue(pendingUpload('q1'));
+  await h.queue.enqueue(pendingUpload('q1'));
 });
 afterEach(() => h.close());
 
@@ -62,7 +74,7 @@ describe('home loader', () => {
 
   it('after a refused session, a new one whose first fetch gets no answer still finishes loading', async () => {
     h.server.on('GET /events', [{ status: 401 }, { destroy: true }]);
-    await new HomeLoader({ events: h.provider, configStorage: storage }).start(() => true);
+    await new HomeLoader({ events: h.provider, clips: clipsOf(h), configStorage: storage }).start(() => true);
     h.provider.configureSession('tok-2', async () => undefined);
     await start();
     expect(loader.loadingMessage).toBeNull();
@@ -109,7 +121,13 @@ describe('home during an outage', () => {
     const clock = steppedSleep();
     const events = new EventProvider({ ...h.platform, baseUrl: h.server.baseUrl, log: () => undefined });
     events.configureSession('tok', async () => undefined);
-    const offlineLoader = new HomeLoader({ events, session, configStorage: storage, sleep: clock.sleep });
+    const offlineLoader = new HomeLoader({
+      events,
+      clips: clipsOf(h, events),
+      session,
+      configStorage: storage,
+      sleep: clock.sleep,
+    });
     h.server.on('GET /events', [
       { destroy: true },
       { destroy: true },
@@ -140,7 +158,12 @@ describe('home during an outage', () => {
     h.server.on('GET /events', { destroy: true });
     const clock = steppedSleep();
     let shown = true;
-    const offlineLoader = new HomeLoader({ events: h.provider, configStorage: storage, sleep: clock.sleep });
+    const offlineLoader = new HomeLoader({
+      events: h.provider,
+      clips: clipsOf(h),
+      configStorage: storage,
+      sleep: clock.sleep,
+    });
     await offlineLoader.start(() => shown);
     shown = false;
     await clock.step();

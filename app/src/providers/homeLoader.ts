@@ -19,6 +19,8 @@ export interface HomeSession {
 
 export interface HomeLoaderPorts {
   events: EventProvider;
+  /** The queued clips' owner: settles the queue with the backend and counts what is left. */
+  clips: { queuedCount(): Promise<number>; readonly queue: { count(): Promise<number> } };
   configStorage: EventConfigStorage;
   session?: HomeSession;
   /** Where diagnostic lines go; the console's debug level when left out. */
@@ -141,14 +143,12 @@ export class HomeLoader extends ChangeNotifier {
 
   /** Counts the queue at once, lets the backend settle it, then counts what is left. */
   async refreshPendingCount(isActive: () => boolean): Promise<void> {
-    const { events } = this.ports;
-    await this.setPendingCount(isActive);
-    await events.syncPendingUploadQueue();
-    await this.setPendingCount(isActive);
+    await this.setPendingCount(isActive, this.ports.clips.queue.count());
+    await this.setPendingCount(isActive, this.ports.clips.queuedCount());
   }
 
-  private async setPendingCount(isActive: () => boolean): Promise<void> {
-    const count = await this.ports.events.uploadQueue.count();
+  private async setPendingCount(isActive: () => boolean, counting: Promise<number>): Promise<void> {
+    const count = await counting;
     if (!isActive() || count === this._pendingCount) return;
     this._pendingCount = count;
     this.notifyListeners();

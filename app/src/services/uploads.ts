@@ -17,7 +17,11 @@ export interface VideoUploadResult {
   id: number | null;
   client_upload_id: unknown;
   duplicate: boolean;
+  /** The event's frame or music that was gone from the phone, so the clip went without it. */
+  leftOut?: readonly LeftOutPart[];
 }
+
+export type LeftOutPart = 'frame' | 'music';
 
 /** What the backend answered to a photo-session upload. */
 export interface PhotoUploadResult {
@@ -93,16 +97,18 @@ export async function videoUploadParts(
   config: EventConfigModel,
   clientUploadId: string,
   log: (line: string) => void,
+  onLeftOut: (what: LeftOutPart) => void = () => undefined,
 ): Promise<MultipartPart[]> {
   const { files } = ports;
   const present = async (
     path: string | null,
-    what: string,
+    what: LeftOutPart,
     exists: (path: string) => Promise<boolean>,
   ): Promise<string | null> => {
     if (path === null) return null;
     if (await exists(path)) return path;
     log(`upload: ${what} file ${path} is missing, sending the clip without it`);
+    onLeftOut(what);
     return null;
   };
   const music = config.shouldUploadMusic

@@ -9,6 +9,8 @@ import type {
 } from '../platform/http';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { EventProvider } from '../providers/eventProvider';
+import { SessionHistoryService } from '../services/sessionHistoryService';
+import { UploadQueueService } from '../services/uploadQueueService';
 import { PollClock } from './pollClock';
 import { ScriptedServer } from './scriptedServer';
 
@@ -57,6 +59,9 @@ export interface Harness {
   platform: TestPlatform;
   http: RecordingHttp;
   provider: EventProvider;
+  /** The stores on the same platform (stateless: they see what every other user of it wrote). */
+  queue: UploadQueueService;
+  history: SessionHistoryService;
   /** The status poll's pauses. */
   clock: PollClock;
   logs: string[];
@@ -93,6 +98,8 @@ export async function startHarness(): Promise<Harness> {
     platform,
     http,
     provider,
+    queue: new UploadQueueService(platform),
+    history: new SessionHistoryService(platform),
     clock,
     logs,
     notifications: () => notified,

@@ -32,11 +32,13 @@ describe('media checks by content, with real ffprobe', () => {
     await makeClip(at('long.mp4'), { ...small, seconds: 61, fps: 5, audio: false });
     await makeClip(at('wide.mp4'), { seconds: 1, width: 4112, height: 16, fps: 5, audio: false });
     const tiny = { width: 64, height: 48, audio: false };
-    await makeClip(at('slowmo.mp4'), { ...tiny, seconds: 2, fps: 240 });
-    await makeClip(at('fast.mp4'), { ...tiny, seconds: 1, fps: 1000 });
-    await makeClip(at('fast.webm'), { ...tiny, seconds: 1, fps: 1000, codec: 'libvpx' });
-    await makeClip(at('many.mp4'), { ...tiny, seconds: 37, fps: 100 });
-    await makeClip(at('many.webm'), { ...tiny, seconds: 37, fps: 100, codec: 'libvpx' });
+    await Promise.all([
+      makeClip(at('slowmo.mp4'), { ...tiny, seconds: 2, fps: 240 }),
+      makeClip(at('fast.mp4'), { ...tiny, seconds: 1, fps: 1000 }),
+      makeClip(at('fast.webm'), { ...tiny, seconds: 1, fps: 1000, codec: 'libvpx' }),
+      makeClip(at('many.mp4'), { ...tiny, seconds: 37, fps: 100 }),
+      makeClip(at('many.webm'), { ...tiny, seconds: 37, fps: 100, codec: 'libvpx' }),
+    ]);
     await runFfmpeg('ffmpeg', ['-i', at('clip.mp4'), '-c', 'copy', '-f', 'mpegts', at('clip.ts')]);
     writePlaylist(at('playlist.mp4'), at('clip.ts'));
     await makeTone(at('song.mp3'), 1);

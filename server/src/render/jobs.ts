@@ -172,6 +172,8 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         const size = (await fs.promises.stat(made.output)).size;
         const videoName = await publish(made.output, paths.videos, 'mp4');
         const thumbName = await publish(made.thumbnail, paths.thumbs, 'jpg');
+        // Read in the same turn as the update: hiding the clip meanwhile may have renamed them.
+        const before = videos.find(id);
         const stored = videos.setReady(id, {
           output_file: videoName,
           thumbnail_file: thumbName,
@@ -187,10 +189,10 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
           return;
         }
         // A reprocess replaces the earlier files.
-        if (row.output_file && row.output_file !== videoName)
-          await removeQuietly(path.join(paths.videos, row.output_file));
-        if (row.thumbnail_file && row.thumbnail_file !== thumbName)
-          await removeQuietly(path.join(paths.thumbs, row.thumbnail_file));
+        if (before?.output_file && before.output_file !== videoName)
+          await removeQuietly(path.join(paths.videos, before.output_file));
+        if (before?.thumbnail_file && before.thumbnail_file !== thumbName)
+          await removeQuietly(path.join(paths.thumbs, before.thumbnail_file));
       });
     } catch (err) {
       if (signal.aborted) return;
@@ -242,7 +244,7 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
           published.push({ type: m.type, file: await publish(m.file, paths.photos, m.extension), size });
         }
       });
-      const previous = photoOutputs(row);
+      const previous = photoOutputs(photoSessions.find(id) ?? row);
       if (!photoSessions.setReady(id, published)) {
         await removeQuietly(...published.map((m) => photoPath(m.file)));
         return;

@@ -45,6 +45,15 @@ export function createPhotoSessionRepo(db: Db) {
     "UPDATE photo_sessions SET status = 'ready', processing_log = NULL, outputs = ?, updated_at = ? WHERE id = ?",
   );
 
+  const inEvent = db.prepare<[number, number], PhotoSessionRow>(
+    'SELECT * FROM photo_sessions WHERE id = ? AND event_id = ?',
+  );
+  const flipVisible = db.prepare(
+    'UPDATE photo_sessions SET is_visible = 1 - is_visible, updated_at = ? WHERE id = ?',
+  );
+  const renameOutputs = db.prepare(
+    'UPDATE photo_sessions SET outputs = ?, updated_at = ? WHERE id = ? AND outputs = ?',
+  );
   const files = db.prepare<[], Pick<PhotoSessionRow, 'photo_files' | 'outputs'>>(
     'SELECT photo_files, outputs FROM photo_sessions',
   );
@@ -70,6 +79,14 @@ export function createPhotoSessionRepo(db: Db) {
         proposedCode,
       ),
     find: rows.find,
+    findInEvent: (id: number, eventId: number) => inEvent.get(id, eventId),
+    toggleVisible(id: number): PhotoSessionRow | undefined {
+      flipVisible.run(nowIso(), id);
+      return rows.find(id);
+    },
+    /** New names of the composed files; false when a render replaced them meanwhile. */
+    renameOutputs: (id: number, was: Pick<PhotoSessionRow, 'outputs'>, now: PhotoOutput[]) =>
+      renameOutputs.run(JSON.stringify(now), nowIso(), id, was.outputs).changes > 0,
     findByClientUploadId: rows.findByClientUploadId,
     findByQrCode: rows.findByQrCode,
     listForEvent: (eventId: number) => listEvent.all(eventId),

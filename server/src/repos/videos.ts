@@ -76,6 +76,10 @@ export function createVideoRepo(db: Db) {
   const flipVisible = db.prepare(
     'UPDATE videos SET is_visible = 1 - is_visible, updated_at = ? WHERE id = ?',
   );
+  const renameOutputs = db.prepare(
+    `UPDATE videos SET output_file = @output_file, thumbnail_file = @thumbnail_file, updated_at = @now
+     WHERE id = @id AND output_file IS @was_output AND thumbnail_file IS @was_thumbnail`,
+  );
   const remove = db.prepare('DELETE FROM videos WHERE id = ?');
   const files = db.prepare<
     [],
@@ -112,6 +116,19 @@ export function createVideoRepo(db: Db) {
       flipVisible.run(nowIso(), id);
       return rows.find(id);
     },
+    /** New names of the rendered files; false when a render replaced them meanwhile. */
+    renameOutputs: (
+      id: number,
+      was: Pick<VideoRow, 'output_file' | 'thumbnail_file'>,
+      now: Pick<VideoRow, 'output_file' | 'thumbnail_file'>,
+    ) =>
+      renameOutputs.run({
+        id,
+        ...now,
+        was_output: was.output_file,
+        was_thumbnail: was.thumbnail_file,
+        now: nowIso(),
+      }).changes > 0,
     remove: (id: number) => void remove.run(id),
     /** Every file name the clips hold: received parts and rendered outputs. */
     fileNames: () => files.all(),

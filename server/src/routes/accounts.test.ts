@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, type Answer } from '../testing/client.js';
+import { until } from '../testing/rawHttp.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
 describe('accounts', () => {
@@ -357,5 +359,66 @@ describe('token lifetime', () => {
     expect((await api.get('/user', token)).status).toBe(401);
     const again = await api.post('/login', { email, password });
     expect((await api.get('/user', again.body.token)).status).toBe(200);
+  });
+});
+
+/** A JSON POST from another loopback address, as a client of another network would send it. */
+function postFrom(localAddress: string, url: string, body: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const data = JSON.stringify(body);
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+describe('a sign-in flood from many addresses', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ passwordChecksAtOnce: 1, passwordChecksWaiting: 4 });
+  });
+  afterAll(() => server.close());
+
+  it('does not keep a real user of another address out: their sign-in goes before the flood', async () => {
+    const api = apiClient(server.baseUrl);
+    const { email, password } = await api.signUp();
+    const login = `${server.baseUrl}/api/login`;
+    let flooding = true;
+    let refused = 0;
+    let n = 0;
+    // Ten addresses, three requests each at any time, every one with a wrong password.
+    const flood = Array.from({ length: 30 }, async (_, i) => {
+      while (flooding) {
+        const status = await postFrom(`127.0.0.${10 + (i % 10)}`, login, {
+          email: `nadie${n++}@example.com`,
+          password: 'malamala',
+        });
+        if (status === 429) {
+          refused++;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      }
+    });
+    try {
+      await until(() => refused > 20, 10, 1000);
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) statuses.push(await postFrom('127.0.0.99', login, { email, password }));
+      expect(statuses).toEqual([200, 200, 200, 200, 200]);
+    } finally {
+      flooding = false;
+      await Promise.all(flood);
+    }
   });
 });

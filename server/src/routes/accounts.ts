@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { HttpError, validationFailed, validationFormatter } from '../errors.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/security.js';
-import { QueueFullError, Semaphore } from '../lib/semaphore.js';
+import { FairSemaphore, QueueFullError } from '../lib/semaphore.js';
 import type { RateLimitSetting } from '../settings.js';
 import {
   loginMessages,
@@ -76,10 +76,15 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
     limiter('email-change', settings.registerRateLimit, (req) => String(req.auth?.user.id ?? req.ip)),
   );
   // Hashing fills the thread pool that file reads share; a flood waits here, not in front of /media.
-  const passwordGate = new Semaphore(settings.passwordChecksAtOnce, settings.passwordChecksWaiting);
-  const gated = async <T>(reply: FastifyReply, task: () => Promise<T>): Promise<T> => {
+  // Addresses take turns in it, so a flood from many addresses does not keep one user's sign-in waiting.
+  const passwordGate = new FairSemaphore(settings.passwordChecksAtOnce, settings.passwordChecksWaiting);
+  const gated = async <T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    task: () => Promise<T>,
+  ): Promise<T> => {
     try {
-      return await passwordGate.run(task);
+      return await passwordGate.run(request.ip, task);
     } catch (err) {
       if (err instanceof QueueFullError) throw tooMany(reply, 1);
       throw err;
@@ -105,7 +110,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
         name: b.name.trim(),
         last_name: blankToNull(b.last_name),
         email,
-        password_hash: await gated(reply, () => hashPassword(b.password)),
+        password_hash: await gated(request, reply, () => hashPassword(b.password)),
         phone: blankToNull(b.phone),
         company: blankToNull(b.company),
         country: blankToNull(b.country),
@@ -132,7 +137,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
       const b = request.body;
       const user = users.findByEmail(b.email.trim());
       const stored = user?.password_hash ?? (await dummyPasswordHash());
-      const ok = await gated(reply, () => verifyPassword(b.password, stored));
+      const ok = await gated(request, reply, () => verifyPassword(b.password, stored));
       if (!user || !ok) throw new HttpError(401, SIGN_IN_REFUSED);
       const { token } = tokens.issue(user.id, blankToNull(b.device_id), blankToNull(b.device_name));
       return sessionJson(token, user);

@@ -8,10 +8,12 @@ import {
   idParams,
   MAX_CONFIG_DEPTH,
   nestsWithin,
+  photoSessionParams,
   updateEventSchema,
   videoParams,
   type EventBody,
   type IdParams,
+  type PhotoSessionParams,
   type VideoParams,
 } from '../schemas/events.js';
 import { eventDeletedJson, views } from '../serializers.js';
@@ -120,8 +122,19 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
     { schema: { params: videoParams } },
     async (request) => {
       const event = service.ownedEvent(request, request.params.id);
-      const updated = videos.toggleVisible(service.eventVideo(event, request.params.videoId).id)!;
+      const updated = await service.toggleVideoVisibility(service.eventVideo(event, request.params.videoId));
       return views(ctx, request).visibility(updated);
+    },
+  );
+
+  // Photo sessions are shown and hidden like clips, answered the same way.
+  api.patch<{ Params: PhotoSessionParams }>(
+    '/events/:id/photo-sessions/:sessionId/visibility',
+    { schema: { params: photoSessionParams } },
+    async (request) => {
+      const event = service.ownedEvent(request, request.params.id);
+      const session = service.eventPhotoSession(event, request.params.sessionId);
+      return views(ctx, request).visibility(await service.togglePhotoSessionVisibility(session));
     },
   );
 }

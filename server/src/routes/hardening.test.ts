@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient } from '../testing/client.js';
-import { videoForm } from '../testing/forms.js';
-import { fileBlob, makeClip, makeTone } from '../testing/media.js';
+import { photoForm, videoForm } from '../testing/forms.js';
+import { fileBlob, makeClip, makePhoto, makeTone } from '../testing/media.js';
 import { closedWithin, multipartBody, openRequest, openUpload, until } from '../testing/rawHttp.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
@@ -167,6 +167,70 @@ describe('slow and crowded clients', () => {
     await expect(upload.answer).rejects.toThrow();
     await wait(50);
     expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(before);
+  });
+});
+
+describe('clients that keep a request alive with a trickle', () => {
+  let server: TestServer;
+  let token: string;
+  let eventId: number;
+  beforeAll(async () => {
+    // A floor far above the trickles below, and an idle limit they never reach.
+    server = await startTestServer({
+      idleTimeoutMs: 3000,
+      minTransferRate: { bytesPerSecond: 1024 * 1024, windowMs: 500 },
+    });
+    const api = apiClient(server.baseUrl);
+    ({ token } = await api.signUp());
+    eventId = (await api.post('/events', { name: 'Goteo', status: 'active' }, token)).body.id;
+  });
+  afterAll(() => server.close());
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('closes an upload whose body comes a byte at a time, and keeps none of it', async () => {
+    const before = listFiles(path.join(server.dataDir, 'uploads'));
+    const body = multipartBody(BOUNDARY, { video_duration: '1' }, [
+      { name: 'video', filename: 'clip.mp4', data: fs.readFileSync(clip) },
+    ]);
+    const upload = openUpload(server.baseUrl, `/api/events/${eventId}/videos`, token, body, BOUNDARY);
+    const socket = upload.req.socket ?? (await new Promise<net.Socket>((r) => upload.req.once('socket', r)));
+    let sent = 0;
+    const trickle = setInterval(() => {
+      if (!socket.destroyed && sent < body.length) void upload.write(body.subarray(sent, ++sent));
+    }, 100);
+    try {
+      expect(await closedWithin(socket, 4000)).toBe(true);
+    } finally {
+      clearInterval(trickle);
+    }
+    await expect(upload.answer).rejects.toThrow();
+    await wait(50);
+    expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(before);
+  });
+
+  it('closes a download read a little now and then', async () => {
+    const big = path.join(server.dataDir, 'media', 'assets', 'grande.bin');
+    fs.writeFileSync(big, Buffer.alloc(64 * 1024 * 1024, 7));
+    const { port } = new URL(server.baseUrl);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write('GET /media/assets/grande.bin HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    // One chunk, then a pause: a few hundred kilobytes a second at most, for a few windows.
+    let received = 0;
+    const slow = (chunk: Buffer) => {
+      received += chunk.length;
+      socket.pause();
+      setTimeout(() => socket.resume(), 200);
+    };
+    socket.on('data', slow);
+    await wait(2500);
+    // Then read at full speed whatever the server still sends.
+    socket.off('data', slow);
+    socket.on('data', (chunk: Buffer) => (received += chunk.length));
+    socket.resume();
+    expect(await closedWithin(socket, 5000)).toBe(true);
+    expect(received).toBeLessThan(64 * 1024 * 1024);
+    socket.destroy();
   });
 });
 
@@ -345,5 +409,84 @@ describe('guessing public codes', () => {
     }
     const other = await getFrom('127.0.0.2', `${server.baseUrl}/e/${event.access_code}`);
     expect(other.status).toBe(200);
+  });
+});
+
+describe('hiding clips and photo sessions', () => {
+  let server: TestServer;
+  let api: ReturnType<typeof apiClient>;
+  let token: string;
+  let eventId: number;
+  beforeAll(async () => {
+    server = await startTestServer();
+    api = apiClient(server.baseUrl);
+    ({ token } = await api.signUp());
+    eventId = (await api.post('/events', { name: 'Privado', status: 'active' }, token)).body.id;
+  });
+  afterAll(() => server.close());
+  const status = async (url: string) => (await fetch(url)).status;
+  const flip = (p: string, as = token) =>
+    api.call('PATCH', p, { token: as, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+
+  it('closes the media addresses of a clip once hidden; the owner gets new ones that keep working', async () => {
+    const up = await api.call('POST', `/events/${eventId}/videos`, {
+      token,
+      form: await videoForm({ video: clip }),
+    });
+    await server.renderIdle();
+    const before = (await api.get(`/events/${eventId}/videos/${up.body.id}/status`, token)).body;
+    expect(await status(before.video_url)).toBe(200);
+    expect(await status(before.thumbnail_url)).toBe(200);
+
+    const hidden = await flip(`/events/${eventId}/videos/${up.body.id}/visibility`);
+    expect(hidden.body).toEqual({ id: up.body.id, is_visible: false });
+    expect(await status(before.video_url)).toBe(404);
+    expect(await status(before.thumbnail_url)).toBe(404);
+    expect(await status(before.qr_url)).toBe(404);
+    const after = (await api.get(`/events/${eventId}/videos`, token)).body.data[0];
+    expect(after.video_url).not.toBe(before.video_url);
+    expect(await status(after.video_url)).toBe(200);
+    expect(await status(after.thumbnail_url)).toBe(200);
+    expect(listFiles(path.join(server.dataDir, 'media', 'videos'))).toEqual([path.basename(after.video_url)]);
+
+    expect((await flip(`/events/${eventId}/videos/${up.body.id}/visibility`)).body.is_visible).toBe(true);
+    expect(await status(before.qr_url)).toBe(200);
+    expect(await status(after.video_url)).toBe(200);
+    expect(await status(before.video_url)).toBe(404);
+  });
+
+  it('hides a photo session from its page and closes its media addresses, as for clips', async () => {
+    const photos = [
+      await makePhoto(path.join(fixtures, 'uno.jpg'), 'red'),
+      await makePhoto(path.join(fixtures, 'dos.jpg'), 'blue'),
+    ];
+    const send = async () =>
+      api.call('POST', `/events/${eventId}/photo-sessions`, {
+        token,
+        form: await photoForm(photos, { client_upload_id: 'sesion-oculta' }),
+      });
+    const { body: created } = await send();
+    await server.renderIdle();
+    const ready = (await send()).body;
+    expect(ready).toMatchObject({ status: 'ready', is_visible: true });
+    const image = ready.outputs.find((o: { type: string }) => o.type === 'image').url;
+    expect(await status(image)).toBe(200);
+    expect(await status(ready.qr_url)).toBe(200);
+
+    const path_ = `/events/${eventId}/photo-sessions/${created.id}/visibility`;
+    expect((await flip(path_)).body).toEqual({ id: created.id, is_visible: false });
+    expect(await status(ready.qr_url)).toBe(404);
+    expect(await status(image)).toBe(404);
+    const hidden = (await send()).body;
+    expect(hidden.is_visible).toBe(false);
+    expect(await status(hidden.outputs.find((o: { type: string }) => o.type === 'image').url)).toBe(200);
+
+    expect((await flip(path_)).body).toEqual({ id: created.id, is_visible: true });
+    expect(await status(ready.qr_url)).toBe(200);
+
+    // Only the owner's own sessions, in their own event.
+    const other = await api.signUp();
+    expect((await flip(path_, other.token)).status).toBe(404);
+    expect((await flip(`/events/${eventId}/photo-sessions/999999/visibility`)).status).toBe(404);
   });
 });

@@ -59,6 +59,8 @@ describe('public pages, media and video management', () => {
     const list = (await api.get(`/events/${event.id}/videos`, token)).body.data;
     expect(list.find((v: { id: number }) => v.id === shown.id).is_visible).toBe(true);
     expect(list.find((v: { id: number }) => v.id === hidden.id).is_visible).toBe(false);
+    // Hiding it gave its files new addresses.
+    shown = list.find((v: { id: number }) => v.id === shown.id);
   });
 
   it('shows the event page in Spanish with its visible ready videos only, values escaped', async () => {

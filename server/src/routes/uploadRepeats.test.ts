@@ -40,7 +40,8 @@ it('a clip sent again under a new client upload id (recovered after a crash) is 
     ['other bytes, recovered', event, other, '9_recovered_1700000000002_1', 201, false],
     // Two guests' clips are never byte for byte the same; only a recovered file is looked up so.
     ['same bytes, a new recording id', event, clip, '9_1700000000002_BBBBBB', 201, false],
-    ['same bytes recovered in another event', otherEvent, clip, '9_recovered_1700000000003_0', 201, false],
+    // The phone queues a recovered file for the event on screen: it is still the clip first held.
+    ['same bytes recovered in another event', otherEvent, clip, '9_recovered_1700000000003_0', 200, true],
     // Without an id nothing tells a repeat from a new clip: it is stored as sent.
     ['same bytes, no id', event, clip, undefined, 201, false],
   ];

@@ -43,8 +43,15 @@ export const videoParams = {
   properties: { id: { type: 'integer', minimum: 1 }, videoId: { type: 'integer', minimum: 1 } },
 } as const;
 
+export const photoSessionParams = {
+  type: 'object',
+  required: ['id', 'sessionId'],
+  properties: { id: { type: 'integer', minimum: 1 }, sessionId: { type: 'integer', minimum: 1 } },
+} as const;
+
 export type IdParams = FromSchema<typeof idParams>;
 export type VideoParams = FromSchema<typeof videoParams>;
+export type PhotoSessionParams = FromSchema<typeof photoSessionParams>;
 
 /** Far deeper than any booth configuration; deeper ones are refused before they are stored. */
 export const MAX_CONFIG_DEPTH = 32;

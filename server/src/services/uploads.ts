@@ -227,10 +227,11 @@ export function createUploadService(ctx: Context) {
         },
         findRepeat: videos.findByClientUploadId,
         // A clip recovered on the phone after a crash gets a new client upload id: its bytes
-        // tell the backend it already holds it.
+        // tell the backend it already holds it. The phone may queue it for whichever event is
+        // open, so any of the account's clips counts.
         findSameContent(files) {
           const video = files.find((f) => f.field === 'video');
-          return video ? videos.findByFingerprint(user.id, video.size, video.sha256, event.id) : undefined;
+          return video ? videos.findByFingerprint(user.id, video.size, video.sha256) : undefined;
         },
         conflictMessage: 'El video ya estaba recibido.',
         check(fields, files) {

@@ -31,6 +31,9 @@ export class FakeCamera implements CameraPort {
   stopFailure: Error | null = null;
   recordingExtension = 'mp4';
   clipBytes = 200_000;
+  /** Starting and stopping wait for these, so a test can stand in the instant between. */
+  startGate: Promise<void> | null = null;
+  stopGate: Promise<void> | null = null;
   readonly opened: FakeCameraController[] = [];
   permissionRequests = 0;
 
@@ -88,6 +91,7 @@ export class FakeCameraController implements CameraController {
   }
 
   async startVideoRecording(path: string): Promise<void> {
+    await this.camera.startGate;
     if (this.camera.startFailure) throw this.camera.startFailure;
     const writer = (await this.camera.files.openWrite(path, { durable: true })).getWriter();
     await writer.write(new TextEncoder().encode('fake-clip-header'));
@@ -98,6 +102,7 @@ export class FakeCameraController implements CameraController {
   async stopVideoRecording(): Promise<RecordedClip> {
     const state = this.recording;
     if (!state) throw new Error('not recording');
+    await this.camera.stopGate;
     this.recording = null;
     if (this.camera.stopFailure) {
       await state.writer.close();

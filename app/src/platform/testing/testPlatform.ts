@@ -76,7 +76,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     filePicker: new QueuedFilePicker(),
     root,
     dispose() {
-      if (ownRoot) rmSync(root, { recursive: true, force: true });
+      // A write the test left running may add a file while the folder is being removed.
+      if (ownRoot) rmSync(root, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

@@ -1,8 +1,10 @@
 import { ChangeNotifier } from '../../helpers/changeNotifier';
+import { classify } from '../../helpers/classify';
 import { errorText } from '../../helpers/friendlyError';
 import type { VideoModel } from '../../models/videoModel';
 import { joinPath, type FileSystem } from '../../platform/files';
 import type { HttpClient } from '../../platform/http';
+import { trimVideoCache } from '../../services/videoCache';
 
 /** A cached copy this small is taken for a broken download and fetched again. */
 export const MIN_CACHED_BYTES = 65536;
@@ -75,11 +77,12 @@ export class VideoTransferError extends Error {
   }
 }
 
-/** The Spanish message for a failed download or share, by the error's text. */
+/** The Spanish message for a failed download or share: by its kind, then by our own texts. */
 export function friendlyVideoError(error: unknown): string {
-  const text = errorText(error);
-  if (text.includes('SocketException') || text.includes('TimeoutException'))
+  const kind = classify(error);
+  if (kind === 'offline' || kind === 'timeout')
     return 'No se pudo descargar el video. Revisa la conexión e inténtalo otra vez.';
+  const text = errorText(error);
   if (text.includes('archivo vacío'))
     return 'El servidor no entregó el video. Intenta nuevamente en unos segundos.';
   if (text.includes('respondió')) return 'El servidor no permitió descargar el video. Intenta nuevamente.';
@@ -176,6 +179,8 @@ export async function downloadToLocalFile(
       throw new VideoTransferError(`Descarga incompleta: ${size} de ${expected} bytes.`);
     }
     await files.move(partial, target);
+    // Copies of rendered videos must never crowd out the queued clips.
+    await trimVideoCache(files, { keep: target }).catch(() => 0);
     progress.set(`Video listo (${formatBytes(size)})`, 1);
     return { path: target, size };
   } catch (error) {

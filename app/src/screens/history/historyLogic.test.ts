@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { PendingUpload } from '../../models/pendingUpload';
-import { startHarness, type Harness } from '../../testing/providerHarness';
 import {
   clearQueueText,
   pendingBannerText,
   pendingLine,
-  retryQueuedUploads,
   retrySummary,
   statusPresentation,
 } from './historyLogic';
-
-let h: Harness;
-beforeEach(async () => {
-  h = await startHarness();
-  h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
-});
-afterEach(() => h.close());
 
 function entry(id: string, retries = 0, eventName = 'Boda'): PendingUpload {
   return new PendingUpload({
@@ -28,11 +19,6 @@ function entry(id: string, retries = 0, eventName = 'Boda'): PendingUpload {
     queuedAt: new Date(2024, 5, 10, 14, 20),
     retries,
   });
-}
-
-async function queue(e: PendingUpload, withFile = true): Promise<void> {
-  if (withFile) await h.platform.files.writeBytes(e.videoPath, new Uint8Array(1000).fill(1));
-  await h.provider.uploadQueue.enqueue(e);
 }
 
 describe('the history screen texts', () => {
@@ -74,39 +60,5 @@ describe('the history screen texts', () => {
     ['archived', 'archived', '#9E9E9E'],
   ])('status %s reads %s in %s', (status, label, color) => {
     expect(statusPresentation(status)).toMatchObject({ label, color });
-  });
-});
-
-describe("the history screen's retry", () => {
-  it('tries every queued clip, those needing review included, and counts the outcome', async () => {
-    const delivered = entry('12_1_AAAAAA', 3);
-    await queue(delivered);
-    await queue(entry('12_2_BBBBBB', 1));
-    await queue(entry('12_3_CCCCCC'), false);
-    h.server.on('POST /events/12/videos', (request) => {
-      const id = request.parts.find((p) => p.name === 'client_upload_id')?.value;
-      return id === delivered.id
-        ? { status: 201, json: { id: 5, qr_code: 'QR5', qr_url: 'https://p/v/QR5' } }
-        : { status: 503, json: {} };
-    });
-    const counts = await retryQueuedUploads(h.provider, h.platform.files, () => {});
-    expect(counts).toEqual({ uploaded: 1, pending: 1, missing: 1 });
-    expect((await h.provider.uploadQueue.load()).map((e) => [e.id, e.retries])).toEqual([['12_2_BBBBBB', 2]]);
-    expect(await h.platform.files.exists(delivered.videoPath)).toBe(false);
-    const [history] = await h.provider.sessionHistory.load();
-    expect([history?.qrCode, history?.sourceQueueId, history?.filmedAt]).toEqual([
-      'QR5',
-      delivered.id,
-      delivered.queuedAt,
-    ]);
-  });
-
-  it('with an empty queue there is nothing to try', async () => {
-    expect(await retryQueuedUploads(h.provider, h.platform.files)).toEqual({
-      uploaded: 0,
-      pending: 0,
-      missing: 0,
-    });
-    expect(h.server.requestsTo('POST /events/12/videos')).toHaveLength(0);
   });
 });

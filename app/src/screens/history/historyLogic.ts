@@ -1,9 +1,5 @@
-import { errorText } from '../../helpers/friendlyError';
 import type { PendingUpload } from '../../models/pendingUpload';
-import type { FileSystem } from '../../platform/files';
-import type { EventProvider } from '../../providers/eventProvider';
-import { fileExists } from '../../services/fileChecks';
-import { releaseDeliveredClip, resendQueuedClip } from './queuedClips';
+import type { RetryCounts } from '../../services/clipDelivery';
 
 export const historyColors = {
   green: '#4CAF50',
@@ -49,12 +45,6 @@ export function clearQueueText(n: number): string {
   );
 }
 
-export interface RetryCounts {
-  uploaded: number;
-  pending: number;
-  missing: number;
-}
-
 /** "Reintento terminado: 1 subido, 2 pendientes." or "No había videos pendientes.". */
 export function retrySummary({ uploaded, pending, missing }: RetryCounts): string {
   const parts: string[] = [];
@@ -65,41 +55,4 @@ export function retrySummary({ uploaded, pending, missing }: RetryCounts): strin
     parts.push(`${missing} archivo${s} no encontrado${s}`);
   }
   return parts.length === 0 ? 'No había videos pendientes.' : `Reintento terminado: ${parts.join(', ')}.`;
-}
-
-/**
- * The history screen's "Reintentar": after the backend sync, every queued clip is tried once with
- * its own client upload id. The operator asked for it, so clips left for review are tried too.
- */
-export async function retryQueuedUploads(
-  provider: EventProvider,
-  files: FileSystem,
-  log: (line: string) => void = (line) => console.debug(line),
-): Promise<RetryCounts> {
-  const counts: RetryCounts = { uploaded: 0, pending: 0, missing: 0 };
-  await provider.syncPendingUploadQueue();
-  const { uploadQueue, sessionHistory } = provider;
-  for (const entry of await uploadQueue.load()) {
-    if (!(await fileExists(files, entry.videoPath))) {
-      await uploadQueue.remove(entry.id);
-      counts.missing++;
-      continue;
-    }
-    try {
-      const result = await resendQueuedClip(provider, entry);
-      if (result === null) {
-        await uploadQueue.incrementRetry(entry.id);
-        counts.pending++;
-        continue;
-      }
-      const delivered = await releaseDeliveredClip(provider, files, entry, result);
-      if (delivered) await sessionHistory.add(delivered);
-      counts.uploaded++;
-    } catch (error) {
-      log(`History retry error: ${errorText(error)}`);
-      await uploadQueue.incrementRetry(entry.id);
-      counts.pending++;
-    }
-  }
-  return counts;
 }

@@ -29,7 +29,7 @@ async function openHistory(prepare: (app: MountedApp) => Promise<void>): Promise
 async function queue(app: MountedApp, id: string, retries: number, eventName = 'Boda'): Promise<void> {
   const path = `/documents/pending_uploads/${id}.mp4`;
   await app.platform.files.writeBytes(path, new Uint8Array(2000).fill(1));
-  await app.services.eventProvider.uploadQueue.enqueue(
+  await app.services.clipDelivery.queue.enqueue(
     new PendingUpload({
       id,
       eventId: 12,
@@ -54,7 +54,7 @@ describe('history screen', () => {
 
   it('keeps the code of a clip whose stored status is long text in view, cutting the status instead', async () => {
     await openHistory(async (app) => {
-      await app.services.eventProvider.sessionHistory.add(
+      await app.services.clipDelivery.history.add(
         new HistoryEntry({
           qrCode: 'GUARDADO01',
           qrUrl: 'https://p.test/v/GUARDADO01',
@@ -74,7 +74,7 @@ describe('history screen', () => {
 
   it('lists the clips with their status and the queue banner; clearing the history keeps the banner', async () => {
     const app = await openHistory(async (app) => {
-      const history = app.services.eventProvider.sessionHistory;
+      const history = app.services.clipDelivery.history;
       await history.add(
         new HistoryEntry({
           qrCode: 'QR1',

@@ -26,13 +26,12 @@ import type { HistoryEntry } from '../../models/historyEntry';
 import type { PendingUpload } from '../../models/pendingUpload';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { withAlpha } from '../../helpers/hexColor';
-import { confirmDestructive } from '../video/filmingScreen';
+import { confirmDestructive } from '../../app/confirmDialog';
 import {
   clearQueueText,
   historyColors,
   pendingBannerText,
   pendingLine,
-  retryQueuedUploads,
   retrySummary,
   statusPresentation,
 } from './historyLogic';
@@ -193,7 +192,7 @@ function PendingBanner({
 
 /** The clips filmed on this device, newest first, with the local upload queue above them. */
 export function HistoryScreen() {
-  const { platform, eventProvider } = useAppServices();
+  const { platform, clipDelivery } = useAppServices();
   const navigator = useNavigator();
   const route = useRoute();
   const [history, setHistory] = useState<HistoryEntry[]>([]);
@@ -206,18 +205,15 @@ export function HistoryScreen() {
   const load = useCallback(async () => {
     setLoading(true);
     try {
-      await eventProvider.syncPendingUploadQueue().catch(() => 0);
-      const entries = await eventProvider.sessionHistory.load();
-      await eventProvider.uploadQueue.pruneResolvedByHistory(entries);
-      const pending = await eventProvider.uploadQueue.load();
+      const lists = await clipDelivery.loadForHistory();
       if (!route.isMounted()) return;
-      setHistory(entries);
-      setQueue(pending);
+      setHistory(lists.history);
+      setQueue(lists.queue);
     } catch (error) {
       console.debug(`History load error: ${errorText(error)}`);
     }
     if (route.isMounted()) setLoading(false);
-  }, [eventProvider, route]);
+  }, [clipDelivery, route]);
 
   useEffect(() => {
     void load();
@@ -230,7 +226,8 @@ export function HistoryScreen() {
     let summary: ReturnType<typeof retrySummary>;
     let pending: number;
     try {
-      const counts = await retryQueuedUploads(eventProvider, platform.files);
+      // The operator asked: clips left for review are sent too.
+      const counts = await clipDelivery.retryQueued({ everything: true });
       pending = counts.pending;
       summary = retrySummary(counts);
     } catch (error) {
@@ -263,7 +260,7 @@ export function HistoryScreen() {
     setClearing(true);
     let deleted = 0;
     try {
-      deleted = await eventProvider.uploadQueue.clearAndDeleteFiles();
+      deleted = await clipDelivery.clearQueue();
     } catch (error) {
       console.debug(`Clear queue error: ${errorText(error)}`);
     }
@@ -288,7 +285,7 @@ export function HistoryScreen() {
     });
     if (!confirmed) return;
     try {
-      await eventProvider.sessionHistory.clear();
+      await clipDelivery.clearHistory();
     } catch (error) {
       console.debug(`Clear history error: ${errorText(error)}`);
     }

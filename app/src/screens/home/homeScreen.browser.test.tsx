@@ -173,7 +173,7 @@ describe('home screen', () => {
     expect(home().queryByText(/en cola local/)).toBeNull();
     await queue(app, 2);
     // The history screen drops queue entries whose files are gone: these have theirs.
-    for (const entry of await app.services.eventProvider.uploadQueue.load())
+    for (const entry of await app.services.clipDelivery.queue.load())
       await app.platform.files.writeBytes(entry.videoPath, 'clip');
     await userEvent.click(home().getByRole('button', { name: 'Menú de la cuenta' }));
     await userEvent.click(await within(document.body).findByRole('menuitem', { name: 'Historial' }));

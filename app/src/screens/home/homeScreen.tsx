@@ -47,13 +47,19 @@ export function queueBannerText(count: number): string {
 const loadEventDetail = () => import('../events/eventDetailScreen').then((m) => m.EventDetailScreen);
 
 export function HomeScreen() {
-  const { platform } = useAppServices();
+  const { platform, clipDelivery } = useAppServices();
   const auth = useWatch((s) => s.authProvider);
   const events = useWatch((s) => s.eventProvider);
   const navigator = useNavigator();
   const route = useRoute();
   const [loader] = useState(
-    () => new HomeLoader({ events, session: auth, configStorage: new EventConfigStorage(platform) }),
+    () =>
+      new HomeLoader({
+        events,
+        clips: clipDelivery,
+        session: auth,
+        configStorage: new EventConfigStorage(platform),
+      }),
   );
   const { loadingMessage, pendingCount } = useListenable(loader);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);

@@ -14,6 +14,7 @@ import {
   UPLOAD_ID_ALPHABET,
   type ConfirmDialog,
 } from './filmingController';
+import { ClipDelivery } from '../../services/clipDelivery';
 import { cameraTexts, filmingColors, uploadTexts } from './filmingTexts';
 
 // Real loopback HTTP and disk under fake timers: a busy machine needs some slack.
@@ -73,10 +74,20 @@ function booth(configure: (config: EventConfigModel) => void = () => {}) {
   const closes: Array<boolean | undefined> = [];
   const notes: string[] = [];
   const state = { mounted: true };
+  const delivery = new ClipDelivery({
+    ...h.platform,
+    provider: h.provider,
+    notifications: {
+      showUploadNotification: async (n) => void notes.push(`upload ${n}`),
+      cancelUploadNotification: async () => void notes.push('cancel'),
+      showVideoReadyNotification: async (name, id) => void notes.push(`ready ${name} ${id}`),
+      showVideoFailedNotification: async (name, id) => void notes.push(`failed ${name} ${id}`),
+    },
+    log: (line) => h.logs.push(line),
+  });
   const controller = new FilmingController(12, config, {
     provider: h.provider,
-    files: h.platform.files,
-    crypto: h.platform.crypto,
+    delivery,
     camera,
     sounds,
     music,
@@ -92,12 +103,6 @@ function booth(configure: (config: EventConfigModel) => void = () => {}) {
       },
       close: (result) => closes.push(result),
     },
-    notifications: {
-      showUploadNotification: async (n) => void notes.push(`upload ${n}`),
-      cancelUploadNotification: async () => void notes.push('cancel'),
-      showVideoReadyNotification: async (name, id) => void notes.push(`ready ${name} ${id}`),
-      showVideoFailedNotification: async (name, id) => void notes.push(`failed ${name} ${id}`),
-    },
     baseUrl: h.server.baseUrl,
     log: (line) => h.logs.push(line),
     now,
@@ -109,6 +114,7 @@ function booth(configure: (config: EventConfigModel) => void = () => {}) {
   return {
     config,
     controller,
+    delivery,
     camera,
     sounds,
     music,
@@ -394,7 +400,7 @@ describe('the countdown and the recording', () => {
     await advance(11_000);
     expect([b.controller.isRecording, b.controller.recordSeconds]).toEqual([true, 14]);
     await advance(1000);
-    await until(() => b.controller.showQrOverlay && !b.controller.isRecording);
+    await until(() => b.controller.overlay.showQrOverlay && !b.controller.isRecording);
     expect(b.camera.current?.torch).toEqual([true, false]);
     await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
     const sent = h.server.requestsTo('POST /events/12/videos')[0]!;
@@ -441,16 +447,16 @@ describe('the background upload', () => {
     h.clock.hold();
     const b = booth();
     await openReady(b);
-    await until(() => b.controller.eventAccessCode === 'AB12');
+    await until(() => b.controller.overlay.eventAccessCode === 'AB12');
     // No qr_url: the public page comes from the base address without "/api".
-    expect(b.controller.visibleQrUrl).toBe(`${h.server.origin}/e/AB12`);
+    expect(b.controller.overlay.visibleQrUrl).toBe(`${h.server.origin}/e/AB12`);
     await filmClip(b);
-    await until(() => b.controller.qrCode === 'QR70');
-    expect([b.controller.qrUrl, b.controller.videoStatus, b.controller.videosRecorded]).toEqual([
-      'https://p.test/v/QR70',
-      'uploading',
-      1,
-    ]);
+    await until(() => b.controller.overlay.qrCode === 'QR70');
+    expect([
+      b.controller.overlay.qrUrl,
+      b.controller.overlay.videoStatus,
+      b.controller.overlay.videosRecorded,
+    ]).toEqual(['https://p.test/v/QR70', 'uploading', 1]);
     expect(await settledRecordings(0)).toEqual([]);
     const upload = h.server.requestsTo('POST /events/12/videos')[0]!;
     expect(upload.parts.find((p) => p.name === 'client_upload_id')?.value).toMatch(
@@ -458,13 +464,13 @@ describe('the background upload', () => {
     );
     // The poll's own pauses, one at a time: each is 4 s.
     await until(() => h.clock.wake() === 1, 'first status pause');
-    await until(() => b.controller.videoStatus === 'processing');
+    await until(() => b.controller.overlay.videoStatus === 'processing');
     await until(() => h.clock.wake() === 1, 'second status pause');
-    await until(() => b.controller.videoStatus === 'ready');
+    await until(() => b.controller.overlay.videoStatus === 'ready');
     expect(h.clock.sleeps).toEqual([4000, 4000]);
     await flush();
     const history = await eventually(
-      () => h.provider.sessionHistory.load(),
+      () => h.history.load(),
       (entries) => entries[0]?.status === 'ready',
     );
     expect(history.map((e) => [e.qrCode, e.status, e.eventName, e.eventId])).toEqual([
@@ -507,8 +513,8 @@ describe('the background upload', () => {
       behavior: 'floating',
       backgroundColor: queued ? filmingColors.yellow : filmingColors.red,
     });
-    expect(b.controller.videoStatus).toBe(status);
-    const queue = await h.provider.uploadQueue.load();
+    expect(b.controller.overlay.videoStatus).toBe(status);
+    const queue = await h.queue.load();
     if (queued) {
       expect(queue).toHaveLength(1);
       expect(queue[0]!.videoPath).toMatch(/^\/documents\/pending_uploads\/12_\d{13}_\w{6}\.mp4$/);
@@ -534,8 +540,8 @@ describe('the background upload', () => {
       content: 'El servidor tuvo un problema temporal. Inténtalo nuevamente en unos minutos.',
       backgroundColor: filmingColors.red,
     });
-    expect(b.controller.videoStatus).toBe('failed');
-    expect(await h.provider.uploadQueue.load()).toEqual([]);
+    expect(b.controller.overlay.videoStatus).toBe('failed');
+    expect(await h.queue.load()).toEqual([]);
     b.close();
   });
 
@@ -545,20 +551,20 @@ describe('the background upload', () => {
     const b = booth();
     await openReady(b);
     await filmOne(b);
-    expect(b.controller.videoStatus).toBe('queued');
+    expect(b.controller.overlay.videoStatus).toBe('queued');
     await advance(17_000);
     expect(h.server.requestsTo('POST /events/12/videos')).toHaveLength(1);
     await advance(1000);
     await until(() => h.server.requestsTo('POST /events/12/videos').length === 2);
-    await until(() => b.controller.qrCode === 'QR71');
+    await until(() => b.controller.overlay.qrCode === 'QR71');
     const [first, second] = h.server.requestsTo('POST /events/12/videos');
     const idOf = (r: typeof first) => r!.parts.find((p) => p.name === 'client_upload_id')?.value;
     expect(idOf(second)).toBe(idOf(first));
     await until(() => b.controller.activeUploads === 0);
     await flush();
-    expect(await h.provider.uploadQueue.load()).toEqual([]);
+    expect(await h.queue.load()).toEqual([]);
     const history = await eventually(
-      () => h.provider.sessionHistory.load(),
+      () => h.history.load(),
       (entries) => entries.length > 0,
     );
     expect(history[0]?.sourceQueueId).toBe(idOf(first));
@@ -596,7 +602,7 @@ describe('the background upload', () => {
     h.server.on('GET /events/12/videos/90/status', { status: 200, json: { id: 90, status: 'ready' } });
     const b = await closeDuringUpload(registered(90, 'QR90'));
     const history = await eventually(
-      () => h.provider.sessionHistory.load(),
+      () => h.history.load(),
       (entries) => entries.length > 0,
     );
     expect(history.map((e) => e.qrCode)).toEqual(['QR90']);
@@ -605,19 +611,19 @@ describe('the background upload', () => {
     await until(() => b.notes.includes('ready Boda de Ana 90'));
     await flush();
     const updated = await eventually(
-      () => h.provider.sessionHistory.load(),
+      () => h.history.load(),
       (entries) => entries[0]?.status === 'ready',
     );
     expect(updated[0]?.status).toBe('ready');
     // The orphan scan of the next opening has nothing to offer.
-    expect(await h.provider.uploadQueue.findOrphanVideos()).toEqual([]);
+    expect(await h.queue.findOrphanVideos()).toEqual([]);
   });
 
   it('a retryable failure after the screen closed queues the clip without a snack bar', async () => {
     const b = await closeDuringUpload({ status: 503, json: {} });
     await flush();
     expect(b.snacks).toEqual([]);
-    expect(await h.provider.uploadQueue.load()).toHaveLength(1);
+    expect(await h.queue.load()).toHaveLength(1);
     expect(await settledRecordings(0)).toEqual([]);
   });
 });
@@ -635,7 +641,7 @@ describe('the retry loop and the orphan recovery', () => {
       queuedAt: new Date(),
       retries,
     });
-    await h.provider.uploadQueue.enqueue(entry);
+    await h.queue.enqueue(entry);
     return entry;
   }
 
@@ -649,9 +655,9 @@ describe('the retry loop and the orphan recovery', () => {
     const b = booth();
     await openReady(b);
     await advance(3000);
-    await until(() => b.controller.orphanVideos.length === 1, 'orphan scan');
+    await until(() => b.controller.orphans.orphanVideos.length === 1, 'orphan scan');
     // The third failure: left for review, not tried again by the loop.
-    const left = await h.provider.uploadQueue.load();
+    const left = await h.queue.load();
     expect(left.map((e) => [e.id, e.retries])).toEqual([
       ['12_1_AAAAAA', 3],
       ['12_3_CCCCCC', 3],
@@ -664,50 +670,6 @@ describe('the retry loop and the orphan recovery', () => {
     b.close();
   });
 
-  it('a retry that finds no connection keeps the entry retryable; answered failures count', async () => {
-    h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
-    h.server.on('POST /events/12/videos', [
-      { destroy: true },
-      { destroy: true },
-      { destroy: true },
-      { destroy: true },
-      { status: 503, json: {} },
-      registered(63, 'QR63'),
-    ]);
-    await queued('12_5_EEEEEE', 2);
-    const b = booth();
-    await openReady(b);
-    // The first run and four turns of the loop: an outage longer than three tries.
-    await advance(3000);
-    for (let turn = 1; turn <= 4; turn++) {
-      await until(() => h.server.requestsTo('POST /events/12/videos').length === turn, `attempt ${turn}`);
-      await until(() => !b.controller.retryingUploads, `retry ${turn} done`);
-      expect((await h.provider.uploadQueue.load()).map((e) => e.retries)).toEqual([2]);
-      await advance(30_000);
-    }
-    // The backend is back but busy: that answer is the entry's third failed try.
-    await until(() => h.server.requestsTo('POST /events/12/videos').length === 5);
-    await until(() => !b.controller.retryingUploads);
-    expect((await h.provider.uploadQueue.load()).map((e) => e.retries)).toEqual([3]);
-    b.close();
-  });
-
-  it('the loop does not start a retry while a countdown or a recording runs', async () => {
-    h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
-    h.server.on('POST /events/12/videos', registered(61, 'QR61'));
-    const b = booth((c) => (c.countdownSeconds = 10));
-    await openReady(b);
-    await queued('12_4_DDDDDD');
-    b.controller.startCountdown();
-    await advance(3000);
-    await flush();
-    expect(h.server.requestsTo('POST /videos/sync-queue')).toHaveLength(0);
-    await b.controller.cancelRecording();
-    await advance(3000);
-    await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
-    b.close();
-  });
-
   it('recovers orphans into the queue with a summary, and retries 5 s later', async () => {
     h.server.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
     h.server.on('POST /events/12/videos', registered(62, 'QR62'));
@@ -716,10 +678,10 @@ describe('the retry loop and the orphan recovery', () => {
     const b = booth();
     await openReady(b);
     await advance(3000);
-    await until(() => b.controller.orphanVideos.length === 2);
-    expect(b.controller.orphanBytes).toBe(500_000);
+    await until(() => b.controller.orphans.orphanVideos.length === 2);
+    expect(b.controller.orphans.orphanBytes).toBe(500_000);
     // Declined: nothing happens.
-    await b.controller.recoverOrphanVideos();
+    await b.controller.orphans.recover();
     expect(b.dialogs[0]).toEqual({
       title: 'Recuperar videos locales',
       text:
@@ -728,25 +690,139 @@ describe('the retry loop and the orphan recovery', () => {
       cancelLabel: 'Cancelar',
       confirmLabel: 'Recuperar',
     });
-    expect(b.controller.orphanVideos).toHaveLength(2);
+    expect(b.controller.orphans.orphanVideos).toHaveLength(2);
     await h.platform.files.delete('/temporary/recordings/REC_1.mp4');
     b.answers.push(true);
-    await b.controller.recoverOrphanVideos();
+    await b.controller.orphans.recover();
     expect(b.snacks.at(-1)).toMatchObject({
       content: '1 video(s) recuperado(s). 1 no se pudieron preparar.',
       duration: 6000,
       backgroundColor: filmingColors.yellow,
     });
-    expect(b.controller.orphanVideos).toEqual([]);
-    const [entry] = await h.provider.uploadQueue.load();
+    expect(b.controller.orphans.orphanVideos).toEqual([]);
+    const [entry] = await h.queue.load();
     expect(entry?.id).toMatch(/^12_recovered_\d{13}_\d$/);
     expect(entry?.videoPath).toMatch(/\.webm$/);
     await advance(5000);
     await until(() => h.server.requestsTo('POST /events/12/videos').length === 1);
     await until(() => b.controller.activeUploads === 0);
     await flush();
-    expect(await h.provider.uploadQueue.load()).toEqual([]);
+    expect(await h.queue.load()).toEqual([]);
     b.close();
+  });
+});
+
+describe('the instants between two steps', () => {
+  function gate(): { promise: Promise<void>; open: () => void } {
+    let open!: () => void;
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    return { promise, open };
+  }
+
+  it('the back arrow while the recording is starting cancels it instead of closing the screen', async () => {
+    const b = booth((c) => (c.countdownSeconds = 0));
+    await openReady(b);
+    const start = gate();
+    b.camera.startGate = start.promise;
+    b.controller.startCountdown();
+    await flush();
+    expect([b.controller.busyFilming, b.controller.isRecording]).toEqual([true, false]);
+    b.controller.backArrow();
+    start.open();
+    await until(() => !b.controller.busyFilming, 'start dropped');
+    await advance(5000);
+    expect(b.closes).toEqual([]);
+    expect(await settledRecordings(0)).toEqual([]);
+    expect(h.server.requestsTo('POST /events/12/videos')).toHaveLength(0);
+    b.close();
+  });
+
+  it('"GRABAR OTRO VIDEO" while the last clip is still being written waits for it; both clips go', async () => {
+    let n = 0;
+    h.server.on('POST /events/12/videos', () => registered(100 + ++n, `QR${100 + n}`));
+    const b = booth((c) => (c.countdownSeconds = 0));
+    await openReady(b);
+    b.controller.startCountdown();
+    await until(() => b.controller.isRecording);
+    const stop = gate();
+    b.camera.stopGate = stop.promise;
+    await advance(3000);
+    await flush();
+    b.controller.dismissQrAndRecordAnother();
+    await flush();
+    expect(b.camera.current?.recordings).toHaveLength(1);
+    b.camera.stopGate = null;
+    stop.open();
+    await until(() => b.controller.isRecording, 'second recording');
+    await advance(3000);
+    await until(() => h.server.requestsTo('POST /events/12/videos').length === 2, 'both uploads');
+    const sent = h.server.requestsTo('POST /events/12/videos');
+    const ids = sent.map((r) => r.parts.find((p) => p.name === 'client_upload_id')?.value);
+    const sizes = sent.map((r) => r.parts.find((p) => p.name === 'video')?.data.length ?? 0);
+    expect(new Set(ids).size).toBe(2);
+    expect(sizes.every((size) => size > 200_000)).toBe(true);
+    await until(() => b.controller.activeUploads === 0);
+    b.close();
+  });
+
+  it('a recording the phone could not write says why, in Spanish, and leaves the overlay as it was', async () => {
+    const b = booth((c) => (c.countdownSeconds = 0));
+    await openReady(b);
+    b.camera.stopFailure = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    b.controller.startCountdown();
+    await until(() => b.controller.isRecording);
+    await advance(3000);
+    await until(() => b.snacks.length > 0, 'snack bar');
+    expect(b.snacks[0]).toMatchObject({
+      content: 'No se pudo guardar la grabación: el almacenamiento del teléfono está lleno.',
+      backgroundColor: filmingColors.red,
+    });
+    expect([b.controller.overlay.showQrOverlay, b.controller.overlay.videosRecorded]).toEqual([false, 0]);
+    b.close();
+  });
+
+  it("clips sent without the event's missing frame say so once", async () => {
+    let n = 0;
+    h.server.on('POST /events/12/videos', () => registered(110 + ++n, `QR${110 + n}`));
+    const b = booth((c) => {
+      c.countdownSeconds = 0;
+      c.enableFrames = true;
+      c.selectedFramePath = '/documents/frame_custom_gone.png';
+    });
+    await openReady(b);
+    await filmOne(b);
+    b.controller.dismissQrAndRecordAnother();
+    await filmOne(b);
+    expect(b.snacks).toEqual([
+      expect.objectContaining({
+        content: 'El video se envió sin el marco: no se encontró en el teléfono.',
+        backgroundColor: filmingColors.yellow,
+      }),
+    ]);
+    b.close();
+  });
+
+  it('one screen closing does not hide the upload notification while another clip still goes', async () => {
+    const held = gate();
+    let n = 0;
+    h.server.on('POST /events/12/videos', async () => {
+      n++;
+      if (n === 2) await held.promise;
+      return registered(120 + n, `QR${120 + n}`);
+    });
+    const first = booth((c) => (c.countdownSeconds = 0));
+    await openReady(first);
+    await filmOne(first);
+    first.controller.dismissQrAndRecordAnother();
+    await until(() => first.controller.isRecording);
+    await advance(3000);
+    await until(() => first.controller.activeUploads === 1, 'second clip on its way');
+    // The clip on its way is the app's, not the screen's: the count stays until it lands.
+    first.close();
+    await flush();
+    expect(first.notes.at(-1)).toBe('upload 1');
+    held.open();
+    await until(() => first.notes.at(-1) === 'cancel', 'last upload ended');
   });
 });
 
@@ -764,8 +840,8 @@ describe('sharing from the QR overlay', () => {
     b.share.text = offered;
     if (failure !== null) b.share.failures.push(new Error(failure));
     await openReady(b);
-    await until(() => b.controller.eventAccessCode === 'AB12');
-    await b.controller.share();
+    await until(() => b.controller.overlay.eventAccessCode === 'AB12');
+    await b.controller.overlay.share();
     const page = `${h.server.origin}/e/AB12`;
     expect(b.share.shared).toEqual(
       Array.from({ length: sheet }, () => ({

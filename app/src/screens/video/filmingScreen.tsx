@@ -3,10 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -26,7 +22,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { useAppServices } from '../../app/appServices';
 import { useCapturePorts } from '../../app/capturePorts';
 import { appScaffoldMessengerKey } from '../../app/messenger';
-import { useNavigator, useOnWillPop, useRoute, type NavigatorState } from '../../app/navigator';
+import { useNavigator, useOnWillPop, useRoute } from '../../app/navigator';
 import { useListenable } from '../../app/useListenable';
 import type { EventConfigModel } from '../../models/eventConfigModel';
 import type { FileSystem } from '../../platform/files';
@@ -35,7 +31,8 @@ import { CameraPreview } from '../../widgets/cameraPreview';
 import { CaptureTopBar } from '../../widgets/captureTopBar';
 import { CenteredLayer } from '../../widgets/centeredLayer';
 import { QrCode } from '../../widgets/qrCode';
-import { FilmingController, type ConfirmDialog } from './filmingController';
+import { confirmThroughDialog } from '../../app/confirmDialog';
+import { FilmingController } from './filmingController';
 import {
   cameraTexts,
   clockText,
@@ -63,43 +60,6 @@ const animations = (
     }}
   />
 );
-
-/** Asks through a dialog route; anything but the confirm button answers false. */
-export function confirmThroughDialog(navigator: NavigatorState, dialog: ConfirmDialog): Promise<boolean> {
-  return navigator
-    .showDialog<boolean>(<ConfirmDialogContent dialog={dialog} />, { name: 'confirm' })
-    .then((answer) => answer === true);
-}
-
-function ConfirmDialogContent({ dialog, destructive }: { dialog: ConfirmDialog; destructive?: boolean }) {
-  const route = useRoute();
-  return (
-    <>
-      <DialogTitle>{dialog.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{dialog.text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={() => route.pop(false)}>
-          {dialog.cancelLabel}
-        </Button>
-        <Button
-          onClick={() => route.pop(true)}
-          sx={{ fontWeight: 700, color: destructive ? filmingColors.red : 'primary.main' }}
-        >
-          {dialog.confirmLabel}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** Like `confirmThroughDialog` with the confirm button in red. */
-export function confirmDestructive(navigator: NavigatorState, dialog: ConfirmDialog): Promise<boolean> {
-  return navigator
-    .showDialog<boolean>(<ConfirmDialogContent dialog={dialog} destructive />, { name: 'confirm' })
-    .then((answer) => answer === true);
-}
 
 /** The frame image, decoded once per path. */
 function useFrameImage(files: FileSystem, path: string | null): string | null {
@@ -230,7 +190,7 @@ function StepDot({ step }: { step: StepView }) {
 
 /** Kept mounted while hidden, so that showing it at the stop tap costs one style change. */
 function QrOverlay({ controller, hidden }: { controller: FilmingController; hidden: boolean }) {
-  const view = overlayView(controller.overlayState);
+  const view = overlayView(controller.overlay.overlayState);
   const pillIcon =
     view.pill.icon === 'check' ? (
       <CheckIcon sx={{ fontSize: 16 }} />
@@ -241,7 +201,7 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
     ) : (
       <CircularProgress aria-hidden size={14} thickness={5} sx={{ color: view.pill.color }} />
     );
-  const visible = controller.visibleQrUrl;
+  const visible = controller.overlay.visibleQrUrl;
   return (
     <Box
       data-testid="qr-overlay"
@@ -393,7 +353,7 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
           color="secondary"
           startIcon={<ShareIcon />}
           disabled={!view.shareEnabled}
-          onClick={() => void controller.share()}
+          onClick={() => void controller.overlay.share()}
           sx={{ py: 1, fontWeight: 700 }}
         >
           {view.shareLabel}
@@ -424,7 +384,7 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
 }
 
 function OrphanBanner({ controller }: { controller: FilmingController }) {
-  const busy = controller.recoveringOrphans;
+  const busy = controller.orphans.recoveringOrphans;
   return (
     <Box
       role="status"
@@ -449,19 +409,19 @@ function OrphanBanner({ controller }: { controller: FilmingController }) {
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
-          {orphanBannerTitle(controller.orphanVideos.length)}
+          {orphanBannerTitle(controller.orphans.orphanVideos.length)}
         </Typography>
         <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.75)' }}>
-          {`Posibles grabaciones no subidas · ${formatBytes(controller.orphanBytes)}`}
+          {`Posibles grabaciones no subidas · ${formatBytes(controller.orphans.orphanBytes)}`}
         </Typography>
       </Box>
-      <Button size="small" color="inherit" disabled={busy} onClick={() => controller.ignoreOrphans()}>
+      <Button size="small" color="inherit" disabled={busy} onClick={() => controller.orphans.ignore()}>
         Ignorar
       </Button>
       <Button
         size="small"
         disabled={busy}
-        onClick={() => void controller.recoverOrphanVideos()}
+        onClick={() => void controller.orphans.recover()}
         sx={{ color: filmingColors.yellow, fontWeight: 800 }}
       >
         Recuperar
@@ -505,7 +465,7 @@ function RecordButton({ controller }: { controller: FilmingController }) {
  * guest, the QR overlay while each clip uploads in the background, retries and recovery.
  */
 export function FilmingScreen({ eventId, config }: { eventId: number; config: EventConfigModel }) {
-  const { platform, eventProvider, notifications } = useAppServices();
+  const { platform, eventProvider, clipDelivery } = useAppServices();
   const ports = useCapturePorts();
   const navigator = useNavigator();
   const route = useRoute();
@@ -518,15 +478,13 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
   useLayoutEffect(() => {
     const made = new FilmingController(eventId, config, {
       provider: eventProvider,
-      files: platform.files,
-      crypto: platform.crypto,
+      delivery: clipDelivery,
       camera: ports.camera,
       sounds: ports.createSounds(),
       music: ports.createMusic(),
       screen: ports.screen,
       share: platform.share,
       clipboard: platform.clipboard,
-      notifications,
       ui: {
         isMounted: () => route.isMounted(),
         showSnackBar: (options) => appScaffoldMessengerKey.current?.showSnackBar(options),
@@ -537,7 +495,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
     setController(made);
     made.open();
     return () => made.dispose();
-  }, [eventId, config, eventProvider, notifications, platform, ports, navigator, route]);
+  }, [eventId, config, eventProvider, clipDelivery, platform, ports, navigator, route]);
 
   if (!controller)
     return (
@@ -547,7 +505,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
   const limit = c.recordingLimit;
   const outputLabel = outputLengthLabel(config);
   const recording = c.isRecording;
-  const overlay = c.showQrOverlay;
+  const overlay = c.overlay.showQrOverlay;
   const camera = c.cameraController;
 
   return (
@@ -645,7 +603,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
             sx={{ backgroundColor: 'rgba(0,0,0,0.4)', borderColor: 'rgba(255,255,255,0.3)' }}
           >
             <VideocamIcon sx={{ fontSize: 16 }} />
-            <span aria-label="Videos grabados">{c.videosRecorded}</span>
+            <span aria-label="Videos grabados">{c.overlay.videosRecorded}</span>
           </Pill>
         </CaptureTopBar>
       )}
@@ -688,7 +646,7 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
             background: 'linear-gradient(to top, rgba(0,0,0,0.8), rgba(0,0,0,0))',
           }}
         >
-          {c.orphanVideos.length > 0 && !recording && <OrphanBanner controller={c} />}
+          {c.orphans.orphanVideos.length > 0 && !recording && <OrphanBanner controller={c} />}
           {recording && (
             <LinearProgress
               variant="determinate"

@@ -1,0 +1,36 @@
+import type { FailureKind } from '../helpers/classify';
+import { FriendlyError } from '../helpers/friendlyError';
+import { UploadException } from './uploadException';
+
+export const deliveryTexts = {
+  offline: 'Sin conexion — video guardado para reintentar',
+  busy: 'Servidor ocupado — video guardado para reintentar',
+  offlineNotSaved: 'Sin conexion — no se pudo guardar el video para reintentar',
+  storageFull: 'El almacenamiento del teléfono está lleno',
+  notSaved: 'No se pudo guardar la grabación',
+} as const;
+
+/** What the operator reads after a clip's first upload failed. */
+export function uploadFailureMessage(error: unknown, kind: FailureKind, queued: boolean): string {
+  if (kind === 'offline') return queued ? deliveryTexts.offline : deliveryTexts.offlineNotSaved;
+  if (queued) return deliveryTexts.busy;
+  if (kind === 'storage') return `${deliveryTexts.notSaved}: ${deliveryTexts.storageFull.toLowerCase()}.`;
+  if (error instanceof UploadException) return error.message;
+  return FriendlyError.upload(error);
+}
+
+/** Why a recording could not be kept, in one sentence. */
+export function recordingLostMessage(kind: FailureKind): string {
+  if (kind === 'storage') return `${deliveryTexts.notSaved}: ${deliveryTexts.storageFull.toLowerCase()}.`;
+  return `${deliveryTexts.notSaved}. Graba de nuevo.`;
+}
+
+/** A clip that went without what the event adds to it. */
+export function leftOutMessage(leftOut: readonly ('frame' | 'music')[]): string | null {
+  const frame = leftOut.includes('frame');
+  const music = leftOut.includes('music');
+  if (frame && music) return 'El video se envió sin el marco ni la música: no se encontraron en el teléfono.';
+  if (frame) return 'El video se envió sin el marco: no se encontró en el teléfono.';
+  if (music) return 'El video se envió sin la música: no se encontró en el teléfono.';
+  return null;
+}
