@@ -16,8 +16,10 @@ import { applySyncMatches, readSyncMatches, syncItems } from '../services/queueR
 import { SavedEvents } from '../services/savedEvents';
 import { SessionHistoryService } from '../services/sessionHistoryService';
 import { UploadQueueService } from '../services/uploadQueueService';
+import type { MintedCode } from '../helpers/publicCode';
 import {
   assetUploadParts,
+  codeProposalParts,
   photoUploadParts,
   readPhotoUploadResult,
   readVideoUploadResult,
@@ -439,11 +441,15 @@ export class EventProvider extends ChangeNotifier {
     videoPath: string,
     config: EventConfigModel,
     clientUploadId: string,
+    publicCode: MintedCode | null = null,
   ): Promise<VideoUploadResult | null> {
     const leftOut: LeftOutPart[] = [];
     const parts = await videoUploadParts(this.ports, videoPath, config, clientUploadId, this.log, (what) =>
       leftOut.push(what),
     );
+    // Text fields go before the files, so the backend reads them before the bytes.
+    const firstFile = parts.findIndex((part) => part.kind === 'file');
+    parts.splice(firstFile < 0 ? parts.length : firstFile, 0, ...codeProposalParts(publicCode));
     const body = await sendUpload(
       this.backend,
       `/events/${eventId}/videos`,

@@ -14,6 +14,7 @@ import {
   type RecoveryTarget,
 } from './clipDeliveryTypes';
 import { classify } from '../helpers/classify';
+import { guestPageUrl, mintPublicCode, type MintedCode } from '../helpers/publicCode';
 import { errorText } from '../helpers/friendlyError';
 import { EventConfigModel } from '../models/eventConfigModel';
 import { HistoryEntry } from '../models/historyEntry';
@@ -148,7 +149,9 @@ export class ClipDelivery extends ChangeNotifier {
     const dir = await this.ports.files.directory('temporary');
     const path = joinPath(dir, 'recordings', `REC_${Date.now()}_${id.slice(-6)}.${event.extension}`);
     this.busyPaths.set(path, id);
-    const ticket: RecordingTicket = { id, path, ...event };
+    const publicCode = await this.mintCode();
+    const guestUrl = publicCode === null ? null : guestPageUrl(this.publicBase, publicCode.code);
+    const ticket: RecordingTicket = { id, path, ...event, publicCode, guestUrl };
     try {
       await this.recordings.add({
         id,
@@ -158,12 +161,46 @@ export class ClipDelivery extends ChangeNotifier {
         configJson: event.config.toSavedJson(),
         startedAt: new Date(),
         refused: false,
+        publicCode,
       });
     } catch (error) {
       // The clip can still be filmed and sent; only a crash would leave it a stranger.
       this.log(`Recording record error: ${errorText(error)}`);
     }
     return ticket;
+  }
+
+  /** Where guest pages live: the backend's address without "/api". */
+  private get publicBase(): string {
+    return this.ports.provider.baseUrl.replace(/\/api\/?$/, '');
+  }
+
+  /** The guest's own code; without one the guest gets the event's QR until the backend answers. */
+  private async mintCode(): Promise<MintedCode | null> {
+    try {
+      return await mintPublicCode((n) => this.ports.crypto.randomBytes(n));
+    } catch (error) {
+      this.log(`Public code error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The clip on the phone, before the backend has it: its guest can be shown the QR again. */
+  private async noteOnPhone(ticket: RecordingTicket): Promise<void> {
+    if (ticket.publicCode === null || ticket.guestUrl === null) return;
+    const entry = new HistoryEntry({
+      qrCode: ticket.publicCode.code,
+      qrUrl: ticket.guestUrl,
+      eventName: ticket.eventName,
+      eventId: ticket.eventId,
+      filmedAt: new Date(),
+      sourceQueueId: ticket.id,
+      status: 'uploading',
+      onPhoneOnly: true,
+    });
+    await this.history
+      .add(entry)
+      .catch((error: unknown) => this.log(`History add error: ${errorText(error)}`));
   }
 
   /** A recording cancelled by the operator: nothing is kept. */
@@ -188,10 +225,11 @@ export class ClipDelivery extends ChangeNotifier {
     this.busyPaths.set(path, id);
     this.freshUploads++;
     await this.uploadStarted();
+    await this.noteOnPhone(ticket);
     try {
       let result: VideoUploadResult | null;
       try {
-        result = await this.ports.provider.uploadVideoWithQr(eventId, path, config, id);
+        result = await this.ports.provider.uploadVideoWithQr(eventId, path, config, id, ticket.publicCode);
       } catch (error) {
         this.log(`Upload error: ${errorText(error)}`);
         return await this.firstTryFailed(ticket, path, error);
@@ -265,8 +303,11 @@ export class ClipDelivery extends ChangeNotifier {
           configJson: clip.configJson ?? clip.config?.toSavedJson() ?? {},
           queuedAt,
           retries: 0,
+          publicCode: clip.publicCode ?? null,
         }),
       );
+      if (clip.publicCode)
+        await this.history.updateStatus(clip.publicCode.code, 'queued').catch(() => undefined);
     } catch (error) {
       this.log(`Queue failed upload error: ${errorText(error)}`);
       if (target !== null && !(await fileExists(files, path))) {
@@ -434,6 +475,7 @@ export class ClipDelivery extends ChangeNotifier {
           entry.videoPath,
           config,
           entry.id,
+          entry.publicCode,
         );
       } catch (error) {
         this.log(`Retry upload error: ${errorText(error)}`);

@@ -1,6 +1,7 @@
 import { formatIsoDateTime, parseIsoDateTime } from '../helpers/isoDateTime';
 import { lockFor } from '../helpers/keyedLock';
 import { isJsonMap, tryParseJsonMap, type JsonMap } from '../models/jsonRead';
+import type { MintedCode } from '../helpers/publicCode';
 import type { Preferences } from '../platform/preferences';
 
 export const RECORDING_LOG_KEY = 'recordings_v1';
@@ -19,6 +20,8 @@ export interface RecordingRecord {
   startedAt: Date;
   /** The backend refused it for good: it is not sent again on its own. */
   refused: boolean;
+  /** The guest's code shown at its stop, and its key. */
+  publicCode?: MintedCode | null;
 }
 
 function encode(r: RecordingRecord): string {
@@ -30,6 +33,7 @@ function encode(r: RecordingRecord): string {
     config_json: r.configJson,
     started_at: formatIsoDateTime(r.startedAt),
     refused: r.refused,
+    ...(r.publicCode ? { qr_code: r.publicCode.code, qr_code_key: r.publicCode.key } : {}),
   });
 }
 
@@ -47,6 +51,10 @@ function decode(text: string): RecordingRecord | null {
     configJson: isJsonMap(config) ? config : {},
     startedAt: started ?? new Date(),
     refused: map['refused'] === true,
+    publicCode:
+      typeof map['qr_code'] === 'string' && typeof map['qr_code_key'] === 'string'
+        ? { code: map['qr_code'], key: map['qr_code_key'] }
+        : null,
   };
 }
 

@@ -431,7 +431,9 @@ export class FilmingController extends ChangeNotifier {
     this.torchOff(camera);
     // The overlay goes up at the tap; the file's last slice reaches the disk meanwhile.
     this.isRecording = false;
-    const previous = this.overlay.presentNewClip();
+    const previous = this.overlay.presentNewClip(
+      ticket.publicCode && ticket.guestUrl ? { code: ticket.publicCode.code, url: ticket.guestUrl } : null,
+    );
     try {
       const clip = await camera.stopVideoRecording();
       this.overlay.adopt(ticket.id);

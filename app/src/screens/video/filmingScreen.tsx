@@ -14,6 +14,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RestoreIcon from '@mui/icons-material/Restore';
 import SettingsIcon from '@mui/icons-material/Settings';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ShareIcon from '@mui/icons-material/Share';
 import StopIcon from '@mui/icons-material/Stop';
 import VideocamIcon from '@mui/icons-material/Videocam';
@@ -358,6 +359,17 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
         >
           {view.shareLabel}
         </Button>
+        {view.qrSwitchLabel !== null && (
+          <Button
+            variant="text"
+            color="secondary"
+            startIcon={<QrCode2Icon />}
+            onClick={() => controller.overlay.toggleEventQr()}
+            sx={{ py: 0.5, fontWeight: 700 }}
+          >
+            {view.qrSwitchLabel}
+          </Button>
+        )}
         <Box sx={{ display: 'flex', gap: 1.25 }}>
           <Button
             fullWidth
