@@ -54,6 +54,13 @@ async function download(url: string, file: string): Promise<string> {
 describe('frames, frame editor and music', () => {
   it('picks, edits and trims on the overlay step; the clip filmed for the event renders with the music segment and the frame', async () => {
     const { page, account } = await signedInPhone(system);
+    // The frame and music uploads run in the background: the scenario waits for their answers.
+    const assets = { sent: 0, answered: 0 };
+    const isAsset = (r: { method(): string; url(): string }) =>
+      r.method() === 'POST' && new URL(r.url()).pathname === '/api/assets';
+    page.on('request', (r) => void (isAsset(r) && assets.sent++));
+    page.on('requestfinished', (r) => void (isAsset(r) && assets.answered++));
+    page.on('requestfailed', (r) => void (isAsset(r) && assets.answered++));
     const wizard = await openNewEventWizard(page);
     await fillEventStep(wizard, {
       title: 'Boda con marco',
@@ -104,7 +111,7 @@ describe('frames, frame editor and music', () => {
     await wizard.getByText('cancion.mp3').waitFor();
 
     // Both assets reach the backend before the event is created.
-    await page.waitForTimeout(1_500);
+    await expect.poll(() => assets.sent >= 2 && assets.answered === assets.sent).toBe(true);
     await wizard.getByRole('button', { name: 'Siguiente' }).click();
     await wizard.getByRole('button', { name: 'Aceptar' }).click();
     // A video-only event opens the filming screen: one guest filmed with the fake camera.

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { videoForm } from '../server/src/testing/forms';
@@ -11,6 +10,7 @@ import { toOverlayStep } from './support/assetsDriver';
 import { openFilmingScreen } from './support/boothDriver';
 import { chaosSeed } from './support/faultProxy';
 import { startNonsenseProxy, type Nonsense, type NonsenseProxy } from './support/nonsenseProxy';
+import { storedVideos } from './support/backendData';
 import { accountWithEvents } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
 import { fillEventStep, openNewEventWizard } from './support/wizardDriver';
@@ -126,18 +126,33 @@ async function onSpoiltPhone(label: string, steps: (phone: SpoiltPhone) => Promi
 
 it("the operator's rounds over spoilt answers show only Spanish texts, never a blank screen or an uncaught error", async () => {
   proxy.spoil(0.5);
+  // How far each round got: a run that never signs in, or stops short, must not pass.
+  const reached: string[][] = [];
   await onSpoiltPhone('answers', async ({ page, seen }) => {
     await page.goto('/');
     for (let round = 0; round < 2; round++) {
-      if (!(await reachHome(page, seen))) continue;
+      const got: string[] = [];
+      reached.push(got);
+      const toHome = async (stage: string) => {
+        if (!(await reachHome(page, seen))) throw new Error(`round ${round}: home not reached ${stage}`);
+        got.push(`home ${stage}`);
+      };
+      await toHome('at the start');
       const home = page.locator('[data-route="home"]').last();
       await page.waitForTimeout(1500);
       await looksSound(page, `home ${round}`, seen);
 
       // The booth: film a clip whatever the answers are.
+      // The list itself may be a spoilt answer: then home says it did not load.
       const event = home.getByRole('button', { name: 'Aniversario' });
-      if (await event.isVisible().catch(() => false)) {
+      for (let attempt = 0; attempt < 4 && !(await event.isVisible()); attempt++) {
+        const retry = home.getByRole('button', { name: 'Reintentar' });
+        if (await retry.isVisible()) await retry.click();
+        await page.waitForTimeout(2500);
+      }
+      if (await event.isVisible()) {
         await event.click();
+        got.push('event opened');
         const start = page
           .locator('[data-route="event-detail"]')
           .last()
@@ -150,7 +165,8 @@ it("the operator's rounds over spoilt answers show only Spanish texts, never a b
         ) {
           await page.waitForTimeout(1000);
           await looksSound(page, `event detail ${round}`, seen);
-          await start.click().catch(() => undefined);
+          got.push('event detail');
+          await start.click();
         }
         const filming = page.locator('[data-route="filming"]').last();
         if (
@@ -159,12 +175,16 @@ it("the operator's rounds over spoilt answers show only Spanish texts, never a b
             () => false,
           )
         ) {
+          got.push('filming');
           const record = filming.getByRole('button', { name: 'Grabar', exact: true });
-          await record.waitFor({ timeout: 20_000 }).catch(() => undefined);
-          for (let tap = 0; tap < 10 && (await record.isVisible().catch(() => false)); tap++) {
-            await record.click().catch(() => undefined);
+          await record.waitFor({ timeout: 20_000 });
+          // A tap before the camera is ready does nothing; the button goes once recording starts.
+          for (let tap = 0; tap < 10 && (await record.isVisible()); tap++) {
+            await record.click({ timeout: 2000 }).catch(() => undefined);
             await page.waitForTimeout(1000);
           }
+          expect(await record.isVisible(), `round ${round}: the recording never started`).toBe(false);
+          got.push('recorded');
           await page.waitForTimeout(4000);
           await looksSound(page, `filming ${round}`, seen);
         }
@@ -172,25 +192,33 @@ it("the operator's rounds over spoilt answers show only Spanish texts, never a b
       }
 
       // The history, then the profile.
-      if (!(await reachHome(page, seen))) continue;
+      await toHome('before the history');
       await home.getByRole('button', { name: 'Menú de la cuenta' }).click();
       await page.getByRole('menuitem', { name: 'Historial' }).click();
       await page.locator('[data-route="history"]').last().waitFor({ timeout: 15_000 });
       await page.waitForTimeout(2000);
       await looksSound(page, `history ${round}`, seen);
+      got.push('history');
       await backToStart(page);
-      if (!(await reachHome(page, seen))) continue;
+      await toHome('before the profile');
       await home.getByRole('button', { name: 'Menú de la cuenta' }).click();
       await page.getByRole('menuitem', { name: 'Mi perfil' }).click();
+      await page.locator('[data-route="profile"]').last().waitFor({ timeout: 15_000 });
       await page.waitForTimeout(2500);
       await looksSound(page, `profile ${round}`, seen);
+      got.push('profile');
       await backToStart(page);
       // A fresh start over spoilt answers too.
       await page.reload();
       await page.waitForTimeout(3000);
       await looksSound(page, `restart ${round}`, seen);
+      got.push('restart');
     }
   });
+  console.log(`malformed answers[${seed}] rounds: ${JSON.stringify(reached)}`);
+  for (const got of reached) expect(got).toEqual(expect.arrayContaining(['history', 'profile', 'restart']));
+  // Over both rounds the event was reached at least once, spoilt answers or not.
+  expect(reached.flat()).toContain('event opened');
 }, 300_000);
 
 /** Answers that cannot be read as the record asked for, whatever their status. */
@@ -214,17 +242,8 @@ interface SpoiltScreen {
   check(page: Page, screen: Locator): Promise<void>;
 }
 
-/** The clips the backend holds for the account's filming event, straight from its database. */
-function clipsHeld(): number {
-  const db = new Database(path.join(system.server.dataDir, 'girovista.sqlite'), { readonly: true });
-  try {
-    return db
-      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM videos WHERE event_id = ?')
-      .get(filmingEventId)!.n;
-  } finally {
-    db.close();
-  }
-}
+/** The clips the backend holds for the account's filming event. */
+const clipsHeld = () => storedVideos(system.server.dataDir, filmingEventId).length;
 
 const home = (page: Page) => waitForRoute(page, 'home', 40_000);
 const shownStart = (page: Page) =>

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
@@ -9,6 +8,7 @@ import { readQrOnScreen } from './support/boothDriver';
 import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
 import { launchPhones, type Phones } from './support/system';
 import { accountWithEvent } from './support/signedInPhone';
+import { storedPhotoSessions } from './support/backendData';
 
 let backend: RestartableBackend;
 let phones: Phones;
@@ -109,20 +109,8 @@ async function sentForms(page: Page): Promise<SentPart[][]> {
 const isJpeg = (data: Buffer) =>
   data.length > 1000 && data[0] === 0xff && data[1] === 0xd8 && data.at(-2) === 0xff && data.at(-1) === 0xd9;
 
-/** The photo sessions the backend holds for an event, straight from its database. */
-function storedSessions(eventId: number) {
-  const db = new Database(path.join(backend.dataDir, 'girovista.sqlite'), { readonly: true });
-  try {
-    return db
-      .prepare<[number], { client_upload_id: string; qr_code: string; photo_files: string }>(
-        'SELECT client_upload_id, qr_code, photo_files FROM photo_sessions WHERE event_id = ? ORDER BY id',
-      )
-      .all(eventId)
-      .map((row) => ({ ...row, photo_files: JSON.parse(row.photo_files) as string[] }));
-  } finally {
-    db.close();
-  }
-}
+/** The photo sessions the backend holds for an event. */
+const storedSessions = (eventId: number) => storedPhotoSessions(backend.dataDir, eventId);
 
 /** Files the booth left in the device's store for its sessions. */
 function photosOnDevice(page: Page): Promise<number> {

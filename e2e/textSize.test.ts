@@ -4,7 +4,7 @@
 // times larger. That is what this emulates: the 412 x 915 phone as a 317 x 704 CSS viewport.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { route, signInThroughUi, waitForRoute } from './support/appDriver';
+import { route, signInThroughUi, transitionsOver, waitForRoute } from './support/appDriver';
 import { waitForClipQr } from './support/boothDriver';
 import { accountWithEvent } from './support/signedInPhone';
 import { phoneViewport, startSystem, type System } from './support/system';
@@ -39,7 +39,7 @@ async function zoomedPhone(): Promise<Page> {
  */
 async function unusable(layer: Locator): Promise<string[]> {
   const page = layer.page();
-  await page.waitForTimeout(300); // transitions over
+  await transitionsOver(page);
   const problems = await layer.evaluate((root) => {
     const found: string[] = [];
     const name = (el: Element) =>

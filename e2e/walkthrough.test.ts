@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
-import { api, newAccount, route, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
+import {
+  api,
+  newAccount,
+  route,
+  signInThroughUi,
+  transitionsOver,
+  waitForRoute,
+  type Account,
+} from './support/appDriver';
 import { registerThroughApi as registerOn } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
 
@@ -43,7 +51,7 @@ async function openProfile(page: Page, home: Locator): Promise<Locator> {
   const profile = await waitForRoute(page, 'profile');
   // The menu fades out and the page slides in: scan and touch once both are over.
   await page.getByRole('menu').waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
+  await transitionsOver(page);
   return profile;
 }
 
@@ -113,7 +121,7 @@ describe('what the walk-through on a phone found', () => {
     await expectAccessible(page, 'profile edit dialog');
     await page.goBack();
     await dialog.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await transitionsOver(page);
     expect(await routeNames(page)).toEqual(['home', 'profile']);
     expect(await route(page, 'profile').isVisible()).toBe(true);
     await page.goBack();
@@ -159,7 +167,7 @@ describe('what the walk-through on a phone found', () => {
     expect(small(await sizes(login))).toEqual([]);
     await login.getByRole('button', { name: /Regístrate gratis/ }).click();
     const form = await waitForRoute(page, 'register');
-    await page.waitForTimeout(300);
+    await transitionsOver(page);
     expect(small(await sizes(form))).toEqual([]);
   });
 

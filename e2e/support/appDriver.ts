@@ -30,6 +30,15 @@ export async function waitForRoute(page: Page, name: string, timeout = 15_000): 
   return layer;
 }
 
+/** Waits until no transition or animation runs on the page (slides, fades, ripples). */
+export async function transitionsOver(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 async function choose(page: Page, screen: Locator, hint: string, option: string): Promise<void> {
   await screen.getByText(hint, { exact: true }).click();
   await page.getByRole('option', { name: option, exact: true }).click();

@@ -97,7 +97,7 @@ try {
   await page.getByText(/^Reintento terminado/).waitFor({ timeout: 30_000 });
   await shot(page, '34-history-retried');
 
-  // A page killed mid-recording: the orphan banner on the next opening.
+  // A page killed mid-recording, its file unknown: the orphan banner on the next opening.
   const killed = await phone();
   const screen = killed.locator('[data-route="filming"]');
   await screen.getByRole('button', { name: 'Grabar' }).waitFor({ timeout: 20_000 });
@@ -109,6 +109,8 @@ try {
   void cdp.send('Page.crash').catch(() => undefined);
   await crashed;
   const again = await killed.context().newPage();
+  // A recording whose record the kill lost (a known one would go on by itself): a stranger.
+  await again.addInitScript(() => localStorage.removeItem('recordings_v1'));
   await again.goto('/');
   await again.getByRole('button', { name: /Boda de Ana/ }).click();
   await again.getByRole('button', { name: 'INICIAR EVENTO' }).click();

@@ -245,6 +245,12 @@ export function views(ctx: Context, request: FastifyRequest) {
       id: row.id,
       is_visible: row.is_visible === 1,
     }),
+    // Hiding renames a clip's files: the owner's app takes the new addresses from here.
+    videoVisibility: (row: VideoRow) => ({
+      id: row.id,
+      is_visible: row.is_visible === 1,
+      video: video(row),
+    }),
     reprocessed: (row: VideoRow) => ({
       ...message('El video fue reenviado a la cola de procesamiento.'),
       video: video(row),

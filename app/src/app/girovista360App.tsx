@@ -12,17 +12,6 @@ import type { AppServices } from './appServices';
 import { appScaffoldMessengerKey, type ScaffoldMessengerState } from './messenger';
 import { appNavigatorKey, type NavigatorState } from './navigator';
 
-declare module './appServices' {
-  interface AppServices {
-    authProvider: AuthProvider;
-    eventProvider: EventProvider;
-    /** Local notifications and the push token; push is off in one made without handles. */
-    notifications: NotificationService;
-    /** Every guest clip from the stop to "Listo", for as long as the app runs. */
-    clipDelivery: ClipDelivery;
-  }
-}
-
 export const forcedLogoutMessage = 'Tu sesión fue cerrada porque se inició sesión en otro dispositivo.';
 
 export interface GlobalKeys {

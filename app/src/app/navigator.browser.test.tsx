@@ -178,13 +178,13 @@ describe('dialogs and bottom sheets', () => {
     ['sheet', { isDismissible: false }],
   ] as const)('a %s that is not dismissible stays on a tap outside', async (kind, options) => {
     const navigator = mountFrame();
-    let settled = false;
-    void open[kind](navigator, options).then(() => (settled = true));
+    const result = open[kind](navigator, options);
     await screen.findByText('modal');
     tapOutside(kind);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(settled).toBe(false);
+    // Had the tap closed it, it would have closed with nothing: closed now, it hands back this.
     expect(navigator.routeNames()).toEqual(['home', kind]);
+    navigator.pop('still open');
+    await expect(result).resolves.toBe('still open');
   });
 
   it("hands back a dialog's route, the same its content reaches, to close that dialog from outside", async () => {

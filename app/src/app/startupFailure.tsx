@@ -2,7 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { reloadWithoutShell } from '../platform/serviceWorkerShell';
 import { startupFailureMessage, startupFailureStyles, startupRetryLabel } from './startupFailureLook';
 
-export { startupFailureMessage, startupRetryLabel } from './startupFailureLook';
+export { startupFailureMessage } from './startupFailureLook';
 
 // Whatever an old service worker kept must not stop the next try.
 const reloadPage = () => void reloadWithoutShell();

@@ -29,11 +29,17 @@ describe('EventModel.fromJson', () => {
   it.each([
     ['an unparsable event_date', { event_date: 'el sábado' }, 'eventDate', null],
     ['a number event_date', { event_date: 1718000000 }, 'eventDate', null],
-    ['an unparsable created_at reads as now', { created_at: 'x' }, 'status', 'draft'],
     ['status null', { status: null }, 'status', 'draft'],
     ['status archived', { status: 'archived' }, 'status', 'archived'],
   ])('%s', (_name, extra, field, expected) => {
     expect(EventModel.fromJson({ ...base, ...extra })[field as keyof EventModel]).toEqual(expected);
+  });
+
+  it('reads an unparsable created_at as now', () => {
+    const before = Date.now();
+    const e = EventModel.fromJson({ ...base, created_at: 'x' });
+    expect(e.createdAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(e.createdAt.getTime()).toBeLessThanOrEqual(Date.now());
   });
 
   it('parses dates with and without zone', () => {

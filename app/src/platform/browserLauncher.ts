@@ -1,8 +1,6 @@
 import type { Clipboard, UrlOpener } from './launcher';
 import { isOpenableUrl } from './urlPolicy';
 
-export { isOpenableUrl } from './urlPolicy';
-
 type OpenWindow = (url: string, target: string) => Window | null;
 
 /** Opens web addresses in a new browsing context; anything else is refused. */

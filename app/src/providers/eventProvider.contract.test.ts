@@ -167,8 +167,16 @@ describe('against the reference backend', { timeout: 120_000 }, () => {
   });
 
   it('PATCH .../visibility flips the flag and POST .../reprocess queues the clip again', async () => {
+    await provider.fetchVideos(eventId);
+    const shownUrl = provider.videos.find((v) => v.id === videoId)!.videoUrl!;
     expect(await provider.toggleVideoVisibility(eventId, videoId)).toBe(true);
-    expect(provider.videos.find((v) => v.id === videoId)?.isVisible).toBe(false);
+    const hidden = provider.videos.find((v) => v.id === videoId)!;
+    expect(hidden.isVisible).toBe(false);
+    // The public address stops working; the owner's app holds the new one without a reload.
+    expect((await fetch(shownUrl)).status).toBe(404);
+    const own = await fetch(hidden.videoUrl!);
+    await own.arrayBuffer();
+    expect(own.status).toBe(200);
     expect(await provider.reprocessVideo(eventId, videoId)).toBe(true);
     expect(provider.videos.find((v) => v.id === videoId)?.status).toBe('uploading');
     await server.renderIdle();

@@ -31,7 +31,7 @@ import {
 } from '../services/uploads';
 
 export { UploadException } from '../services/uploadException';
-export { musicContentType, type PhotoUploadResult, type VideoUploadResult } from '../services/uploads';
+export type { PhotoUploadResult, VideoUploadResult } from '../services/uploads';
 
 export const SESSION_EXPIRED_MESSAGE = 'Tu sesión expiró o fue cerrada en otro dispositivo.';
 
@@ -422,8 +422,14 @@ export class EventProvider extends ChangeNotifier {
       'toggleVideoVisibility',
       () => this.backend.send('PATCH', `/events/${eventId}/videos/${videoId}/visibility`),
       (response) => {
-        const isVisible = optBool(readJsonMap(response), 'is_visible') ?? true;
-        if (this.replaceVideo(videoId, (v) => v.copyWith({ isVisible }))) this.notifyListeners();
+        const body = readJsonMap(response);
+        const isVisible = optBool(body, 'is_visible') ?? true;
+        // Hiding moves the clip's files to new addresses; a backend that sends the record gives them.
+        const moved = tryParseVideo(body['video']);
+        const found = this.replaceVideo(videoId, (v) =>
+          moved && moved.id === v.id ? moved.copyWith({ isVisible }) : v.copyWith({ isVisible }),
+        );
+        if (found) this.notifyListeners();
       },
     );
   }
@@ -601,5 +607,14 @@ export class EventProvider extends ChangeNotifier {
     } catch (error) {
       this.log(`fetchPhotoTemplates error: ${errorText(error)}`);
     }
+  }
+}
+
+function tryParseVideo(json: unknown): VideoModel | null {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+  try {
+    return VideoModel.fromJson(json);
+  } catch {
+    return null;
   }
 }

@@ -4,13 +4,13 @@ import { EventConfigModel } from '../models/eventConfigModel';
 import { JsonShapeError } from '../models/jsonRead';
 import { FileNotFoundError } from '../platform/files';
 import { UPLOAD_QUEUE_KEY } from '../services/uploadQueueService';
+import { musicContentType } from '../services/uploads';
 import type { PendingUpload } from '../models/pendingUpload';
 import { pendingUpload } from '../testing/fixtures';
 import { startHarness, videoJson, type Harness } from '../testing/providerHarness';
 import type { ServerReply, ServerRequest } from '../testing/scriptedServer';
 import {
   EventProvider as EventProviderClass,
-  musicContentType,
   SESSION_EXPIRED_MESSAGE,
   UploadException,
   type EventProvider,

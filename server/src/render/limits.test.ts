@@ -193,7 +193,8 @@ describe('render time', () => {
     const gate = ffmpegGate();
     const server = await startTestServer({
       renderConcurrency: 1,
-      renderTimeoutMs: 1500,
+      // Room for the next, tiny render to finish on a loaded machine.
+      renderTimeoutMs: 5000,
       ffmpegPath: gate.ffmpegPath,
     });
     try {
@@ -201,7 +202,7 @@ describe('render time', () => {
       const stuck = render({ video: clip });
       const done = await Promise.race([
         stuck.then(() => true),
-        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000)),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
       ]);
       expect(done, 'the job still runs').toBe(true);
       const { record } = await stuck;

@@ -123,7 +123,7 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
     async (request) => {
       const event = service.ownedEvent(request, request.params.id);
       const updated = await service.toggleVideoVisibility(service.eventVideo(event, request.params.videoId));
-      return views(ctx, request).visibility(updated);
+      return views(ctx, request).videoVisibility(updated);
     },
   );
 

@@ -15,9 +15,9 @@ import { EffectsStep } from './wizard/effectsStep';
 import { EventStep } from './wizard/eventStep';
 import { showMessage } from './eventMessages';
 import { SNACK_GREEN, SNACK_RED } from './wizard/frameMessages';
+import { openScreen } from '../routes';
 import { OverlayStep } from './wizard/overlayStep';
 import { StepIndicator } from './wizard/stepIndicator';
-import { replaceWithEventDetail, replaceWithFilming } from './wizard/wizardExits';
 import {
   copyTexts,
   eventStepValid,
@@ -115,9 +115,11 @@ export function EventWizardScreen({ eventId, config }: { eventId?: number; confi
           console.debug(`wizard save error: ${String(error)}`);
         });
         if (!route.isMounted()) return;
-        if (record.videoBoothEnabled && !record.photoBoothEnabled) replaceWithFilming(navigator, id, record);
-        // The event is made either way: without the detail's code, home lists it.
-        else void replaceWithEventDetail(navigator, id).catch(() => route.pop(true));
+        // The event is made either way: without the next screen's code, home lists it.
+        const exit = { replace: true, onUnreachable: () => route.pop(true) };
+        if (record.videoBoothEnabled && !record.photoBoothEnabled)
+          void openScreen(navigator, 'filming', { eventId: id, config: record }, exit);
+        else void openScreen(navigator, 'eventDetail', { eventId: id }, exit);
         return;
       }
       await storage.save(eventId, record);

@@ -4,6 +4,19 @@ import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { pngSize } from './wizard/frameFormat';
 import { mountApp, screen, topLayer } from '../../testing/screenHarness';
 import { FrameEditorScreen } from './frameEditorScreen';
+import {
+  cropRatiosInPlace,
+  editorStage,
+  EditorNodes,
+  EditorState,
+  MAX_UNDO_STEPS,
+  missingEditorContacts,
+  readEditorState,
+  updateEditor,
+} from './frameEditorAdapter';
+import { GUIDES_LAYER } from './frameEditorGuides';
+import { FRAME_CROP_RATIOS } from './frameEditorTools';
+import Konva from 'konva';
 
 afterEach(cleanup);
 
@@ -72,6 +85,112 @@ const RED = 'rgba(255,0,0,255)';
 const CHECKER = /^rgba\((58,58,31|42,42,24),255\)$/;
 
 const editor = () => within(topLayer('frameEditor'));
+
+/** The box the editor draws in, and its state. */
+const editorBox = () =>
+  topLayer('frameEditor')
+    .querySelector<HTMLElement>('.konvajs-content')!
+    .closest<HTMLElement>('[class*="MuiBox"]')!;
+async function state(box: HTMLElement) {
+  const read = await waitFor(async () => {
+    const found = await readEditorState(box);
+    expect(found).not.toBeNull();
+    return found!;
+  });
+  return read;
+}
+
+describe('the pinned image editor', () => {
+  // An upgrade of the beta editor that moves any contact of the app's must fail here, by name.
+  it('still offers every contact the app relies on', async () => {
+    await openEditor(await framePng(180, 320));
+    const box = editorBox();
+    await waitFor(() => expect(editorStage(box)?.findOne(`#${EditorNodes.image}`)).toBeTruthy());
+    // The rectangle's options hold the colour input the app names.
+    await userEvent.click(editor().getByTestId('FIE-tools-bar-item-button-rect'));
+    await waitFor(() => expect(box.querySelector('.FIE_annotations-options')).not.toBeNull());
+    expect(missingEditorContacts(box, await state(box))).toEqual([]);
+    expect(cropRatiosInPlace(FRAME_CROP_RATIOS.map((r) => r.titleKey))).toBe(true);
+  });
+
+  it('shows "Relleno", "Fondo" and "Proporción", and offers exactly the frame crop ratios', async () => {
+    await openEditor(await framePng(180, 320));
+    expect(editor().getByRole('button', { name: 'Fondo' })).toBeTruthy();
+    await userEvent.click(editor().getByTestId('FIE-tools-bar-item-button-rect'));
+    await waitFor(() => expect(editor().getAllByText('Relleno').length).toBeGreaterThan(0));
+    fireEvent.click(editor().getByTestId('FIE-tab-adjust'));
+    const cropLabel = await waitFor(() => editor().getByTestId('FIE-crop-tool-label'));
+    expect(cropLabel.textContent).toBe('Proporción');
+    fireEvent.click(cropLabel);
+    const menu = await waitFor(() => within(document.body).getByTestId('FIE-crop-presets-menu'));
+    await waitFor(() =>
+      expect(menu.textContent).toBe(['Free', 'Original', '1*1', '4*3', '3*4', '16*9', '9*16'].join('')),
+    );
+  });
+
+  it('shows guide lines while a layer is moved and snaps it to the middle; they go when it is let go', async () => {
+    await openEditor(await framePng(180, 320));
+    fireEvent.click(editor().getByRole('button', { name: 'Stickers' }));
+    fireEvent.click((await waitFor(() => within(topLayer('stickers')).getAllByRole('listitem')))[0]!);
+    const box = editorBox();
+    const stage = editorStage(box)!;
+    const sticker = await waitFor(() => {
+      const node = stage
+        .findOne<Konva.Layer>(`#${EditorNodes.designLayer}`)
+        ?.findOne((n: Konva.Node) => n.id().startsWith('sticker-'));
+      expect(node).toBeTruthy();
+      return node!;
+    });
+    const guides = () => stage.findOne<Konva.Layer>(`.${GUIDES_LAYER}`)!.getChildren();
+    await waitFor(() => expect(stage.findOne(`.${GUIDES_LAYER}`)).toBeTruthy());
+    const image = stage.findOne(`#${EditorNodes.image}`)!.getClientRect();
+    const at = sticker.getClientRect();
+    const middle = image.x + image.width / 2;
+    // Three pixels off the frame's middle line.
+    sticker.absolutePosition({
+      x: sticker.absolutePosition().x + middle - (at.x + at.width / 2) + 3,
+      y: sticker.absolutePosition().y,
+    });
+    sticker.fire('dragmove', { target: sticker } as never, true);
+    expect(guides().length).toBeGreaterThan(0);
+    const snapped = sticker.getClientRect();
+    expect(Math.abs(snapped.x + snapped.width / 2 - middle)).toBeLessThan(0.5);
+    sticker.fire('dragend', { target: sticker } as never, true);
+    expect(guides()).toHaveLength(0);
+  });
+
+  it('"Fondo" puts a dark box behind the new text, in the PNG too', async () => {
+    const { result } = await openEditor(await framePng(180, 320));
+    fireEvent.click(editor().getByRole('button', { name: 'Texto' }));
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Texto' }), 'Hola');
+    fireEvent.click(screen.getByRole('button', { name: 'Listo' }));
+    await waitFor(() => expect(document.querySelector('[data-route="editorText"]')).toBeNull());
+    fireEvent.click(editor().getByRole('button', { name: 'Fondo' }));
+    const box = editorBox();
+    await waitFor(async () => {
+      const layers = (await state(box))[EditorState.layers] as Record<string, { background?: boolean }>;
+      expect(Object.values(layers).some((l) => l.background === true)).toBe(true);
+    });
+    fireEvent.click(editor().getByRole('button', { name: 'Listo' }));
+    const pixel = await pixels((await result)!);
+    // Around the middle, where the text sits, the frame was transparent: now the box covers it.
+    const dark = (x: number, y: number) => pixel(x, y)[3]! > 100 && pixel(x, y)[0]! < 60;
+    const row = Array.from({ length: 80 }, (_, i) => 50 + i).filter((x) => dark(x, 158));
+    expect(row.length).toBeGreaterThan(5);
+  });
+
+  it(`keeps at most ${MAX_UNDO_STEPS} undo steps`, async () => {
+    await openEditor(await framePng(90, 160));
+    const box = editorBox();
+    await state(box);
+    // Steps as cheap as the editor has: each one the same empty change of its layers.
+    for (let i = 0; i < MAX_UNDO_STEPS + 25; i++)
+      expect(updateEditor(box, { [EditorState.isStep]: true, [EditorState.layers]: {} })).toBe(true);
+    await waitFor(async () =>
+      expect(((await state(box))[EditorState.history] as unknown[]).length).toBe(MAX_UNDO_STEPS),
+    );
+  });
+});
 
 describe('FrameEditorScreen', () => {
   it('adds a sticker and gives back a transparent PNG of the frame size', async () => {

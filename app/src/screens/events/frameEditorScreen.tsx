@@ -15,7 +15,6 @@ import FilerobotImageEditor, {
   TOOLS,
   type getCurrentImgDataFunction,
 } from 'react-filerobot-image-editor';
-import { updateTranslations } from 'react-filerobot-image-editor/lib/utils/translator';
 import { useNavigator, useOnWillPop, useRoute } from '../../app/navigator';
 import { AppColors } from '../../config/brand';
 import { useAriaRepair, type ButtonNamer } from '../../widgets/ariaRepair';
@@ -27,6 +26,17 @@ import {
   type DrawMode,
 } from './frameEditorTools';
 import { EMOJIS, outputSize, STICKERS, TEXT_STYLES } from './frameEditorLogic';
+import {
+  boundUndoHistory,
+  editorButtonNames,
+  EditorMarkup,
+  EditorState,
+  labelEditorControls,
+  registerEditor,
+  setEditorWording,
+  type UpdateEditorState,
+} from './frameEditorAdapter';
+import { showGuides } from './frameEditorGuides';
 
 /** Near-black of the editor's panels and of the sticker panel. */
 const PANEL = '#16121C';
@@ -52,7 +62,6 @@ const translations = {
   adjustTab: 'Recortar',
   filtersTab: 'Filtros',
   finetuneTab: 'Desenfoque',
-  cropTool: 'Recortar',
   rotateTool: 'Rotar',
   blurTool: 'Desenfoque',
   penTool: 'Trazo libre',
@@ -80,6 +89,8 @@ const translations = {
   custom: 'Free',
   free: 'Free',
   ratio: 'Proporción',
+  // The crop tool's button opens its list of ratios.
+  cropTool: 'Proporción',
   warning: 'Aviso',
   confirm: 'Confirmar',
   discardChanges: 'Descartar cambios',
@@ -121,9 +132,9 @@ const translations = {
 };
 
 // Set before the editor first draws: some of its tools read their labels only then.
-updateTranslations(translations, 'es');
+setEditorWording(translations, 'es');
 
-type UpdateState = (part: object | ((state: Record<string, unknown>) => object)) => void;
+type UpdateState = UpdateEditorState;
 
 let layerCount = 0;
 
@@ -136,16 +147,18 @@ function addTextLayer(
 ): void {
   update?.((state) => {
     // Layers sit in the image's own pixels.
-    const image = (state['originalSource'] ?? {}) as { width?: number; height?: number };
+    const image = (state[EditorState.image] ?? {}) as { width?: number; height?: number };
     const width = image.width ?? 200;
     const height = image.height ?? 200;
     const boxWidth = Math.min(width, Math.max(fontSize * 1.4, text.length * fontSize * 0.62));
     const id = `sticker-${Date.now()}-${layerCount++}`;
-    const ids = (state['annotationIds'] as string[] | undefined) ?? [];
+    const ids = (state[EditorState.layerIds] as string[] | undefined) ?? [];
     return {
-      isDesignState: true,
-      annotationIds: [...ids, id],
-      annotations: {
+      [EditorState.isStep]: true,
+      [EditorState.layerIds]: [...ids, id],
+      // Selected, so "Fondo" and the text styles apply to it at once.
+      [EditorState.selection]: [id],
+      [EditorState.layers]: {
         [id]: {
           id,
           name: 'Text',
@@ -322,19 +335,25 @@ function ToolButton({
 /** Names for the editor's own icon buttons, which it draws without one. */
 const nameEditorButton: ButtonNamer = (button) => {
   const classes = `${button.className} ${button.dataset['testid'] ?? ''}`;
-  const known: [RegExp, string][] = [
-    [/menu-button/, 'Más opciones'],
-    [/carousel-prev/, 'Anterior'],
-    [/carousel-next/, 'Siguiente'],
-    [/undo/i, 'Deshacer'],
-    [/redo/i, 'Rehacer'],
-    [/zoom-in|zoomIn/i, 'Acercar'],
-    [/zoom-out|zoomOut/i, 'Alejar'],
-    [/delete|remove/i, 'Eliminar'],
-    [/close/i, 'Cerrar'],
-  ];
-  return known.find(([pattern]) => pattern.test(classes))?.[1] ?? null;
+  return editorButtonNames.find(([pattern]) => pattern.test(classes))?.[1] ?? null;
 };
+
+/** Changes the texts among the selected layers; one undo step when there is any. */
+function changeSelectedTexts(
+  update: UpdateState | undefined,
+  change: (text: Record<string, unknown>, all: Record<string, unknown>[]) => object,
+): void {
+  update?.((state) => {
+    const selected = (state[EditorState.selection] as string[] | undefined) ?? [];
+    const layers = (state[EditorState.layers] ?? {}) as Record<string, Record<string, unknown>>;
+    const texts = selected.filter((id) => layers[id]?.['name'] === 'Text');
+    const all = texts.map((id) => layers[id]!);
+    return {
+      [EditorState.isStep]: texts.length > 0,
+      [EditorState.layers]: Object.fromEntries(texts.map((id) => [id, change(layers[id]!, all)])),
+    };
+  });
+}
 
 /**
  * Decorates the frame: drawing, text, crop and rotation, filters, blur, emoji and stickers.
@@ -365,16 +384,16 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
     setDrawMode(next);
     if (next === null) return;
     updateState.current?.({
-      tabId: TABS.ANNOTATE,
-      toolId: next === 'eraser' ? TOOLS.PEN : TOOLS.LINE,
-      selectionsIds: [],
-      pointerCssIcon: 'crosshair',
+      [EditorState.tab]: TABS.ANNOTATE,
+      [EditorState.tool]: next === 'eraser' ? TOOLS.PEN : TOOLS.LINE,
+      [EditorState.selection]: [],
+      [EditorState.pointer]: 'crosshair',
     });
   };
   // Any of the editor's own tools or tabs ends our eraser or dashed style.
   const onEditorClick = (event: React.MouseEvent) => {
     const target = event.target as Element;
-    if (target.closest('[data-testid^="FIE-tools-bar-item-button"], [data-testid^="FIE-tab-"]')) {
+    if (target.closest(`${EditorMarkup.toolButton}, ${EditorMarkup.tabButton}`)) {
       drawModeNow.current = null;
       setDrawMode(null);
     }
@@ -389,7 +408,18 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
   useEffect(() => {
     const box = editorBox.current;
     if (source === null || !box) return;
-    return showCheckerboard(box);
+    const hideChecker = showCheckerboard(box);
+    const hideGuides = showGuides(box);
+    const unregister = registerEditor(box, () => updateState.current);
+    labelEditorControls(box);
+    const labels = new MutationObserver(() => labelEditorControls(box));
+    labels.observe(box, { childList: true, subtree: true });
+    return () => {
+      hideChecker();
+      hideGuides();
+      unregister();
+      labels.disconnect();
+    };
   }, [source]);
 
   const confirmLeave = async (): Promise<boolean> => {
@@ -433,18 +463,17 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
 
   const applyTextStyle = (index: number) => {
     const style = TEXT_STYLES[index]!;
-    updateState.current?.((state) => {
-      const selected = (state['selectionsIds'] as string[] | undefined) ?? [];
-      const annotations = (state['annotations'] ?? {}) as Record<string, { name?: string }>;
-      const texts = selected.filter((id) => annotations[id]?.name === 'Text');
-      return {
-        isDesignState: texts.length > 0,
-        annotations: Object.fromEntries(
-          texts.map((id) => [id, { fontStyle: style.fontStyle, fontFamily: style.fontFamily }]),
-        ),
-      };
-    });
+    changeSelectedTexts(updateState.current, () => ({
+      fontStyle: style.fontStyle,
+      fontFamily: style.fontFamily,
+    }));
   };
+
+  // "Fondo": the selected texts sit on a dark box, or leave it when all of them had one.
+  const toggleTextBackground = () =>
+    changeSelectedTexts(updateState.current, (_text, all) => ({
+      background: !all.every((t) => t['background'] === true),
+    }));
 
   return (
     <Box
@@ -484,6 +513,7 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
         }}
       >
         <ToolButton onClick={() => void addText()}>Texto</ToolButton>
+        <ToolButton onClick={toggleTextBackground}>Fondo</ToolButton>
         <ToolButton onClick={() => openPanel(EMOJIS, 'Emojis')}>Emojis</ToolButton>
         <ToolButton onClick={() => openPanel(STICKERS, 'Stickers')}>Stickers</ToolButton>
         <ToolButton pressed={drawMode === 'eraser'} onClick={() => chooseDrawMode('eraser')}>
@@ -520,10 +550,10 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
           minHeight: 0,
           position: 'relative',
           // The tools carousel fades its ends to white whatever the theme: fade to the panel instead.
-          '& .FIE_carousel-next-button': {
+          [`& .${EditorMarkup.carouselNext}`]: {
             background: `linear-gradient(270deg, ${PANEL} 40%, transparent)`,
           },
-          '& .FIE_carousel-prev-button': {
+          [`& .${EditorMarkup.carouselPrev}`]: {
             background: `linear-gradient(90deg, ${PANEL} 40%, transparent)`,
           },
         }}
@@ -566,7 +596,10 @@ export function FrameEditorScreen({ bytes }: { bytes: Uint8Array }) {
             Rotate={{ componentType: 'buttons', angle: 90 }}
             getCurrentImgDataFnRef={imageData}
             updateStateFnRef={updateState}
-            onModify={() => setChanged(true)}
+            onModify={(state: Record<string, unknown>) => {
+              setChanged(true);
+              boundUndoHistory(state, updateState.current);
+            }}
             theme={{
               palette: {
                 'bg-primary': PANEL,

@@ -1,10 +1,15 @@
 import type { ComponentType } from 'react';
 import Konva from 'konva';
-import { Group, Line } from 'react-konva';
+import { Group, Line, Rect } from 'react-konva';
 import { Portal } from 'react-konva-utils';
-import { ANNOTATION_NAMES_TO_COMPONENT } from 'react-filerobot-image-editor/lib/components/Layers/DesignLayer/AnnotationNodes/AnnotationNodes.constants';
-import { DEFAULT_CROP_PRESETS } from 'react-filerobot-image-editor/lib/components/tools/Crop/Crop.constants';
 import { checkerSquares } from '../../widgets/checkerPainter';
+import {
+  EditorNodes,
+  editorLayerComponents,
+  editorStage,
+  REDRAW_CHECK_MS,
+  setCropRatios,
+} from './frameEditorAdapter';
 
 /** Our two drawing styles on top of the editor's own tools: rubbing out, and a dashed line. */
 export type DrawMode = 'eraser' | 'dashed' | null;
@@ -12,8 +17,8 @@ export type DrawMode = 'eraser' | 'dashed' | null;
 // The editor keeps the image in its own layer under the drawings: an eraser stroke is drawn twice,
 // in the drawings' layer (rubs out the drawings under it, and the image once both layers are
 // flattened for the output) and again in the image's layer so the operator sees the hole at once.
-const IMAGE_LAYER = '#FIE_base-layer';
-const IMAGE_NODE = '#FIE_original-image';
+const IMAGE_LAYER = `#${EditorNodes.imageLayer}`;
+const IMAGE_NODE = `#${EditorNodes.image}`;
 const CHECKER = 'frame-checkerboard';
 
 interface LineProps {
@@ -32,12 +37,19 @@ interface LineProps {
   originalSourceInitialScale?: number;
   eraser?: boolean;
   dashed?: boolean;
+  background?: boolean;
+  width?: number;
+  height?: number;
   [other: string]: unknown;
 }
 
 type NodeComponent = ComponentType<LineProps>;
-const editorNodes = ANNOTATION_NAMES_TO_COMPONENT as Record<string, NodeComponent>;
+const editorNodes = editorLayerComponents as Record<string, NodeComponent>;
 const EditorLine = editorNodes['Line']!;
+const EditorText = editorNodes['Text']!;
+
+/** The dark box a text gets with "Fondo", behind it and turning with it. */
+export const TEXT_BACKGROUND = 'rgba(0,0,0,0.55)';
 
 /** Dash and gap lengths follow the stroke, so a thicker line keeps the same look. */
 export function dashFor(strokeWidth: number | undefined): number[] {
@@ -79,11 +91,40 @@ function LineNode({ dashed, eraser: _eraser, ...props }: LineProps) {
   return dashed ? <EditorLine {...props} dash={dashFor(props.strokeWidth)} /> : <EditorLine {...props} />;
 }
 
-/** The editor's layer components, with freehand strokes that can rub out and lines that can be dashed. */
+function TextNode({ background, ...props }: LineProps) {
+  if (!background) return <EditorText {...props} />;
+  const pad = Math.max(4, ((props['fontSize'] as number | undefined) ?? 32) * 0.2);
+  return (
+    <>
+      <Rect
+        x={props.x ?? 0}
+        y={props.y ?? 0}
+        offsetX={pad}
+        offsetY={pad}
+        width={(props.width ?? 0) + 2 * pad}
+        height={(props.height ?? 0) + 2 * pad}
+        rotation={props.rotation ?? 0}
+        scaleX={props.scaleX ?? 1}
+        scaleY={props.scaleY ?? 1}
+        cornerRadius={pad}
+        fill={TEXT_BACKGROUND}
+        opacity={props.opacity ?? 1}
+        listening={false}
+      />
+      <EditorText {...props} />
+    </>
+  );
+}
+
+/**
+ * The editor's layer components, with freehand strokes that can rub out, lines that can be dashed
+ * and texts that can sit on a box.
+ */
 export const annotationComponents: Record<string, NodeComponent> = {
   ...editorNodes,
   Pen: PenNode,
   Line: LineNode,
+  Text: TextNode,
 };
 
 interface NewAnnotation {
@@ -102,19 +143,17 @@ export function styleOfNewAnnotation(annotation: NewAnnotation, mode: DrawMode):
   return {};
 }
 
-// The editor always lists its own ratios (with an ellipse) before the ones it is given: the list is
-// replaced in place so the operator sees exactly the frame's ratios, with the editor's icons.
-const [freeIcon, originalIcon, landscapeIcon, portraitIcon] = DEFAULT_CROP_PRESETS.map((p) => p.icon);
-const framePresets = [
-  { titleKey: 'custom', ratio: 'custom', icon: freeIcon },
-  { titleKey: 'original', ratio: 'Crop', icon: originalIcon },
-  { titleKey: '1*1', ratio: 1, icon: freeIcon },
-  { titleKey: '4*3', ratio: 1.33333, icon: landscapeIcon },
-  { titleKey: '3*4', ratio: 0.75, icon: portraitIcon },
-  { titleKey: '16*9', ratio: 1.77778, icon: landscapeIcon },
-  { titleKey: '9*16', ratio: 0.5625, icon: portraitIcon },
-];
-DEFAULT_CROP_PRESETS.splice(0, DEFAULT_CROP_PRESETS.length, ...framePresets);
+/** The crop ratios the operator is offered, exactly these, in this order. */
+export const FRAME_CROP_RATIOS = [
+  { titleKey: 'custom', ratio: 'custom', icon: 'custom' },
+  { titleKey: 'original', ratio: 'Crop', icon: 'original' },
+  { titleKey: '1*1', ratio: 1, icon: 'custom' },
+  { titleKey: '4*3', ratio: 1.33333, icon: 'landscape' },
+  { titleKey: '3*4', ratio: 0.75, icon: 'portrait' },
+  { titleKey: '16*9', ratio: 1.77778, icon: 'landscape' },
+  { titleKey: '9*16', ratio: 0.5625, icon: 'portrait' },
+] as const;
+setCropRatios(FRAME_CROP_RATIOS);
 
 /** One tile of the app's checkerboard, two squares a side, the lighter one at the top left. */
 function checkerTile(): HTMLCanvasElement {
@@ -141,7 +180,7 @@ export function showCheckerboard(container: HTMLElement): () => void {
   const tile = checkerTile();
   let checker: Konva.Rect | null = null;
   const fit = () => {
-    const stage = Konva.stages.find((s) => container.contains(s.container()));
+    const stage = editorStage(container);
     const layer = stage?.findOne<Konva.Layer>(IMAGE_LAYER);
     const image = stage?.findOne(IMAGE_NODE);
     if (!layer || !image) return;
@@ -166,7 +205,7 @@ export function showCheckerboard(container: HTMLElement): () => void {
     checker.fillPatternScaleY(1 / scale);
     checker.moveToTop();
   };
-  const timer = setInterval(fit, 250);
+  const timer = setInterval(fit, REDRAW_CHECK_MS);
   fit();
   return () => {
     clearInterval(timer);
@@ -177,7 +216,7 @@ export function showCheckerboard(container: HTMLElement): () => void {
 
 /** Runs `render` with the checkerboard hidden, so it never reaches the output. */
 export function withoutCheckerboard<T>(container: HTMLElement, render: () => T): T {
-  const stage = Konva.stages.find((s) => container.contains(s.container()));
+  const stage = editorStage(container);
   const checkers = stage?.find(`.${CHECKER}`) ?? [];
   checkers.forEach((node) => node.hide());
   try {

@@ -3,13 +3,17 @@ import { errorText, FriendlyError } from '../../helpers/friendlyError';
 import { withTimeout } from '../../helpers/withTimeout';
 import type { EventConfigModel } from '../../models/eventConfigModel';
 import type { SoundPort } from '../../platform/audio';
-import type { CameraController, CameraDescription, CameraPort } from '../../platform/camera';
+import {
+  CAMERA_LIST_TIMEOUT_MS,
+  type CameraController,
+  type CameraDescription,
+  type CameraPort,
+} from '../../platform/camera';
 import { joinPath, type FileSystem } from '../../platform/files';
 import type { ScreenControl } from '../../platform/screenControl';
 import type { PhotoUploadResult } from '../../providers/eventProvider';
 import { UploadException } from '../../services/uploadException';
 
-export const CAMERA_LIST_TIMEOUT_MS = 8_000;
 export const SHOT_GAP_MS = 450;
 /** A still that takes longer than this counts as one that cannot be taken. */
 export const PICTURE_TIMEOUT_MS = 10_000;

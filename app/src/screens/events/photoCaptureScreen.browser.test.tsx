@@ -5,7 +5,7 @@ import { browserCapturePorts, CapturePortsContext, type CapturePorts } from '../
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { FakeCamera } from '../../platform/testing/fakeCapture';
 import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/screenHarness';
-import { openPhotoCapture } from './eventStartScreens';
+import { openScreen } from '../routes';
 import { PhotoCaptureScreen } from './photoCaptureScreen';
 
 afterEach(cleanup);
@@ -36,7 +36,10 @@ async function openBooth(
         </CapturePortsContext.Provider>,
         { name: 'photo-capture' },
       )
-    : openPhotoCapture(app.navigator(), 12, quickConfig());
+    : openScreen<'photoCapture', boolean>(app.navigator(), 'photoCapture', {
+        eventId: 12,
+        config: quickConfig(),
+      });
   await waitFor(() => topLayer('photo-capture'));
   return { app, closed };
 }

@@ -17,6 +17,7 @@ import type { EventConfigModel } from '../../models/eventConfigModel';
 import { CameraPreview } from '../../widgets/cameraPreview';
 import { CaptureTopBar } from '../../widgets/captureTopBar';
 import { CenteredLayer } from '../../widgets/centeredLayer';
+import { DonePanel, NextGuestButton, Pill } from '../../widgets/donePanel';
 import { QrCode } from '../../widgets/qrCode';
 import { withAlpha } from '../../helpers/hexColor';
 import { PhotoCaptureController, photoTexts } from './photoCaptureController';
@@ -233,69 +234,34 @@ function CaptureView({ controller, onBack }: { controller: PhotoCaptureControlle
 function ResultView({ controller, onDone }: { controller: PhotoCaptureController; onDone: () => void }) {
   const qrUrl = controller.resultQrUrl;
   return (
-    <CenteredLayer
-      role="region"
-      aria-label="Resultado de la sesión"
-      sx={{
-        overflowY: 'auto',
-        gap: 2,
-        px: 3,
-        pt: 'calc(24px + env(safe-area-inset-top))',
-        pb: 'calc(24px + env(safe-area-inset-bottom))',
-        textAlign: 'center',
-      }}
-    >
-      <Box
-        sx={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 0.75,
-          px: 1.5,
-          py: 0.5,
-          borderRadius: '16px',
-          backgroundColor: withAlpha(colors.green, 0.18),
-          border: `1px solid ${withAlpha(colors.green, 0.6)}`,
-          color: colors.green,
-          fontSize: 13,
-          fontWeight: 700,
-        }}
-      >
-        <CheckCircleIcon sx={{ fontSize: 16 }} />
-        {photoTexts.sent}
-      </Box>
-      <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800 }}>
-        {photoTexts.saved}
-      </Typography>
-      <Typography sx={{ fontSize: 15, color: 'rgba(255,255,255,0.7)', maxWidth: 320 }}>
-        {photoTexts.savedText}
-      </Typography>
-      {qrUrl !== null && (
-        <Box sx={{ p: 2, mt: 1, borderRadius: '20px', backgroundColor: '#FFFFFF' }}>
-          <QrCode value={qrUrl} size={220} label="Código QR" />
-        </Box>
-      )}
-      <Box sx={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: 1.25, mt: 1 }}>
-        <Button
-          variant="contained"
-          startIcon={<PhotoCameraIcon />}
-          onClick={() => controller.takeAnotherSession()}
-          sx={{
-            py: 1.5,
-            // Large bold text: white on this red meets the contrast asked of large text only.
-            fontSize: 19,
-            fontWeight: 800,
-            color: '#FFFFFF',
-            backgroundColor: colors.red,
-            '&:hover': { backgroundColor: '#C62828' },
-          }}
-        >
-          {photoTexts.again}
-        </Button>
-        <Button variant="outlined" color="primary" onClick={onDone} sx={{ py: 1.25, fontWeight: 700 }}>
-          {photoTexts.back}
-        </Button>
-      </Box>
-    </CenteredLayer>
+    <DonePanel
+      label="Resultado de la sesión"
+      pill={
+        <Pill color={colors.green}>
+          <CheckCircleIcon sx={{ fontSize: 16 }} />
+          {photoTexts.sent}
+        </Pill>
+      }
+      title={photoTexts.saved}
+      subtitle={photoTexts.savedText}
+      qr={
+        qrUrl !== null && (
+          <Box sx={{ p: 2, mt: 1, borderRadius: '20px', backgroundColor: '#FFFFFF' }}>
+            <QrCode value={qrUrl} size={220} label="Código QR" />
+          </Box>
+        )
+      }
+      actions={
+        <>
+          <NextGuestButton icon={<PhotoCameraIcon />} onClick={() => controller.takeAnotherSession()}>
+            {photoTexts.again}
+          </NextGuestButton>
+          <Button variant="outlined" color="primary" onClick={onDone} sx={{ py: 1.25, fontWeight: 700 }}>
+            {photoTexts.back}
+          </Button>
+        </>
+      }
+    />
   );
 }
 

@@ -7,6 +7,7 @@ const video = (id: number, status: string) => VideoModel.fromJson({ id, status }
 /** A provider whose list is replaced, on each fetch, by the next of the given lists (the last repeats). */
 class ScriptedVideos implements VideoListSource {
   videos: readonly VideoModel[];
+  videosEventId: number | null = 9;
   fetches: number[] = [];
   constructor(
     first: string[],
@@ -36,6 +37,12 @@ describe('the detail screen refresh schedule', () => {
     return schedule;
   };
   const seconds = (source: ScriptedVideos) => source.fetches.map((t) => t / 1000);
+
+  it("never polls for another event's processing videos still held by the provider", () => {
+    const source = new ScriptedVideos(['processing', 'failed']);
+    source.videosEventId = 4;
+    expect(start(source).period).toBeNull();
+  });
 
   it.each([
     [['ready'], null],

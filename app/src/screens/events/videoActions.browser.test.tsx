@@ -6,7 +6,7 @@ import { ShareNeedsGestureError } from '../../platform/media';
 import type { RemoteScriptedBackend } from '../../testing/remoteScriptedBackend';
 import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/screenHarness';
 import { VideoPlayerScreen } from '../video/videoPlayerScreen';
-import { EventDetailScreen } from './eventDetailScreen';
+import { EventDetailScreen } from './detail/eventDetailScreen';
 
 afterEach(cleanup);
 // Transfers through dialogs take their time on a busy machine.

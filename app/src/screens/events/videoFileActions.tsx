@@ -17,9 +17,6 @@ import {
   type LocalVideoFile,
 } from './videoFiles';
 
-// The video player opens these actions too and takes its messages from here.
-export { showMessage } from './eventMessages';
-
 const DIALOG_SETTLE_MS = 120;
 
 /** The screen that asked for an action: where its dialogs and messages go, and whether it is still shown. */

@@ -200,6 +200,26 @@ describe('the streamed download into the cache, over loopback', () => {
     expect(await cacheFiles()).toEqual([]);
   });
 
+  it('two downloads of the same video at once each write their own file, and both end with the whole video', async () => {
+    const body = bytes(300_000);
+    routes.set('/slow.mp4', (res) => {
+      res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': body.length });
+      res.write(body.subarray(0, 100_000));
+      setTimeout(() => res.write(body.subarray(100_000, 200_000)), 30);
+      setTimeout(() => res.end(body.subarray(200_000)), 60);
+    });
+    const video = { videoUrl: `${origin}/slow.mp4` };
+    const both = await Promise.all(
+      [0, 1].map(() => downloadToLocalFile(platform, video, 'same.mp4', new VideoTransferProgress('x'))),
+    );
+    expect(both).toEqual([
+      { path: '/temporary/same.mp4', size: 300_000 },
+      { path: '/temporary/same.mp4', size: 300_000 },
+    ]);
+    expect(Buffer.from(await platform.files.readBytes('/temporary/same.mp4')).equals(body)).toBe(true);
+    expect(await cacheFiles()).toEqual(['/temporary/same.mp4']);
+  });
+
   it('reuses a cached copy only above 64 KiB', async () => {
     let requests = 0;
     routes.set('/v.mp4', (res) => {

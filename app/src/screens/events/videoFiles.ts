@@ -127,6 +127,8 @@ function announcedLength(headers: Record<string, string>): number | null {
   return raw !== undefined && Number.isSafeInteger(length) && length >= 0 ? length : null;
 }
 
+let transfers = 0;
+
 /**
  * Streams the video's MP4 to disk chunk by chunk with progress. The body goes to a temporary
  * name and is renamed into the cache only when complete (and as long as announced), so a cut-off
@@ -144,7 +146,8 @@ export async function downloadToLocalFile(
   progress.set('Conectando con el servidor...');
   const { files, http } = ports;
   const target = await cachePath(files, name);
-  const partial = `${target}${PARTIAL_SUFFIX}`;
+  // Each transfer its own partial file: two of one video at once never write into each other.
+  const partial = `${target}.${++transfers}-${Date.now()}${PARTIAL_SUFFIX}`;
   let shownAt = -Infinity;
   try {
     const result = await http.download({
@@ -178,7 +181,10 @@ export async function downloadToLocalFile(
     if (expected !== null && expected !== size) {
       throw new VideoTransferError(`Descarga incompleta: ${size} de ${expected} bytes.`);
     }
-    await files.move(partial, target);
+    await files.move(partial, target).catch(async (error: unknown) => {
+      // The other transfer of this video may have just put its copy there: that one is as good.
+      if ((await files.stat(target).catch(() => null))?.size !== size) throw error;
+    });
     // Copies of rendered videos must never crowd out the queued clips.
     await trimVideoCache(files, { keep: target }).catch(() => 0);
     progress.set(`Video listo (${formatBytes(size)})`, 1);

@@ -20,7 +20,6 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffOutlinedIcon from '@mui/icons-material/VideocamOffOutlined';
 import { useAppServices } from '../../app/appServices';
-import { appScaffoldMessengerKey } from '../../app/messenger';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { useBackLayer } from '../../app/useBackLayer';
 import { useSignInWhenSignedOut } from '../../app/useSignInWhenSignedOut';
@@ -31,8 +30,7 @@ import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { CenteredLayer } from '../../widgets/centeredLayer';
 import { LoadFailedPanel } from '../../widgets/loadFailedPanel';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
-import { EventWizardScreen } from '../events/eventWizardScreen';
-import { LoginScreen, ProfileScreen } from '../routes';
+import { LoginScreen, openScreen, prefetch, ProfileScreen } from '../routes';
 import { withAlpha } from '../../helpers/hexColor';
 import { EventCard } from './eventCard';
 
@@ -42,9 +40,6 @@ export const OFFLINE_TEXT = 'Puedes seguir grabando: los videos se enviarán al 
 export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;
 }
-
-// Fetched right after the home screen is drawn, so a tap on an event does not wait for it.
-const loadEventDetail = () => import('../events/eventDetailScreen').then((m) => m.EventDetailScreen);
 
 export function HomeScreen() {
   const { platform, clipDelivery } = useAppServices();
@@ -70,37 +65,26 @@ export function HomeScreen() {
 
   useEffect(() => {
     void loader.start(() => route.isMounted());
-    void loadEventDetail().catch(() => undefined);
+    // Fetched right after the home screen is drawn, so a tap on an event does not wait for it.
+    prefetch('eventDetail', 'eventWizard');
   }, [loader, route]);
 
-  // A screen's code may fail to arrive on a weak network: say so instead of doing nothing.
-  const couldNotOpen = () => {
-    if (route.isMounted())
-      appScaffoldMessengerKey.current?.showSnackBar({
-        content: 'No pudimos abrir la pantalla. Revisa tu conexión.',
-        duration: 3000,
-      });
-  };
-
-  const openEvent = async (eventId: number) => {
-    const EventDetailScreen = await loadEventDetail().catch(() => null);
-    if (!EventDetailScreen) return couldNotOpen();
-    if (route.isCurrent())
-      void navigator.push(<EventDetailScreen eventId={eventId} />, { name: 'event-detail' });
-  };
+  const openEvent = (eventId: number) =>
+    void openScreen(navigator, 'eventDetail', { eventId }, { isShown: () => route.isCurrent() });
 
   const openHistory = async () => {
-    // Loaded on first use: the home screen's own code stays small.
-    const history = await import('../history/historyScreen').catch(() => null);
-    if (!history) return couldNotOpen();
-    const { HistoryScreen } = history;
-    if (!route.isMounted()) return;
-    await navigator.push(<HistoryScreen />, { name: 'history' });
+    await openScreen(navigator, 'history', {}, { isShown: () => route.isMounted() });
     if (route.isMounted()) await loader.refreshPendingCount(() => route.isMounted());
   };
 
   const openWizard = async () => {
-    const result = await navigator.push<boolean>(<EventWizardScreen />, { name: 'wizard' });
+    // Creating, the wizard's route is "wizard"; editing from an event, "event-wizard".
+    const result = await openScreen<'eventWizard', boolean>(
+      navigator,
+      'eventWizard',
+      {},
+      { routeName: 'wizard', isShown: () => route.isMounted() },
+    );
     if (result === true && route.isMounted()) void events.fetchEvents();
   };
 

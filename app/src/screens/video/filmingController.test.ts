@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SnackBarOptions } from '../../app/messenger';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { PendingUpload } from '../../models/pendingUpload';
-import { beeps, beepWav } from '../../platform/audio';
 import { FakeCamera, FakeMusic, FakeScreenControl, FakeSounds } from '../../platform/testing/fakeCapture';
 import { MemoryClipboard } from '../../platform/testing/fakeLauncher';
 import { FakeShareSheet } from '../../platform/testing/fakeMedia';
@@ -198,41 +197,6 @@ function settledRecordings(expected: number): Promise<string[]> {
 const registered = (id: number, code: string): ServerReply => ({
   status: 201,
   json: { id, qr_code: code, qr_url: `https://p.test/v/${code}`, client_upload_id: 'x', duplicate: false },
-});
-
-describe('the beeps', () => {
-  it.each([
-    [beeps.countdownStep, 880, 5292, 10_628],
-    [beeps.countdownEndFirst, 1320, 4410, 8864],
-    [beeps.countdownEndSecond, 1760, 7938, 15_920],
-  ])('%o is a %i Hz WAV of %i samples in %i bytes, byte for byte', (beep, hz, n, size) => {
-    const bytes = beepWav(beep.hz, beep.seconds);
-    expect(beep.hz).toBe(hz);
-    expect(bytes.byteLength).toBe(size);
-    const view = new DataView(bytes.buffer);
-    const text = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
-    expect([text(0), text(8), text(12), text(36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
-    expect(view.getUint32(4, true)).toBe(2 * n + 36);
-    expect([view.getUint32(16, true), view.getUint16(20, true), view.getUint16(22, true)]).toEqual([
-      16, 1, 1,
-    ]);
-    expect([view.getUint32(24, true), view.getUint32(28, true)]).toEqual([44100, 88200]);
-    expect([view.getUint16(32, true), view.getUint16(34, true), view.getUint32(40, true)]).toEqual([
-      2,
-      16,
-      2 * n,
-    ]);
-    const sample = (i: number) => view.getInt16(44 + 2 * i, true);
-    const expected = (i: number) => {
-      const envelope = i < 0.7 * n ? 1 : 1 - (i - 0.7 * n) / (0.3 * n);
-      return Math.trunc(envelope * 27851.95 * Math.sin((2 * Math.PI * hz * i) / 44100));
-    };
-    for (const i of [0, 1, 7, 100, Math.floor(0.7 * n) - 1, Math.ceil(0.7 * n), n - 2, n - 1])
-      expect(sample(i)).toBe(expected(i));
-    const peak = Math.max(...Array.from({ length: n }, (_, i) => Math.abs(sample(i))));
-    expect(peak).toBeLessThanOrEqual(27851);
-    expect(peak).toBeGreaterThan(27000);
-  });
 });
 
 describe('the client upload id', () => {

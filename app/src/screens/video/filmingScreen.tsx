@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -27,10 +27,11 @@ import { useNavigator, useOnWillPop, useRoute } from '../../app/navigator';
 import { useListenable } from '../../app/useListenable';
 import type { EventConfigModel } from '../../models/eventConfigModel';
 import type { FileSystem } from '../../platform/files';
-import { darkTint, withAlpha } from '../../helpers/hexColor';
+import { withAlpha } from '../../helpers/hexColor';
 import { CameraPreview } from '../../widgets/cameraPreview';
 import { CaptureTopBar } from '../../widgets/captureTopBar';
 import { CenteredLayer } from '../../widgets/centeredLayer';
+import { DonePanel, NextGuestButton, Pill } from '../../widgets/donePanel';
 import { QrCode } from '../../widgets/qrCode';
 import { confirmThroughDialog } from '../../app/confirmDialog';
 import { FilmingController } from './filmingController';
@@ -114,29 +115,6 @@ function CameraPanel({ controller }: { controller: FilmingController }) {
   );
 }
 
-function Pill({ children, color, sx }: { children: ReactNode; color: string; sx?: object }) {
-  return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.5,
-        py: 0.5,
-        borderRadius: '16px',
-        backgroundColor: darkTint(color, 0.08),
-        border: `1px solid ${withAlpha(color, 0.6)}`,
-        color,
-        fontSize: 13,
-        fontWeight: 700,
-        ...sx,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function StepDot({ step }: { step: StepView }) {
   const color =
     step.state === 'done'
@@ -204,194 +182,170 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
     );
   const visible = controller.overlay.visibleQrUrl;
   return (
-    <Box
-      data-testid="qr-overlay"
+    <DonePanel
+      testId="qr-overlay"
       hidden={hidden}
-      role="region"
-      aria-label="Código QR del video"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 5,
-        backgroundColor: 'rgba(0,0,0,0.94)',
-        overflowY: 'auto',
-        display: hidden ? 'none' : 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        px: 3,
-        pt: 'calc(40px + env(safe-area-inset-top))',
-        pb: 3,
-        gap: 1.5,
-        textAlign: 'center',
-      }}
-    >
-      <Pill color={view.pill.color}>
-        {pillIcon}
-        <span>{view.pill.text}</span>
-      </Pill>
-      <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, color: '#FFFFFF' }}>
-        {view.title}
-      </Typography>
-      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)', maxWidth: 320 }}>
-        {view.subtitle}
-      </Typography>
-      <Box sx={{ position: 'relative', mt: 1, mb: 1.5 }}>
-        <Box
-          sx={{
-            p: 1.5,
-            borderRadius: '20px',
-            backgroundColor: '#FFFFFF',
-            boxShadow: view.glow
-              ? `0 0 32px ${withAlpha(filmingColors.purple, 0.9)}`
-              : `0 0 0 3px ${withAlpha(filmingColors.purple, 0.45)}`,
-          }}
-        >
-          {view.showQr && visible ? (
-            <QrCode value={visible} size={200} label="Código QR" />
-          ) : (
+      label="Código QR del video"
+      pill={
+        <Pill color={view.pill.color}>
+          {pillIcon}
+          <span>{view.pill.text}</span>
+        </Pill>
+      }
+      title={view.title}
+      subtitle={view.subtitle}
+      qr={
+        <Box sx={{ position: 'relative', mt: 1, mb: 1.5 }}>
+          <Box
+            sx={{
+              p: 1.5,
+              borderRadius: '20px',
+              backgroundColor: '#FFFFFF',
+              boxShadow: view.glow
+                ? `0 0 32px ${withAlpha(filmingColors.purple, 0.9)}`
+                : `0 0 0 3px ${withAlpha(filmingColors.purple, 0.45)}`,
+            }}
+          >
+            {view.showQr && visible ? (
+              <QrCode value={visible} size={200} label="Código QR" />
+            ) : (
+              <Box
+                sx={{
+                  width: 200,
+                  height: 200,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 1,
+                  color: '#000000',
+                  px: 1,
+                }}
+              >
+                <CircularProgress aria-hidden size={28} color="primary" />
+                <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#000000' }}>
+                  Creando QR del video
+                </Typography>
+                <Typography sx={{ fontSize: 11, color: 'rgba(0,0,0,0.6)' }}>
+                  No cierres la app hasta que se confirme la subida.
+                </Typography>
+              </Box>
+            )}
+          </Box>
+          {view.processingChip && (
             <Box
               sx={{
-                width: 200,
-                height: 200,
+                position: 'absolute',
+                left: '50%',
+                bottom: -14,
+                transform: 'translateX(-50%)',
                 display: 'flex',
-                flexDirection: 'column',
                 alignItems: 'center',
-                justifyContent: 'center',
-                gap: 1,
+                gap: 0.75,
+                px: 1.25,
+                py: 0.5,
+                borderRadius: '12px',
+                backgroundColor: filmingColors.purple,
+                // Dark on the brand purple: white small text falls short of the contrast asked.
                 color: '#000000',
-                px: 1,
+                fontSize: 12,
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
               }}
             >
-              <CircularProgress aria-hidden size={28} color="primary" />
-              <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#000000' }}>
-                Creando QR del video
-              </Typography>
-              <Typography sx={{ fontSize: 11, color: 'rgba(0,0,0,0.6)' }}>
-                No cierres la app hasta que se confirme la subida.
-              </Typography>
+              <CircularProgress aria-hidden size={12} thickness={5} sx={{ color: '#000000' }} />
+              Procesando...
             </Box>
           )}
         </Box>
-        {view.processingChip && (
-          <Box
+      }
+      details={
+        <>
+          <Typography
+            data-qr-code={view.codeLine.monospace ? '' : undefined}
             sx={{
-              position: 'absolute',
-              left: '50%',
-              bottom: -14,
-              transform: 'translateX(-50%)',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.75,
-              px: 1.25,
-              py: 0.5,
-              borderRadius: '12px',
-              backgroundColor: filmingColors.purple,
-              // Dark on the brand purple: white small text falls short of the contrast asked.
-              color: '#000000',
-              fontSize: 12,
+              fontSize: view.codeLine.monospace ? 18 : 13,
               fontWeight: 700,
-              whiteSpace: 'nowrap',
+              letterSpacing: view.codeLine.monospace ? '2px' : '1px',
+              fontFamily: view.codeLine.monospace ? 'monospace' : undefined,
+              color: view.codeLine.monospace ? '#FFFFFF' : 'secondary.main',
             }}
           >
-            <CircularProgress aria-hidden size={12} thickness={5} sx={{ color: '#000000' }} />
-            Procesando...
+            {view.codeLine.text}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.6)' }}>{view.videoLine}</Typography>
+          <Box
+            aria-label="Progreso del video"
+            role="group"
+            sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'center', mt: 1 }}
+          >
+            {view.steps.map((step, i) => (
+              <Box key={step.key} sx={{ display: 'flex', alignItems: 'flex-start' }}>
+                <StepDot step={step} />
+                {i < 2 && (
+                  <Box
+                    sx={{
+                      width: 28,
+                      height: 2,
+                      mt: '15px',
+                      backgroundColor: view.linksDone[i] ? filmingColors.green : 'rgba(255,255,255,0.2)',
+                    }}
+                  />
+                )}
+              </Box>
+            ))}
           </Box>
-        )}
-      </Box>
-      <Typography
-        data-qr-code={view.codeLine.monospace ? '' : undefined}
-        sx={{
-          fontSize: view.codeLine.monospace ? 18 : 13,
-          fontWeight: 700,
-          letterSpacing: view.codeLine.monospace ? '2px' : '1px',
-          fontFamily: view.codeLine.monospace ? 'monospace' : undefined,
-          color: view.codeLine.monospace ? '#FFFFFF' : 'secondary.main',
-        }}
-      >
-        {view.codeLine.text}
-      </Typography>
-      <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.6)' }}>{view.videoLine}</Typography>
-      <Box
-        aria-label="Progreso del video"
-        role="group"
-        sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'center', mt: 1 }}
-      >
-        {view.steps.map((step, i) => (
-          <Box key={step.key} sx={{ display: 'flex', alignItems: 'flex-start' }}>
-            <StepDot step={step} />
-            {i < 2 && (
-              <Box
-                sx={{
-                  width: 28,
-                  height: 2,
-                  mt: '15px',
-                  backgroundColor: view.linksDone[i] ? filmingColors.green : 'rgba(255,255,255,0.2)',
-                }}
-              />
-            )}
-          </Box>
-        ))}
-      </Box>
-      <Box sx={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: 1.25, mt: 2 }}>
-        <Button
-          variant="contained"
-          startIcon={<VideocamIcon />}
-          onClick={() => controller.dismissQrAndRecordAnother()}
-          sx={{
-            py: 1.5,
-            fontWeight: 800,
-            // Large bold text: white on this red meets the contrast asked of large text only.
-            fontSize: 19,
-            backgroundColor: filmingColors.recordRed,
-            color: '#FFFFFF',
-            '&:hover': { backgroundColor: '#C62828' },
-          }}
-        >
-          GRABAR OTRO VIDEO
-        </Button>
-        <Button
-          variant="outlined"
-          color="secondary"
-          startIcon={<ShareIcon />}
-          disabled={!view.shareEnabled}
-          onClick={() => void controller.overlay.share()}
-          sx={{ py: 1, fontWeight: 700 }}
-        >
-          {view.shareLabel}
-        </Button>
-        {view.qrSwitchLabel !== null && (
+        </>
+      }
+      actions={
+        <>
+          <NextGuestButton icon={<VideocamIcon />} onClick={() => controller.dismissQrAndRecordAnother()}>
+            GRABAR OTRO VIDEO
+          </NextGuestButton>
           <Button
-            variant="text"
+            variant="outlined"
             color="secondary"
-            startIcon={<QrCode2Icon />}
-            onClick={() => controller.overlay.toggleEventQr()}
-            sx={{ py: 0.5, fontWeight: 700 }}
-          >
-            {view.qrSwitchLabel}
-          </Button>
-        )}
-        <Box sx={{ display: 'flex', gap: 1.25 }}>
-          <Button
-            fullWidth
-            variant="outlined"
-            color="inherit"
-            onClick={() => controller.dismissQrOnly()}
-            sx={{ py: 1, fontWeight: 700, borderColor: 'rgba(255,255,255,0.3)' }}
-          >
-            Cerrar QR
-          </Button>
-          <Button
-            fullWidth
-            variant="outlined"
-            color="primary"
-            onClick={() => controller.backArrow()}
+            startIcon={<ShareIcon />}
+            disabled={!view.shareEnabled}
+            onClick={() => void controller.overlay.share()}
             sx={{ py: 1, fontWeight: 700 }}
           >
-            Ir al evento
+            {view.shareLabel}
           </Button>
-        </Box>
-      </Box>
-    </Box>
+          {view.qrSwitchLabel !== null && (
+            <Button
+              variant="text"
+              color="secondary"
+              startIcon={<QrCode2Icon />}
+              onClick={() => controller.overlay.toggleEventQr()}
+              sx={{ py: 0.5, fontWeight: 700 }}
+            >
+              {view.qrSwitchLabel}
+            </Button>
+          )}
+          <Box sx={{ display: 'flex', gap: 1.25 }}>
+            <Button
+              fullWidth
+              variant="outlined"
+              color="inherit"
+              onClick={() => controller.dismissQrOnly()}
+              sx={{ py: 1, fontWeight: 700, borderColor: 'rgba(255,255,255,0.3)' }}
+            >
+              Cerrar QR
+            </Button>
+            <Button
+              fullWidth
+              variant="outlined"
+              color="primary"
+              onClick={() => controller.backArrow()}
+              sx={{ py: 1, fontWeight: 700 }}
+            >
+              Ir al evento
+            </Button>
+          </Box>
+        </>
+      }
+    />
   );
 }
 

@@ -85,7 +85,7 @@ export interface OverlayState {
   videoStatus: string;
   qrUrl: string | null;
   qrCode: string | null;
-  /** `_visibleQrUrl`: the clip's QR, else the guest's own, else the event's. */
+  /** The address the guest scans: the clip's page, else the guest's own, else the event's. */
   visibleQrUrl: string | null;
   /** The guest's own code and page, made on the phone at the stop. */
   guestCode: string | null;

@@ -14,7 +14,8 @@ import { useAppServices } from '../../app/appServices';
 import { useNavigator, useRoute } from '../../app/navigator';
 import type { VideoModel } from '../../models/videoModel';
 import type { MediaPlayer } from '../../platform/media';
-import { shareVideo, showMessage, type VideoActionContext } from '../events/videoFileActions';
+import { showMessage } from '../events/eventMessages';
+import { shareVideo, type VideoActionContext } from '../events/videoFileActions';
 import {
   downloadToLocalFile,
   existingCachedVideo,

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, configure, waitFor, within } from '@testing-library/react';
-import { appScaffoldMessengerKey } from '../../app/messenger';
-import { EventConfigModel } from '../../models/eventConfigModel';
-import { EventConfigStorage } from '../../services/eventConfigStorage';
-import type { RemoteScriptedBackend } from '../../testing/remoteScriptedBackend';
-import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/screenHarness';
+import { appScaffoldMessengerKey } from '../../../app/messenger';
+import { EventConfigModel } from '../../../models/eventConfigModel';
+import { EventConfigStorage } from '../../../services/eventConfigStorage';
+import type { RemoteScriptedBackend } from '../../../testing/remoteScriptedBackend';
+import { mountApp, signIn, topLayer, type MountedApp } from '../../../testing/screenHarness';
 import { EventDetailScreen } from './eventDetailScreen';
 
 afterEach(cleanup);
