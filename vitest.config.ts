@@ -22,6 +22,13 @@ function appPackages(): string[] {
   return [...found].sort();
 }
 
+const serverTests = {
+  include: ['server/src/**/*.test.ts'],
+  environment: 'node',
+  testTimeout: 60_000,
+  hookTimeout: 60_000,
+} as const;
+
 export default defineConfig({
   test: {
     projects: [
@@ -60,12 +67,18 @@ export default defineConfig({
         },
       },
       {
+        test: { name: 'server', ...serverTests },
+      },
+      {
+        // The same suite on the scaled deployment's engines.
         test: {
-          name: 'server',
-          include: ['server/src/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          name: 'server-pg',
+          ...serverTests,
+          // After the other projects, so that the machine never carries two backend suites at once: their
+          // timing-sensitive cases (slow clients, render limits) stay as loaded as before.
+          sequence: { groupOrder: 1 },
+          globalSetup: ['server/src/testing/postgresGlobalSetup.ts'],
+          setupFiles: ['server/src/testing/postgresSetup.ts'],
         },
       },
       {

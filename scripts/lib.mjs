@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -27,15 +28,64 @@ export async function ensureDependencies() {
   if (code !== 0) process.exit(code);
 }
 
-export async function build() {
-  for (const [name, args] of [
-    ['app', ['vite', 'build', 'app', '--logLevel', 'warn']],
-    ['server', ['tsc', '-p', 'server/tsconfig.build.json']],
-  ]) {
-    const code = await run('npx', args);
+const BUILDS = [
+  {
+    name: 'app',
+    args: ['vite', 'build', 'app', '--logLevel', 'warn'],
+    out: 'app/dist',
+    inputs: [
+      'app/src',
+      'app/public',
+      'app/build',
+      'app/index.html',
+      'app/vite.config.ts',
+      'app/tsconfig.json',
+      'app/package.json',
+    ],
+    // Build-time settings change the bundle too.
+    env: (name) => name.startsWith('VITE_'),
+  },
+  {
+    name: 'server',
+    args: ['tsc', '-p', 'server/tsconfig.build.json'],
+    out: 'server/dist',
+    inputs: ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'server/package.json'],
+    env: () => false,
+  },
+];
+
+/** A digest of what a build reads: its sources, the lock file, the settings it bakes in. */
+function fingerprint(b) {
+  const hash = createHash('sha256');
+  const add = (rel) => {
+    const file = path.join(root, rel);
+    if (!existsSync(file)) return;
+    if (statSync(file).isDirectory()) {
+      for (const entry of readdirSync(file).sort()) add(path.join(rel, entry));
+      return;
+    }
+    hash.update(`${rel}\0`).update(readFileSync(file)).update('\0');
+  };
+  for (const input of [...b.inputs, 'package-lock.json', 'tsconfig.base.json']) add(input);
+  for (const name of Object.keys(process.env).filter(b.env).sort())
+    hash.update(`${name}=${process.env[name]}\0`);
+  return hash.digest('hex');
+}
+
+/** Builds the app and the server; with `onlyChanged`, only the ones whose inputs changed since their last build. */
+export async function build({ onlyChanged = false } = {}) {
+  for (const b of BUILDS) {
+    const stamp = path.join(root, b.out, '.build-fingerprint');
+    const digest = fingerprint(b);
+    if (onlyChanged && existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) {
+      console.log(`The ${b.name} is built from its current sources.`);
+      continue;
+    }
+    const code = await run('npx', b.args);
     if (code !== 0) {
-      console.error(`Build of ${name} failed`);
+      console.error(`Build of ${b.name} failed`);
       process.exit(code);
     }
+    writeFileSync(stamp, digest);
   }
 }

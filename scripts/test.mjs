@@ -1,5 +1,7 @@
 // Everything a change must pass: types, lint, then every test project (Node, Chromium, backend,
-// whole system) in one Vitest run. Ends with the plain totals line "N passed, N failed".
+// whole system) in one Vitest run, then every benchmark once in its quick mode (it must run to its
+// end; its figures are printed, not judged). Ends with the plain totals line "N passed, N failed".
+// `--no-bench` leaves the benchmarks out; so does a run narrowed by Vitest arguments.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,7 +9,8 @@ import { build, ensureDependencies, root, run } from './lib.mjs';
 
 const args = process.argv.slice(2);
 const skipStatic = args.includes('--no-static');
-const vitestArgs = args.filter((a) => a !== '--no-static');
+const vitestArgs = args.filter((a) => a !== '--no-static' && a !== '--no-bench');
+const runBenches = !args.includes('--no-bench') && vitestArgs.length === 0;
 
 await ensureDependencies();
 
@@ -52,6 +55,14 @@ try {
   failed += 1;
 }
 if (code !== 0 && failed === 0) failed = 1;
+
+if (runBenches) {
+  console.log('\n▶ benchmarks (quick: small sizes, one round)');
+  if ((await run('node', [path.join(root, 'scripts', 'bench.mjs'), '--quick'])) !== 0) {
+    failedSteps.push('benchmarks');
+    failed += 1;
+  }
+}
 
 const totals = `${passed} passed, ${failed} failed`;
 writeFileSync(path.join(root, 'node_modules', '.test-totals'), totals + '\n');

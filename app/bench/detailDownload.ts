@@ -3,6 +3,7 @@
 // profile on disk, with the page's memory growth; beside a bare fetch that only reads the same body
 // in the same page. Prints figures; asserts nothing.
 // Run from the repository root: npx tsx app/bench/detailDownload.ts
+// BENCH_QUICK=1: a 16 MB video, one round (CI checks that it runs to the end).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,8 +20,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../..');
 const work = path.join(repo, 'tmp', 'bench-detail');
 const MB = 1024 * 1024;
-const SIZE = 200 * MB;
-const RUNS = 3;
+const quick = process.env.BENCH_QUICK === '1';
+const SIZE = (quick ? 16 : 200) * MB;
+const RUNS = quick ? 1 : 3;
 const fmtMB = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 
 async function clearCache(page: Page): Promise<void> {

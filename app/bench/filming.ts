@@ -6,6 +6,7 @@
 //     recorder's own bitrate, and a 200 MB clip through the app's upload path beside a bare
 //     fetch of the same file in the same page.
 // Run from the repository root: npx tsx app/bench/filming.ts   (or: npm run bench -- filming)
+// BENCH_QUICK=1: two recordings, small files, one round (CI checks that it runs to the end).
 import { mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +18,7 @@ import { buildBenchPage, serveBenchPage } from './pageScript';
 import { startTestServer } from '../../server/src/testing/startTestServer';
 import { signInThroughUi } from '../../e2e/support/appDriver';
 import { accountWithEvent } from '../../e2e/support/signedInPhone';
+import { openFilmingScreen } from '../../e2e/support/boothDriver';
 // @ts-expect-error plain JavaScript module shared by every Chromium launch
 import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
 import { buildApp } from '../../e2e/support/buildApp';
@@ -25,10 +27,12 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../..');
 const work = path.join(repo, 'tmp', 'bench-filming');
 const MB = 1024 * 1024;
-const RECORDINGS = 20;
-const UPLOAD_BYTES = 200 * MB;
-const RUNS = 3;
-const UPLOAD_RUNS = 5;
+const quick = process.env.BENCH_QUICK === '1';
+const RECORDINGS = quick ? 2 : 20;
+const UPLOAD_BYTES = (quick ? 16 : 200) * MB;
+const WRITE_BYTES = (quick ? 8 : 64) * MB;
+const RUNS = quick ? 1 : 3;
+const UPLOAD_RUNS = quick ? 1 : 5;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -93,9 +97,7 @@ async function screenTimings(): Promise<void> {
     const page: Page = await context.newPage();
     await page.goto('/');
     await signInThroughUi(page, account);
-    await page.getByRole('button', { name: 'Bench' }).click();
-    const filming = page.locator('[data-route="filming"]');
-    await filming.getByRole('button', { name: 'Grabar' }).waitFor({ timeout: 20_000 });
+    const filming = await openFilmingScreen(page, 'Bench');
     for (let i = 0; i < RECORDINGS; i++) {
       await filming.getByRole('button', { name: i === 0 ? 'Grabar' : 'GRABAR OTRO VIDEO' }).click();
       const stop = filming.getByRole('button', { name: 'Detener grabación' });
@@ -206,9 +208,9 @@ async function writesAndUploads(): Promise<void> {
     await page.waitForFunction(() => 'bench' in window);
     const clip = await call(page, (b) => b.record(5000));
     const recorderRate = clip.bytes / clip.seconds;
-    // A slice of the recorder at that rate every 250 ms; 64 MB of them.
+    // A slice of the recorder at that rate every 250 ms.
     const slice = Math.max(4096, Math.round(recorderRate / 4));
-    const total = 64 * MB;
+    const total = WRITE_BYTES;
     const writeMs: number[] = [];
     for (let i = 0; i < RUNS; i++)
       writeMs.push(
@@ -222,7 +224,7 @@ async function writesAndUploads(): Promise<void> {
       `  recorder: ${clip.mimeType}, ${(clip.bytes / 1024).toFixed(0)} KB in ${clip.seconds.toFixed(2)} s = ${((recorderRate * 8) / 1e6).toFixed(2)} Mbit/s (${(recorderRate / MB).toFixed(2)} MB/s; configured 5 Mbit/s)`,
     );
     console.log(
-      `  durable writes of ${(slice / 1024).toFixed(0)} KB slices: ${(writeRate / MB).toFixed(1)} MB/s, best of ${RUNS} (${writeMs.map((m) => (m / 1000).toFixed(2)).join(' / ')} s for 64 MB) = ${(writeRate / Math.max(recorderRate, 625_000)).toFixed(0)}x the faster of the recorder's and the configured rate`,
+      `  durable writes of ${(slice / 1024).toFixed(0)} KB slices: ${(writeRate / MB).toFixed(1)} MB/s, best of ${RUNS} (${writeMs.map((m) => (m / 1000).toFixed(2)).join(' / ')} s for ${total / MB} MB) = ${(writeRate / Math.max(recorderRate, 625_000)).toFixed(0)}x the faster of the recorder's and the configured rate`,
     );
 
     if ((await call(page, (b, a) => b.prepare(a as number), UPLOAD_BYTES)) !== UPLOAD_BYTES)

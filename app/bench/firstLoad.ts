@@ -1,8 +1,9 @@
 // Benchmark of the first load on a weak venue network: `npm start` opened in headless Chromium over
 // an emulated slow mobile link, beside a bare React 19 page built and served compressed in the same
-// run. Prints the time to the splash, the time to a usable sign-in form and the compressed JS + CSS
-// requested before the first paint. Asserts nothing.
+// run. Prints the time to the splash and to a usable sign-in form (also counted from the splash's
+// end, its 2 s aside), and every byte fetched before that form takes input. Asserts nothing.
 // Run from the repository root: npx tsx app/bench/firstLoad.ts
+// BENCH_QUICK=1: one run of each page (CI checks that it runs to the end).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -15,11 +16,14 @@ import { build as viteBuild } from 'vite';
 import { precompress } from '../build/precompress';
 // @ts-expect-error plain JavaScript module shared by every Chromium launch
 import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
+import { splashWaitMs } from '../src/screens/splashMarkup';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../..');
 const work = path.join(repo, 'tmp', 'bench-first-load');
-const RUNS = 5;
+const RUNS = process.env.BENCH_QUICK === '1' ? 1 : 5;
+/** How long the page is watched after the form is usable, for what it fetches next. */
+const AFTER_READY_MS = 3000;
 
 /** A slow mobile link, as measured at venues. */
 const link = {
@@ -121,8 +125,13 @@ interface Load {
   /** Compressed (as sent) JS and CSS bytes requested before the first paint. */
   bytesBeforePaint: number;
   filesBeforePaint: number;
-  /** Compressed JS and CSS bytes loaded by the time the sign-in form is ready. */
+  /** Every byte fetched (headers and bodies as sent: the page, code, images, fonts, manifest) before the form took input. */
+  allBytesByReady: number;
+  filesByReady: number;
+  /** The same, JS and CSS only. */
   bytesByReady: number;
+  /** Chunks of screens other than sign-in fetched while the sign-in form was shown. */
+  otherScreens: string[];
 }
 
 // Runs in the page from its first script on: notes the frame that draws `paintText` and the first
@@ -163,22 +172,39 @@ async function measure(browser: Browser, url: string, paintText: string, signIn:
       marks = await read();
     }
     if (marks.paint === undefined) throw new Error(`no "${paintText}" painted at ${url}`);
+    if (signIn) await page.waitForTimeout(AFTER_READY_MS);
     const resources = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
         .map((e) => e as PerformanceResourceTiming)
-        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, bytes: e.encodedBodySize })),
+        .map((e) => ({
+          name: e.name,
+          start: e.startTime,
+          end: e.responseEnd,
+          bytes: e.encodedBodySize,
+          sent: e.transferSize,
+        })),
     );
-    const code = resources.filter((r) => /\.(?:m?js|css)(?:$|\?)/.test(new URL(r.name).pathname));
+    const isCode = (r: { name: string }) => /\.(?:m?js|css)(?:$|\?)/.test(new URL(r.name).pathname);
+    const code = resources.filter(isCode);
     const before = code.filter((r) => r.start < marks.paint!);
-    const byReady = code.filter((r) => r.end <= (marks.ready ?? marks.paint!));
+    const ready = marks.ready ?? marks.paint!;
+    const fetchedByReady = resources.filter((r) => r.start < ready);
     return {
       firstPaint: marks.paint,
       signInReady: marks.ready ?? null,
       logo: marks.logo ?? null,
       bytesBeforePaint: before.reduce((n, r) => n + r.bytes, 0),
       filesBeforePaint: before.length,
-      bytesByReady: byReady.reduce((n, r) => n + r.bytes, 0),
+      allBytesByReady: fetchedByReady.reduce((n, r) => n + r.sent, 0),
+      filesByReady: fetchedByReady.length,
+      bytesByReady: fetchedByReady.filter(isCode).reduce((n, r) => n + r.sent, 0),
+      otherScreens: [
+        ...new Set(
+          code
+            .map((r) => /\/((?:home|profile|register|eventDetail|history)Screen)-/.exec(r.name)?.[1])
+            .filter((n): n is string => !!n),
+        ),
+      ],
     };
   } finally {
     await context.close();
@@ -209,6 +235,10 @@ try {
   const appPaint = median(appRuns.map((r) => r.firstPaint));
   const appBytes = median(appRuns.map((r) => r.bytesBeforePaint));
   const ready = appRuns.map((r) => r.signInReady).filter((r): r is number => r !== null);
+  // The splash stays 2 s from its first frame whatever the link: what the operator waits beyond it.
+  const afterSplash = appRuns
+    .filter((r) => r.signInReady !== null)
+    .map((r) => Math.max(0, r.signInReady! - (r.firstPaint + splashWaitMs)));
   console.log(
     `First load over ${link.latency} ms round trip, 1.6 Mbit/s down (Chromium network emulation), ` +
       `median of ${RUNS}, from the navigation's start:`,
@@ -223,18 +253,34 @@ try {
     `  app, splash logo arrived                ${(logos.length ? fmtS(median(logos)) : 'never').padStart(9)}`,
   );
   console.log(
-    `  app, sign-in form usable                ${(ready.length ? fmtS(median(ready)) : 'never').padStart(9)}   (goal <= 2.6 s)`,
+    `  app, sign-in form usable                ${(ready.length ? fmtS(median(ready)) : 'never').padStart(9)}   ` +
+      `(${ready.length ? (median(ready) / barePaint).toFixed(2) : '-'}x the bare page, the splash's ${splashWaitMs / 1000} s included)`,
   );
-  console.log('JS + CSS requested before the first paint (bytes as sent):');
+  console.log(
+    `  app, sign-in form after the splash's end ${(afterSplash.length ? fmtS(median(afterSplash)) : 'never').padStart(8)}   ` +
+      `(splash painted + ${splashWaitMs / 1000} s to the form taking input: ` +
+      `${afterSplash.length ? (median(afterSplash) / barePaint).toFixed(2) : '-'}x the bare page; goal <= 2.0x)`,
+  );
+  console.log('Fetched before the sign-in form takes input (bytes as sent, headers included):');
+  console.log(
+    `  app, everything                         ${fmtKB(median(appRuns.map((r) => r.allBytesByReady))).padStart(9)}   ` +
+      `(${median(appRuns.map((r) => r.filesByReady))} files: the page, code, images, manifest)`,
+  );
+  console.log(
+    `  app, JS + CSS                           ${fmtKB(median(appRuns.map((r) => r.bytesByReady))).padStart(9)}   ` +
+      `(${(median(appRuns.map((r) => r.bytesByReady)) / bareBytes).toFixed(2)}x the bare page's JS)`,
+  );
+  const others = [...new Set(appRuns.flatMap((r) => r.otherScreens))];
+  console.log(
+    `  other screens' chunks fetched while the sign-in form shows (${AFTER_READY_MS / 1000} s): ${others.join(', ') || 'none'}`,
+  );
+  console.log('JS + CSS requested before the first paint (the splash; bytes as sent):');
   console.log(
     `  bare React 19 page                      ${fmtKB(bareBytes).padStart(9)}   (${median(bareRuns.map((r) => r.filesBeforePaint))} files)`,
   );
   console.log(
     `  app                                     ${fmtKB(appBytes).padStart(9)}   ` +
       `(${median(appRuns.map((r) => r.filesBeforePaint))} files; ${(appBytes / bareBytes).toFixed(2)}x; goal <= 2x)`,
-  );
-  console.log(
-    `  app, loaded by the usable sign-in form  ${fmtKB(median(appRuns.map((r) => r.bytesByReady))).padStart(9)}`,
   );
   console.log(
     `  runs (splash / sign-in, s): ${appRuns.map((r) => `${(r.firstPaint / 1000).toFixed(2)}/${r.signInReady === null ? '-' : (r.signInReady / 1000).toFixed(2)}`).join('  ')}`,

@@ -3,6 +3,7 @@
 // Chromium over localStorage), and the SHA-256 of a 200 MB queued file through the browser crypto
 // port over OPFS beside sha256sum on the same bytes. Prints figures; asserts nothing.
 // Run from the repository root: npx tsx app/bench/logic.ts
+// BENCH_QUICK=1: a 16 MB file, one round (CI checks that it runs to the end).
 import { execFile } from 'node:child_process';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -10,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { pageScript } from './pageScript';
+import { buildBenchPage, serveBenchPage } from './pageScript';
 import { chromium } from 'playwright-core';
 // @ts-expect-error plain JavaScript module shared by every Chromium launch
 import { chromiumArgs, chromiumPath } from '../../chromium.config.mjs';
@@ -21,8 +22,9 @@ import { printStoreRows, storeBench, type StoreRow } from './logicStores';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../..');
 const work = path.join(repo, 'tmp', 'bench-logic');
-const SIZE = 200 * MB;
-const RUNS = 3;
+const quick = process.env.BENCH_QUICK === '1';
+const SIZE = (quick ? 16 : 200) * MB;
+const RUNS = quick ? 1 : 3;
 
 async function nodeStores(): Promise<void> {
   const platform = createTestPlatform({ root: path.join(work, 'node-files') });
@@ -50,15 +52,11 @@ async function sha256sum(file: string): Promise<{ seconds: number; hex: string }
 }
 
 async function browser(): Promise<void> {
-  const script = await pageScript(path.join(here, 'logicPage.ts'));
+  // Built by Vite, which also bundles the file writer's worker that the queued file is written with.
+  const dist = await buildBenchPage(path.join(here, 'logicPage.ts'), work);
   const server = createServer((req, res) => {
-    if (req.url === '/bench.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(script);
-    } else {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><html><body><script src="/bench.js"></script></body></html>');
-    }
+    const { pathname } = new URL(req.url ?? '/', 'http://bench');
+    if (req.method !== 'GET' || !serveBenchPage(dist, pathname, res)) res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -87,6 +85,7 @@ async function browser(): Promise<void> {
   try {
     const tab = await chrome.newPage();
     await tab.goto(url);
+    await tab.waitForFunction(() => 'bench' in window);
     printStoreRows(
       'Stores in headless Chromium (localStorage preferences)',
       await call(tab, (b) => b.stores()),

@@ -1,26 +1,11 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { build as viteBuild } from 'vite';
 
-/** Bundles a benchmark's page entry into one script that a bench server can hand to Chromium. */
-export async function pageScript(entry: string): Promise<string> {
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    minify: true,
-  });
-  return result.outputFiles[0]!.text;
-}
-
 /**
- * Builds a page entry with Vite into `work`, for pages that reach the file writer: Vite also
- * bundles its worker module, which a single script cannot carry. Answers the built folder.
+ * Builds a page entry with Vite into `work`, so that the file writer's worker module is bundled
+ * beside it (a single script cannot carry it). Answers the built folder.
  */
 export async function buildBenchPage(entry: string, work: string): Promise<string> {
   const source = path.join(work, 'page');

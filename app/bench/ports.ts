@@ -2,6 +2,7 @@
 // the HTTP port's multipart upload and streamed download in headless Chromium against curl on the
 // same loopback server, with the page's memory growth. Prints figures; asserts nothing.
 // Run from the repository root: npx tsx app/bench/ports.ts
+// BENCH_QUICK=1: 16 MB, one round (CI checks that it runs to the end).
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,36 +20,65 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../..');
 const work = path.join(repo, 'tmp', 'bench-ports');
 const MB = 1024 * 1024;
-const SIZE = 200 * MB;
-const RUNS = 3;
+const quick = process.env.BENCH_QUICK === '1';
+const SIZE = (quick ? 16 : 200) * MB;
+const RUNS = quick ? 1 : 3;
 
 const fmtKB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const fmtMB = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 
 // ---------- first page weight ----------
 
-/** gzip size of the scripts and style sheets that a built index.html loads at once. */
-function firstPageBytes(dist: string): { files: string[]; raw: number; gzip: number } {
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const refs = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) refs.add(m[1]!);
-  for (const m of html.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g))
-    refs.add(m[1]!);
-  for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]*rel="(?:stylesheet|modulepreload)"/g))
-    refs.add(m[1]!);
+interface Weight {
+  files: string[];
+  raw: number;
+  gzip: number;
+}
+
+function weigh(dist: string, files: Iterable<string>): Weight {
   let raw = 0;
   let gzip = 0;
-  const files = [...refs].filter((r) => /\.(m?js|css)$/.test(r));
-  for (const ref of files) {
+  const list = [...new Set(files)].filter((r) => /\.(m?js|css)$/.test(r));
+  for (const ref of list) {
     const bytes = readFileSync(path.join(dist, ref.replace(/^\//, '')));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  return { files, raw, gzip };
+  return { files: list, raw, gzip };
+}
+
+/** The scripts and style sheets that a built index.html loads at once. */
+function pageFiles(dist: string): string[] {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const refs: string[] = [];
+  for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) refs.push(m[1]!);
+  for (const m of html.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g))
+    refs.push(m[1]!);
+  for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]*rel="(?:stylesheet|modulepreload)"/g))
+    refs.push(m[1]!);
+  return refs;
+}
+
+type Manifest = Record<string, { file: string; imports?: string[]; css?: string[] }>;
+
+/** The files of the given modules and of every module they import statically, from Vite's manifest. */
+function staticClosure(manifest: Manifest, sources: string[]): string[] {
+  const seen = new Set<string>();
+  const files: string[] = [];
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`no chunk for ${key} in the build's manifest`);
+    files.push(chunk.file, ...(chunk.css ?? []));
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  for (const source of sources) visit(source);
+  return files;
 }
 
 async function bundleSizes(): Promise<void> {
-  const appDist = await buildApp({ outDir: path.join(work, 'app-dist'), logLevel: 'error' });
+  const appDist = await buildApp({ outDir: path.join(work, 'app-dist'), logLevel: 'error', manifest: true });
 
   const bare = path.join(work, 'bare-react');
   mkdirSync(path.join(bare, 'src'), { recursive: true });
@@ -72,16 +102,26 @@ async function bundleSizes(): Promise<void> {
     build: { outDir: path.join(bare, 'dist'), emptyOutDir: true, sourcemap: false },
   });
 
-  const app = firstPageBytes(appDist);
-  const base = firstPageBytes(path.join(bare, 'dist'));
-  console.log('First page (JS + CSS loaded by index.html, gzip -9):');
+  const manifest = JSON.parse(readFileSync(path.join(appDist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const splash = weigh(appDist, [...pageFiles(appDist), ...staticClosure(manifest, ['index.html'])]);
+  // What the operator waits for: the page, the app's root and the sign-in screen, each with every
+  // chunk it imports (the lazy screens behind it are fetched later, or never).
+  const app = weigh(appDist, [
+    ...pageFiles(appDist),
+    ...staticClosure(manifest, ['index.html', 'src/app/browserApp.tsx', 'src/screens/auth/loginScreen.tsx']),
+  ]);
+  const base = weigh(path.join(bare, 'dist'), pageFiles(path.join(bare, 'dist')));
+  console.log('First page up to the usable sign-in form (JS + CSS, gzip -9):');
   console.log(
-    `  app         ${fmtKB(app.gzip).padStart(10)}  (${fmtKB(app.raw)} raw, ${app.files.length} files)`,
+    `  app         ${fmtKB(app.gzip).padStart(10)}  (${fmtKB(app.raw)} raw, ${app.files.length} files; ` +
+      `the splash alone ${fmtKB(splash.gzip)} in ${splash.files.length})`,
   );
   console.log(
     `  bare React  ${fmtKB(base.gzip).padStart(10)}  (${fmtKB(base.raw)} raw, ${base.files.length} files)`,
   );
-  console.log(`  ratio       ${(app.gzip / base.gzip).toFixed(2)}x   (target <= 2x)`);
+  console.log(
+    `  ratio       ${(app.gzip / base.gzip).toFixed(2)}x   (the splash alone ${(splash.gzip / base.gzip).toFixed(2)}x; target <= 2x)`,
+  );
 }
 
 // ---------- transfers ----------

@@ -3,13 +3,15 @@
  * browser SIGKILLed at a seeded random point of each; every restart reopens the filming screen and
  * takes what the orphan scan offers. Prints the recordings recovered and delivered out of 20.
  * Run: npx tsx e2e/bench/crash.ts [recordings]   (CHAOS_SEED=<n> replays the kill points)
+ * BENCH_QUICK=1: 2 recordings (CI checks that it runs to the end).
  */
 import fs from 'node:fs';
 import { buildApp } from '../support/buildApp';
 import { runCrashes } from '../support/crashRun';
 import { chaosSeed } from '../support/faultProxy';
 
-const recordings = Number(process.argv[2] ?? 20);
+const quick = process.env.BENCH_QUICK === '1';
+const recordings = Number(process.argv[2] ?? (quick ? 2 : 20));
 const seed = chaosSeed();
 const appDist = await buildApp();
 try {
@@ -20,9 +22,9 @@ try {
   const f = await runCrashes(appDist, {
     seed,
     recordings,
-    clipSeconds: 8,
+    clipSeconds: quick ? 4 : 8,
     earliestKillMs: 1_500,
-    settleMs: 180_000,
+    settleMs: quick ? 90_000 : 180_000,
   });
   console.log(
     `  recordings killed:             ${f.recordings} (after ${f.killedAfterSeconds.join(', ')} s)`,

@@ -3,6 +3,7 @@
  * the clip waits for its render; measured is the time from the render's end to the video playing on
  * that page, with nobody touching it. Goal: <= 5 s, on loopback and on an emulated slow mobile link.
  * Run: npx tsx e2e/bench/guestPage.ts [rounds]
+ * BENCH_QUICK=1: one round of a 2 s clip on each link (CI checks that it runs to the end).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,9 +17,11 @@ import { startTestServer } from '../../server/src/testing/startTestServer';
 import { guestPhone, videoReady } from '../support/guest';
 import { launchChromium } from '../support/system';
 
-const rounds = Number(process.argv[2] ?? 5);
+const quick = process.env.BENCH_QUICK === '1';
+const rounds = Number(process.argv[2] ?? (quick ? 1 : 5));
+const clipSeconds = quick ? 2 : 8;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-bench-guest-'));
-const clip = await makeClip(path.join(dir, 'clip.mp4'), { seconds: 8, width: 720, height: 1280 });
+const clip = await makeClip(path.join(dir, 'clip.mp4'), { seconds: clipSeconds, width: 720, height: 1280 });
 const gate = ffmpegGate();
 const server = await startTestServer({ ffmpegPath: gate.ffmpegPath, renderConcurrency: 1 });
 const browser = await launchChromium();
@@ -42,7 +45,7 @@ try {
       gate.shut();
       const res = await api.call('POST', `/events/${eventId}/videos`, {
         token,
-        form: await videoForm({ video: clip, fields: { video_duration: '8' } }),
+        form: await videoForm({ video: clip, fields: { video_duration: String(clipSeconds) } }),
       });
       if (res.status !== 201) throw new Error(`upload failed: ${res.status}`);
       const { context, page } = await guestPhone(browser);
@@ -79,7 +82,7 @@ try {
   }
   console.log(
     `(${rounds} rounds each; goal <= 5 s; pending pages reload every ${PENDING_REFRESH_SECONDS} s; ` +
-      `rendered video: 8 s, ${(videoBytes / 1048576).toFixed(1)} MB)`,
+      `rendered video: ${clipSeconds} s, ${(videoBytes / 1048576).toFixed(1)} MB)`,
   );
 } finally {
   await browser.close();

@@ -1,11 +1,15 @@
 // Lighthouse (12.2.3, the last to run on Node 20) against `npm start`, in the machine's Chromium:
-//   npm run bench -- lighthouse        (PORT, default 8109; CHROME_PATH, default /usr/bin/chromium;
-//                                       LIGHTHOUSE_REPORT=file.json keeps the whole report)
-// Prints the installability checks, the accessibility score (goal >= 95) and the performance score
-// under Lighthouse's mobile emulation (goal >= 90). Lighthouse 12 has no PWA category any more, so
-// installability comes from Chromium itself (Page.getInstallabilityErrors over the DevTools protocol).
+//   npm run bench -- lighthouse        (PORT, default a free one; CHROME_PATH, default /usr/bin/chromium;
+//                                       LIGHTHOUSE_REPORT=file.json keeps the last run's report)
+// Prints the installability checks, then three Lighthouse runs in mobile mode with DevTools
+// throttling (the link really slowed, as `--throttling-method=devtools`; the default simulated
+// throttling reads higher) and their median: performance (goal >= 95) and accessibility (goal >= 95).
+// Lighthouse 12 has no PWA category any more, so installability comes from Chromium itself
+// (Page.getInstallabilityErrors over the DevTools protocol).
+// BENCH_QUICK=1: one Lighthouse run (CI checks that it runs to the end).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -13,8 +17,21 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { repoRoot } from '../support/buildApp';
 
-const port = Number(process.env.PORT ?? 8109);
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const RUNS = process.env.BENCH_QUICK === '1' ? 1 : 3;
+const port = process.env.PORT ? Number(process.env.PORT) : await freePort();
 const base = `http://localhost:${port}`;
+type RunResult = NonNullable<Awaited<ReturnType<typeof lighthouse>>>;
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const flags = [
   '--headless=new',
@@ -107,22 +124,34 @@ try {
     );
   check(offline, 'opens offline on its own sign-in screen');
 
-  // Lighthouse's default run: a mid-range phone on a throttled mobile link.
-  const result = await lighthouse(base, {
-    port: chrome.port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance', 'accessibility', 'best-practices'],
-  });
-  if (!result) throw new Error('Lighthouse gave no result');
-  const { categories, audits } = result.lhr;
-  const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
+  // A mid-range phone on a throttled mobile link, the throttling applied to the browser itself.
+  const runs: RunResult[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const result = await lighthouse(base, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      throttlingMethod: 'devtools',
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    runs.push(result);
+  }
+  const score = (run: RunResult, id: string) => Math.round((run.lhr.categories[id]?.score ?? 0) * 100);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const first = runs[0]!.lhr;
   console.log(
-    `Lighthouse ${result.lhr.lighthouseVersion}, ${result.lhr.configSettings.formFactor} emulation:`,
+    `Lighthouse ${first.lighthouseVersion}, ${first.configSettings.formFactor} emulation, ` +
+      `${first.configSettings.throttlingMethod} throttling, ${RUNS} run${RUNS === 1 ? '' : 's'}:`,
   );
-  console.log(`  accessibility  ${score('accessibility')}  (goal >= 95)`);
-  console.log(`  performance    ${score('performance')}  (goal >= 90)`);
-  console.log(`  best practices ${score('best-practices')}`);
+  for (const [id, goal] of [
+    ['performance', ' (goal >= 95)'],
+    ['accessibility', ' (goal >= 95)'],
+    ['best-practices', ''],
+  ] as const) {
+    const scores = runs.map((run) => score(run, id));
+    console.log(`  ${id.padEnd(14)} median ${median(scores)}  [${scores.join(', ')}]${goal}`);
+  }
   for (const id of [
     'first-contentful-paint',
     'largest-contentful-paint',
@@ -130,8 +159,11 @@ try {
     'cumulative-layout-shift',
     'speed-index',
   ])
-    console.log(`    ${id}: ${audits[id]?.displayValue ?? '-'}`);
-  // Where the time goes: the largest paint's element and phases, then the audits that cost.
+    console.log(`    ${id}: ${runs.map((run) => run.lhr.audits[id]?.displayValue ?? '-').join(' / ')}`);
+  // Where the time goes, in the run with the median performance: the largest paint's element and
+  // phases, then the audits that cost.
+  const byScore = [...runs].sort((a, b) => score(a, 'performance') - score(b, 'performance'));
+  const { audits, categories } = byScore[Math.floor(byScore.length / 2)]!.lhr;
   const lcpItems = (
     audits['largest-contentful-paint-element']?.details as { items?: { items?: unknown[] }[] }
   )?.items;
@@ -155,7 +187,7 @@ try {
       console.log(`    ${id}: ${audit.displayValue ?? audit.score}`);
   }
   if (process.env.LIGHTHOUSE_REPORT)
-    fs.writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(result.lhr));
+    fs.writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(runs[runs.length - 1]!.lhr));
   const failed = Object.values(categories.accessibility?.auditRefs ?? [])
     .map((ref) => audits[ref.id])
     .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'notApplicable');

@@ -10,7 +10,7 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
  * cannot clash. Answers the built folder.
  */
 export async function buildApp(
-  options: { outDir?: string; logLevel?: 'warn' | 'error' } = {},
+  options: { outDir?: string; logLevel?: 'warn' | 'error'; manifest?: boolean } = {},
 ): Promise<string> {
   const outDir = options.outDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-e2e-dist-'));
   const { build } = await import('vite');
@@ -24,7 +24,7 @@ export async function buildApp(
       configFile: path.join(repoRoot, 'app', 'vite.config.ts'),
       logLevel: options.logLevel ?? 'warn',
       mode: 'production',
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, manifest: options.manifest ?? false },
     });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SettingsError, settingsFromEnv } from './settings.js';
+import { testPostgresUrl } from './testing/deployment.js';
 import { startTestServer, type TestServer } from './testing/startTestServer.js';
 
 describe('service shell', () => {
@@ -22,6 +23,10 @@ describe('service shell', () => {
   afterAll(async () => {
     await server.close();
     fs.rmSync(appDist, { recursive: true, force: true });
+  });
+
+  it('keeps its records where the deployment says: SQLite in the data folder, or PostgreSQL', () => {
+    expect(fs.existsSync(path.join(server.dataDir, 'girovista.sqlite'))).toBe(testPostgresUrl() === null);
   });
 
   it('answers the health route', async () => {

@@ -2,15 +2,17 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context.js';
-import { openDatabase } from './db.js';
 import { installErrorHandling, validationFormatter } from './errors.js';
 import { sweepUnnamedFiles } from './lib/cleanup.js';
 import { capConnectionsPerAddress, requireMinimumRate } from './lib/connections.js';
+import { postgresRateStore } from './lib/rateStore.js';
 import { securityHeaders } from './lib/security.js';
 import { dataPaths, ensureDataPaths } from './lib/storage.js';
-import { RenderQueue } from './render/queue.js';
-import { createJobRunner, jobAccount, requeueUnfinished } from './render/jobs.js';
-import { createRepos } from './repos/index.js';
+import { openMediaStore } from './media/index.js';
+import { inProcessQueue, type JobQueue } from './render/jobQueue.js';
+import { postgresQueue, type Worker } from './render/pgQueue.js';
+import { createJobRunner, requeueUnfinished } from './render/jobs.js';
+import { openRepos } from './repos/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { appShell } from './routes/appShell.js';
 import { catalogRoutes } from './routes/catalog.js';
@@ -27,8 +29,8 @@ export type { Settings } from './settings.js';
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const paths = dataPaths(settings.dataDir);
   ensureDataPaths(paths);
-  const db = openDatabase(settings.dataDir);
-  const repos = createRepos(db);
+  const { repos, pool } = await openRepos(settings);
+  const media = await openMediaStore(settings, paths);
 
   const app = Fastify({
     logger:
@@ -62,17 +64,24 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   // The job runner reads the context only when a job runs, after the queue is in place.
-  const ctx = { settings, db, paths, repos } as Context;
-  const queue = new RenderQueue(
-    settings.renderConcurrency,
-    createJobRunner(ctx, app.log),
-    (job, err) => app.log.error({ err, job }, 'render job crashed'),
-    jobAccount(ctx),
-  );
+  const ctx = { settings, paths, media, repos } as Context;
+  const runner = createJobRunner(ctx, app.log);
+  const shared = pool ? postgresQueue(pool) : null;
+  const queue: JobQueue =
+    shared ??
+    inProcessQueue(settings.renderConcurrency, runner, (job, err) =>
+      app.log.error({ err, job }, 'render job crashed'),
+    );
   ctx.queue = queue;
   app.decorate('renderQueue', queue);
+  // With a shared queue the renders may run here too, or only in worker processes (`npm run worker`).
+  let worker: Worker | null = null;
 
-  await app.register(fastifyRateLimit, { global: false });
+  // Limits that must hold across API processes count in PostgreSQL when there is one.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(pool ? { store: postgresRateStore(pool) as never } : {}),
+  });
   await app.register(fastifyMultipart, {
     limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 50, headerPairs: 200 },
   });
@@ -95,14 +104,19 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await appShell(app, settings.appDist);
 
   app.addHook('onReady', async () => {
-    const swept = await sweepUnnamedFiles(paths, repos);
+    // Other processes may share the store: what they stored a moment ago is not theirs to sweep yet.
+    const swept = await sweepUnnamedFiles(paths, media, repos, media.kind === 'folder' ? 0 : 60 * 60_000);
     if (swept.length > 0) app.log.info({ files: swept.length }, 'removed files left by an earlier stop');
     await seedCatalog(ctx, app.log);
-    requeueUnfinished(ctx);
+    await requeueUnfinished(ctx);
+    if (shared && settings.renderInProcess)
+      worker = await shared.startWorker(settings.renderConcurrency, runner, app.log);
   });
   app.addHook('onClose', async () => {
+    await worker?.close();
     await queue.close();
-    db.close();
+    await repos.close();
+    await media.close();
   });
   return app;
 }

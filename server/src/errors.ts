@@ -106,12 +106,45 @@ function bodyOf(error: FastifyError | HttpError): { status: number; body: ErrorB
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return { status: 400, body: { message: 'El cuerpo de la solicitud no es JSON válido.' } };
   }
+  if (isStoreUnavailable(error))
+    return {
+      status: 503,
+      body: {
+        message: 'El servicio no está disponible en este momento. Inténtalo nuevamente en unos minutos.',
+      },
+    };
   const status =
     typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 600 ? fe.statusCode : 500;
   if (status === 429)
     return { status, body: { message: 'Hay demasiados intentos. Espera un momento y vuelve a probar.' } };
   if (status >= 500) return { status, body: { message: 'Server Error' } };
   return { status, body: { message: fe.message || 'Bad Request' } };
+}
+
+// Lost or refused connections to PostgreSQL, and the server's own "shutting down" and "starting up".
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  '57P01',
+  '57P02',
+  '57P03',
+]);
+
+/**
+ * A record or media store that cannot be reached right now: the request may be tried again as it was
+ * (the app keeps the clip and retries a 503).
+ */
+export function isStoreUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown; storeUnavailable?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  if (e.storeUnavailable === true) return true;
+  if (typeof e.code === 'string' && (UNAVAILABLE_CODES.has(e.code) || e.code.startsWith('08'))) return true;
+  const message = typeof e.message === 'string' ? e.message : '';
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+    message,
+  );
 }
 
 /** Route option: validation failures become 422 with Spanish texts field by field. */

@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from './context.js';
+import { FORMATS, formatOf } from './formats.js';
+import type { ProposalOutcome } from './lib/publicCodes.js';
 import { linkMaker, type LinkMaker } from './lib/urls.js';
 import type { AssetRow } from './repos/assets.js';
 import type { FrameRow, TemplateCategoryRow, TemplateRow } from './repos/catalog.js';
@@ -7,18 +9,6 @@ import { eventConfig, type EventCounts, type EventRow } from './repos/events.js'
 import { photoOutputs, type PhotoSessionRow } from './repos/photoSessions.js';
 import type { UserRow } from './repos/users.js';
 import { videoOptions, type RenderOptions, type VideoRow } from './repos/videos.js';
-
-export const FORMATS = {
-  '9:16': { width: 1080, height: 1920, label: 'Vertical 9:16' },
-  '1:1': { width: 1080, height: 1080, label: 'Cuadrado 1:1' },
-  '16:9': { width: 1920, height: 1080, label: 'Horizontal 16:9' },
-} as const;
-export type FormatName = keyof typeof FORMATS;
-
-/** Any other ratio is treated as vertical, as the app does. */
-export function formatOf(ratio: unknown): FormatName {
-  return ratio === '1:1' || ratio === '16:9' ? ratio : '9:16';
-}
 
 const STATUS_TEXTS: Record<string, { label: string; message: string }> = {
   ready: { label: 'Listo', message: 'El video ya está disponible.' },
@@ -205,13 +195,11 @@ export function templatesJson(categories: TemplateCategoryRow[], templates: Temp
 
 export const message = (text: string) => ({ message: text });
 
-export type CodeProposalOutcome = 'accepted' | 'taken' | 'malformed' | null;
-
 /**
  * Said only when the phone proposed a code: "accepted" when the upload holds it, "taken" or
  * "malformed" when it holds the fresh one in `qr_code` instead.
  */
-const proposalJson = (outcome: CodeProposalOutcome) => (outcome ? { qr_code_proposal: outcome } : {});
+const proposalJson = (outcome: ProposalOutcome) => (outcome ? { qr_code_proposal: outcome } : {});
 
 export const eventDeletedJson = (id: number) => ({ ...message('Evento eliminado.'), id });
 
@@ -221,23 +209,26 @@ export const eventDeletedJson = (id: number) => ({ ...message('Evento eliminado.
  */
 export function views(ctx: Context, request: FastifyRequest) {
   const link = linkMaker(ctx.settings.publicBase, request);
-  const video = (row: VideoRow) => videoJson(row, link, ctx.queue.position({ kind: 'video', id: row.id }));
-  const photoSession = (row: PhotoSessionRow) =>
-    photoSessionJson(row, link, ctx.queue.position({ kind: 'photo', id: row.id }));
+  // Only a row still waiting can have a place in the queue: the others are not asked for one.
+  const position = (kind: 'video' | 'photo', row: VideoRow | PhotoSessionRow) =>
+    row.status === 'uploading' ? ctx.queue.position({ kind, id: row.id }) : Promise.resolve(null);
+  const video = async (row: VideoRow) => videoJson(row, link, await position('video', row));
+  const photoSession = async (row: PhotoSessionRow) =>
+    photoSessionJson(row, link, await position('photo', row));
   return {
     link,
     video,
     photoSession,
-    event: (row: EventRow) => eventJson(row, ctx.repos.events.counts(row.id), link),
+    event: async (row: EventRow) => eventJson(row, await ctx.repos.events.counts(row.id), link),
     asset: (row: AssetRow) => assetJson(row, link),
-    videoUpload: (row: VideoRow, duplicate: boolean, codeProposal: CodeProposalOutcome = null) => ({
-      ...video(row),
+    videoUpload: async (row: VideoRow, duplicate: boolean, codeProposal: ProposalOutcome = null) => ({
+      ...(await video(row)),
       duplicate,
       ...proposalJson(codeProposal),
       message: duplicate ? 'El video ya estaba recibido.' : 'Video recibido.',
     }),
-    photoUpload: (row: PhotoSessionRow, duplicate: boolean, codeProposal: CodeProposalOutcome = null) => ({
-      ...photoSession(row),
+    photoUpload: async (row: PhotoSessionRow, duplicate: boolean, codeProposal: ProposalOutcome = null) => ({
+      ...(await photoSession(row)),
       duplicate,
       ...proposalJson(codeProposal),
     }),
@@ -246,19 +237,19 @@ export function views(ctx: Context, request: FastifyRequest) {
       is_visible: row.is_visible === 1,
     }),
     // Hiding renames a clip's files: the owner's app takes the new addresses from here.
-    videoVisibility: (row: VideoRow) => ({
+    videoVisibility: async (row: VideoRow) => ({
       id: row.id,
       is_visible: row.is_visible === 1,
-      video: video(row),
+      video: await video(row),
     }),
-    reprocessed: (row: VideoRow) => ({
+    reprocessed: async (row: VideoRow) => ({
       ...message('El video fue reenviado a la cola de procesamiento.'),
-      video: video(row),
+      video: await video(row),
     }),
-    syncMatch: (localId: string, matchedBy: string, row: VideoRow) => ({
+    syncMatch: async (localId: string, matchedBy: string, row: VideoRow) => ({
       local_id: localId,
       matched_by: matchedBy,
-      video: video(row),
+      video: await video(row),
     }),
   };
 }

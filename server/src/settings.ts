@@ -25,12 +25,22 @@ export interface Settings {
   tls: TlsSetting | null;
   host: string;
   dataDir: string;
+  /** PostgreSQL (`postgres://…`) instead of the data folder's SQLite file: the scaled deployment. */
+  databaseUrl: string | null;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  s3: S3Setting | null;
   /** Absolute base of public links; when null it is taken from each request's Host. */
   publicBase: string | null;
   ffmpegPath: string;
   ffprobePath: string;
   appDist: string;
   renderConcurrency: number;
+  /**
+   * Whether this process renders. Always with the embedded queue; with PostgreSQL, false leaves the renders
+   * to worker processes (`npm run worker`) and keeps API processes light.
+   */
+  renderInProcess: boolean;
   /** Threads handed to each ffmpeg run; 0 lets ffmpeg decide. */
   ffmpegThreads: number;
   /** Address space each ffmpeg or ffprobe run may take; past it the job fails, not the host. */
@@ -68,6 +78,17 @@ export interface Settings {
   logLevel: string;
 }
 
+/** An S3-compatible bucket for the media, instead of the data folder: the scaled deployment. */
+export interface S3Setting {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key (most self-hosted servers). */
+  forcePathStyle: boolean;
+}
+
 export class SettingsError extends Error {}
 
 const MB = 1024 * 1024;
@@ -79,11 +100,15 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     tls: null,
     host: '0.0.0.0',
     dataDir: path.join(repoRoot, 'data'),
+    databaseUrl: null,
+    databasePoolSize: 10,
+    s3: null,
     publicBase: null,
     ffmpegPath: 'ffmpeg',
     ffprobePath: 'ffprobe',
     appDist: path.join(repoRoot, 'app', 'dist'),
     renderConcurrency: 2,
+    renderInProcess: true,
     // Each thread holds frames of its own; a few keep a render's memory small on any machine.
     ffmpegThreads: 4,
     renderMemoryBytes: 2048 * MB,
@@ -152,6 +177,14 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return raw.trim();
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, '').toLowerCase();
+  if (raw === '') return fallback;
+  if (['true', '1', 'yes'].includes(raw)) return true;
+  if (['false', '0', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
 /** A path, relative to the working folder when not absolute. */
 const folder = (env: NodeJS.ProcessEnv, name: string, cwd: string, fallback: string) => {
   const raw = text(env, name, '');
@@ -190,6 +223,28 @@ export function tlsFromEnv(env: NodeJS.ProcessEnv, cwd: string): TlsSetting | nu
   return { cert, key, certPath, keyPath };
 }
 
+/** All of S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or none. */
+export function s3FromEnv(env: NodeJS.ProcessEnv): S3Setting | null {
+  const names = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+  const set = names.filter((n) => text(env, n, '') !== '');
+  if (set.length === 0) return null;
+  const unset = names.filter((n) => !set.includes(n));
+  if (unset.length > 0) throw new SettingsError(`S3 storage needs ${unset.join(', ')} as well`);
+  const endpoint = text(env, 'S3_ENDPOINT', '');
+  if (!/^https?:\/\//.test(endpoint)) throw new SettingsError('S3_ENDPOINT must be an http(s) address');
+  const pathStyle = text(env, 'S3_FORCE_PATH_STYLE', 'true').toLowerCase();
+  if (!['true', 'false', '1', '0'].includes(pathStyle))
+    throw new SettingsError('S3_FORCE_PATH_STYLE must be true or false');
+  return {
+    endpoint,
+    bucket: text(env, 'S3_BUCKET', ''),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+    forcePathStyle: pathStyle === 'true' || pathStyle === '1',
+  };
+}
+
 /** Reads and checks the settings; throws SettingsError with a readable reason on a bad value. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const port = integer(env, 'PORT', 8080, 1, 65535);
@@ -215,8 +270,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     ffmpegPath === 'ffmpeg'
       ? 'ffprobe'
       : path.join(path.dirname(ffmpegPath), path.basename(ffmpegPath).replace(/ffmpeg/, 'ffprobe'));
+  const databaseUrl = text(env, 'DATABASE_URL', '') || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  const renderInProcess = flag(env, 'RENDER_IN_PROCESS', true);
+  if (!renderInProcess && !databaseUrl)
+    throw new SettingsError(
+      'RENDER_IN_PROCESS=false needs DATABASE_URL: workers take their jobs from PostgreSQL',
+    );
   return defaultSettings({
     port,
+    databaseUrl,
+    s3: s3FromEnv(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     tls: tlsSetting,
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
@@ -225,6 +291,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     ffprobePath: text(env, 'FFPROBE_PATH', ffprobeDefault),
     appDist,
     renderConcurrency: integer(env, 'RENDER_CONCURRENCY', 2, 1, 32),
+    renderInProcess,
     ffmpegThreads: integer(env, 'FFMPEG_THREADS', 4, 0, 64),
     renderMemoryBytes: integer(env, 'RENDER_MEMORY_MB', 2048, 512, 65536) * MB,
     renderTimeoutMs: integer(env, 'RENDER_TIMEOUT_S', 120, 10, 3600) * 1000,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
-import { splashCss, splashHtml } from '../screens/splashMarkup';
+import { launchSplashShown, removeLaunchSplash, splashCss, splashHtml } from '../screens/splashMarkup';
 import { renderApp } from './boot';
 import { BrowserApp } from './browserApp';
 import { startupFailureMessage } from './startupFailure';
@@ -41,10 +41,15 @@ function refuseStorage() {
 }
 
 describe('first render', () => {
-  it("replaces the page's own splash with the app", async () => {
+  it("draws the app under the page's own splash, the very element kept, until the splash lets it go", async () => {
     const container = page();
+    const drawn = container.querySelector('.gv-splash');
     root = await renderApp({ container, loadApp: async () => () => <p>la app</p> });
     await screen.findByText('la app');
+    // Drawn once: a copy would be a new largest paint seconds later.
+    expect(container.querySelector('.gv-splash')).toBe(drawn);
+    expect(launchSplashShown()).toBe(true);
+    removeLaunchSplash();
     expect(container.querySelector('.gv-splash')).toBeNull();
   });
 

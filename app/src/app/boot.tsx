@@ -1,6 +1,6 @@
 import { StrictMode, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { noteLaunchSplash } from '../screens/splashMarkup';
+import { keepLaunchSplash } from '../screens/splashMarkup';
 import { StartupErrorBoundary, StartupFailure } from './startupFailure';
 
 export interface BootOptions {
@@ -14,8 +14,7 @@ export interface BootOptions {
 
 /** The first render, guarded: any failure to load or to draw the app ends on `StartupFailure`. */
 export async function renderApp({ container, loadApp, onRetry }: BootOptions): Promise<Root> {
-  noteLaunchSplash(container.ownerDocument);
-  const root = createRoot(container);
+  const root = createRoot(keepLaunchSplash(container));
   let App: ComponentType;
   try {
     App = await loadApp();

@@ -1,5 +1,6 @@
-import { Component, type ReactNode } from 'react';
+import { Component, useLayoutEffect, type ReactNode } from 'react';
 import { reloadWithoutShell } from '../platform/serviceWorkerShell';
+import { removeLaunchSplash } from '../screens/splashMarkup';
 import { startupFailureMessage, startupFailureStyles, startupRetryLabel } from './startupFailureLook';
 
 export { startupFailureMessage } from './startupFailureLook';
@@ -12,6 +13,8 @@ const reloadPage = () => void reloadWithoutShell();
  * server, storage the browser refuses): a Spanish message and a way to load the page again.
  */
 export function StartupFailure({ onRetry = reloadPage }: { onRetry?: () => void }) {
+  // The page's own splash would hide the message.
+  useLayoutEffect(removeLaunchSplash, []);
   return (
     <div role="alert" style={startupFailureStyles.screen}>
       <p style={startupFailureStyles.message}>{startupFailureMessage}</p>

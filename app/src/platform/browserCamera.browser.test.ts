@@ -76,16 +76,20 @@ describe('BrowserCamera with the fake device', () => {
     expect(controller.previewStream).toBeNull();
   });
 
-  it('a still is a JPEG at the camera size', async () => {
+  it('a still is a Full HD JPEG of the camera, encoded by the worker and written once saved', async () => {
     const camera = new BrowserCamera(files);
     const [first] = await camera.availableCameras();
-    const controller = camera.open(first!, { resolution: 'max', audio: false });
+    const controller = camera.open(first!, { resolution: 'high', audio: false });
     await controller.initialize();
     const still = await controller.takePicture('/temporary/still.jpg');
-    const bytes = await files.readBytes(still.path);
-    expect([bytes[0], bytes[1], bytes[2]]).toEqual([0xff, 0xd8, 0xff]);
     const settings = controller.previewStream!.getVideoTracks()[0]!.getSettings();
     expect([still.width, still.height]).toEqual([settings.width, settings.height]);
+    expect([still.width, still.height]).toEqual([1920, 1080]);
+    await still.saved;
+    const bytes = await files.readBytes(still.path);
+    expect([bytes[0], bytes[1], bytes[2]]).toEqual([0xff, 0xd8, 0xff]);
+    const decoded = await createImageBitmap(new Blob([bytes.slice()], { type: 'image/jpeg' }));
+    expect([decoded.width, decoded.height]).toEqual([1920, 1080]);
     await controller.dispose();
   });
 });

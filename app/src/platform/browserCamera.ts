@@ -10,6 +10,7 @@ import type {
 } from './camera';
 import { recordingFormats } from './camera';
 import type { FileSystem } from './files';
+import { encodeJpeg } from './jpegEncoder';
 
 /** Slices this short bound what a killed page can lose of a recording. */
 export const RECORDING_SLICE_MS = 250;
@@ -135,12 +136,11 @@ class BrowserCameraController implements CameraController {
   }
 
   async initialize(): Promise<void> {
-    const size = this.options.resolution === 'max' ? 4096 : 1920;
     const stream = await navigator.mediaDevices.getUserMedia({
       video: {
         deviceId: this.description.id ? { exact: this.description.id } : undefined,
-        width: { ideal: size },
-        height: { ideal: this.options.resolution === 'max' ? 4096 : 1080 },
+        width: { ideal: 1920 },
+        height: { ideal: 1080 },
       },
       audio: this.options.audio,
     });
@@ -220,42 +220,28 @@ class BrowserCameraController implements CameraController {
   async takePicture(path: string): Promise<CapturedStill> {
     const track = this.videoTrack;
     if (!track) throw new Error('camera not initialised');
-    const frame = await grabFrame(track);
-    if (frame) {
-      try {
-        return await this.writeJpeg(path, frame, frame.width, frame.height);
-      } finally {
-        frame.close();
-      }
-    }
+    const picture = (await grabFrame(track)) ?? (await this.frameFromElement(track));
+    const { width, height } = picture;
+    // Encoded and written while the booth goes on: the picture is already this moment's.
+    const saved = encodeJpeg(picture).then(async (jpeg) =>
+      this.files.writeBytes(path, new Uint8Array(await jpeg.arrayBuffer())),
+    );
+    return { path, width, height, saved };
+  }
+
+  /** Where the track gives no frame by itself: one drawn from a media element playing it. */
+  private async frameFromElement(track: MediaStreamTrack): Promise<ImageBitmap> {
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
     video.srcObject = new MediaStream([track]);
     await video.play();
     try {
-      return await this.writeJpeg(path, video, video.videoWidth, video.videoHeight);
+      return await createImageBitmap(video);
     } finally {
       video.pause();
       video.srcObject = null;
     }
-  }
-
-  private async writeJpeg(
-    path: string,
-    image: CanvasImageSource,
-    width: number,
-    height: number,
-  ): Promise<CapturedStill> {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    canvas.getContext('2d')!.drawImage(image, 0, 0, width, height);
-    const blob = await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/jpeg', 0.92),
-    );
-    await this.files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
-    return { path, width, height };
   }
 
   async setTorch(on: boolean): Promise<void> {

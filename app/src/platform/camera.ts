@@ -1,7 +1,7 @@
 /**
  * The device camera: listing, opening one with sound, a live preview, video recordings written to
  * the device store as they are made, stills and the torch. The filming screen records clips with
- * it; the photo booth takes full-resolution stills with the same controller.
+ * it; the photo booth takes its stills with the same controller.
  */
 export type CameraFacing = 'front' | 'back' | 'external';
 
@@ -12,8 +12,8 @@ export interface CameraDescription {
 }
 
 export interface CameraOpenOptions {
-  /** 'high' asks for a Full HD picture, 'max' for the sensor's largest (stills). */
-  resolution: 'high' | 'max';
+  /** 'high' asks for a Full HD picture (the booth's video and its stills). */
+  resolution: 'high';
   audio: boolean;
 }
 
@@ -28,6 +28,11 @@ export interface CapturedStill {
   path: string;
   width: number;
   height: number;
+  /**
+   * Settles once the JPEG is on disk at `path`. The picture itself is the camera's at the moment
+   * `takePicture` answered: a session may count down to its next shot while this one is encoded.
+   */
+  saved: Promise<void>;
 }
 
 export interface CameraController {
@@ -45,7 +50,7 @@ export interface CameraController {
   startVideoRecording(path: string): Promise<void>;
   /** Stops and answers the finished file once its last bytes are on disk. */
   stopVideoRecording(): Promise<RecordedClip>;
-  /** A JPEG still at the camera's full resolution. */
+  /** A JPEG still at the camera's picture size, written to `path` (see `CapturedStill.saved`). */
   takePicture(path: string): Promise<CapturedStill>;
   /** Does nothing on a camera without a torch. */
   setTorch(on: boolean): Promise<void>;

@@ -126,6 +126,15 @@ export class AuthProvider extends ChangeNotifier {
     return this._pushTokenReport;
   }
 
+  /** Whether a session is stored to be restored; reads only, so a failing store answers false. */
+  async hasStoredSession(): Promise<boolean> {
+    try {
+      return (await this.secureStore.read(tokenKey)) !== null;
+    } catch {
+      return false;
+    }
+  }
+
   /**
    * Restores the stored session. Only an answer that refuses the token ends it: when the backend
    * cannot be reached the phone goes on signed in with the user it last knew, and keeps asking.

@@ -41,14 +41,31 @@ export const routeNames: Record<ScreenName, string> = {
 // Props differ per screen; `screen` and `openScreen` keep them typed for their callers.
 type AnyScreen = ComponentType<object>;
 const loaded = new Map<ScreenName, AnyScreen>();
+const loading = new Map<ScreenName, Promise<AnyScreen>>();
 
-/** Loads a screen's code (at most once once it has arrived); rejects when its chunk cannot be fetched. */
+/**
+ * Loads a screen's code, one fetch at a time and at most once once it has arrived; rejects when its
+ * chunk cannot be fetched (a later call tries again).
+ */
 export async function loadScreen(name: ScreenName): Promise<AnyScreen> {
   const known = loaded.get(name);
   if (known) return known;
-  const screen = (await screenLoaders[name]()) as unknown as AnyScreen;
-  loaded.set(name, screen);
-  return screen;
+  let pending = loading.get(name);
+  if (!pending) {
+    pending = (screenLoaders[name]() as unknown as Promise<AnyScreen>).then(
+      (screen) => {
+        loaded.set(name, screen);
+        loading.delete(name);
+        return screen;
+      },
+      (error: unknown) => {
+        loading.delete(name);
+        throw error;
+      },
+    );
+    loading.set(name, pending);
+  }
+  return pending;
 }
 
 /** Fetches screens' code ahead of a tap; failures are dropped (whoever opens one meets its own). */
@@ -132,11 +149,18 @@ export async function openScreen<N extends ScreenName, R = unknown>(
 }
 
 /**
- * Fetches the screens the splash may open, the sign-in screen first, then the rest. Failures are
+ * Fetches ahead what the splash may open: sign-in at once (it is small, and a stored session may
+ * still be refused), then, once `sessionStored` tells, registration or the home and profile
+ * screens. A phone on a slow link spends none of it on screens it will not show. Failures are
  * dropped here: whoever opens a screen meets its own failure.
  */
-export function prefetchScreens(): void {
-  void loadScreen('login')
-    .catch(() => undefined)
-    .then(() => Promise.allSettled([loadScreen('home'), loadScreen('register'), loadScreen('profile')]));
+export function prefetchScreens(sessionStored: Promise<boolean>): void {
+  const login = loadScreen('login').catch(() => undefined);
+  void sessionStored
+    .catch(() => false)
+    .then(async (held) => {
+      const next: ScreenName[] = held ? ['home', 'profile'] : ['register'];
+      if (!held) await login;
+      for (const name of next) await loadScreen(name).catch(() => undefined);
+    });
 }

@@ -4,6 +4,8 @@
 import { AppColors, AppFontFamily } from '../config/brand.ts';
 
 export const splashAnimationMs = 1500;
+/** How long the splash stays up from its first frame before it routes. */
+export const splashWaitMs = 2000;
 export const splashLogoSrc = '/assets/images/logo.png';
 export const splashCaption = 'VIDEO BOOTH 360°';
 
@@ -51,6 +53,8 @@ export const splashContentHtml =
 export const splashHtml = `<div class="gv-splash">${splashContentHtml}</div>`;
 
 let launchSplashStart: number | null = null;
+/** The page's own splash while it stays on screen under the app (see `keepLaunchSplash`). */
+let launchSplash: HTMLElement | null = null;
 
 /**
  * Notes when the page's own splash started (its animation's start on the document timeline),
@@ -66,4 +70,33 @@ export function noteLaunchSplash(doc: Document = document): void {
 /** Milliseconds the splash has already been on screen as the page's own; 0 when there was none. */
 export function launchSplashAge(): number {
   return launchSplashStart === null ? 0 : Math.max(0, performance.now() - launchSplashStart);
+}
+
+/**
+ * Leaves the page's own splash where it is, over the app, and answers a fresh element inside
+ * `container` for the app to draw into: the splash is then never drawn a second time (the browser
+ * would count the copy as a new largest paint), and it goes when the first screen after it is up.
+ * Answers `container` itself when the page drew no splash.
+ */
+export function keepLaunchSplash(container: HTMLElement): HTMLElement {
+  noteLaunchSplash(container.ownerDocument);
+  const splash = container.querySelector<HTMLElement>(':scope > .gv-splash');
+  if (!splash) return container;
+  splash.style.position = 'fixed';
+  splash.style.zIndex = '2147483000';
+  launchSplash = splash;
+  const mount = container.ownerDocument.createElement('div');
+  container.appendChild(mount);
+  return mount;
+}
+
+/** Whether the page's own splash is still up over the app. */
+export function launchSplashShown(): boolean {
+  return launchSplash?.isConnected === true;
+}
+
+/** Takes the page's own splash away (the first screen after it is up, or the start failed). */
+export function removeLaunchSplash(): void {
+  launchSplash?.remove();
+  launchSplash = null;
 }

@@ -5,9 +5,14 @@ import { StartupFailure } from '../app/startupFailure';
 import { afterNextPaint } from '../helpers/afterPaint';
 import { sleep, type Sleep } from '../helpers/sleep';
 import { HomeScreen, LoginScreen, loadScreen, prefetchScreens } from './routes';
-import { launchSplashAge, splashContentHtml, splashCss } from './splashMarkup';
-
-export const splashWaitMs = 2000;
+import {
+  launchSplashAge,
+  launchSplashShown,
+  removeLaunchSplash,
+  splashContentHtml,
+  splashCss,
+  splashWaitMs,
+} from './splashMarkup';
 
 export interface SplashScreenProps {
   /** The logo's wait; a real timer when left out (tests hand in their own). */
@@ -32,15 +37,15 @@ export function SplashScreen({ sleep: wait = sleep }: SplashScreenProps = {}) {
     started.current = true;
     void (async () => {
       // Once this splash is on screen: fetching sooner only delays the frame that draws it.
-      afterNextPaint(prefetchScreens);
+      afterNextPaint(() => prefetchScreens(authProvider.hasStoredSession()));
       await wait(Math.max(0, splashWaitMs - shownFor));
-      if (!route.isMounted()) return;
+      if (!route.isMounted()) return removeLaunchSplash();
       try {
         await authProvider.tryAutoLogin();
       } catch {
         // the restore never throws; a stray error still must not keep the splash up
       }
-      if (!route.isMounted()) return;
+      if (!route.isMounted()) return removeLaunchSplash();
       const home = authProvider.token !== null;
       try {
         // Fetched while the splash waited; a build replaced meanwhile makes this fail.
@@ -48,15 +53,20 @@ export function SplashScreen({ sleep: wait = sleep }: SplashScreenProps = {}) {
       } catch (error) {
         console.warn(`screen load error: ${String(error)}`);
         if (route.isMounted()) setFailed(true);
+        else removeLaunchSplash();
         return;
       }
-      if (!route.isMounted()) return;
+      if (!route.isMounted()) return removeLaunchSplash();
       if (home) void navigator.pushReplacement(<HomeScreen />, { name: 'home' });
       else void navigator.pushReplacement(<LoginScreen />, { name: 'login' });
+      // The screen is drawn before the next frame: the page's splash goes in that same frame.
+      removeLaunchSplash();
     })();
   }, [authProvider, navigator, route, shownFor, wait]);
 
   if (failed) return <StartupFailure />;
+  // The page's own splash is still up over this one: nothing to draw twice.
+  if (launchSplashShown()) return null;
   return (
     <>
       <style href="gv-splash" precedence="default">

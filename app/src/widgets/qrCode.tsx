@@ -3,8 +3,8 @@ import QRCode from 'qrcode';
 
 export interface QrCodeProps {
   value: string;
-  /** Width and height in CSS pixels, quiet zone included. */
-  size: number;
+  /** Width and height, quiet zone included: CSS pixels, or any CSS length (e.g. "100%" of its box). */
+  size: number | string;
   /** Read out instead of the address. */
   label?: string;
 }
@@ -33,11 +33,9 @@ export function QrCode({ value, size, label }: QrCodeProps) {
     <svg
       role="img"
       aria-label={label ?? `Código QR de ${value}`}
-      width={size}
-      height={size}
       viewBox={`0 0 ${extent} ${extent}`}
       shapeRendering="crispEdges"
-      style={{ display: 'block', background: '#FFFFFF', borderRadius: 4 }}
+      style={{ display: 'block', width: size, height: size, background: '#FFFFFF', borderRadius: 4 }}
     >
       <rect width={extent} height={extent} fill="#FFFFFF" />
       {drawing && <path d={drawing.path} fill="#000000" />}

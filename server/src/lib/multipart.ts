@@ -32,7 +32,7 @@ export interface ReceiveOptions {
   files: Record<string, FilePolicy>;
   maxFiles: number;
   /** Asked before a file is written; false drains it without storing (a repeated upload). */
-  shouldStore?: (field: string, fields: Record<string, string>) => boolean;
+  shouldStore?: (field: string, fields: Record<string, string>) => boolean | Promise<boolean>;
   /** Bytes the stored files may take together; the error is thrown as soon as they pass it. */
   budget?: Budget;
 }
@@ -100,7 +100,11 @@ export async function receiveMultipart(request: FastifyRequest, options: Receive
       }
       const policy = options.files[part.fieldname];
       const already = files.some((f) => f.field === part.fieldname);
-      if (!policy || (already && !policy.many) || options.shouldStore?.(part.fieldname, fields) === false) {
+      if (
+        !policy ||
+        (already && !policy.many) ||
+        (await options.shouldStore?.(part.fieldname, fields)) === false
+      ) {
         // A body cut short errors the part instead of ending it: that must reach the clean-up below.
         part.file.resume();
         await finished(part.file);

@@ -38,11 +38,10 @@ export function readCodeProposal(fields: Record<string, string>): CodeProposal {
   return KEY.test(key) && codeForKey(key) === code ? { kind: 'code', code } : { kind: 'malformed' };
 }
 
-/** What the answer says about the proposal: taken when the upload holds another code. */
-export function proposalOutcome(
-  proposal: CodeProposal,
-  givenCode: string,
-): 'accepted' | 'taken' | 'malformed' | null {
+/** What the answer says about a proposal: "taken" or "malformed" when the upload holds another code. */
+export type ProposalOutcome = 'accepted' | 'taken' | 'malformed' | null;
+
+export function proposalOutcome(proposal: CodeProposal, givenCode: string): ProposalOutcome {
   if (proposal.kind === 'none') return null;
   if (proposal.kind === 'malformed') return 'malformed';
   return proposal.code === givenCode ? 'accepted' : 'taken';

@@ -2,14 +2,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.js';
-import { uploadPath } from '../lib/cleanup.js';
-import { inspectMedia, MediaRefusal } from '../lib/mediaCheck.js';
-import { removeQuietly, serviceFileName } from '../lib/storage.js';
+import { inspectMedia, MediaRefusal } from './mediaCheck.js';
+import { serviceFileName } from '../lib/storage.js';
+import type { MediaFolder } from '../media/store.js';
 import { photoFiles, photoOptions, photoOutputs, type PhotoOutput } from '../repos/photoSessions.js';
 import { videoOptions } from '../repos/videos.js';
 import { FfmpegError, frameTimes, limitsAvailable, probe, runFfmpeg } from './ffmpeg.js';
 import { animationArgs, collageArgs, photoScaleArgs, simpleLayout, type Layout } from './photoPlan.js';
-import type { JobAccount, JobRunner, RenderJob } from './queue.js';
+import type { JobRunner, RenderJob } from './queue.js';
 import {
   boomerangPassArgs,
   forwardPassArgs,
@@ -46,9 +46,11 @@ const failureDetail = (err: unknown) =>
       ? [err.message, err.log].filter(Boolean).join('\n')
       : String((err as Error)?.message ?? err);
 
+type Owned = () => Promise<boolean>;
+
 export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner {
   const { videos, photoSessions, catalog } = ctx.repos;
-  const { settings, paths } = ctx;
+  const { settings, paths, media } = ctx;
   void limitsAvailable().then((ok) => {
     if (!ok)
       log.warn('setpriv or prlimit (util-linux) missing: ffmpeg runs unbounded and may outlive the server');
@@ -64,10 +66,10 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     }
   }
 
-  /** Moves a finished file into a public folder under a new name; only whole files ever show there. */
-  async function publish(file: string, folder: string, extension: string): Promise<string> {
+  /** Stores a finished file in a public folder under a new name; only whole files ever show there. */
+  async function publish(file: string, folder: MediaFolder, extension: string): Promise<string> {
     const name = serviceFileName(extension);
-    await fs.promises.rename(file, path.join(folder, name));
+    await media.keep(folder, file, name);
     return name;
   }
 
@@ -108,19 +110,19 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
     return { output, thumbnail };
   }
 
-  async function renderVideo(id: number, signal: AbortSignal): Promise<void> {
-    const row = videos.find(id);
+  async function renderVideo(id: number, signal: AbortSignal, owned: Owned): Promise<void> {
+    const row = await videos.find(id);
     if (!row) return;
-    videos.setStatus(id, 'processing', null);
+    await videos.setStatus(id, 'processing', null);
     const deadline = Date.now() + settings.renderTimeoutMs;
     const options = videoOptions(row);
     try {
       await withScratch(async (dir) => {
-        const sourcePath = uploadPath(paths, row.source_file);
+        const sourcePath = await media.local('uploads', row.source_file, dir);
         const source = await inspectMedia('video', sourcePath, settings);
         let music: MediaFile | null = null;
         if (row.music_file) {
-          const musicPath = uploadPath(paths, row.music_file);
+          const musicPath = await media.local('uploads', row.music_file, dir);
           try {
             music = { path: musicPath, format: (await inspectMedia('music', musicPath, settings)).format };
           } catch (err) {
@@ -130,7 +132,7 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         }
         let frame: string | null = null;
         if (row.frame_file) {
-          const framePath = uploadPath(paths, row.frame_file);
+          const framePath = await media.local('uploads', row.frame_file, dir);
           const checked = await inspectMedia('frame', framePath, settings);
           frame = path.join(dir, 'frame.png');
           await runFfmpeg(
@@ -170,54 +172,58 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
           format: 'mov',
         });
         const size = (await fs.promises.stat(made.output)).size;
-        const videoName = await publish(made.output, paths.videos, 'mp4');
-        const thumbName = await publish(made.thumbnail, paths.thumbs, 'jpg');
-        // Read in the same turn as the update: hiding the clip meanwhile may have renamed them.
-        const before = videos.find(id);
-        const stored = videos.setReady(id, {
-          output_file: videoName,
-          thumbnail_file: thumbName,
-          duration_seconds: out.duration,
-          output_file_size: size,
-          log: [`Renderizado en ${seconds.toFixed(1)} s.`, musicDropped ? RENDER_TEXTS.noMusic : '']
-            .filter(Boolean)
-            .join(' '),
-        });
+        const videoName = await publish(made.output, 'videos', 'mp4');
+        const thumbName = await publish(made.thumbnail, 'thumbs', 'jpg');
+        // Read just before the update: hiding the clip meanwhile may have renamed them.
+        const before = await videos.find(id);
+        // Taken from this worker meanwhile: the other run publishes.
+        const stored =
+          (await owned()) &&
+          (await videos.setReady(id, {
+            output_file: videoName,
+            thumbnail_file: thumbName,
+            duration_seconds: out.duration,
+            output_file_size: size,
+            log: [`Renderizado en ${seconds.toFixed(1)} s.`, musicDropped ? RENDER_TEXTS.noMusic : '']
+              .filter(Boolean)
+              .join(' '),
+          }));
         if (!stored) {
-          // The event was deleted while rendering.
-          await removeQuietly(path.join(paths.videos, videoName), path.join(paths.thumbs, thumbName));
+          // The event was deleted while rendering, or another worker took the job.
+          await media.remove('videos', [videoName]);
+          await media.remove('thumbs', [thumbName]);
           return;
         }
         // A reprocess replaces the earlier files.
         if (before?.output_file && before.output_file !== videoName)
-          await removeQuietly(path.join(paths.videos, before.output_file));
+          await media.remove('videos', [before.output_file]);
         if (before?.thumbnail_file && before.thumbnail_file !== thumbName)
-          await removeQuietly(path.join(paths.thumbs, before.thumbnail_file));
+          await media.remove('thumbs', [before.thumbnail_file]);
       });
     } catch (err) {
       if (signal.aborted) return;
       log.warn({ videoId: id, err: failureDetail(err) }, 'render failed');
-      if (videos.find(id)) videos.setStatus(id, 'failed', failureText(err, 'video'));
+      if ((await owned()) && (await videos.find(id)))
+        await videos.setStatus(id, 'failed', failureText(err, 'video'));
     }
   }
 
-  async function renderPhotos(id: number, signal: AbortSignal): Promise<void> {
-    const row = photoSessions.find(id);
+  async function renderPhotos(id: number, signal: AbortSignal, owned: Owned): Promise<void> {
+    const row = await photoSessions.find(id);
     if (!row) return;
-    photoSessions.setStatus(id, 'processing', null);
+    await photoSessions.setStatus(id, 'processing', null);
     const deadline = Date.now() + settings.renderTimeoutMs;
     const options = photoOptions(row);
-    const template = options.template_id ? catalog.template(options.template_id) : undefined;
+    const template = options.template_id ? await catalog.template(options.template_id) : undefined;
     const layout = (template?.layout as Layout | undefined) ?? simpleLayout(options.format);
     const run = (args: string[]) => runFfmpeg(settings.ffmpegPath, args, limits(signal, deadline));
     const published: PhotoOutput[] = [];
-    const photoPath = (file: string) => path.join(paths.photos, file);
     try {
       await withScratch(async (dir) => {
         // One photo at a time, brought down to the canvas: the composing runs hold small pictures only.
         const scaled: string[] = [];
         for (const [i, name] of photoFiles(row).entries()) {
-          const file = uploadPath(paths, name);
+          const file = await media.local('uploads', name, dir);
           const checked = await inspectMedia('photo', file, settings);
           scaled.push(path.join(dir, `photo-${i}.jpg`));
           const photo = { path: file, format: checked.format, maxPixels: checked.maxPixels };
@@ -241,41 +247,51 @@ export function createJobRunner(ctx: Context, log: FastifyBaseLogger): JobRunner
         }
         for (const m of made) {
           const size = (await fs.promises.stat(m.file)).size;
-          published.push({ type: m.type, file: await publish(m.file, paths.photos, m.extension), size });
+          published.push({ type: m.type, file: await publish(m.file, 'photos', m.extension), size });
         }
       });
-      const previous = photoOutputs(photoSessions.find(id) ?? row);
-      if (!photoSessions.setReady(id, published)) {
-        await removeQuietly(...published.map((m) => photoPath(m.file)));
+      const previous = photoOutputs((await photoSessions.find(id)) ?? row);
+      if (!(await owned()) || !(await photoSessions.setReady(id, published))) {
+        await media.remove(
+          'photos',
+          published.map((m) => m.file),
+        );
         return;
       }
-      await removeQuietly(...previous.map((m) => photoPath(m.file)));
+      await media.remove(
+        'photos',
+        previous.map((m) => m.file),
+      );
     } catch (err) {
-      await removeQuietly(...published.map((m) => photoPath(m.file)));
+      await media
+        .remove(
+          'photos',
+          published.map((m) => m.file),
+        )
+        .catch(() => undefined);
       if (signal.aborted) return;
       log.warn({ photoSessionId: id, err: failureDetail(err) }, 'photo composition failed');
-      if (photoSessions.find(id)) photoSessions.setStatus(id, 'failed', failureText(err, 'photo'));
+      if ((await owned()) && (await photoSessions.find(id)))
+        await photoSessions.setStatus(id, 'failed', failureText(err, 'photo'));
     }
   }
 
-  return (job: RenderJob, signal: AbortSignal) =>
-    job.kind === 'video' ? renderVideo(job.id, signal) : renderPhotos(job.id, signal);
-}
-
-/** The account a job renders for, so that accounts take turns. */
-export function jobAccount(ctx: Context): JobAccount {
-  return (job) =>
-    (job.kind === 'video' ? ctx.repos.videos.find(job.id) : ctx.repos.photoSessions.find(job.id))?.user_id;
+  return (job: RenderJob, signal: AbortSignal) => {
+    const owned: Owned = job.stillOwned ?? (async () => true);
+    return job.kind === 'video' ? renderVideo(job.id, signal, owned) : renderPhotos(job.id, signal, owned);
+  };
 }
 
 /** Work cut short by a stop is queued again on start (the start-up sweep removed what it left half made). */
-export function requeueUnfinished(ctx: Context): void {
-  for (const v of ctx.repos.videos.listUnfinished()) {
-    ctx.repos.videos.setStatus(v.id, 'uploading', null);
-    ctx.queue.enqueue({ kind: 'video', id: v.id });
+export async function requeueUnfinished(ctx: Context): Promise<void> {
+  // A shared queue keeps its jobs across stops; only rows it lost (a stop between insert and enqueue) are added.
+  const mine = ctx.queue.kind === 'in-process';
+  for (const v of await ctx.repos.videos.listUnfinished()) {
+    if (mine) await ctx.repos.videos.setStatus(v.id, 'uploading', null);
+    await ctx.queue.adopt({ kind: 'video', id: v.id, account: v.user_id });
   }
-  for (const s of ctx.repos.photoSessions.listUnfinished()) {
-    ctx.repos.photoSessions.setStatus(s.id, 'uploading', null);
-    ctx.queue.enqueue({ kind: 'photo', id: s.id });
+  for (const s of await ctx.repos.photoSessions.listUnfinished()) {
+    if (mine) await ctx.repos.photoSessions.setStatus(s.id, 'uploading', null);
+    await ctx.queue.adopt({ kind: 'photo', id: s.id, account: s.user_id });
   }
 }

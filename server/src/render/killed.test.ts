@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { apiClient } from '../testing/client.js';
+import { sqliteConsistency, storedRows } from '../testing/deployment.js';
 import { videoForm } from '../testing/forms.js';
 import { makeClip } from '../testing/media.js';
 import { multipartBody, openUpload, until } from '../testing/rawHttp.js';
@@ -65,11 +65,10 @@ it('after kill -9 mid-render and mid-upload: a consistent database, no partial f
   const restarted = await startTestServer({ dataDir });
   try {
     // Start-up swept what no row names: the half upload and the half render.
-    const db = new Database(path.join(dataDir, 'girovista.sqlite'), { readonly: true });
-    const named = db.prepare('SELECT source_file FROM videos').all() as { source_file: string }[];
+    const named = await storedRows<{ source_file: string }>(dataDir, 'SELECT source_file FROM videos');
     expect(listFiles(path.join(dataDir, 'uploads'))).toEqual(named.map((r) => r.source_file).sort());
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('foreign_key_check')).toEqual([]);
+    const sqlite = sqliteConsistency(dataDir);
+    if (sqlite) expect(sqlite).toEqual({ integrity: 'ok', foreignKeys: [] });
 
     await restarted.renderIdle();
     expect(listFiles(path.join(dataDir, 'tmp'))).toEqual([]);
@@ -94,9 +93,11 @@ it('after kill -9 mid-render and mid-upload: a consistent database, no partial f
       form: await videoForm({ video: longClip, fields: { client_upload_id: '7_1700000000001_HALFSN' } }),
     });
     expect([again.status, again.body.id]).toEqual([200, resent.body.id]);
-    const rows = db.prepare('SELECT client_upload_id FROM videos WHERE event_id = ?').all(eventId);
+    const rows = await storedRows(
+      dataDir,
+      `SELECT client_upload_id FROM videos WHERE event_id = ${Number(eventId)}`,
+    );
     expect(rows).toHaveLength(2);
-    db.close();
     await restarted.renderIdle();
   } finally {
     await restarted.close();

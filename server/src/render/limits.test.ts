@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MEDIA_TEXTS } from '../lib/mediaCheck.js';
+import { MEDIA_TEXTS } from './mediaCheck.js';
 import { apiClient } from '../testing/client.js';
 import { photoForm, videoForm } from '../testing/forms.js';
 import { ffmpegGate } from '../testing/gatedFfmpeg.js';

@@ -2,7 +2,7 @@ import type { TemplateRow } from '../repos/catalog.js';
 import type { PhotoOptions } from '../repos/photoSessions.js';
 import type { RenderOptions } from '../repos/videos.js';
 import type { PhotoFields, VideoFields } from '../schemas/uploads.js';
-import { formatOf } from '../serializers.js';
+import { formatOf } from '../formats.js';
 
 /** No trimmed song starts or ends later than this; beyond it ffmpeg cannot even read the offset. */
 export const MAX_MUSIC_MS = 6 * 60 * 60 * 1000;

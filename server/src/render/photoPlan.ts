@@ -1,4 +1,4 @@
-import { FORMATS, type FormatName } from '../serializers.js';
+import { FORMATS, type FormatName } from '../formats.js';
 import { fileInput, stillOutput, x264Output } from './ffmpeg.js';
 import type { MediaFile } from './videoPlan.js';
 

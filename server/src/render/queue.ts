@@ -1,6 +1,13 @@
 export interface RenderJob {
   kind: 'video' | 'photo';
   id: number;
+  /** Whose upload it renders; accounts take turns. */
+  account?: number;
+  /**
+   * Asked just before the render is published: false when the job was taken from this worker meanwhile
+   * (it was thought dead), so that the other run alone publishes.
+   */
+  stillOwned?: () => Promise<boolean>;
 }
 
 export type JobRunner = (job: RenderJob, signal: AbortSignal) => Promise<void>;
@@ -38,7 +45,7 @@ export class RenderQueue {
     private readonly concurrency: number,
     private readonly runner: JobRunner,
     private readonly onError: (job: RenderJob, err: unknown) => void = () => undefined,
-    private readonly accountOf: JobAccount = () => undefined,
+    private readonly accountOf: JobAccount = (job) => job.account,
   ) {}
 
   enqueue(job: RenderJob): void {

@@ -1,5 +1,5 @@
 import type { RenderOptions } from '../repos/videos.js';
-import { FORMATS } from '../serializers.js';
+import { FORMATS } from '../formats.js';
 import { fileInput, stillOutput, x264Output } from './ffmpeg.js';
 
 export const MAX_OUTPUT_SECONDS = 30;

@@ -1,5 +1,3 @@
-import type { Db } from '../db.js';
-
 export interface FrameRow {
   id: number;
   name: string;
@@ -31,39 +29,20 @@ export interface TemplateCategoryRow {
   sort_order: number;
 }
 
-export function createCatalogRepo(db: Db) {
-  const framesAll = db.prepare<[], FrameRow>('SELECT * FROM frames ORDER BY sort_order, id');
-  const framesFor = db.prepare<[string], FrameRow>(
-    'SELECT * FROM frames WHERE aspect_ratio = ? ORDER BY sort_order, id',
-  );
-  const frameCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM frames');
-  const insertFrame = db.prepare(
-    'INSERT INTO frames (name, category, aspect_ratio, file, width, height, sort_order) VALUES (@name, @category, @aspect_ratio, @file, @width, @height, @sort_order)',
-  );
-  const categories = db.prepare<[], TemplateCategoryRow>(
-    'SELECT * FROM photo_template_categories ORDER BY sort_order, id',
-  );
-  const templates = db.prepare<[], TemplateRow>('SELECT * FROM photo_templates ORDER BY sort_order, id');
-  const template = db.prepare<[number], TemplateRow>('SELECT * FROM photo_templates WHERE id = ?');
-  const templateCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM photo_templates');
-  const insertCategory = db.prepare(
-    'INSERT INTO photo_template_categories (name, slug, sort_order) VALUES (?, ?, ?)',
-  );
-  const insertTemplate = db.prepare(
-    `INSERT INTO photo_templates (category_id, name, format, layout, photo_count, gif_enabled, gif_duration_seconds, background_color, sort_order)
-     VALUES (@category_id, @name, @format, @layout, @photo_count, @gif_enabled, @gif_duration_seconds, @background_color, @sort_order)`,
-  );
-  return {
-    frames: (aspectRatio?: string) => (aspectRatio ? framesFor.all(aspectRatio) : framesAll.all()),
-    hasFrames: () => frameCount.get()!.n > 0,
-    addFrame: (f: Omit<FrameRow, 'id'>) => void insertFrame.run(f),
-    templateCategories: () => categories.all(),
-    templates: () => templates.all(),
-    template: (id: number) => template.get(id),
-    hasTemplates: () => templateCount.get()!.n > 0,
-    addCategory: (name: string, slug: string, sortOrder: number) =>
-      Number(insertCategory.run(name, slug, sortOrder).lastInsertRowid),
-    addTemplate: (t: Omit<TemplateRow, 'id'>) => Number(insertTemplate.run(t).lastInsertRowid),
-  };
+export type NewTemplate = Omit<TemplateRow, 'id' | 'category_id' | 'sort_order'>;
+
+export interface CatalogRepo {
+  frames(aspectRatio?: string): Promise<FrameRow[]>;
+  hasFrames(): Promise<boolean>;
+  /** All at once, or none when a start-up stops half way. */
+  addFrames(frames: Omit<FrameRow, 'id'>[]): Promise<void>;
+  templateCategories(): Promise<TemplateCategoryRow[]>;
+  templates(): Promise<TemplateRow[]>;
+  template(id: number): Promise<TemplateRow | undefined>;
+  hasTemplates(): Promise<boolean>;
+  /** The loose templates, then each category with its own, in the order given, in one go. */
+  addTemplates(
+    loose: NewTemplate[],
+    categories: { name: string; slug: string; templates: NewTemplate[] }[],
+  ): Promise<void>;
 }
-export type CatalogRepo = ReturnType<typeof createCatalogRepo>;

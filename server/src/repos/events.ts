@@ -1,6 +1,3 @@
-import { nowIso, type Db } from '../db.js';
-import { randomCode } from '../lib/storage.js';
-
 export interface EventRow {
   id: number;
   user_id: number;
@@ -29,7 +26,8 @@ export type EventFields = Pick<
   config: Record<string, unknown> | null;
 };
 
-const UPDATABLE = [
+/** The columns an edit may change. */
+export const UPDATABLE = [
   'name',
   'client',
   'description',
@@ -52,63 +50,21 @@ export function eventConfig(row: EventRow): Record<string, unknown> | null {
   }
 }
 
-export function createEventRepo(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO events (user_id, name, client, description, location, event_date, end_date, status, access_code, config, created_at, updated_at)
-     VALUES (@user_id, @name, @client, @description, @location, @event_date, @end_date, @status, @access_code, @config, @now, @now)`,
-  );
-  const owned = db.prepare<[number, number], EventRow>('SELECT * FROM events WHERE id = ? AND user_id = ?');
-  const byId = db.prepare<[number], EventRow>('SELECT * FROM events WHERE id = ?');
-  const byCode = db.prepare<[string], EventRow>('SELECT * FROM events WHERE access_code = ?');
-  const list = db.prepare<[number], EventRow>(
-    'SELECT * FROM events WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-  );
-  const counts = db.prepare<[number, number], EventCounts>(
-    `SELECT (SELECT COUNT(*) FROM videos WHERE event_id = ?) AS videos_count,
-            (SELECT COUNT(*) FROM photo_sessions WHERE event_id = ?) AS photo_outputs_count`,
-  );
-  const remove = db.prepare('DELETE FROM events WHERE id = ?');
+/** The stored form of one changed column. */
+export const storedEventValue = (key: (typeof UPDATABLE)[number], value: unknown) =>
+  key === 'config' ? (value === null ? null : JSON.stringify(value)) : value;
 
-  return {
-    create(userId: number, fields: EventFields): EventRow {
-      for (let attempt = 0; ; attempt++) {
-        try {
-          const info = insert.run({
-            ...fields,
-            config: fields.config === null ? null : JSON.stringify(fields.config),
-            user_id: userId,
-            access_code: randomCode(8),
-            now: nowIso(),
-          });
-          return owned.get(Number(info.lastInsertRowid), userId)!;
-        } catch (err) {
-          // A clash of random access codes: draw again.
-          if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt > 5) throw err;
-        }
-      }
-    },
-    /** Only the owner's event; another account's id reads as missing. */
-    findOwned: (id: number, userId: number) => owned.get(id, userId),
-    /** Unscoped: for public pages only. */
-    find: (id: number) => byId.get(id),
-    findByAccessCode: (code: string) => byCode.get(code),
-    listOwned: (userId: number) => list.all(userId),
-    counts: (id: number) => counts.get(id, id)!,
-    update(row: EventRow, change: Partial<EventFields>): EventRow {
-      const sets: string[] = [];
-      const values: Record<string, unknown> = { id: row.id, updated_at: nowIso() };
-      for (const key of UPDATABLE) {
-        const value = change[key];
-        if (value === undefined) continue;
-        sets.push(`${key} = @${key}`);
-        values[key] = key === 'config' ? (value === null ? null : JSON.stringify(value)) : value;
-      }
-      db.prepare(`UPDATE events SET ${[...sets, 'updated_at = @updated_at'].join(', ')} WHERE id = @id`).run(
-        values,
-      );
-      return owned.get(row.id, row.user_id)!;
-    },
-    remove: (id: number) => void remove.run(id),
-  };
+export interface EventRepo {
+  /** With a fresh random access code. */
+  create(userId: number, fields: EventFields): Promise<EventRow>;
+  /** Only the owner's event; another account's id reads as missing. */
+  findOwned(id: number, userId: number): Promise<EventRow | undefined>;
+  /** Unscoped: for public pages and workers only. */
+  find(id: number): Promise<EventRow | undefined>;
+  findByAccessCode(code: string): Promise<EventRow | undefined>;
+  listOwned(userId: number): Promise<EventRow[]>;
+  counts(id: number): Promise<EventCounts>;
+  /** Only what is set in `change` is written. */
+  update(row: EventRow, change: Partial<EventFields>): Promise<EventRow>;
+  remove(id: number): Promise<void>;
 }
-export type EventRepo = ReturnType<typeof createEventRepo>;

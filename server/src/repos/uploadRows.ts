@@ -1,9 +1,5 @@
-import { nowIso, type Db } from '../db.js';
-import { randomCode } from '../lib/storage.js';
-
 /** 12 of 32 symbols: 60 random bits. Codes made shorter before stay valid: lookups take any length. */
 export const CLIP_CODE_LENGTH = 12;
-const freshCode = () => randomCode(CLIP_CODE_LENGTH);
 
 export type RenderStatus = 'uploading' | 'processing' | 'ready' | 'failed';
 
@@ -19,68 +15,36 @@ export interface UploadRow {
   is_visible: number;
   created_at: string;
   updated_at: string;
+  upload_bytes: number;
+}
+
+/** What must hold when an upload's row is made, checked in the same transaction as the insert. */
+export interface InsertGuard {
+  /** The account's quota: the row is refused when the account would store more. */
+  quotaBytes: number;
+  /** A clip recovered on the phone: the same bytes already held by the account count as a repeat. */
+  sameContent?: boolean;
+  /**
+   * The public code the phone proposed (and already showed): the row takes it when no clip or photo
+   * session was ever given it, else a random one.
+   */
+  proposedCode?: string | null;
 }
 
 /**
- * What clips and photo sessions share: a random QR code, an account-scoped client upload id and the render
- * status. `insertSql` takes its values as named parameters, among them `@qr_code` and `@now`.
+ * `repeat`: the account already holds this client upload id; `sameContent`: it holds these bytes;
+ * `overQuota`: nothing was stored.
  */
-export function createUploadRows<Row extends UploadRow>(
-  db: Db,
-  table: 'videos' | 'photo_sessions',
-  insertSql: string,
-) {
-  const insert = db.prepare(insertSql);
-  const claimCode = db.prepare(
-    'INSERT INTO public_codes (code, kind, created_at) VALUES (?, ?, ?) ON CONFLICT (code) DO NOTHING',
-  );
-  const byId = db.prepare<[number], Row>(`SELECT * FROM ${table} WHERE id = ?`);
-  const byClientId = db.prepare<[number, string], Row>(
-    `SELECT * FROM ${table} WHERE user_id = ? AND client_upload_id = ?`,
-  );
-  const byQr = db.prepare<[string], Row>(`SELECT * FROM ${table} WHERE qr_code = ?`);
-  const unfinished = db.prepare<[], Row>(
-    `SELECT * FROM ${table} WHERE status IN ('uploading', 'processing') ORDER BY id`,
-  );
-  const setStatus = db.prepare(
-    `UPDATE ${table} SET status = ?, processing_log = ?, updated_at = ? WHERE id = ?`,
-  );
-  const kind = table === 'videos' ? 'video' : 'photo';
-  /** The row under this code, or null when the code was already given out; one transaction. */
-  const insertUnder = db.transaction((code: string, values: Record<string, unknown>): number | null => {
-    const now = nowIso();
-    if (claimCode.run(code, kind, now).changes === 0) return null;
-    return Number(insert.run({ ...values, qr_code: code, now }).lastInsertRowid);
-  });
+export type Inserted<Row> = { kind: 'created' | 'repeat' | 'sameContent'; row: Row } | { kind: 'overQuota' };
 
-  return {
-    /**
-     * Null when the account already holds this client upload id (the unique index decides). The
-     * row takes the proposed code when no clip or photo session was ever given it, else a random one.
-     */
-    insert(
-      values: Record<string, unknown> & Pick<UploadRow, 'user_id' | 'client_upload_id'>,
-      proposedCode: string | null = null,
-    ): Row | null {
-      let code = proposedCode ?? freshCode();
-      for (let attempt = 0; ; attempt++) {
-        try {
-          const id = insertUnder(code, values);
-          if (id !== null) return byId.get(id)!;
-        } catch (err) {
-          if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
-          if (values.client_upload_id && byClientId.get(values.user_id, values.client_upload_id)) return null;
-        }
-        // The code was given out before: draw another.
-        if (attempt > 5) throw new Error('no free public code');
-        code = freshCode();
-      }
-    },
-    find: (id: number) => byId.get(id),
-    findByClientUploadId: (userId: number, clientUploadId: string) => byClientId.get(userId, clientUploadId),
-    findByQrCode: (code: string) => byQr.get(code),
-    listUnfinished: () => unfinished.all(),
-    setStatus: (id: number, status: RenderStatus, log: string | null) =>
-      void setStatus.run(status, log, nowIso(), id),
-  };
+export interface UploadRepo<Row extends UploadRow> {
+  find(id: number): Promise<Row | undefined>;
+  findByClientUploadId(userId: number, clientUploadId: string): Promise<Row | undefined>;
+  findByQrCode(code: string): Promise<Row | undefined>;
+  listForEvent(eventId: number): Promise<Row[]>;
+  /** Ready and visible, newest first: what the event's public page shows. */
+  listPublic(eventId: number): Promise<Row[]>;
+  /** Waiting or under way, oldest first. */
+  listUnfinished(): Promise<Row[]>;
+  setStatus(id: number, status: RenderStatus, log: string | null): Promise<void>;
 }

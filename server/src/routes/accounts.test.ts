@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3';
 import http from 'node:http';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, type Answer } from '../testing/client.js';
+import { storedRows } from '../testing/deployment.js';
 import { until } from '../testing/rawHttp.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
@@ -209,11 +208,10 @@ describe('accounts', () => {
     expect((await api.post('/fcm-token', { fcm_token: 'tok-2', device_name: 'Moto G' }, token)).status).toBe(
       200,
     );
-    const db = new Database(path.join(server.dataDir, 'girovista.sqlite'), { readonly: true });
-    const rows = db
-      .prepare('SELECT device_key, device_name, fcm_token FROM push_tokens WHERE user_id = ?')
-      .all(login.body.user.id);
-    db.close();
+    const rows = await storedRows(
+      server.dataDir,
+      `SELECT device_key, device_name, fcm_token FROM push_tokens WHERE user_id = ${Number(login.body.user.id)}`,
+    );
     expect(rows).toEqual([{ device_key: 'girovista_9_ff', device_name: 'Moto G', fcm_token: 'tok-2' }]);
     expect((await api.post('/fcm-token', { device_name: 'Moto G' }, token)).status).toBe(422);
     expect((await api.post('/fcm-token', { fcm_token: 'x' })).status).toBe(401);

@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
-import { HttpError, validationFailed, validationFormatter } from '../errors.js';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/security.js';
-import { FairSemaphore, QueueFullError } from '../lib/semaphore.js';
+import { HttpError, validationFormatter } from '../errors.js';
 import type { RateLimitSetting } from '../settings.js';
 import {
   loginMessages,
@@ -18,15 +16,9 @@ import {
   type RegisterBody,
 } from '../schemas/accounts.js';
 import { message, sessionJson, userJson } from '../serializers.js';
+import { createAccountService, PasswordChecksBusy } from '../services/accounts.js';
 import { currentUser } from '../services/auth.js';
 
-const blankToNull = (v: string | null | undefined) => {
-  const t = v?.trim();
-  return t ? t : null;
-};
-
-export const SIGN_IN_REFUSED = 'Correo o contraseña incorrectos.';
-export const EMAIL_TAKEN = 'Este correo ya está registrado.';
 const TOO_MANY = 'Hay demasiados intentos. Espera un momento y vuelve a probar.';
 
 /** A 429 that says when to try again. */
@@ -41,7 +33,6 @@ const emailOf = (req: { body?: unknown }) => {
 };
 
 export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise<void> {
-  const { users, tokens, pushTokens } = ctx.repos;
   const { settings } = ctx;
   // Each limit counts on its own; the plugin's route hook runs only one of them per request.
   const limiter = (name: string, limit: RateLimitSetting, key: (req: FastifyRequest) => string) =>
@@ -75,18 +66,13 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
     registerAddress,
     limiter('email-change', settings.registerRateLimit, (req) => String(req.auth?.user.id ?? req.ip)),
   );
-  // Hashing fills the thread pool that file reads share; a flood waits here, not in front of /media.
-  // Addresses take turns in it, so a flood from many addresses does not keep one user's sign-in waiting.
-  const passwordGate = new FairSemaphore(settings.passwordChecksAtOnce, settings.passwordChecksWaiting);
-  const gated = async <T>(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    task: () => Promise<T>,
-  ): Promise<T> => {
+  const accounts = createAccountService(ctx);
+  /** The service's answer, with a full password gate answered 429 and a hint of when to come back. */
+  const busyAs429 = async <T>(reply: FastifyReply, work: () => Promise<T>): Promise<T> => {
     try {
-      return await passwordGate.run(request.ip, task);
+      return await work();
     } catch (err) {
-      if (err instanceof QueueFullError) throw tooMany(reply, 1);
+      if (err instanceof PasswordChecksBusy) throw tooMany(reply, 1);
       throw err;
     }
   };
@@ -100,27 +86,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
       schemaErrorFormatter: validationFormatter(registerMessages),
     },
     async (request, reply) => {
-      const b = request.body;
-      if (b.password_confirmation != null && b.password_confirmation !== b.password) {
-        throw validationFailed({ password: ['Las contraseñas no coinciden.'] });
-      }
-      const email = b.email.trim().toLowerCase();
-      if (users.findByEmail(email)) throw validationFailed({ email: [EMAIL_TAKEN] });
-      const user = users.create({
-        name: b.name.trim(),
-        last_name: blankToNull(b.last_name),
-        email,
-        password_hash: await gated(request, reply, () => hashPassword(b.password)),
-        phone: blankToNull(b.phone),
-        company: blankToNull(b.company),
-        country: blankToNull(b.country),
-        state: blankToNull(b.state),
-        address: blankToNull(b.address),
-        how_found: blankToNull(b.how_found),
-        referral_code: blankToNull(b.referral_code),
-      });
-      if (!user) throw validationFailed({ email: [EMAIL_TAKEN] });
-      const { token } = tokens.issue(user.id, null, null);
+      const { token, user } = await busyAs429(reply, () => accounts.register(request.body, request.ip));
       return reply.code(201).send(sessionJson(token, user));
     },
   );
@@ -134,12 +100,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
       schemaErrorFormatter: validationFormatter(loginMessages),
     },
     async (request, reply) => {
-      const b = request.body;
-      const user = users.findByEmail(b.email.trim());
-      const stored = user?.password_hash ?? (await dummyPasswordHash());
-      const ok = await gated(request, reply, () => verifyPassword(b.password, stored));
-      if (!user || !ok) throw new HttpError(401, SIGN_IN_REFUSED);
-      const { token } = tokens.issue(user.id, blankToNull(b.device_id), blankToNull(b.device_name));
+      const { token, user } = await busyAs429(reply, () => accounts.signIn(request.body, request.ip));
       return sessionJson(token, user);
     },
   );
@@ -151,35 +112,19 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
     { schema: { body: profileSchema }, schemaErrorFormatter: validationFormatter(profileMessages) },
     async (request, reply) => {
       const me = currentUser(request);
-      const b = request.body;
-      const email = b.email.trim().toLowerCase();
-      if (email !== me.email.toLowerCase()) await emailChangeLimits(request, reply);
-      const updated = users.update(me.id, {
-        name: b.name.trim(),
-        email,
-        last_name: blankToNull(b.last_name),
-        phone: blankToNull(b.phone),
-        company: blankToNull(b.company),
-        country: blankToNull(b.country),
-        state: blankToNull(b.state),
-        address: blankToNull(b.address),
-      });
-      if (!updated) throw validationFailed({ email: [EMAIL_TAKEN] });
-      return userJson(updated);
+      if (accounts.changesEmail(me, request.body)) await emailChangeLimits(request, reply);
+      return userJson(await accounts.updateProfile(me, request.body));
     },
   );
 
   api.post('/logout', async (request) => {
-    if (request.auth) tokens.remove(request.auth.token.id);
+    if (request.auth) await accounts.signOut(request.auth.token);
     return message('Sesión cerrada.');
   });
 
   api.post<{ Body: PushTokenBody }>('/fcm-token', { schema: { body: pushTokenSchema } }, async (request) => {
     const { user, token } = request.auth!;
-    const deviceName = blankToNull(request.body.device_name) ?? token.device_name;
-    // The device of the sign-in when known, else the name the app reports.
-    const deviceKey = token.device_id ?? deviceName ?? `token:${token.id}`;
-    pushTokens.save(user.id, deviceKey, deviceName, request.body.fcm_token);
+    await accounts.savePushToken(user, token, request.body);
     return message('Token registrado.');
   });
 }

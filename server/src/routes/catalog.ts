@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { Context } from '../context.js';
 import { linkMaker } from '../lib/urls.js';
-import { formatOf, framesJson, templatesJson } from '../serializers.js';
+import { formatOf } from '../formats.js';
+import { framesJson, templatesJson } from '../serializers.js';
 
 const framesQuery = {
   type: 'object',
@@ -17,10 +18,12 @@ export async function catalogRoutes(api: FastifyInstance, ctx: Context): Promise
     { schema: { querystring: framesQuery } },
     async (request) => {
       const ratio = request.query.aspect_ratio;
-      const frames = catalog.frames(ratio === undefined || ratio === '' ? undefined : formatOf(ratio));
+      const frames = await catalog.frames(ratio === undefined || ratio === '' ? undefined : formatOf(ratio));
       return framesJson(frames, linkMaker(ctx.settings.publicBase, request));
     },
   );
 
-  api.get('/photo-templates', async () => templatesJson(catalog.templateCategories(), catalog.templates()));
+  api.get('/photo-templates', async () =>
+    templatesJson(await catalog.templateCategories(), await catalog.templates()),
+  );
 }

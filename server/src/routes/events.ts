@@ -37,7 +37,7 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
 
   api.get('/events', async (request) => {
     const view = views(ctx, request);
-    return { data: events.listOwned(currentUser(request).id).map(view.event) };
+    return { data: await Promise.all((await events.listOwned(currentUser(request).id)).map(view.event)) };
   });
 
   api.post<{ Body: EventBody }>(
@@ -56,20 +56,20 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
         status: b.status ?? 'active',
         config: b.config ?? null,
       };
-      const row = events.create(currentUser(request).id, fields);
-      return reply.code(201).send(views(ctx, request).event(row));
+      const row = await events.create(currentUser(request).id, fields);
+      return reply.code(201).send(await views(ctx, request).event(row));
     },
   );
 
   api.get<{ Params: IdParams }>('/events/:id', { schema: { params: idParams } }, async (request) =>
-    views(ctx, request).event(service.ownedEvent(request, request.params.id)),
+    views(ctx, request).event(await service.ownedEvent(currentUser(request), request.params.id)),
   );
 
   api.put<{ Params: IdParams; Body: EventBody }>(
     '/events/:id',
     { schema: { params: idParams, body: updateEventSchema }, schemaErrorFormatter: formatter },
     async (request) => {
-      const event = service.ownedEvent(request, request.params.id);
+      const event = await service.ownedEvent(currentUser(request), request.params.id);
       const b = request.body ?? {};
       checkConfig(b);
       // Only what was sent changes; "description" and "location" may be sent as null to clear them.
@@ -83,27 +83,27 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
         status: b.status,
         config: b.config,
       };
-      return views(ctx, request).event(events.update(event, change));
+      return views(ctx, request).event(await events.update(event, change));
     },
   );
 
   api.delete<{ Params: IdParams }>('/events/:id', { schema: { params: idParams } }, async (request) => {
-    const event = service.ownedEvent(request, request.params.id);
+    const event = await service.ownedEvent(currentUser(request), request.params.id);
     await service.deleteEvent(event);
     return eventDeletedJson(event.id);
   });
 
   api.get<{ Params: IdParams }>('/events/:id/videos', { schema: { params: idParams } }, async (request) => {
-    const event = service.ownedEvent(request, request.params.id);
-    return { data: videos.listForEvent(event.id).map(views(ctx, request).video) };
+    const event = await service.ownedEvent(currentUser(request), request.params.id);
+    return { data: await Promise.all((await videos.listForEvent(event.id)).map(views(ctx, request).video)) };
   });
 
   api.get<{ Params: VideoParams }>(
     '/events/:id/videos/:videoId/status',
     { schema: { params: videoParams } },
     async (request) => {
-      const event = service.ownedEvent(request, request.params.id);
-      return views(ctx, request).video(service.eventVideo(event, request.params.videoId));
+      const event = await service.ownedEvent(currentUser(request), request.params.id);
+      return views(ctx, request).video(await service.eventVideo(event, request.params.videoId));
     },
   );
 
@@ -111,8 +111,8 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
     '/events/:id/videos/:videoId/reprocess',
     { schema: { params: videoParams } },
     async (request) => {
-      const event = service.ownedEvent(request, request.params.id);
-      const video = service.reprocess(service.eventVideo(event, request.params.videoId));
+      const event = await service.ownedEvent(currentUser(request), request.params.id);
+      const video = await service.reprocess(await service.eventVideo(event, request.params.videoId));
       return views(ctx, request).reprocessed(video);
     },
   );
@@ -121,8 +121,10 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
     '/events/:id/videos/:videoId/visibility',
     { schema: { params: videoParams } },
     async (request) => {
-      const event = service.ownedEvent(request, request.params.id);
-      const updated = await service.toggleVideoVisibility(service.eventVideo(event, request.params.videoId));
+      const event = await service.ownedEvent(currentUser(request), request.params.id);
+      const updated = await service.toggleVideoVisibility(
+        await service.eventVideo(event, request.params.videoId),
+      );
       return views(ctx, request).videoVisibility(updated);
     },
   );
@@ -132,8 +134,8 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
     '/events/:id/photo-sessions/:sessionId/visibility',
     { schema: { params: photoSessionParams } },
     async (request) => {
-      const event = service.ownedEvent(request, request.params.id);
-      const session = service.eventPhotoSession(event, request.params.sessionId);
+      const event = await service.ownedEvent(currentUser(request), request.params.id);
+      const session = await service.eventPhotoSession(event, request.params.sessionId);
       return views(ctx, request).visibility(await service.togglePhotoSessionVisibility(session));
     },
   );

@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { changeStored } from '../testing/deployment.js';
 import { apiClient } from '../testing/client.js';
 import { photoForm, videoForm } from '../testing/forms.js';
 import { fileBlob, makeClip, makePhoto, makeTone } from '../testing/media.js';
@@ -376,9 +376,10 @@ describe('guessing public codes', () => {
 
   it('gives new clips 60-bit codes of the same letters and digits, and keeps shorter old codes working', async () => {
     expect(video.qr_code).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{12}$/);
-    const old = new Database(path.join(server.dataDir, 'girovista.sqlite'));
-    old.prepare('UPDATE videos SET qr_code = ? WHERE id = ?').run('ABCDE23456', video.id);
-    old.close();
+    await changeStored(
+      server.dataDir,
+      `UPDATE videos SET qr_code = 'ABCDE23456' WHERE id = ${Number(video.id)}`,
+    );
     expect((await fetch(`${server.baseUrl}/v/abcde23456`)).status).toBe(200);
     expect((await fetch(`${server.baseUrl}/v/ABCDE23456/video.mp4`)).status).toBe(200);
     expect((await api.get(`/events/${event.id}/videos/${video.id}/status`, token)).body.qr_code).toBe(
@@ -439,7 +440,9 @@ describe('hiding clips and photo sessions', () => {
     expect(await status(before.thumbnail_url)).toBe(200);
 
     const hidden = await flip(`/events/${eventId}/videos/${up.body.id}/visibility`);
-    expect(hidden.body).toEqual({ id: up.body.id, is_visible: false });
+    // The answer carries the record with its new addresses, so the owner's app keeps playing it.
+    expect(hidden.body).toMatchObject({ id: up.body.id, is_visible: false, video: { is_visible: false } });
+    expect(hidden.body.video.video_url).not.toBe(before.video_url);
     expect(await status(before.video_url)).toBe(404);
     expect(await status(before.thumbnail_url)).toBe(404);
     expect(await status(before.qr_url)).toBe(404);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeForKey } from '../lib/publicCodes.js';
 import { apiClient } from '../testing/client.js';
+import { changeStored, dropTestDatabase, testPostgresUrl } from '../testing/deployment.js';
 import { photoForm, videoForm } from '../testing/forms.js';
 import { ffmpegGate, type FfmpegGate } from '../testing/gatedFfmpeg.js';
 import { makeClip, makePhoto } from '../testing/media.js';
@@ -199,5 +200,45 @@ describe('guessing codes on their way', () => {
     for (let i = 0; i < 6; i++) statuses.push((await look(mint().code)).status);
     // The guest's own code counted once: four more codes reach the limit of five.
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+  });
+});
+
+describe('codes given out before the table of codes existed', () => {
+  it('are never said to be on their way nor given again once their clip is gone', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-codes-upgrade-'));
+    const clip = await makeClip(path.join(dataDir, 'clip.mp4'), { seconds: 1, width: 160, height: 120 });
+    const { key, code } = mint();
+    let server = await startTestServer({ dataDir });
+    try {
+      const api = apiClient(server.baseUrl);
+      const { token } = await api.signUp();
+      const eventId = (await api.post('/events', { name: 'Antes', status: 'active' }, token)).body.id;
+      const form = await videoForm({ video: clip, fields: { qr_code: code, qr_code_key: key } });
+      expect((await api.call('POST', `/events/${eventId}/videos`, { token, form })).body.qr_code).toBe(code);
+      await server.renderIdle();
+      await server.close();
+
+      // The records as the release before kept them: no table of codes.
+      await changeStored(dataDir, 'DROP TABLE public_codes');
+      await changeStored(
+        dataDir,
+        testPostgresUrl()
+          ? 'DELETE FROM schema_migrations WHERE version = (SELECT MAX(version) FROM schema_migrations)'
+          : 'PRAGMA user_version = 3',
+      );
+      server = await startTestServer({ dataDir });
+      const again = apiClient(server.baseUrl);
+      expect((await again.call('DELETE', `/events/${eventId}`, { token })).status).toBe(200);
+      expect((await fetch(`${server.baseUrl}/v/${code}`)).status).toBe(404);
+      const otherEvent = (await again.post('/events', { name: 'Después', status: 'active' }, token)).body.id;
+      const retry = await videoForm({ video: clip, fields: { qr_code: code, qr_code_key: key } });
+      const res = await again.call('POST', `/events/${otherEvent}/videos`, { token, form: retry });
+      expect(res.body.qr_code_proposal).toBe('taken');
+      await server.renderIdle();
+    } finally {
+      await server.close();
+      await dropTestDatabase(dataDir);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

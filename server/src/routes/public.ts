@@ -1,10 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Context } from '../context.js';
 import { linkMaker, type LinkMaker } from '../lib/urls.js';
-import { looksLikePhoneCode } from '../lib/publicCodes.js';
+import { PUBLIC_FOLDERS, STORED_NAME, type MediaFolder } from '../media/store.js';
 import {
   arrivingPage,
   eventPage,
@@ -18,12 +16,17 @@ import {
   type ItemPage,
 } from '../pages/guest.js';
 import { PAGE_POLICY, type OpenGraph } from '../pages/html.js';
-import type { EventRow } from '../repos/events.js';
-import { photoOptions, photoOutputs, type PhotoSessionRow } from '../repos/photoSessions.js';
-import { videoOptions, type VideoRow } from '../repos/videos.js';
-import { FORMATS, eventPagePath, formatOf as normalFormat, videoPagePath } from '../serializers.js';
-
-const CODE = /^[A-Za-z0-9_-]{1,64}$/;
+import { photoOptions } from '../repos/photoSessions.js';
+import { videoOptions } from '../repos/videos.js';
+import { FORMATS, formatOf as normalFormat } from '../formats.js';
+import { eventPagePath, videoPagePath } from '../serializers.js';
+import {
+  createGuestService,
+  isAsset,
+  photoOutputFiles,
+  type AssetName,
+  type Item,
+} from '../services/guests.js';
 
 // Media answers are never pages: nothing in them may run script. No sandbox: its opaque origin
 // would stop a video opened on its own from loading itself.
@@ -36,13 +39,6 @@ function guard(reply: FastifyReply, policy: string): void {
   reply.header('referrer-policy', 'no-referrer');
   reply.header('content-security-policy', policy);
 }
-
-type Item = { kind: 'video'; row: VideoRow } | { kind: 'photo'; row: PhotoSessionRow };
-
-/** The files a guest may fetch from a clip's page, by the name in its address. */
-const ASSETS = ['video.mp4', 'thumb.jpg', 'photo.jpg', 'animation.mp4', 'animation.gif'] as const;
-type AssetName = (typeof ASSETS)[number];
-const isAsset = (name: string): name is AssetName => (ASSETS as readonly string[]).includes(name);
 
 /** Where a page finds its clip's files: through the clip's code, so hiding it closes them too. */
 const assetPath = (code: string, name: AssetName, download = false) =>
@@ -77,8 +73,9 @@ function recentLooks(windowMs: number, maxEntries = 20_000) {
 }
 
 export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  const { events, videos, photoSessions, publicCodes } = ctx.repos;
-  const { paths } = ctx;
+  const { paths, media } = ctx;
+  const guests = createGuestService(ctx);
+  const assetFile = guests.assetFile;
 
   await app.register(async (scope) => {
     scope.addHook('onSend', async (request, reply, payload) => {
@@ -89,20 +86,36 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
 
     // Rendered videos, thumbnails, frames, photo outputs and assets under unguessable names: the
     // addresses the owner's app gets through the API. Guests' pages never show them.
-    await scope.register(fastifyStatic, {
-      root: paths.media,
-      prefix: '/media/',
-      decorateReply: true,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      acceptRanges: true,
-      cacheControl: false,
+    const privateCaching = (reply: FastifyReply) => {
       // Also runs for the guests' addresses below, which set their own.
-      setHeaders: (reply) => {
-        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'private, max-age=3600');
-      },
-    });
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'private, max-age=3600');
+    };
+    if (media.kind === 'folder') {
+      await scope.register(fastifyStatic, {
+        root: paths.media,
+        prefix: '/media/',
+        decorateReply: true,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        acceptRanges: true,
+        cacheControl: false,
+        setHeaders: privateCaching,
+      });
+    } else {
+      // Streamed from the bucket through the same address, ranges included: the bucket itself is
+      // never exposed.
+      scope.get<{ Params: { folder: string; name: string } }>(
+        '/media/:folder/:name',
+        async (request, reply) => {
+          const folder = request.params.folder as MediaFolder;
+          const { name } = request.params;
+          if (!PUBLIC_FOLDERS.includes(folder) || !STORED_NAME.test(name)) return notFound(reply);
+          privateCaching(reply);
+          return media.send(request, reply, folder, name, () => notFound(reply));
+        },
+      );
+    }
 
     const html = (reply: FastifyReply, status: number, body: string) =>
       reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
@@ -129,59 +142,12 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
     };
     const arrivals = recentLooks(publicCodeMissLimit.windowMs);
 
-    /** A clip or photo session a guest may see: known and not hidden. */
-    function visibleItem(code: string): Item | undefined {
-      if (!CODE.test(code)) return undefined;
-      const upper = code.toUpperCase();
-      const video = videos.findByQrCode(upper);
-      const item: Item | undefined = video
-        ? { kind: 'video', row: video }
-        : (() => {
-            const session = photoSessions.findByQrCode(upper);
-            return session ? { kind: 'photo', row: session } : undefined;
-          })();
-      return item && item.row.is_visible === 1 ? item : undefined;
-    }
-
-    function photoFiles(row: PhotoSessionRow) {
-      const outs = photoOutputs(row);
-      return {
-        image: outs.find((o) => o.type === 'image'),
-        mp4: outs.find((o) => o.type === 'mp4'),
-        gif: outs.find((o) => o.type === 'gif'),
-      };
-    }
-
-    /** The file behind one asset name of an item, when it has one. */
-    function assetFile(item: Item, name: AssetName): { dir: string; file: string; ext: string } | undefined {
-      if (item.row.status !== 'ready') return undefined;
-      if (item.kind === 'video') {
-        const { output_file, thumbnail_file } = item.row;
-        if (name === 'video.mp4' && output_file) return { dir: paths.videos, file: output_file, ext: 'mp4' };
-        if (name === 'thumb.jpg' && thumbnail_file)
-          return { dir: paths.thumbs, file: thumbnail_file, ext: 'jpg' };
-        return undefined;
-      }
-      const files = photoFiles(item.row);
-      const pick =
-        name === 'photo.jpg' || name === 'thumb.jpg'
-          ? files.image
-          : name === 'animation.mp4'
-            ? files.mp4
-            : name === 'animation.gif'
-              ? files.gif
-              : undefined;
-      return pick && { dir: paths.photos, file: pick.file, ext: path.extname(pick.file).slice(1) };
-    }
-
     const formatOf = (item: Item) =>
       FORMATS[
         normalFormat(
           item.kind === 'video' ? videoOptions(item.row).aspect_ratio : photoOptions(item.row).format,
         )
       ];
-
-    const eventName = (row: { event_id: number }) => events.find(row.event_id)?.name ?? 'Girovista 360';
 
     function itemOpenGraph(item: Item, link: LinkMaker, name: string): OpenGraph {
       const code = item.row.qr_code;
@@ -205,9 +171,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       };
     }
 
-    function itemPage(request: FastifyRequest, item: Item): string {
+    async function itemPage(request: FastifyRequest, item: Item): Promise<string> {
       const link = linkMaker(ctx.settings.publicBase, request);
-      const name = eventName(item.row);
+      const name = await guests.eventName(item.row);
       const code = item.row.qr_code;
       const base: ItemPage = { kind: item.kind, eventName: name, pageUrl: link(videoPagePath(code)) };
       const og = itemOpenGraph(item, link, name);
@@ -227,7 +193,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
         });
       }
       if (status === 'ready' && item.kind === 'photo') {
-        const files = photoFiles(item.row);
+        const files = photoOutputFiles(item.row);
         const animation: AssetName | null = files.mp4 ? 'animation.mp4' : files.gif ? 'animation.gif' : null;
         return readyPhotosPage({
           ...base,
@@ -244,23 +210,12 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       return pendingPage({
         ...base,
         status: status === 'uploading' ? 'uploading' : 'processing',
-        queuePosition: status === 'uploading' ? ctx.queue.position({ kind, id: item.row.id }) : null,
+        queuePosition: status === 'uploading' ? await ctx.queue.position({ kind, id: item.row.id }) : null,
         og,
       });
     }
 
-    function eventTiles(event: EventRow): { tiles: EventTile[]; newest: Item | undefined } {
-      const items: Item[] = [
-        ...videos.listPublic(event.id).map((row) => ({ kind: 'video' as const, row })),
-        ...photoSessions.listPublic(event.id).map((row) => ({ kind: 'photo' as const, row })),
-      ];
-      items.sort((a, b) =>
-        a.row.created_at === b.row.created_at
-          ? b.row.id - a.row.id
-          : a.row.created_at < b.row.created_at
-            ? 1
-            : -1,
-      );
+    function eventTiles(items: Item[]): { tiles: EventTile[]; newest: Item | undefined } {
       const tiles = items.map((item) => ({
         href: fromEventPage(videoPagePath(item.row.qr_code)),
         kind: item.kind,
@@ -274,10 +229,11 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
     scope.get<{ Params: { code: string } }>('/e/:code', async (request, reply) => {
       if (!(await mayLook(request, reply))) return reply;
       const code = request.params.code;
-      const event = CODE.test(code) ? events.findByAccessCode(code.toUpperCase()) : undefined;
-      if (!event) return missed(request, reply);
+      const found = await guests.eventWithItems(code);
+      if (!found) return missed(request, reply);
+      const { event, items } = found;
       const link = linkMaker(ctx.settings.publicBase, request);
-      const { tiles, newest } = eventTiles(event);
+      const { tiles, newest } = eventTiles(items);
       const subtitle = [event.client, event.location].filter(Boolean).join(' · ') || 'Tus videos 360°';
       return html(
         reply,
@@ -300,14 +256,13 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
 
     scope.get<{ Params: { code: string } }>('/v/:code', async (request, reply) => {
       if (!(await mayLook(request, reply))) return reply;
-      const item = visibleItem(request.params.code);
-      if (item) return html(reply, 200, itemPage(request, item));
+      const item = await guests.visibleItem(request.params.code);
+      if (item) return html(reply, 200, await itemPage(request, item));
       // A phone shows its guest's code before the upload can reach us (an outage, a slow link): a
       // code never given out may still be on its way. One given out and then hidden or deleted is not.
-      const code = request.params.code.toUpperCase();
-      if (!looksLikePhoneCode(code) || publicCodes.isGivenOut(code)) return missed(request, reply);
+      if (!(await guests.mayBeArriving(request.params.code))) return missed(request, reply);
       // Still a miss to someone guessing, but a guest's page reloading itself counts once.
-      if (arrivals.firstLook(request.ip, code)) await misses(request);
+      if (arrivals.firstLook(request.ip, request.params.code.toUpperCase())) await misses(request);
       return html(reply, 200, arrivingPage());
     });
 
@@ -317,10 +272,10 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
         if (!(await mayLook(request, reply))) return reply;
         const { code, asset } = request.params;
         if (!isAsset(asset)) return notFound(reply);
-        const item = visibleItem(code);
+        const item = await guests.visibleItem(code);
         if (!item) return missed(request, reply);
         const file = assetFile(item, asset);
-        if (!file || !fs.existsSync(path.join(file.dir, file.file))) return notFound(reply);
+        if (!file) return notFound(reply);
         // Revalidated on every use: hiding the clip or rendering it again must show at once.
         reply.header('cache-control', 'public, no-cache');
         if (request.query.download !== undefined) {
@@ -328,7 +283,10 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
           const name = `Girovista360_${item.row.qr_code.replace(/[^A-Za-z0-9_-]+/g, '_')}${suffix}.${file.ext}`;
           reply.header('content-disposition', `attachment; filename="${name}"`);
         }
-        return reply.sendFile(file.file, file.dir, { cacheControl: false });
+        return media.send(request, reply, file.folder, file.file, () => {
+          reply.removeHeader('content-disposition');
+          return notFound(reply);
+        });
       },
     );
   });

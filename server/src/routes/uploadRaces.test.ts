@@ -148,7 +148,7 @@ describe('uploads racing other requests', () => {
     const again = await api.post(`/events/${eventId}/videos/${videoId}/reprocess`, undefined, token);
     expect(again.status).toBe(200);
     expect(again.body.video.status).toBe('processing');
-    expect(server.app.renderQueue.size).toBe(1);
+    expect(await server.app.renderQueue.size()).toBe(1);
     await server.renderIdle();
     const after = (await api.get(`/events/${eventId}/videos/${videoId}/status`, token)).body;
     expect(after.status, after.processing_log).toBe('ready');

@@ -16,13 +16,17 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     '/events/:id/videos',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const event = events.ownedEvent(request, request.params.id);
+      const event = await events.ownedEvent(currentUser(request), request.params.id);
       const { row, duplicate, codeProposal } = await uploads.acceptVideo(
         request,
         currentUser(request),
         event,
       );
-      const answer = views(ctx, request).videoUpload(videos.find(row.id) ?? row, duplicate, codeProposal);
+      const answer = await views(ctx, request).videoUpload(
+        (await videos.find(row.id)) ?? row,
+        duplicate,
+        codeProposal,
+      );
       return reply.code(duplicate ? 200 : 201).send(answer);
     },
   );
@@ -32,8 +36,11 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     { schema: { body: syncQueueSchema } },
     async (request) => {
       const view = views(ctx, request);
-      const { matches, unmatched } = uploads.matchQueue(currentUser(request), request.body.items);
-      return { matches: matches.map((m) => view.syncMatch(m.localId, m.matchedBy, m.video)), unmatched };
+      const { matches, unmatched } = await uploads.matchQueue(currentUser(request), request.body.items);
+      return {
+        matches: await Promise.all(matches.map((m) => view.syncMatch(m.localId, m.matchedBy, m.video))),
+        unmatched,
+      };
     },
   );
 
@@ -41,14 +48,14 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     '/events/:id/photo-sessions',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const event = events.ownedEvent(request, request.params.id);
+      const event = await events.ownedEvent(currentUser(request), request.params.id);
       const { row, duplicate, codeProposal } = await uploads.acceptPhotoSession(
         request,
         currentUser(request),
         event,
       );
-      const answer = views(ctx, request).photoUpload(
-        photoSessions.find(row.id) ?? row,
+      const answer = await views(ctx, request).photoUpload(
+        (await photoSessions.find(row.id)) ?? row,
         duplicate,
         codeProposal,
       );

@@ -1,8 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Context } from '../context.js';
-import { FORMATS, type FormatName } from '../serializers.js';
+import { FORMATS, type FormatName } from '../formats.js';
 import { drawFrame, type FrameStyle } from './frames.js';
 
 const FRAME_DESIGNS: { style: FrameStyle; name: string; category: string }[] = [
@@ -70,18 +68,15 @@ const TEMPLATE_CATEGORIES = [
 /** First start: a small catalogue of frames drawn here and a few photo templates. */
 export async function seedCatalog(ctx: Context, log: FastifyBaseLogger): Promise<void> {
   const { catalog } = ctx.repos;
-  if (!catalog.hasFrames()) {
+  if (!(await catalog.hasFrames())) {
     const started = Date.now();
-    const rows: Parameters<typeof catalog.addFrame>[0][] = [];
+    const rows: Parameters<typeof catalog.addFrames>[0] = [];
     let order = 0;
     for (const design of FRAME_DESIGNS) {
       for (const ratio of Object.keys(FORMATS) as FormatName[]) {
         const { width, height } = FORMATS[ratio];
         const file = `${design.style}_${ratio.replace(':', 'x')}.png`;
-        await fs.promises.writeFile(
-          path.join(ctx.paths.frames, file),
-          drawFrame(width, height, design.style),
-        );
+        await ctx.media.write('frames', file, drawFrame(width, height, design.style));
         rows.push({
           name: design.name,
           category: design.category,
@@ -93,18 +88,9 @@ export async function seedCatalog(ctx: Context, log: FastifyBaseLogger): Promise
         });
       }
     }
-    ctx.db.transaction(() => rows.forEach((r) => catalog.addFrame(r)))();
+    await catalog.addFrames(rows);
     log.info(`frame catalogue drawn in ${Date.now() - started} ms`);
   }
-  if (!catalog.hasTemplates()) {
-    ctx.db.transaction(() => {
-      let order = 0;
-      catalog.addTemplate({ ...CLASSIC_STRIP_TEMPLATE, category_id: null, sort_order: order++ });
-      TEMPLATE_CATEGORIES.forEach((c, i) => {
-        const categoryId = catalog.addCategory(c.name, c.slug, i);
-        for (const t of c.templates)
-          catalog.addTemplate({ ...t, category_id: categoryId, sort_order: order++ });
-      });
-    })();
-  }
+  if (!(await catalog.hasTemplates()))
+    await catalog.addTemplates([CLASSIC_STRIP_TEMPLATE], TEMPLATE_CATEGORIES);
 }

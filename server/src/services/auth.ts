@@ -15,13 +15,13 @@ export function installAuthentication(api: FastifyInstance, ctx: Context): void 
     const header = request.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) throw new HttpError(401, UNAUTHENTICATED);
-    const token = ctx.repos.tokens.lookup(match[1]!);
+    const token = await ctx.repos.tokens.lookup(match[1]!);
     if (!token) throw new HttpError(401, UNAUTHENTICATED);
     // A long lifetime, renewed on use: a phone in service stays signed in, a lost token dies out.
     const lifetime = ctx.settings.tokenIdleLifetimeMs;
     const idle = Date.now() - Date.parse(token.last_used_at ?? token.created_at);
     if (!(idle < lifetime)) {
-      ctx.repos.tokens.remove(token.id);
+      await ctx.repos.tokens.remove(token.id);
       throw new HttpError(401, UNAUTHENTICATED);
     }
     if (token.revoked_at) {
@@ -29,10 +29,10 @@ export function installAuthentication(api: FastifyInstance, ctx: Context): void 
         throw new HttpError(401, DEVICE_REVOKED_MESSAGE, undefined, 'device_revoked');
       throw new HttpError(401, UNAUTHENTICATED);
     }
-    const user = ctx.repos.users.find(token.user_id);
+    const user = await ctx.repos.users.find(token.user_id);
     if (!user) throw new HttpError(401, UNAUTHENTICATED);
     // Written at most every hundredth of the lifetime (an hour at most), not on every request.
-    if (idle > Math.min(lifetime / 100, 3_600_000)) ctx.repos.tokens.touch(token.id);
+    if (idle > Math.min(lifetime / 100, 3_600_000)) await ctx.repos.tokens.touch(token.id);
     request.auth = { user, token };
   });
 }

@@ -1,76 +1,81 @@
-import type { FastifyRequest } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Context } from '../context.js';
 import { notFound } from '../errors.js';
 import { removePhotoSessionFiles, removeVideoFiles } from '../lib/cleanup.js';
-import { removeQuietly, serviceFileName } from '../lib/storage.js';
+import path from 'node:path';
+import { serviceFileName } from '../lib/storage.js';
+import type { MediaFolder, MediaStore } from '../media/store.js';
 import type { EventRow } from '../repos/events.js';
 import { photoOutputs, type PhotoSessionRow } from '../repos/photoSessions.js';
+import type { UserRow } from '../repos/users.js';
 import type { VideoRow } from '../repos/videos.js';
-import { currentUser } from './auth.js';
 
 export const EVENT_NOT_FOUND = 'No encontramos el evento.';
 export const VIDEO_NOT_FOUND = 'No encontramos el video.';
 export const PHOTO_SESSION_NOT_FOUND = 'No encontramos la sesión de fotos.';
 
 /**
- * A second name for a published file (a hard link), so the row can move to it before the old
- * name goes: a crash in between leaves an extra name, which the start-up sweep removes. Null when
- * the file is not there.
+ * Gives stored files new names through `commit`: each gets a second name first, so the row can move
+ * to it before the old name goes; a crash in between leaves an extra name, which the start-up sweep
+ * removes. The old names go once `commit` holds, the new ones when it does not.
  */
-async function linkUnderNewName(dir: string, name: string): Promise<string | null> {
-  const next = serviceFileName(path.extname(name).slice(1));
-  try {
-    await fs.promises.link(path.join(dir, name), path.join(dir, next));
-    return next;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
-  }
-}
-
-/** Gives files new names through `commit`; the old names go once it holds, the new ones when it does not. */
 async function rename(
-  files: { dir: string; name: string | null }[],
-  commit: (names: (string | null)[]) => boolean,
+  media: MediaStore,
+  files: { folder: MediaFolder; name: string | null }[],
+  commit: (names: (string | null)[]) => Promise<boolean>,
 ): Promise<void> {
-  const names = await Promise.all(files.map((f) => (f.name ? linkUnderNewName(f.dir, f.name) : null)));
+  const names = await Promise.all(
+    files.map(async (f) => {
+      if (!f.name) return null;
+      const next = serviceFileName(path.extname(f.name).slice(1));
+      return (await media.duplicate(f.folder, f.name, next)) ? next : null;
+    }),
+  );
+  if (names.every((n) => n === null)) return;
   const next = names.map((n, i) => n ?? files[i]!.name);
-  const made = files.flatMap((f, i) => (names[i] ? [path.join(f.dir, names[i])] : []));
-  const old = files.flatMap((f, i) => (names[i] && f.name ? [path.join(f.dir, f.name)] : []));
-  if (made.length === 0) return;
-  await removeQuietly(...(commit(next) ? old : made));
+  const kept = await commit(next);
+  await Promise.all(
+    files.map((f, i) => {
+      const gone = kept ? f.name : names[i];
+      return names[i] && gone ? media.remove(f.folder, [gone]) : undefined;
+    }),
+  );
 }
 
 export function createEventService(ctx: Context) {
   const { events, videos, photoSessions } = ctx.repos;
   return {
-    /** The signed-in account's event; another account's reads as missing. */
-    ownedEvent(request: FastifyRequest, id: number): EventRow {
-      const event = events.findOwned(id, currentUser(request).id);
+    /** The account's event; another account's reads as missing. */
+    async ownedEvent(user: UserRow, id: number): Promise<EventRow> {
+      const event = await events.findOwned(id, user.id);
       if (!event) throw notFound(EVENT_NOT_FOUND);
       return event;
     },
-    eventVideo(event: EventRow, videoId: number): VideoRow {
-      const video = videos.findInEvent(videoId, event.id);
+    async eventVideo(event: EventRow, videoId: number): Promise<VideoRow> {
+      const video = await videos.findInEvent(videoId, event.id);
       if (!video) throw notFound(VIDEO_NOT_FOUND);
       return video;
     },
     /** Stops its renders, drops its rows and removes every file they named. */
     async deleteEvent(event: EventRow): Promise<void> {
-      const eventVideos = videos.listForEvent(event.id);
-      const sessions = photoSessions.listForEvent(event.id);
-      for (const v of eventVideos) ctx.queue.cancel({ kind: 'video', id: v.id });
-      for (const s of sessions) ctx.queue.cancel({ kind: 'photo', id: s.id });
-      events.remove(event.id);
+      const eventVideos = await videos.listForEvent(event.id);
+      const sessions = await photoSessions.listForEvent(event.id);
+      for (const v of eventVideos) await ctx.queue.cancel({ kind: 'video', id: v.id });
+      for (const s of sessions) await ctx.queue.cancel({ kind: 'photo', id: s.id });
+      await events.remove(event.id);
       await Promise.all([
-        ...eventVideos.map((v) => removeVideoFiles(ctx.paths, v)),
-        ...sessions.map((s) => removePhotoSessionFiles(ctx.paths, s)),
+        ...eventVideos.map((v) => removeVideoFiles(ctx.media, v)),
+        ...sessions.map((s) => removePhotoSessionFiles(ctx.media, s)),
       ]);
     },
-    eventPhotoSession(event: EventRow, sessionId: number): PhotoSessionRow {
-      const session = photoSessions.findInEvent(sessionId, event.id);
+    /** Asks for another render; one under way is run again once it ends. */
+    async reprocess(video: VideoRow): Promise<VideoRow> {
+      if (!(await ctx.queue.isRunning({ kind: 'video', id: video.id })))
+        await videos.setStatus(video.id, 'uploading', null);
+      await ctx.queue.enqueue({ kind: 'video', id: video.id, account: video.user_id });
+      return (await videos.find(video.id))!;
+    },
+    async eventPhotoSession(event: EventRow, sessionId: number): Promise<PhotoSessionRow> {
+      const session = await photoSessions.findInEvent(sessionId, event.id);
       if (!session) throw notFound(PHOTO_SESSION_NOT_FOUND);
       return session;
     },
@@ -79,13 +84,13 @@ export function createEventService(ctx: Context) {
      * of them handed out before stops working, and the owner's app gets the new ones.
      */
     async toggleVideoVisibility(video: VideoRow): Promise<VideoRow> {
-      const flipped = videos.toggleVisible(video.id)!;
+      const flipped = (await videos.toggleVisible(video.id))!;
       if (flipped.is_visible === 0) {
-        const { paths } = ctx;
         await rename(
+          ctx.media,
           [
-            { dir: paths.videos, name: flipped.output_file },
-            { dir: paths.thumbs, name: flipped.thumbnail_file },
+            { folder: 'videos', name: flipped.output_file },
+            { folder: 'thumbs', name: flipped.thumbnail_file },
           ],
           ([output_file, thumbnail_file]) =>
             videos.renameOutputs(flipped.id, flipped, {
@@ -94,15 +99,16 @@ export function createEventService(ctx: Context) {
             }),
         );
       }
-      return videos.find(video.id) ?? flipped;
+      return (await videos.find(video.id)) ?? flipped;
     },
     /** As for clips: hidden from the public pages, and its composed files under new names. */
     async togglePhotoSessionVisibility(session: PhotoSessionRow): Promise<PhotoSessionRow> {
-      const flipped = photoSessions.toggleVisible(session.id)!;
+      const flipped = (await photoSessions.toggleVisible(session.id))!;
       if (flipped.is_visible === 0) {
         const outputs = photoOutputs(flipped);
         await rename(
-          outputs.map((o) => ({ dir: ctx.paths.photos, name: o.file })),
+          ctx.media,
+          outputs.map((o) => ({ folder: 'photos' as const, name: o.file })),
           (names) =>
             photoSessions.renameOutputs(
               flipped.id,
@@ -111,14 +117,7 @@ export function createEventService(ctx: Context) {
             ),
         );
       }
-      return photoSessions.find(session.id) ?? flipped;
-    },
-    /** Asks for another render; one under way is run again once it ends. */
-    reprocess(video: VideoRow): VideoRow {
-      if (!ctx.queue.isRunning({ kind: 'video', id: video.id }))
-        videos.setStatus(video.id, 'uploading', null);
-      ctx.queue.enqueue({ kind: 'video', id: video.id });
-      return videos.find(video.id)!;
+      return (await photoSessions.find(session.id)) ?? flipped;
     },
   };
 }

@@ -1,14 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.js';
 import { fieldErrorsFrom, HttpError, notFound, validationFailed } from '../errors.js';
 import { extensionFrom, receiveMultipart, type FilePolicy, type ReceivedFile } from '../lib/multipart.js';
-import { checkUploadContent, type UploadKind } from '../lib/mediaCheck.js';
-import { proposalOutcome, readCodeProposal } from '../lib/publicCodes.js';
+import { checkUploadContent, type UploadKind } from '../render/mediaCheck.js';
+import { proposalOutcome, readCodeProposal, type ProposalOutcome } from '../lib/publicCodes.js';
 import { removeQuietly } from '../lib/storage.js';
 import { eventConfig, type EventRow } from '../repos/events.js';
-import type { UploadRow } from '../repos/uploadRows.js';
+import type { InsertGuard, Inserted, UploadRow } from '../repos/uploadRows.js';
 import type { UserRow } from '../repos/users.js';
 import type { VideoRow } from '../repos/videos.js';
 import { musicWanted, photoSessionOptions, videoRenderOptions } from '../render/options.js';
@@ -41,15 +40,21 @@ function checkFields(request: FastifyRequest, schema: object, fields: Record<str
   if (!validate(fields)) throw validationFailed(fieldErrorsFrom((validate.errors ?? []) as never[]));
 }
 
-const storageLeft = (ctx: Context, user: UserRow) =>
-  ctx.settings.accountQuotaBytes - ctx.repos.users.storedBytes(user.id);
+const storageLeft = async (ctx: Context, user: UserRow) =>
+  ctx.settings.accountQuotaBytes - (await ctx.repos.users.storedBytes(user.id));
 
-/** Checks the files already on disk; on a refusal they are removed before the error goes out. */
-async function keepOrDiscard<T>(files: ReceivedFile[], step: () => T | Promise<T>): Promise<T> {
+/** Removes received files wherever they are: still on this machine's disk, or already in the store. */
+async function discardFiles(ctx: Context, files: ReceivedFile[]) {
+  await removeQuietly(...files.map((f) => f.path));
+  await ctx.media.remove('uploads', files.map(storedName)).catch(() => undefined);
+}
+
+/** Checks the files received; on a refusal they are removed before the error goes out. */
+async function keepOrDiscard<T>(ctx: Context, files: ReceivedFile[], step: () => T | Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (err) {
-    await removeQuietly(...files.map((f) => f.path));
+    await discardFiles(ctx, files);
     throw err;
   }
 }
@@ -63,7 +68,7 @@ async function receiveWithinQuota(
 ) {
   return receiveMultipart(request, {
     ...options,
-    budget: { bytes: storageLeft(ctx, user), error: quotaExceeded },
+    budget: { bytes: await storageLeft(ctx, user), error: quotaExceeded },
   });
 }
 
@@ -74,25 +79,22 @@ interface UploadSpec<Row extends UploadRow> {
   files: Record<string, FilePolicy>;
   maxFiles: number;
   /** An earlier upload of the account with this client upload id. */
-  findRepeat: (userId: number, clientUploadId: string) => Row | undefined;
-  /** The same content already held under another client upload id (for recovered files). */
-  findSameContent?: (files: ReceivedFile[]) => Row | undefined;
+  findRepeat: (userId: number, clientUploadId: string) => Promise<Row | undefined>;
   /** The form's own checks, before the content is looked at. */
   check: (fields: Record<string, string>, files: ReceivedFile[]) => void;
-  /**
-   * Null when another upload with the same client upload id got in first. The row takes the code
-   * the phone proposed when it is free.
-   */
-  create: (fields: Record<string, string>, files: ReceivedFile[], proposedCode: string | null) => Row | null;
-  /** Asked again when even a repeat cannot be found after a clash. */
-  conflictMessage: string;
+  /** Makes the row unless the guard's checks, made in the same transaction, find it held or over quota. */
+  create: (
+    fields: Record<string, string>,
+    files: ReceivedFile[],
+    guard: InsertGuard,
+  ) => Promise<Inserted<Row>>;
 }
 
 interface Accepted<Row> {
   row: Row;
   duplicate: boolean;
   /** What became of the public code the phone proposed; null when it proposed none. */
-  codeProposal: 'accepted' | 'taken' | 'malformed' | null;
+  codeProposal: ProposalOutcome;
 }
 
 const clientId = (fields: Record<string, string>) => fields.client_upload_id?.trim() || null;
@@ -122,52 +124,55 @@ async function receiveUpload<Row extends UploadRow>(
   spec: UploadSpec<Row>,
 ): Promise<{ fields: Record<string, string>; row: Row; duplicate: boolean }> {
   const { user } = spec;
-  const repeatOf = (fields: Record<string, string>) => {
+  const repeatOf = async (fields: Record<string, string>) => {
     const id = clientId(fields);
     return id ? spec.findRepeat(user.id, id) : undefined;
   };
   const { fields, files } = await receiveWithinQuota(ctx, request, user, {
-    dir: ctx.paths.uploads,
+    dir: ctx.media.incomingDir,
     maxFiles: spec.maxFiles,
     files: spec.files,
     // A repeat of an upload already held is read to the end but not written anywhere.
-    shouldStore: (_field, f) => !repeatOf(f),
+    shouldStore: async (_field, f) => !(await repeatOf(f)),
   });
-  const discard = () => removeQuietly(...files.map((f) => f.path));
+  const discard = () => discardFiles(ctx, files);
 
-  const existing = repeatOf(fields);
+  const existing = await repeatOf(fields);
   if (existing) {
     await discard();
     return { fields, row: existing, duplicate: true };
   }
-  return keepOrDiscard(files, async () => {
+  return keepOrDiscard(ctx, files, async () => {
     spec.check(fields, files);
     await checkUploadContent(spec.kind, files, ctx.settings);
-    // Uploads running side by side may each have fitted alone.
-    if (bytesOf(files) > storageLeft(ctx, user)) throw quotaExceeded();
-    // Checked in the same turn as the insert below, so two such uploads cannot both get in.
-    const sameContent = isRecovered(fields) ? spec.findSameContent?.(files) : undefined;
-    if (sameContent) {
-      await discard();
-      return { fields, row: sameContent, duplicate: true };
-    }
-    let row: Row | null;
+    // Into the store before the row names them: a row never points at a file that is not whole.
+    for (const f of files) await ctx.media.keep('uploads', f.path, storedName(f)!);
+    let inserted: Inserted<Row>;
     try {
+      // Uploads running side by side may each have fitted alone: the quota is checked again with the insert.
       const proposal = readCodeProposal(fields);
-      row = spec.create(fields, files, proposal.kind === 'code' ? proposal.code : null);
+      inserted = await spec.create(fields, files, {
+        quotaBytes: ctx.settings.accountQuotaBytes,
+        sameContent: isRecovered(fields),
+        proposedCode: proposal.kind === 'code' ? proposal.code : null,
+      });
     } catch (err) {
       // The event was deleted while its upload was arriving.
-      if (!ctx.repos.events.find(spec.event.id)) throw notFound(EVENT_NOT_FOUND);
+      if (!(await ctx.repos.events.find(spec.event.id))) throw notFound(EVENT_NOT_FOUND);
       throw err;
     }
-    if (!row) {
-      // Another request with the same client upload id won the race.
-      const winner = repeatOf(fields);
-      if (!winner) throw new HttpError(409, spec.conflictMessage);
+    if (inserted.kind === 'overQuota') throw quotaExceeded();
+    if (inserted.kind !== 'created') {
+      // Another request with the same client upload id won the race, or the bytes were already held.
       await discard();
-      return { fields, row: winner, duplicate: true };
+      return { fields, row: inserted.row, duplicate: true };
     }
-    ctx.queue.enqueue({ kind: spec.kind === 'video' ? 'video' : 'photo', id: row.id });
+    const { row } = inserted;
+    await ctx.queue.enqueue({
+      kind: spec.kind === 'video' ? 'video' : 'photo',
+      id: row.id,
+      account: user.id,
+    });
     return { fields, row, duplicate: false };
   });
 }
@@ -179,16 +184,16 @@ interface QueueMatch {
 }
 
 /** Which entries of a phone's upload queue the account already holds: by client upload id, else by content. */
-function matchUploadQueue(ctx: Context, user: UserRow, items: SyncItem[]) {
+async function matchUploadQueue(ctx: Context, user: UserRow, items: SyncItem[]) {
   const { videos } = ctx.repos;
   const matches: QueueMatch[] = [];
   const unmatched: string[] = [];
   for (const item of items) {
     const clientId = item.client_upload_id?.trim();
-    const byId = clientId ? videos.findByClientUploadId(user.id, clientId) : undefined;
+    const byId = clientId ? await videos.findByClientUploadId(user.id, clientId) : undefined;
     const byContent =
       !byId && item.sha256 && typeof item.file_size === 'number'
-        ? videos.findByFingerprint(
+        ? await videos.findByFingerprint(
             user.id,
             item.file_size,
             item.sha256.toLowerCase(),
@@ -226,27 +231,19 @@ export function createUploadService(ctx: Context) {
           frame: { maxBytes: settings.maxAssetBytes, extension: () => 'png' },
         },
         findRepeat: videos.findByClientUploadId,
-        // A clip recovered on the phone after a crash gets a new client upload id: its bytes
-        // tell the backend it already holds it. The phone may queue it for whichever event is
-        // open, so any of the account's clips counts.
-        findSameContent(files) {
-          const video = files.find((f) => f.field === 'video');
-          return video ? videos.findByFingerprint(user.id, video.size, video.sha256) : undefined;
-        },
-        conflictMessage: 'El video ya estaba recibido.',
         check(fields, files) {
           checkFields(request, videoFieldsSchema, fields);
           const video = files.find((f) => f.field === 'video');
           if (!video || video.size === 0) throw validationFailed({ video: ['Falta el archivo de video.'] });
         },
-        create(fields, files, proposedCode) {
+        create(fields, files, guard) {
           const f = fields as VideoFields;
           const byField = (name: string) => files.find((file) => file.field === name);
           const video = byField('video')!;
           const sentMusic = byField('music');
           // Music sent while the form says it is off, or empty, is not kept.
           const music = musicWanted(f) && sentMusic?.size ? sentMusic : undefined;
-          if (sentMusic && !music) void removeQuietly(sentMusic.path);
+          if (sentMusic && !music) void discardFiles(ctx, [sentMusic]);
           const frame = byField('frame');
           return videos.create(
             {
@@ -261,7 +258,7 @@ export function createUploadService(ctx: Context) {
               options: videoRenderOptions(f, eventConfig(event)),
               upload_bytes: bytesOf([video, music, frame].filter((x) => x !== undefined)),
             },
-            proposedCode,
+            guard,
           );
         },
       }),
@@ -275,17 +272,16 @@ export function createUploadService(ctx: Context) {
         // Both spellings of the photo field are taken.
         files: { 'photos[]': photoFile, photos: photoFile },
         findRepeat: photoSessions.findByClientUploadId,
-        conflictMessage: 'La sesión ya estaba recibida.',
         check(fields, files) {
           checkFields(request, photoFieldsSchema, fields);
           if (files.length === 0) throw validationFailed({ photos: ['Faltan las fotos de la sesión.'] });
           if (files.length > settings.maxPhotos)
             throw validationFailed({ photos: [`Se admiten hasta ${settings.maxPhotos} fotos.`] });
         },
-        create(fields, files, proposedCode) {
+        async create(fields, files, guard) {
           const f = fields as PhotoFields;
           const templateId = f.photo_template_id !== undefined ? Number(f.photo_template_id) : null;
-          const template = templateId ? catalog.template(templateId) : undefined;
+          const template = templateId ? await catalog.template(templateId) : undefined;
           return photoSessions.create(
             {
               event_id: event.id,
@@ -295,7 +291,7 @@ export function createUploadService(ctx: Context) {
               options: photoSessionOptions(f, files.length, template),
               upload_bytes: bytesOf(files),
             },
-            proposedCode,
+            guard,
           );
         },
       }),
@@ -312,7 +308,7 @@ export function createUploadService(ctx: Context) {
           },
         },
       });
-      const { file, type } = await keepOrDiscard(files, async () => {
+      const { file, type } = await keepOrDiscard(ctx, files, async () => {
         checkFields(request, assetFieldsSchema, fields);
         const file = files[0];
         if (!file || file.size === 0) throw validationFailed({ file: ['Falta el archivo.'] });
@@ -323,7 +319,13 @@ export function createUploadService(ctx: Context) {
       let name = path.basename(file.path);
       if (type === 'frame' && !name.endsWith('.png')) name = name.replace(/\.[^.]+$/, '.png');
       if (type === 'music' && name.endsWith('.png')) name = name.replace(/\.png$/, '.audio');
-      await fs.promises.rename(file.path, path.join(paths.assets, name));
+      try {
+        await ctx.media.keep('assets', file.path, name);
+      } catch (err) {
+        await removeQuietly(file.path);
+        await ctx.media.remove('assets', [name]).catch(() => undefined);
+        throw err;
+      }
       return assets.create(user.id, type, name, file.clientName || null, file.size);
     },
 

@@ -44,7 +44,6 @@ export async function photoForm(
     photo_gif_duration_seconds: '8',
   };
   for (const [k, v] of Object.entries({ ...defaults, ...fields })) if (v !== undefined) form.append(k, v);
-  for (const p of photos)
-    form.append('photos[]', await fileBlob(p), path.basename(p));
+  for (const p of photos) form.append('photos[]', await fileBlob(p), path.basename(p));
   return form;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.js';
 import { defaultSettings, type Settings } from '../settings.js';
+import { dropTestDatabase, testDatabaseUrl } from './deployment.js';
 
 export interface TestServer {
   /** e.g. http://127.0.0.1:41234 (the API is under /api) */
@@ -16,7 +17,8 @@ export interface TestServer {
 }
 
 /**
- * Starts the real service on a free loopback port with a fresh data folder, removed on close.
+ * Starts the real service on a free loopback port with a fresh data folder, removed on close; its records
+ * in SQLite, or in a database of its own when the tests run against PostgreSQL.
  * Public links point at the address the request came to.
  */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
@@ -29,7 +31,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     registerRateLimit: { max: 100_000, windowMs: 60_000 },
     publicCodeMissLimit: { max: 100_000, windowMs: 60_000 },
     maxConnectionsPerAddress: 1000,
+    // The suite's many servers share one PostgreSQL.
+    databasePoolSize: 4,
     ...overrides,
+    databaseUrl: overrides.databaseUrl ?? (await testDatabaseUrl(dataDir)),
     dataDir,
     host: '127.0.0.1',
     port: 0,
@@ -48,7 +53,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       // Test clients may leave bodies unread; do not wait for their keep-alive sockets.
       app.server.closeAllConnections();
       await closing;
-      if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!overrides.dataDir) {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        await dropTestDatabase(dataDir);
+      }
     },
   };
 }

@@ -82,11 +82,12 @@ export function cameraContract(name: string, make: () => Promise<CameraFixture>)
       expect((await f.files.stat(path))?.size ?? 0).toBeGreaterThan(0);
     });
 
-    it('takes a JPEG still and accepts the torch whether or not it has one', async () => {
+    it('takes a JPEG still, on disk once saved, and accepts the torch whether or not it has one', async () => {
       const controller = await opened();
       await controller.setTorch(true);
       await controller.setTorch(false);
       const still = await controller.takePicture('/temporary/still.jpg');
+      await still.saved;
       const bytes = await f.files.readBytes(still.path);
       expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
       expect(still.width).toBeGreaterThan(0);

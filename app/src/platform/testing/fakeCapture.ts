@@ -114,8 +114,8 @@ export class FakeCameraController implements CameraController {
   }
 
   async takePicture(path: string): Promise<CapturedStill> {
-    await this.camera.files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
-    return { path, width: 1920, height: 1080 };
+    const saved = this.camera.files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    return { path, width: 1920, height: 1080, saved };
   }
 
   async setTorch(on: boolean): Promise<void> {

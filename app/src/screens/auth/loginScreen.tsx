@@ -12,7 +12,7 @@ import { useNavigator, useRoute } from '../../app/navigator';
 import { useWatch } from '../../app/useListenable';
 import { Settings, type SocialNetwork } from '../../config/settings';
 import { isOpenableUrl } from '../../platform/urlPolicy';
-import { HomeScreen, RegisterScreen } from '../routes';
+import { HomeScreen, prefetch, RegisterScreen } from '../routes';
 import { AuthBackground, ErrorBox, PasswordToggle, SubmitButton } from './authWidgets';
 import { SocialIcon } from './socialIcons';
 
@@ -86,6 +86,8 @@ export function LoginScreen() {
     if (!validate()) return;
     // The operator's own tap: the one moment a browser lets the notification prompt through.
     void notifications.askPermission();
+    // Its code arrives while the sign-in is on its way, not after it.
+    prefetch('home');
     const ok = await auth.login(email.trim(), password);
     if (ok && route.isMounted()) void navigator.pushReplacement(<HomeScreen />, { name: 'home' });
   };

@@ -7,7 +7,7 @@ import { useAppServices } from '../../app/appServices';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { Scaffold } from '../../app/scaffold';
 import { useWatch } from '../../app/useListenable';
-import { HomeScreen } from '../routes';
+import { HomeScreen, prefetch } from '../routes';
 import { countryOptions } from './countries';
 import { authGradient, ErrorBox, PasswordToggle, SubmitButton } from './authWidgets';
 
@@ -129,6 +129,7 @@ export function RegisterScreen() {
       return;
     }
     void notifications.askPermission();
+    prefetch('home');
     const company = values.company.trim();
     const ok = await auth.register({
       name: values.name.trim(),

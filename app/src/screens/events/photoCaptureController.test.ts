@@ -56,6 +56,12 @@ class StillCamera extends FakeCamera {
   failAtShot: number | null = null;
   /** Never answers this shot. */
   hangAtShot: number | null = null;
+  /** This shot's JPEG is not written until `releaseSave` (the encoder is slow), or never. */
+  holdSaveAtShot: number | null = null;
+  failSaveAtShot: number | null = null;
+  releaseSave: () => void = () => {};
+  /** Shots whose JPEG is on disk, in the order they got there. */
+  readonly saved: number[] = [];
   /** A still is being written: the test lets the disk work before it moves the clock. */
   busy = false;
   readonly openedWith: CameraOpenOptions[] = [];
@@ -64,16 +70,23 @@ class StillCamera extends FakeCamera {
     this.openedWith.push(options);
     const controller = super.open(camera, options) as FakeCameraController;
     controller.takePicture = async (path: string): Promise<CapturedStill> => {
-      this.shots++;
-      if (this.failAtShot === this.shots) throw new Error('CameraException: capture failed');
-      if (this.hangAtShot === this.shots) return new Promise<CapturedStill>(() => {});
-      this.busy = true;
-      try {
-        await this.files.writeBytes(path, jpeg(this.shots));
-      } finally {
-        this.busy = false;
-      }
-      return { path, width: 4000, height: 3000 };
+      const shot = ++this.shots;
+      if (this.failAtShot === shot) throw new Error('CameraException: capture failed');
+      if (this.hangAtShot === shot) return new Promise<CapturedStill>(() => {});
+      const held =
+        this.holdSaveAtShot === shot ? new Promise<void>((resolve) => (this.releaseSave = resolve)) : null;
+      const write = async () => {
+        if (held) await held;
+        if (this.failSaveAtShot === shot) throw new Error('EncodingError: the picture could not be encoded');
+        this.busy = true;
+        try {
+          await this.files.writeBytes(path, jpeg(shot));
+          this.saved.push(shot);
+        } finally {
+          this.busy = false;
+        }
+      };
+      return { path, width: 1920, height: 1080, saved: write() };
     };
     return controller;
   }
@@ -223,7 +236,10 @@ describe('the photo sequence', () => {
     expect(c.resultQrUrl).toBe('https://booth.test/v/P7K2');
     // The shots were on the device while they were taken and are gone once sent.
     expect(await sessionFolders()).toEqual([]);
-    expect(b.camera.openedWith).toEqual([{ resolution: 'max', audio: false }]);
+    // The high preset, as the filming screen: a still at the sensor's largest takes seconds to encode.
+    expect(b.camera.openedWith).toEqual([{ resolution: 'high', audio: false }]);
+    // One flash per shot.
+    expect(c.shotsTaken).toBe(3);
     b.close();
   });
 
@@ -299,6 +315,55 @@ describe('the photo sequence', () => {
     const fields = h.server.requestsTo(ROUTE)[0]!.parts;
     expect(fields.find((p) => p.name === 'photo_count')?.value).toBe('8');
     expect(fields.filter((p) => p.name === 'photos[]')).toHaveLength(8);
+    b.close();
+  });
+
+  it('counts down to the next shot while the last still is still being written, and sends once all are', async () => {
+    h.server.on(ROUTE, sessionReply);
+    const b = booth((c) => {
+      c.photoSoundEnabled = false;
+      c.photoCount = 3;
+      c.photoInitialCountdownSeconds = 1;
+      c.photoBetweenCountdownSeconds = 1;
+    });
+    b.camera.holdSaveAtShot = 1;
+    await openReady(b);
+    const sequence = b.tap();
+    await drive(b, () => b.camera.shots === 3);
+    // Shots 2 and 3 came on time though shot 1 is not on disk yet; nothing is sent without it.
+    expect(b.timeline).toEqual(['0 1', '1000 shot 1', '1450 1', '2450 shot 2', '2900 1', '3900 shot 3']);
+    await until(() => b.camera.saved.length === 2, 'shots 2 and 3 written');
+    expect(b.camera.saved).toEqual([2, 3]);
+    await vi.advanceTimersByTimeAsync(450);
+    expect([b.controller.capturing, b.controller.uploading]).toEqual([true, false]);
+    expect(h.server.requestsTo(ROUTE)).toHaveLength(0);
+    b.camera.releaseSave();
+    await until(() => b.camera.saved.length === 3, 'shot 1 written');
+    await drive(b, () => b.controller.result !== null);
+    await sequence;
+    const photos = h.server.requestsTo(ROUTE)[0]!.parts.filter((p) => p.filename !== undefined);
+    expect(photos.map((p) => [...p.data])).toEqual([1, 2, 3].map((k) => [...jpeg(k)]));
+    b.close();
+  });
+
+  it('a still that cannot be written ends the session with the message; nothing is sent or kept', async () => {
+    h.server.on(ROUTE, sessionReply);
+    const b = booth((c) => {
+      c.photoCount = 2;
+      c.photoInitialCountdownSeconds = 0;
+      c.photoBetweenCountdownSeconds = 0;
+    });
+    b.camera.failSaveAtShot = 1;
+    await openReady(b);
+    const sequence = b.tap();
+    await drive(b, () => !b.controller.capturing);
+    await sequence;
+    expect(b.camera.shots).toBe(2);
+    expect(b.controller.error).toBe(photoTexts.sequenceError);
+    expect([b.controller.capturing, b.controller.uploading]).toEqual([false, false]);
+    expect(h.server.requestsTo(ROUTE)).toHaveLength(0);
+    expect(await sessionFolders()).toEqual([]);
+    expect(h.logs.some((l) => l.includes('EncodingError'))).toBe(true);
     b.close();
   });
 

@@ -84,6 +84,8 @@ export class PhotoCaptureController extends ChangeNotifier {
   shotNumber = 0;
   photoPaths: string[] = [];
   result: PhotoUploadResult | null = null;
+  /** Stills taken since the screen opened: each one flashes the screen. */
+  shotsTaken = 0;
 
   private closed = false;
   private readonly sleeps = new Set<() => void>();
@@ -144,7 +146,7 @@ export class PhotoCaptureController extends ChangeNotifier {
       const chosen = chooseCamera(cameras, this.config.useFrontCamera);
       if (!chosen) throw new Error('no camera');
       if (this.closed) return;
-      opened = this.ports.camera.open(chosen, { resolution: 'max', audio: false });
+      opened = this.ports.camera.open(chosen, { resolution: 'high', audio: false });
       await opened.initialize();
       if (!this.shown) {
         // A camera opened for a screen that is gone would stay lit.
@@ -176,6 +178,8 @@ export class PhotoCaptureController extends ChangeNotifier {
     this.shotNumber = 0;
     this.changed();
     let folder: string | null = null;
+    // Each still is written while the next countdown runs; settled to the failure, if any.
+    const saving: Promise<unknown>[] = [];
     try {
       folder = await this.sessionFolder(clientUploadId);
       const shots = this.shotCount;
@@ -192,10 +196,19 @@ export class PhotoCaptureController extends ChangeNotifier {
           PICTURE_TIMEOUT_MS,
           'taking a picture',
         );
+        saving.push(
+          withTimeout(still.saved, PICTURE_TIMEOUT_MS, 'saving a picture').then(
+            () => null,
+            (error: unknown) => error ?? new Error('picture not saved'),
+          ),
+        );
         this.photoPaths = [...this.photoPaths, still.path];
+        this.shotsTaken++;
         this.changed();
         await this.sleep(SHOT_GAP_MS);
       }
+      const failure = (await Promise.all(saving)).find((outcome) => outcome !== null);
+      if (failure !== undefined) throw failure;
       // Every shot was taken: the session is sent even when the screen has just closed.
       await this.uploadSession(clientUploadId);
     } catch (error) {
@@ -207,7 +220,9 @@ export class PhotoCaptureController extends ChangeNotifier {
       this.countdown = 0;
       this.changed();
     } finally {
-      // Sent, refused or abandoned: the session's photos are not kept for another attempt.
+      // Sent, refused or abandoned: the session's photos are not kept for another attempt (nor
+      // written back after the folder is gone).
+      await Promise.all(saving);
       if (folder !== null) await this.deleteFolder(folder);
     }
   }

@@ -96,11 +96,13 @@ function CaptureView({ controller, onBack }: { controller: PhotoCaptureControlle
     <>
       <PreviewArea controller={c} />
 
-      {c.photoPaths.length > 0 && (
-        // A short white flash tells the guest a photo was just taken.
+      {c.shotsTaken > 0 && (
+        // A short white flash the moment a photo is taken, as photo booths do.
         <Box
-          key={c.photoPaths.length}
+          key={c.shotsTaken}
           aria-hidden
+          data-testid="photo-flash"
+          data-shot={c.shotsTaken}
           sx={{
             position: 'absolute',
             inset: 0,

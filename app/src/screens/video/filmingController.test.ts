@@ -816,6 +816,8 @@ describe('sharing from the QR overlay', () => {
       })),
     );
     expect(b.clipboard.text).toBe(copied ? page : null);
+    // Copying is said, or the button would seem to do nothing.
+    expect(b.snacks.map((s) => s.content)).toEqual(copied ? ['Enlace copiado'] : []);
     b.close();
   });
 });

@@ -7,15 +7,8 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckIcon from '@mui/icons-material/Check';
-import CloudDoneIcon from '@mui/icons-material/CloudDone';
-import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RestoreIcon from '@mui/icons-material/Restore';
-import SettingsIcon from '@mui/icons-material/Settings';
-import QrCode2Icon from '@mui/icons-material/QrCode2';
-import ShareIcon from '@mui/icons-material/Share';
 import StopIcon from '@mui/icons-material/Stop';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
@@ -31,8 +24,7 @@ import { withAlpha } from '../../helpers/hexColor';
 import { CameraPreview } from '../../widgets/cameraPreview';
 import { CaptureTopBar } from '../../widgets/captureTopBar';
 import { CenteredLayer } from '../../widgets/centeredLayer';
-import { DonePanel, NextGuestButton, Pill } from '../../widgets/donePanel';
-import { QrCode } from '../../widgets/qrCode';
+import { Pill } from '../../widgets/donePanel';
 import { confirmThroughDialog } from '../../app/confirmDialog';
 import { FilmingController } from './filmingController';
 import {
@@ -45,8 +37,8 @@ import {
   orphanBannerTitle,
   outputLengthLabel,
   overlayView,
-  type StepView,
 } from './filmingTexts';
+import { QrOverlayView } from './qrOverlayView';
 
 const animations = (
   <GlobalStyles
@@ -115,236 +107,18 @@ function CameraPanel({ controller }: { controller: FilmingController }) {
   );
 }
 
-function StepDot({ step }: { step: StepView }) {
-  const color =
-    step.state === 'done'
-      ? filmingColors.green
-      : step.state === 'active'
-        ? filmingColors.purple
-        : 'rgba(255,255,255,0.3)';
-  const icon =
-    step.key === 'uploading' ? (
-      <CloudUploadIcon sx={{ fontSize: 16 }} />
-    ) : step.key === 'processing' ? (
-      <SettingsIcon sx={{ fontSize: 16 }} />
-    ) : (
-      <CheckIcon sx={{ fontSize: 16 }} />
-    );
-  return (
-    <Box
-      data-step={step.key}
-      data-state={step.state}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, minWidth: 64 }}
-    >
-      <Box
-        sx={{
-          width: 30,
-          height: 30,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          border: `2px solid ${color}`,
-          backgroundColor: withAlpha(
-            step.state === 'idle' ? '#FFFFFF' : color,
-            step.state === 'idle' ? 0.05 : 0.2,
-          ),
-          color,
-        }}
-      >
-        {step.state === 'active' ? (
-          <CircularProgress aria-hidden size={16} thickness={5} sx={{ color }} />
-        ) : (
-          icon
-        )}
-      </Box>
-      <Typography
-        sx={{ fontSize: 11, fontWeight: 600, color: step.state === 'idle' ? 'rgba(255,255,255,0.6)' : color }}
-      >
-        {step.label}
-      </Typography>
-    </Box>
-  );
-}
-
 /** Kept mounted while hidden, so that showing it at the stop tap costs one style change. */
 function QrOverlay({ controller, hidden }: { controller: FilmingController; hidden: boolean }) {
-  const view = overlayView(controller.overlay.overlayState);
-  const pillIcon =
-    view.pill.icon === 'check' ? (
-      <CheckIcon sx={{ fontSize: 16 }} />
-    ) : view.pill.icon === 'error' ? (
-      <ErrorOutlineIcon sx={{ fontSize: 16 }} />
-    ) : view.pill.icon === 'cloudDone' ? (
-      <CloudDoneIcon sx={{ fontSize: 16 }} />
-    ) : (
-      <CircularProgress aria-hidden size={14} thickness={5} sx={{ color: view.pill.color }} />
-    );
-  const visible = controller.overlay.visibleQrUrl;
   return (
-    <DonePanel
-      testId="qr-overlay"
+    <QrOverlayView
+      view={overlayView(controller.overlay.overlayState)}
+      qrUrl={controller.overlay.visibleQrUrl}
       hidden={hidden}
-      label="Código QR del video"
-      pill={
-        <Pill color={view.pill.color}>
-          {pillIcon}
-          <span>{view.pill.text}</span>
-        </Pill>
-      }
-      title={view.title}
-      subtitle={view.subtitle}
-      qr={
-        <Box sx={{ position: 'relative', mt: 1, mb: 1.5 }}>
-          <Box
-            sx={{
-              p: 1.5,
-              borderRadius: '20px',
-              backgroundColor: '#FFFFFF',
-              boxShadow: view.glow
-                ? `0 0 32px ${withAlpha(filmingColors.purple, 0.9)}`
-                : `0 0 0 3px ${withAlpha(filmingColors.purple, 0.45)}`,
-            }}
-          >
-            {view.showQr && visible ? (
-              <QrCode value={visible} size={200} label="Código QR" />
-            ) : (
-              <Box
-                sx={{
-                  width: 200,
-                  height: 200,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  gap: 1,
-                  color: '#000000',
-                  px: 1,
-                }}
-              >
-                <CircularProgress aria-hidden size={28} color="primary" />
-                <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#000000' }}>
-                  Creando QR del video
-                </Typography>
-                <Typography sx={{ fontSize: 11, color: 'rgba(0,0,0,0.6)' }}>
-                  No cierres la app hasta que se confirme la subida.
-                </Typography>
-              </Box>
-            )}
-          </Box>
-          {view.processingChip && (
-            <Box
-              sx={{
-                position: 'absolute',
-                left: '50%',
-                bottom: -14,
-                transform: 'translateX(-50%)',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 0.75,
-                px: 1.25,
-                py: 0.5,
-                borderRadius: '12px',
-                backgroundColor: filmingColors.purple,
-                // Dark on the brand purple: white small text falls short of the contrast asked.
-                color: '#000000',
-                fontSize: 12,
-                fontWeight: 700,
-                whiteSpace: 'nowrap',
-              }}
-            >
-              <CircularProgress aria-hidden size={12} thickness={5} sx={{ color: '#000000' }} />
-              Procesando...
-            </Box>
-          )}
-        </Box>
-      }
-      details={
-        <>
-          <Typography
-            data-qr-code={view.codeLine.monospace ? '' : undefined}
-            sx={{
-              fontSize: view.codeLine.monospace ? 18 : 13,
-              fontWeight: 700,
-              letterSpacing: view.codeLine.monospace ? '2px' : '1px',
-              fontFamily: view.codeLine.monospace ? 'monospace' : undefined,
-              color: view.codeLine.monospace ? '#FFFFFF' : 'secondary.main',
-            }}
-          >
-            {view.codeLine.text}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.6)' }}>{view.videoLine}</Typography>
-          <Box
-            aria-label="Progreso del video"
-            role="group"
-            sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'center', mt: 1 }}
-          >
-            {view.steps.map((step, i) => (
-              <Box key={step.key} sx={{ display: 'flex', alignItems: 'flex-start' }}>
-                <StepDot step={step} />
-                {i < 2 && (
-                  <Box
-                    sx={{
-                      width: 28,
-                      height: 2,
-                      mt: '15px',
-                      backgroundColor: view.linksDone[i] ? filmingColors.green : 'rgba(255,255,255,0.2)',
-                    }}
-                  />
-                )}
-              </Box>
-            ))}
-          </Box>
-        </>
-      }
-      actions={
-        <>
-          <NextGuestButton icon={<VideocamIcon />} onClick={() => controller.dismissQrAndRecordAnother()}>
-            GRABAR OTRO VIDEO
-          </NextGuestButton>
-          <Button
-            variant="outlined"
-            color="secondary"
-            startIcon={<ShareIcon />}
-            disabled={!view.shareEnabled}
-            onClick={() => void controller.overlay.share()}
-            sx={{ py: 1, fontWeight: 700 }}
-          >
-            {view.shareLabel}
-          </Button>
-          {view.qrSwitchLabel !== null && (
-            <Button
-              variant="text"
-              color="secondary"
-              startIcon={<QrCode2Icon />}
-              onClick={() => controller.overlay.toggleEventQr()}
-              sx={{ py: 0.5, fontWeight: 700 }}
-            >
-              {view.qrSwitchLabel}
-            </Button>
-          )}
-          <Box sx={{ display: 'flex', gap: 1.25 }}>
-            <Button
-              fullWidth
-              variant="outlined"
-              color="inherit"
-              onClick={() => controller.dismissQrOnly()}
-              sx={{ py: 1, fontWeight: 700, borderColor: 'rgba(255,255,255,0.3)' }}
-            >
-              Cerrar QR
-            </Button>
-            <Button
-              fullWidth
-              variant="outlined"
-              color="primary"
-              onClick={() => controller.backArrow()}
-              sx={{ py: 1, fontWeight: 700 }}
-            >
-              Ir al evento
-            </Button>
-          </Box>
-        </>
-      }
+      onRecordAnother={() => controller.dismissQrAndRecordAnother()}
+      onShare={() => void controller.overlay.share()}
+      onToggleEventQr={() => controller.overlay.toggleEventQr()}
+      onCloseQr={() => controller.dismissQrOnly()}
+      onLeave={() => controller.backArrow()}
     />
   );
 }

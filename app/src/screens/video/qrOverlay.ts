@@ -207,6 +207,13 @@ export class QrOverlay {
         this.host.log(`Share error: ${errorText(error)}`);
       }
     }
-    await clipboard.writeText(content.text).catch(() => undefined);
+    try {
+      await clipboard.writeText(content.text);
+    } catch (error) {
+      this.host.log(`Clipboard error: ${errorText(error)}`);
+      return;
+    }
+    // Copied without a word would look like a button that does nothing.
+    if (this.host.shown()) this.host.showSnackBar({ content: 'Enlace copiado', duration: 2000 });
   }
 }

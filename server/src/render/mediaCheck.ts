@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { validationFailed } from '../errors.js';
-import { countVideoPackets, FfmpegError, probe, type MediaInfo } from '../render/ffmpeg.js';
-import type { ReceivedFile } from './multipart.js';
+import { countVideoPackets, FfmpegError, probe, type MediaInfo } from './ffmpeg.js';
+import type { ReceivedFile } from '../lib/multipart.js';
 
 /** What a received file is meant to be. */
 export type MediaKind = 'video' | 'music' | 'frame' | 'photo';

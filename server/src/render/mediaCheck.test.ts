@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runFfmpeg } from '../render/ffmpeg.js';
+import { runFfmpeg } from './ffmpeg.js';
 import { defaultSettings } from '../settings.js';
 import { makeClip, makeImage, makeTone, writePlaylist } from '../testing/media.js';
 import { inspectMedia, MEDIA_TEXTS, MediaRefusal, type MediaKind } from './mediaCheck.js';

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPostgres, type PostgresEngine } from '../engines/postgres.js';
+import { apiClient } from '../testing/client.js';
+import { testPostgresUrl } from '../testing/deployment.js';
+import { startTestServer, type TestServer } from '../testing/startTestServer.js';
+
+// Its own PostgreSQL, since it is stopped in the middle: the suite's shared one stays up.
+describe.runIf(testPostgresUrl())('PostgreSQL stopped and started again', () => {
+  let engine: PostgresEngine;
+  let server: TestServer;
+  beforeAll(async () => {
+    engine = await startPostgres();
+    server = await startTestServer({ databaseUrl: engine.url });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await engine?.stop();
+  });
+
+  it('answers 503 with a Spanish text meanwhile, then goes on with the same session', async () => {
+    const api = apiClient(server.baseUrl);
+    const reg = await api.post('/register', {
+      name: 'Ana',
+      email: 'ana@example.com',
+      password: 'secreto123',
+    });
+    expect(reg.status).toBe(201);
+    const token = reg.body.token as string;
+    expect((await api.post('/events', { name: 'Boda' }, token)).status).toBe(201);
+
+    await engine.daemon.stop('SIGINT');
+    const during = await api.get('/events', token);
+    expect(during.status).toBe(503);
+    expect(during.body.message).toBe(
+      'El servicio no está disponible en este momento. Inténtalo nuevamente en unos minutos.',
+    );
+    expect((await api.post('/events', { name: 'Fiesta' }, token)).status).toBe(503);
+
+    await engine.restart();
+    const after = await api.get('/events', token);
+    expect(after.status).toBe(200);
+    expect(after.body.data.map((e: { name: string }) => e.name)).toEqual(['Boda']);
+  });
+});
