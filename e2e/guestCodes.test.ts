@@ -66,11 +66,19 @@ describe('every guest leaves with their own QR, through an outage', () => {
     for (const address of addresses)
       expect(address).toMatch(new RegExp(`^${backend.baseUrl}/v/[A-Z2-9]{12}$`));
 
+    // The operator sees how many wait, for as long as they do.
+    await filming.getByRole('button', { name: 'Cerrar QR' }).click();
+    const waiting = filming.getByText('3 videos en cola', { exact: true });
+    await waiting.waitFor();
+
     const guest = await phones.newPhone();
     await guest.page.goto(addresses[1]!);
     await guest.page.getByText('Tu video está en camino').waitFor();
 
+    const told = page.getByText(/^\d videos? en cola se subi(ó|eron)$/).waitFor({ timeout: 120_000 });
     await context.setOffline(false);
+    await told;
+    await waiting.waitFor({ state: 'hidden', timeout: 30_000 });
     // The guest's page follows by itself: no reload, no tap.
     await guest.page.locator('video').waitFor({ timeout: 120_000 });
 

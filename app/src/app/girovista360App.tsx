@@ -5,6 +5,7 @@ import { AuthProvider, type PushTokenSource } from '../providers/authProvider';
 import { EventProvider } from '../providers/eventProvider';
 import { LoginScreen } from '../screens/routes';
 import { ClipDelivery, FIRST_RETRY_MS } from '../services/clipDelivery';
+import { queueDeliveredMessage } from '../services/deliveryTexts';
 import { NotificationService } from '../services/notificationService';
 import { SplashScreen } from '../screens/splashScreen';
 import { AppFrame } from './appFrame';
@@ -74,6 +75,13 @@ export function createAppServices(
     persistStorage: pageLife ? () => pageLife.persistStorage() : undefined,
   });
   pageLife?.guardUnload(() => clipDelivery.hasWorkInFlight);
+  // One word per round, however many clips it delivered: their QR codes are in the history.
+  clipDelivery.onQueueDelivered((count) =>
+    (options.keys ?? appKeys).messengerKey.current?.showSnackBar({
+      content: queueDeliveredMessage(count),
+      duration: 4000,
+    }),
+  );
   void clipDelivery.start();
   // A session (back after a reload, or a new sign-in) lets the queue go.
   authProvider.addListener(() => {

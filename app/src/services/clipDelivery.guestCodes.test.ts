@@ -181,3 +181,36 @@ describe('the guest code made on the phone', () => {
     expect(history.map((h) => [h.qrCode, h.onPhoneOnly])).toEqual([[answer.qrCode, false]]);
   });
 });
+
+describe('what waits on the phone and what arrived', () => {
+  it('counts the queued clips of each event, at once and after a reload, and says once how many a round delivered', async () => {
+    const delivery = appRun();
+    const delivered: number[] = [];
+    delivery.onQueueDelivered((n) => delivered.push(n));
+    link.down = true;
+    for (let i = 0; i < 2; i++) expect((await delivery.deliver(await film(delivery))).kind).toBe('queued');
+    expect([
+      delivery.waitingClips(eventId),
+      delivery.waitingClips(eventId + 1),
+      delivery.waitingClips(),
+    ]).toEqual([2, 0, 2]);
+    // A round that delivers nothing says nothing.
+    await delivery.retryQueued({ everything: true });
+    expect(delivered).toEqual([]);
+
+    // The page reloaded: the count comes back from the stored queue.
+    delivery.dispose();
+    const next = appRun();
+    next.onQueueDelivered((n) => delivered.push(n));
+    let notified = 0;
+    next.addListener(() => notified++);
+    await next.start();
+    expect(next.waitingClips(eventId)).toBe(2);
+    expect(notified).toBeGreaterThan(0);
+
+    link.down = false;
+    expect((await next.retryQueued()).uploaded).toBe(2);
+    expect(delivered).toEqual([2]);
+    expect(next.waitingClips(eventId)).toBe(0);
+  });
+});

@@ -59,6 +59,10 @@ export class ClipDelivery extends ChangeNotifier {
   private timerDueAt = Infinity;
   private readonly holds = new Set<() => boolean>();
   private readonly clipListeners = new Set<(change: ClipChange) => void>();
+  private readonly deliveredListeners = new Set<(count: number) => void>();
+  /** Queued clips by event, as last counted from the stored queue. */
+  private waiting = new Map<number, number>();
+  private recount: Promise<void> = Promise.resolve();
   private started: Promise<void> | null = null;
   private persistAsked = false;
   private closed = false;
@@ -84,6 +88,40 @@ export class ClipDelivery extends ChangeNotifier {
   /** Leaving the page now would cut a clip's upload or its move into the queue. */
   get hasWorkInFlight(): boolean {
     return this.active > 0 || this.busyPaths.size > 0;
+  }
+
+  /** Clips on the phone waiting to reach the backend: of one event, or of all. */
+  waitingClips(eventId?: number): number {
+    if (eventId !== undefined) return this.waiting.get(eventId) ?? 0;
+    let all = 0;
+    for (const n of this.waiting.values()) all += n;
+    return all;
+  }
+
+  /** Hears how many queued clips a round delivered, when it delivered any; answers the unsubscribe. */
+  onQueueDelivered(listener: (count: number) => void): () => void {
+    this.deliveredListeners.add(listener);
+    return () => this.deliveredListeners.delete(listener);
+  }
+
+  /** Counts the stored queue again; one count at a time, so an older one never lands last. */
+  private countWaiting(): Promise<void> {
+    this.recount = this.recount.then(async () => {
+      let counted: Map<number, number>;
+      try {
+        counted = new Map();
+        for (const entry of await this.queue.load())
+          counted.set(entry.eventId, (counted.get(entry.eventId) ?? 0) + 1);
+      } catch (error) {
+        this.log(`Queue count error: ${errorText(error)}`);
+        return;
+      }
+      const same =
+        counted.size === this.waiting.size && [...counted].every(([id, n]) => this.waiting.get(id) === n);
+      this.waiting = counted;
+      if (!same && !this.closed) this.notifyListeners();
+    });
+    return this.recount;
   }
 
   /** Hears of every clip's QR code and status changes; answers the unsubscribe. */
@@ -112,9 +150,12 @@ export class ClipDelivery extends ChangeNotifier {
 
   /** Once at start-up: recordings a reload or a crash cut off go back on their way by themselves. */
   start(): Promise<void> {
-    this.started ??= this.leftovers.resume().catch((error: unknown) => {
-      this.log(`Resume recordings error: ${errorText(error)}`);
-    });
+    this.started ??= this.leftovers
+      .resume()
+      .catch((error: unknown) => {
+        this.log(`Resume recordings error: ${errorText(error)}`);
+      })
+      .then(() => this.countWaiting());
     return this.started;
   }
 
@@ -316,6 +357,7 @@ export class ClipDelivery extends ChangeNotifier {
       return { queued: false, error };
     }
     await this.recordings.remove(clip.id).catch(() => undefined);
+    await this.countWaiting();
     this.schedule(FAILED_UPLOAD_RETRY_MS);
     return { queued: true };
   }
@@ -436,6 +478,15 @@ export class ClipDelivery extends ChangeNotifier {
       if (!this.closed) this.notifyListeners();
       void this.scheduleLeftovers();
     }
+    await this.countWaiting();
+    if (counts.uploaded > 0 && !this.closed)
+      for (const listener of [...this.deliveredListeners]) {
+        try {
+          listener(counts.uploaded);
+        } catch (error) {
+          this.log(`Delivered listener error: ${errorText(error)}`);
+        }
+      }
     return counts;
   }
 
@@ -463,6 +514,7 @@ export class ClipDelivery extends ChangeNotifier {
   private async tryQueued(entry: PendingUpload): Promise<Outcome> {
     if (!(await fileExists(this.ports.files, entry.videoPath))) {
       await this.queue.remove(entry.id);
+      void this.countWaiting();
       return 'missing';
     }
     await this.uploadStarted();
@@ -489,6 +541,7 @@ export class ClipDelivery extends ChangeNotifier {
       this.linkIsBack();
       this.backoff.delivered(entry.id);
       await this.queue.remove(entry.id);
+      void this.countWaiting();
       await deleteQuietly(this.ports.files, entry.videoPath);
       await this.registered(result, { ...entry, filmedAt: entry.queuedAt }, 'queue');
       return 'uploaded';
@@ -535,18 +588,21 @@ export class ClipDelivery extends ChangeNotifier {
     await this.ports.provider.reconcileQueue().catch(() => null);
     const history = await this.history.load();
     await this.queue.pruneResolvedByHistory(history);
+    await this.countWaiting();
     return { history, queue: await this.queue.load() };
   }
 
   /** The home screen's count, after the backend has settled what it already holds. */
   async queuedCount(): Promise<number> {
     await this.ports.provider.reconcileQueue().catch(() => null);
+    await this.countWaiting();
     return this.queue.count();
   }
 
   async clearQueue(): Promise<number> {
     const deleted = await this.queue.clearAndDeleteFiles();
     this.backoff.clear();
+    await this.countWaiting();
     return deleted;
   }
 
