@@ -16,6 +16,15 @@ it('recovers and delivers the partial recordings of a browser killed mid-recordi
     log: (line) => console.log(`crash[${seed}] ${line}`),
   });
   console.log(`crash[${seed}] ${JSON.stringify(figures)}`);
-  // A recording whose record survived the kill goes by itself; only strangers are offered.
-  expect(figures).toMatchObject({ delivered: 3, duplicates: 0, decodable: 3 });
+  // Every recording's start record survives the kill as its bytes do: each goes on by itself at
+  // the next start, to the event it was filmed in under its own id, though the screen opened after
+  // the kill is the other event's. Nothing is left for the orphan scan to offer.
+  expect(figures).toMatchObject({
+    delivered: 3,
+    duplicates: 0,
+    decodable: 3,
+    offered: 0,
+    strangers: 0,
+    perEvent: [2, 1],
+  });
 }, 300_000);

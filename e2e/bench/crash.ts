@@ -29,10 +29,10 @@ try {
   console.log(
     `  recordings killed:             ${f.recordings} (after ${f.killedAfterSeconds.join(', ')} s)`,
   );
-  console.log(
-    `  offered by the orphan scans:   ${f.offered} (a copy whose queue entry the kill lost is offered again)`,
-  );
+  console.log(`  offered by the orphan scans:   ${f.offered} (recordings whose start record the kill lost)`);
   console.log(`  recovered and delivered:       ${f.delivered} of ${f.recordings}`);
+  console.log(`  per event (alternating):       ${f.perEvent.join(' + ')}`);
+  console.log(`  wrong event or recovered id:   ${f.strangers}`);
   console.log(`  decoded by ffprobe:            ${f.decodable} of ${f.delivered}`);
   console.log(`  duplicates on the backend:     ${f.duplicates}`);
   console.log(`  whole run: ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);

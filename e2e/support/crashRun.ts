@@ -10,7 +10,7 @@ import { signInThroughUi, waitForRoute } from './appDriver';
 import { openFilmingScreen } from './boothDriver';
 import { seededRandom } from './faultProxy';
 import { phoneViewport } from './system';
-import { accountWithEvent } from './signedInPhone';
+import { accountWithEvents } from './signedInPhone';
 
 export interface CrashPlan {
   seed: number;
@@ -30,6 +30,13 @@ export interface CrashFigures {
   offered: number;
   /** Distinct recordings on the backend once everything settled. */
   delivered: number;
+  /**
+   * Delivered clips that went under a recovered id or into an event other than the one they were
+   * filmed in: recordings whose start record the kill lost.
+   */
+  strangers: number;
+  /** Clips per event, in the order the events were filmed in: recordings alternate between two. */
+  perEvent: number[];
   duplicates: number;
   /** Delivered files ffprobe reads as video with a duration. */
   decodable: number;
@@ -61,8 +68,10 @@ async function launchPhone(
 
 /**
  * Films `plan.recordings` guests, SIGKILLing the whole browser at a seeded random point of each
- * recording. Every restart reopens the filming screen and takes what the orphan scan offers
- * ("Recuperar"); at the end the phone is left open until the recovered clips are delivered.
+ * recording. The recordings alternate between two events, and every restart opens the filming
+ * screen of the next recording's event (the other one) and takes what the orphan scan offers
+ * ("Recuperar"), so a clip that lost its record would land in the wrong event. At the end the
+ * phone is left open until the clips are delivered.
  */
 export async function runCrashes(appDist: string, plan: CrashPlan): Promise<CrashFigures> {
   const log = plan.log ?? (() => undefined);
@@ -73,17 +82,19 @@ export async function runCrashes(appDist: string, plan: CrashPlan): Promise<Cras
   let phone: CrashableBrowser | null = null;
   try {
     server = await startTestServer({ appDist });
-    const eventName = 'Quince años';
-    const { account, eventId } = await accountWithEvent(server.baseUrl, {
-      name: eventName,
-      config: { countdownSeconds: 0, videoDurationSeconds: plan.clipSeconds },
-    });
+    const config = { countdownSeconds: 0, videoDurationSeconds: plan.clipSeconds };
+    const eventNames = ['Quince años', 'Boda de Ana'];
+    const { account, eventIds } = await accountWithEvents(
+      server.baseUrl,
+      eventNames.map((name) => ({ name, config })),
+    );
+    const eventOf = (k: number) => k % 2;
 
     let offered = 0;
     const killedAfterSeconds: number[] = [];
 
     /** Home (signing in when the kill lost the session), then the filming screen, orphans recovered. */
-    const reopen = async (page: Page): Promise<Locator> => {
+    const reopen = async (page: Page, eventName: string): Promise<Locator> => {
       const screen = page.locator('[data-route="home"], [data-route="login"]').last();
       await screen.waitFor({ timeout: 30_000 });
       if ((await screen.getAttribute('data-route')) === 'login') {
@@ -107,7 +118,7 @@ export async function runCrashes(appDist: string, plan: CrashPlan): Promise<Cras
     for (let k = 0; k <= plan.recordings; k++) {
       const launched = await launchPhone(profile, server.baseUrl);
       phone = launched.phone;
-      const filming = await reopen(launched.page);
+      const filming = await reopen(launched.page, eventNames[eventOf(k)]!);
       if (k === plan.recordings) break;
       const stop = filming.getByRole('button', { name: 'Detener grabación' });
       for (let tap = 0; tap < 20; tap++) {
@@ -132,7 +143,14 @@ export async function runCrashes(appDist: string, plan: CrashPlan): Promise<Cras
 
     const db = new Database(path.join(server.dataDir, 'girovista.sqlite'), { readonly: true });
     const rows = () =>
-      db.prepare('SELECT source_file, source_sha256 FROM videos WHERE event_id = ?').all(eventId) as {
+      db
+        .prepare(
+          `SELECT event_id, client_upload_id, source_file, source_sha256 FROM videos
+           WHERE event_id IN (${eventIds.map(() => '?').join(', ')})`,
+        )
+        .all(...eventIds) as {
+        event_id: number;
+        client_upload_id: string | null;
         source_file: string;
         source_sha256: string;
       }[];
@@ -145,11 +163,16 @@ export async function runCrashes(appDist: string, plan: CrashPlan): Promise<Cras
       if (info?.hasVideo && info.duration > 0.5) decodable++;
     }
     const delivered = new Set(held.map((r) => r.source_sha256)).size;
+    // A clip's own id names the event it was filmed for: "{event}_{ms}_{code}".
+    const ownId = (r: (typeof held)[number]) =>
+      new RegExp(`^${r.event_id}_\\d{13}_[A-Z2-9]{6}$`).test(r.client_upload_id ?? '');
     return {
       seed: plan.seed,
       recordings: plan.recordings,
       offered,
       delivered,
+      strangers: held.filter((r) => !ownId(r)).length,
+      perEvent: eventIds.map((id) => held.filter((r) => r.event_id === id).length),
       duplicates: held.length - delivered,
       decodable,
       killedAfterSeconds,

@@ -109,8 +109,16 @@ try {
   void cdp.send('Page.crash').catch(() => undefined);
   await crashed;
   const again = await killed.context().newPage();
-  // A recording whose record the kill lost (a known one would go on by itself): a stranger.
-  await again.addInitScript(() => localStorage.removeItem('recordings_v1'));
+  // A recording whose record the kill lost (a known one would go on by itself): a stranger. The
+  // records are dropped from a page of the same origin that does not start the app.
+  await again.goto('/api/health');
+  await again.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle('temporary')).getDirectoryHandle('recordings');
+    for await (const name of folder.keys()) {
+      if (name.endsWith('.record.json')) await folder.removeEntry(name);
+    }
+  });
   await again.goto('/');
   await again.getByRole('button', { name: /Boda de Ana/ }).click();
   await again.getByRole('button', { name: 'INICIAR EVENTO' }).click();

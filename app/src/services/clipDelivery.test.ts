@@ -25,6 +25,7 @@ import { EventProvider } from '../providers/eventProvider';
 import { pendingUpload } from '../testing/fixtures';
 import { ClipDelivery, DRAIN_WIDTH, type RecordingTicket } from './clipDelivery';
 import { BACKOFF_BASE_MS, BACKOFF_CAP_MS, retryDecision, type TryFailure } from './deliveryPolicy';
+import { RECORD_SUFFIX, RECORDING_LOG_KEY } from './recordingLog';
 import { UploadException } from './uploadException';
 
 /** The real client behind a switch and a gate. */
@@ -33,8 +34,22 @@ class Link implements HttpClient {
   holding = false;
   uploadsInFlight = 0;
   maxUploadsInFlight = 0;
+  /** Uploads wait (a while at most) until this many are in flight, so overlap does not hang on timing. */
+  meetWidth = 0;
   private held: Array<() => void> = [];
+  private meeting: Array<() => void> = [];
   constructor(private readonly inner: HttpClient) {}
+
+  private meet(): Promise<void> {
+    if (this.uploadsInFlight >= this.meetWidth) {
+      for (const go of this.meeting.splice(0)) go();
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      this.meeting.push(resolve);
+      setTimeout(resolve, 500);
+    });
+  }
 
   private check(): void {
     if (this.down) throw new NetworkError('SocketException: Connection refused');
@@ -52,6 +67,7 @@ class Link implements HttpClient {
     this.uploadsInFlight++;
     this.maxUploadsInFlight = Math.max(this.maxUploadsInFlight, this.uploadsInFlight);
     try {
+      if (this.meetWidth > 0) await this.meet();
       if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
       this.check();
       return await this.inner.multipart(request);
@@ -272,6 +288,102 @@ describe('a recording known by its record', () => {
   });
 });
 
+describe('a record as durable as its recording', () => {
+  /** What a browser kill takes from the preferences store: its last seconds of writes, here all. */
+  const killTakesPreferences = () => platform.preferences.values.clear();
+  const recordFiles = async () =>
+    [
+      ...(await platform.files.list('/temporary', { recursive: true })),
+      ...(await platform.files.list('/documents', { recursive: true })),
+    ]
+      .map((e) => e.path)
+      .filter((p) => p.endsWith(RECORD_SUFFIX));
+
+  it('is on disk beside the file before the camera writes, and outlives the preferences store', async () => {
+    const before = appRun();
+    const ticket = await film(before, eventA);
+    expect(await recordFiles()).toEqual([`${ticket.path}${RECORD_SUFFIX}`]);
+    killTakesPreferences();
+    const after = appRun();
+    await after.start();
+    expect((await after.queue.load()).map((e) => [e.id, e.eventId])).toEqual([[ticket.id, eventA]]);
+    expect(await after.findOrphans()).toEqual([]);
+    expect(await after.retryQueued()).toEqual({ uploaded: 1, pending: 0, missing: 0 });
+    expect((await videosOf(eventA)).map((v) => v.client_upload_id)).toEqual([ticket.id]);
+    expect(await recordFiles()).toEqual([]);
+  });
+
+  it("follows its file into the queue: a kill that took the queue's entry loses nothing", async () => {
+    const before = appRun();
+    link.down = true;
+    const ticket = await film(before, eventA);
+    expect(await before.deliver(ticket)).toMatchObject({ kind: 'queued' });
+    const queuedPath = `/documents/pending_uploads/${ticket.id}.mp4`;
+    expect(await recordFiles()).toEqual([`${queuedPath}${RECORD_SUFFIX}`]);
+    killTakesPreferences();
+    link.down = false;
+    const after = appRun();
+    await after.start();
+    expect((await after.queue.load()).map((e) => [e.id, e.eventId, e.videoPath])).toEqual([
+      [ticket.id, eventA, queuedPath],
+    ]);
+    expect(await after.retryQueued()).toEqual({ uploaded: 1, pending: 0, missing: 0 });
+    expect((await videosOf(eventA)).map((v) => v.client_upload_id)).toEqual([ticket.id]);
+    expect(await recordFiles()).toEqual([]);
+  });
+
+  it('torn by the kill, leaves a file nothing is known about: offered, recovered, not lost', async () => {
+    const before = appRun();
+    const ticket = await film(before, eventA);
+    await platform.files.writeBytes(`${ticket.path}${RECORD_SUFFIX}`, '{"id":"' + ticket.id.slice(0, 5));
+    const after = appRun();
+    await after.start();
+    expect(await after.queue.load()).toEqual([]);
+    const [orphan] = await after.findOrphans();
+    expect(orphan).toMatchObject({ path: ticket.path, record: null });
+    await after.recoverOrphans([orphan!], {
+      eventId: eventB,
+      eventName: 'Cumple',
+      config: new EventConfigModel(),
+    });
+    expect((await after.queue.load())[0]?.id).toMatch(new RegExp(`^${eventB}_recovered_\\d{13}_0$`));
+    expect(await after.retryQueued()).toEqual({ uploaded: 1, pending: 0, missing: 0 });
+  });
+
+  it('goes with the recording when it is discarded, or the queue is cleared', async () => {
+    const run = appRun();
+    await run.discardRecording(await film(run, eventA));
+    link.down = true;
+    await run.deliver(await film(run, eventA));
+    expect(await recordFiles()).toHaveLength(1);
+    await run.clearQueue();
+    expect(await recordFiles()).toEqual([]);
+  });
+
+  it('kept in the preferences store by an older version, still sends its recording to its own event', async () => {
+    const dir = '/temporary/recordings';
+    const path = `${dir}/REC_old.mp4`;
+    const id = `${eventA}_1700000000000_OLDREC`;
+    await platform.files.createDirectory(dir);
+    copyFileSync(clipA, platform.files.diskPath(path));
+    const old = {
+      id,
+      path,
+      event_id: eventA,
+      event_name: 'Boda',
+      config_json: {},
+      started_at: '2026-12-21T10:00:00.000',
+    };
+    await platform.preferences.setStringList(RECORDING_LOG_KEY, [JSON.stringify(old)]);
+    const run = appRun();
+    await run.start();
+    expect((await run.queue.load()).map((e) => [e.id, e.eventId])).toEqual([[id, eventA]]);
+    expect(await platform.preferences.getStringList(RECORDING_LOG_KEY)).toBeNull();
+    expect(await run.retryQueued()).toEqual({ uploaded: 1, pending: 0, missing: 0 });
+    expect((await videosOf(eventA)).map((v) => v.client_upload_id)).toEqual([id]);
+  });
+});
+
 describe('retries during an outage', () => {
   it('three taps of "Reintentar" offline leave every clip retryable; it goes when the link returns', async () => {
     const run = appRun();
@@ -325,6 +437,7 @@ describe('draining the queue', () => {
     link.down = false;
     expect(await run.queue.count()).toBe(4);
     link.maxUploadsInFlight = 0;
+    link.meetWidth = DRAIN_WIDTH;
     await run.retryQueued();
     expect(link.maxUploadsInFlight).toBe(DRAIN_WIDTH);
     expect(await run.queue.count()).toBe(0);
@@ -335,11 +448,12 @@ describe('draining the queue', () => {
     for (let i = 0; i < 3; i++) await run.deliver(await film(run, eventA, clipC));
     link.down = false;
     link.maxUploadsInFlight = 0;
+    // A second upload beside the first would meet it here.
     expect(await run.retryQueued()).toEqual({ uploaded: 3, pending: 0, missing: 0 });
     expect(link.maxUploadsInFlight).toBe(1);
     filming = false;
     expect(notes.at(-1)).toBe('cancel');
-  });
+  }, 20_000);
 });
 
 describe('storage', () => {

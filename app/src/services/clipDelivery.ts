@@ -71,7 +71,7 @@ export class ClipDelivery extends ChangeNotifier {
     super();
     this.queue = new UploadQueueService(ports);
     this.history = new SessionHistoryService(ports);
-    this.recordings = new RecordingLog(ports.preferences);
+    this.recordings = new RecordingLog(ports.files, ports.preferences);
     this.log = ports.log ?? ((line) => console.debug(line));
   }
 
@@ -247,7 +247,7 @@ export class ClipDelivery extends ChangeNotifier {
   /** A recording cancelled by the operator: nothing is kept. */
   async discardRecording(ticket: RecordingTicket): Promise<void> {
     await deleteQuietly(this.ports.files, ticket.path);
-    await this.recordings.remove(ticket.id).catch(() => undefined);
+    await this.recordings.remove(ticket.path);
     this.busyPaths.delete(ticket.path);
   }
 
@@ -284,7 +284,8 @@ export class ClipDelivery extends ChangeNotifier {
       }
       this.linkIsBack();
       await deleteQuietly(this.ports.files, path);
-      await this.recordings.remove(id).catch(() => undefined);
+      await this.recordings.remove(path);
+      if (ticket.path !== path) await this.recordings.remove(ticket.path);
       void this.registered(result, { id, eventId, eventName, filmedAt: new Date() }, 'first');
       return {
         kind: 'delivered',
@@ -309,7 +310,7 @@ export class ClipDelivery extends ChangeNotifier {
     const clipId = ticket.id;
     const kind = classify(error);
     if (!worthQueuing(kind)) {
-      await this.recordings.markRefused(clipId).catch(() => undefined);
+      await this.recordings.markRefused(path).catch(() => undefined);
       return { kind: 'refused', clipId, reason: kind, message: uploadFailureMessage(error, kind, false) };
     }
     const saved = await this.enqueue(path, ticket, new Date());
@@ -333,8 +334,10 @@ export class ClipDelivery extends ChangeNotifier {
     if (!(await fileExists(files, path))) return { queued: false, error: new Error('recording missing') };
     let target: string | null = null;
     try {
-      target = joinPath(await pendingFolder(this.ports.files), `${clip.id}.${extensionOf(path)}`);
-      await relocate(this.ports.files, path, target);
+      const to = joinPath(await pendingFolder(files), `${clip.id}.${extensionOf(path)}`);
+      // Already there when the kill took only the queue's entry.
+      if (to !== path) await this.recordings.moveWith(path, to, () => relocate(files, path, to));
+      target = to;
       await this.queue.enqueue(
         new PendingUpload({
           id: clip.id,
@@ -351,12 +354,13 @@ export class ClipDelivery extends ChangeNotifier {
         await this.history.updateStatus(clip.publicCode.code, 'queued').catch(() => undefined);
     } catch (error) {
       this.log(`Queue failed upload error: ${errorText(error)}`);
-      if (target !== null && !(await fileExists(files, path))) {
-        await relocate(this.ports.files, target, path).catch(() => undefined);
+      if (target !== null && target !== path && !(await fileExists(files, path))) {
+        const back = target;
+        await this.recordings.moveWith(back, path, () => relocate(files, back, path)).catch(() => undefined);
       }
       return { queued: false, error };
     }
-    await this.recordings.remove(clip.id).catch(() => undefined);
+    // The record stays beside the queued file: should the queue's entry be lost, it still knows.
     await this.countWaiting();
     this.schedule(FAILED_UPLOAD_RETRY_MS);
     return { queued: true };
@@ -514,6 +518,7 @@ export class ClipDelivery extends ChangeNotifier {
   private async tryQueued(entry: PendingUpload): Promise<Outcome> {
     if (!(await fileExists(this.ports.files, entry.videoPath))) {
       await this.queue.remove(entry.id);
+      await this.recordings.remove(entry.videoPath);
       void this.countWaiting();
       return 'missing';
     }
@@ -543,6 +548,7 @@ export class ClipDelivery extends ChangeNotifier {
       await this.queue.remove(entry.id);
       void this.countWaiting();
       await deleteQuietly(this.ports.files, entry.videoPath);
+      await this.recordings.remove(entry.videoPath);
       await this.registered(result, { ...entry, filmedAt: entry.queuedAt }, 'queue');
       return 'uploaded';
     } finally {
@@ -587,7 +593,7 @@ export class ClipDelivery extends ChangeNotifier {
   async loadForHistory(): Promise<{ history: HistoryEntry[]; queue: PendingUpload[] }> {
     await this.ports.provider.reconcileQueue().catch(() => null);
     const history = await this.history.load();
-    await this.queue.pruneResolvedByHistory(history);
+    if ((await this.queue.pruneResolvedByHistory(history)) > 0) await this.sweepRecords();
     await this.countWaiting();
     return { history, queue: await this.queue.load() };
   }
@@ -602,8 +608,16 @@ export class ClipDelivery extends ChangeNotifier {
   async clearQueue(): Promise<number> {
     const deleted = await this.queue.clearAndDeleteFiles();
     this.backoff.clear();
+    await this.sweepRecords();
     await this.countWaiting();
     return deleted;
+  }
+
+  /** The queue deleted files of its own: their records go too. */
+  private async sweepRecords(): Promise<void> {
+    await this.recordings
+      .sweep()
+      .catch((error: unknown) => this.log(`Record sweep error: ${errorText(error)}`));
   }
 
   clearHistory(): Promise<void> {

@@ -43,11 +43,8 @@ export class LeftoverRecordings {
 
   async find(): Promise<FoundOrphan[]> {
     const { queue, recordings, busyPaths } = this.ports;
-    const found = await queue.findOrphanVideos();
-    const records = await recordings.load().catch(() => []);
-    return found
-      .filter((o) => !busyPaths.has(o.path))
-      .map((o) => ({ ...o, record: records.find((r) => r.path === o.path) ?? null }));
+    const found = (await queue.findOrphanVideos()).filter((o) => !busyPaths.has(o.path));
+    return Promise.all(found.map(async (o) => ({ ...o, record: await recordings.recordFor(o.path) })));
   }
 
   /**
@@ -97,6 +94,8 @@ export class LeftoverRecordings {
   /** At start-up: recordings whose record names their event go on by themselves, once. */
   async resume(): Promise<void> {
     const { queue, recordings, files } = this.ports;
+    await recordings.migrate();
+    await recordings.sweep();
     const records = await recordings.load();
     if (records.length === 0) {
       if ((await queue.count()) > 0) this.ports.schedule(FIRST_RETRY_MS);
@@ -104,9 +103,10 @@ export class LeftoverRecordings {
     }
     const queued = new Set((await queue.load()).map((e) => e.id));
     for (const r of records) {
-      if (r.refused) continue;
-      if (queued.has(r.id) || !(await fileExists(files, r.path))) {
-        await recordings.remove(r.id);
+      // Queued already: the record stays beside the queued file until it is delivered.
+      if (r.refused || queued.has(r.id)) continue;
+      if (!(await fileExists(files, r.path))) {
+        await recordings.remove(r.path);
         continue;
       }
       const saved = await this.ports.enqueue(r.path, r, r.startedAt);

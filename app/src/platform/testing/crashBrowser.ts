@@ -100,11 +100,12 @@ export class CrashableBrowser {
     return new CrashableBrowser(child, await chromium.connectOverCDP(endpoint));
   }
 
-  async page(url: string): Promise<Page> {
+  /** A tab on the page, once the page has set `window[ready]`. */
+  async page(url: string, ready = 'readBack'): Promise<Page> {
     const context = this.browser.contexts()[0]!;
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction(() => typeof window.readBack === 'function');
+    await page.waitForFunction((name) => name in window, ready);
     return page;
   }
 

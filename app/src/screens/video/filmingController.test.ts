@@ -14,6 +14,7 @@ import {
   type ConfirmDialog,
 } from './filmingController';
 import { ClipDelivery } from '../../services/clipDelivery';
+import { RECORD_SUFFIX } from '../../services/recordingLog';
 import { cameraTexts, filmingColors, uploadTexts } from './filmingTexts';
 
 // Real loopback HTTP and disk under fake timers: a busy machine needs some slack.
@@ -174,8 +175,11 @@ async function closeDuringUpload(reply: ServerReply): Promise<Booth> {
   return b;
 }
 
+/** The camera's files (each recording's start record sits beside it). */
 async function recordingFiles(): Promise<string[]> {
-  return (await h.platform.files.list('/temporary/recordings')).map((f) => f.path);
+  return (await h.platform.files.list('/temporary/recordings'))
+    .map((f) => f.path)
+    .filter((p) => !p.endsWith(RECORD_SUFFIX));
 }
 
 /** Reads until the answer is what is expected or the real-work limit has passed; answers the last. */
