@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from './context.js';
 import { FORMATS, formatOf } from './formats.js';
+import type { ProposalOutcome } from './lib/publicCodes.js';
 import { linkMaker, type LinkMaker } from './lib/urls.js';
 import type { AssetRow } from './repos/assets.js';
 import type { FrameRow, TemplateCategoryRow, TemplateRow } from './repos/catalog.js';
@@ -204,6 +205,12 @@ export function templatesJson(categories: TemplateCategoryRow[], templates: Temp
 
 export const message = (text: string) => ({ message: text });
 
+/**
+ * Said only when the phone proposed a code: "accepted" when the upload holds it, "taken" or
+ * "malformed" when it holds the fresh one in `qr_code` instead.
+ */
+const proposalJson = (outcome: ProposalOutcome) => (outcome ? { qr_code_proposal: outcome } : {});
+
 export const eventDeletedJson = (id: number) => ({ ...message('Evento eliminado.'), id });
 
 /**
@@ -225,14 +232,16 @@ export function views(ctx: Context, request: FastifyRequest) {
     photoSession,
     event: async (row: EventRow) => eventJson(row, await ctx.repos.events.counts(row.id), link),
     asset: (row: AssetRow) => assetJson(row, media),
-    videoUpload: async (row: VideoRow, duplicate: boolean) => ({
+    videoUpload: async (row: VideoRow, duplicate: boolean, codeProposal: ProposalOutcome = null) => ({
       ...(await video(row)),
       duplicate,
+      ...proposalJson(codeProposal),
       message: duplicate ? 'El video ya estaba recibido.' : 'Video recibido.',
     }),
-    photoUpload: async (row: PhotoSessionRow, duplicate: boolean) => ({
+    photoUpload: async (row: PhotoSessionRow, duplicate: boolean, codeProposal: ProposalOutcome = null) => ({
       ...(await photoSession(row)),
       duplicate,
+      ...proposalJson(codeProposal),
     }),
     visibility: (row: { id: number; is_visible: number }) => ({
       id: row.id,

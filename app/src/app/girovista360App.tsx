@@ -5,6 +5,7 @@ import { AuthProvider, type PushTokenSource } from '../providers/authProvider';
 import { EventProvider } from '../providers/eventProvider';
 import { LoginScreen } from '../screens/routes';
 import { ClipDelivery, FIRST_RETRY_MS } from '../services/clipDelivery';
+import { queueDeliveredMessage } from '../services/deliveryTexts';
 import { NotificationService } from '../services/notificationService';
 import { SplashScreen } from '../screens/splashScreen';
 import { AppFrame } from './appFrame';
@@ -56,7 +57,14 @@ export function createAppServices(
   });
   const eventProvider = new EventProvider({ ...platform, baseUrl: options.baseUrl });
   const onUnauthorized = () => handleForcedLogout(authProvider, options.keys);
-  const bind = () => eventProvider.configureSession(authProvider.token, onUnauthorized);
+  // A session kept through an outage and refused once the network is back ends like any refused one.
+  authProvider.onRefusedLater = onUnauthorized;
+  let signedIn = authProvider.token !== null;
+  const bind = () => {
+    eventProvider.configureSession(authProvider.token, onUnauthorized);
+    if (signedIn && authProvider.token === null) void eventProvider.forgetSavedEvents();
+    signedIn = authProvider.token !== null;
+  };
   bind();
   authProvider.addListener(bind);
   const pageLife = platform.pageLife;
@@ -67,6 +75,13 @@ export function createAppServices(
     persistStorage: pageLife ? () => pageLife.persistStorage() : undefined,
   });
   pageLife?.guardUnload(() => clipDelivery.hasWorkInFlight);
+  // One word per round, however many clips it delivered: their QR codes are in the history.
+  clipDelivery.onQueueDelivered((count) =>
+    (options.keys ?? appKeys).messengerKey.current?.showSnackBar({
+      content: queueDeliveredMessage(count),
+      duration: 4000,
+    }),
+  );
   void clipDelivery.start();
   // A session (back after a reload, or a new sign-in) lets the queue go.
   authProvider.addListener(() => {

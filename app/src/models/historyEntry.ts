@@ -9,6 +9,8 @@ export interface HistoryEntryFields {
   filmedAt: Date;
   sourceQueueId?: string | null;
   status?: string;
+  /** Written by the phone at the stop: the backend has not confirmed the clip (nor its code) yet. */
+  onPhoneOnly?: boolean;
 }
 
 /** One clip the backend registered, with the QR code the guest received. */
@@ -20,6 +22,7 @@ export class HistoryEntry {
   readonly filmedAt: Date;
   readonly sourceQueueId: string | null;
   readonly status: string;
+  readonly onPhoneOnly: boolean;
 
   constructor(fields: HistoryEntryFields) {
     this.qrCode = fields.qrCode;
@@ -29,6 +32,7 @@ export class HistoryEntry {
     this.filmedAt = fields.filmedAt;
     this.sourceQueueId = fields.sourceQueueId ?? null;
     this.status = fields.status ?? 'uploading';
+    this.onPhoneOnly = fields.onPhoneOnly ?? false;
   }
 
   toJson(): JsonMap {
@@ -41,6 +45,7 @@ export class HistoryEntry {
     };
     if (this.sourceQueueId !== null) json['source_queue_id'] = this.sourceQueueId;
     json['status'] = this.status;
+    if (this.onPhoneOnly) json['on_phone_only'] = true;
     return json;
   }
 
@@ -56,6 +61,7 @@ export class HistoryEntry {
       filmedAt: (filmedAt === null ? null : parseIsoDateTime(filmedAt)) ?? new Date(),
       sourceQueueId: optString(m, 'source_queue_id'),
       status: optString(m, 'status') ?? 'uploading',
+      onPhoneOnly: m['on_phone_only'] === true,
     });
   }
 

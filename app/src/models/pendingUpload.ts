@@ -1,4 +1,5 @@
 import { formatIsoDateTime, parseIsoDateTime } from '../helpers/isoDateTime';
+import type { MintedCode } from '../helpers/publicCode';
 import { asJsonMap, optInt, optMap, optString, optTruncated, type JsonMap } from './jsonRead';
 
 /** Failed retries after which a queued clip is left for the operator to review. */
@@ -15,6 +16,8 @@ export interface PendingUploadFields {
   fileSize?: number | null;
   sha256?: string | null;
   retries?: number;
+  /** The guest's code shown at the stop, proposed again with every attempt. */
+  publicCode?: MintedCode | null;
 }
 
 /** One queued recording waiting for upload. */
@@ -28,6 +31,7 @@ export class PendingUpload {
   readonly fileSize: number | null;
   readonly sha256: string | null;
   readonly retries: number;
+  readonly publicCode: MintedCode | null;
 
   constructor(fields: PendingUploadFields) {
     this.id = fields.id;
@@ -39,6 +43,7 @@ export class PendingUpload {
     this.fileSize = fields.fileSize ?? null;
     this.sha256 = fields.sha256 ?? null;
     this.retries = fields.retries ?? 0;
+    this.publicCode = fields.publicCode ?? null;
   }
 
   get requiresReview(): boolean {
@@ -70,6 +75,10 @@ export class PendingUpload {
     if (this.fileSize !== null) json['file_size'] = this.fileSize;
     if (this.sha256 !== null) json['sha256'] = this.sha256;
     json['retries'] = this.retries;
+    if (this.publicCode !== null) {
+      json['qr_code'] = this.publicCode.code;
+      json['qr_code_key'] = this.publicCode.key;
+    }
     return json;
   }
 
@@ -85,6 +94,8 @@ export class PendingUpload {
   static fromJson(json: unknown): PendingUpload {
     const m = asJsonMap(json, 'queue entry');
     const queuedAt = optString(m, 'queued_at');
+    const code = optString(m, 'qr_code');
+    const key = optString(m, 'qr_code_key');
     return new PendingUpload({
       id: optString(m, 'id') ?? '',
       eventId: optTruncated(m, 'event_id') ?? 0,
@@ -95,6 +106,7 @@ export class PendingUpload {
       fileSize: optInt(m, 'file_size'),
       sha256: optString(m, 'sha256'),
       retries: optTruncated(m, 'retries') ?? 0,
+      publicCode: code !== null && key !== null ? { code, key } : null,
     });
   }
 

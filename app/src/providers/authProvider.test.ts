@@ -3,7 +3,10 @@ import type { SecureStore } from '../platform/secureStore';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { FakePushMessaging } from '../platform/testing/fakeNotifications';
 import { ScriptedServer } from '../testing/scriptedServer';
-import { AuthProvider } from './authProvider';
+import { AuthProvider, RESTORE_TIMEOUT_MS } from './authProvider';
+
+/** A pause that never ends: the background check stays asleep unless woken. */
+const never = () => new Promise<void>(() => undefined);
 
 const userJson = {
   id: 7,
@@ -63,7 +66,9 @@ let platform: TestPlatform;
 let push: FakePushMessaging;
 let logs: string[];
 
-function provider(overrides: { secureStore?: SecureStore; baseUrl?: string } = {}): AuthProvider {
+function provider(
+  overrides: { secureStore?: SecureStore; baseUrl?: string; sleep?: (ms: number) => Promise<void> } = {},
+): AuthProvider {
   return new AuthProvider({
     http: platform.http,
     secureStore: overrides.secureStore ?? platform.secureStore,
@@ -72,6 +77,7 @@ function provider(overrides: { secureStore?: SecureStore; baseUrl?: string } = {
     push,
     baseUrl: overrides.baseUrl ?? backend.baseUrl,
     log: (line) => logs.push(line),
+    sleep: overrides.sleep,
   });
 }
 
@@ -117,30 +123,163 @@ describe('tryAutoLogin', () => {
 
   it.each([
     ['a refused token', { status: 401, json: { message: 'Unauthenticated.' } }],
-    ['a server failure', { status: 500, json: { message: 'Server Error' } }],
-    ['an HTML page', { status: 200, text: '<html>proxy</html>' }],
-    ['a user record of the wrong shape', { status: 200, json: { ...userJson, id: '7' } }],
-    ['a dropped connection', { destroy: true as const }],
+    ['a forbidden account', { status: 403, json: { message: 'Forbidden.' } }],
   ])('drops the stored session on %s', async (_case, reply) => {
     platform.secureStore.values.set('token', 'tok-1');
+    platform.secureStore.values.set('user', JSON.stringify(userJson));
     backend.on('GET /user', reply);
     const auth = provider();
     await auth.tryAutoLogin();
     expect(auth.token).toBeNull();
     expect(auth.user).toBeNull();
+    expect(auth.isOffline).toBe(false);
     expect(platform.secureStore.values.has('token')).toBe(false);
+    expect(platform.secureStore.values.has('user')).toBe(false);
   });
 
-  it('drops the stored session when the backend cannot be reached', async () => {
+  it.each([
+    ['a server failure', { status: 500, json: { message: 'Server Error' } }],
+    ['a gateway that cannot reach it', { status: 502, text: 'Bad Gateway' }],
+    ['an HTML page of the venue network', { status: 200, text: '<html>proxy</html>' }],
+    ['a user record of the wrong shape', { status: 200, json: { ...userJson, id: '7' } }],
+    ['a dropped connection', { destroy: true as const }],
+  ])('keeps the stored session, offline, with the last known user, on %s', async (_case, reply) => {
+    platform.secureStore.values.set('token', 'tok-1');
+    platform.secureStore.values.set('user', JSON.stringify(userJson));
+    backend.on('GET /user', reply);
+    const auth = provider({ sleep: never });
+    await auth.tryAutoLogin();
+    expect(auth.token).toBe('tok-1');
+    expect(auth.user?.name).toBe('Ana');
+    expect(auth.isOffline).toBe(true);
+    expect(platform.secureStore.values.get('token')).toBe('tok-1');
+  });
+
+  it('keeps the session when the backend cannot be reached, without a user when none was kept', async () => {
     platform.secureStore.values.set('token', 'tok-1');
     const port = Number(new URL(backend.baseUrl).port);
     await backend.stop();
-    const auth = provider({ baseUrl: `http://127.0.0.1:${port}/api` });
+    const auth = provider({ baseUrl: `http://127.0.0.1:${port}/api`, sleep: never });
     await auth.tryAutoLogin();
+    expect(auth.token).toBe('tok-1');
+    expect(auth.user).toBeNull();
+    expect(auth.isOffline).toBe(true);
+  });
+
+  it('waits at most 10 s for the backend at start-up', async () => {
+    platform.secureStore.values.set('token', 'tok-1');
+    const limits: number[] = [];
+    backend.on('GET /user', { status: 200, json: userJson });
+    const auth = new AuthProvider({
+      ...platform,
+      http: {
+        ...platform.http,
+        request: (r) => {
+          limits.push(r.timeoutMs);
+          return platform.http.request(r);
+        },
+      },
+      baseUrl: backend.baseUrl,
+    });
+    await auth.tryAutoLogin();
+    expect(limits).toEqual([RESTORE_TIMEOUT_MS]);
+    expect(RESTORE_TIMEOUT_MS).toBe(10_000);
+  });
+
+  it('keeps the user of every confirmed session for the next start without network', async () => {
+    platform.secureStore.values.set('token', 'tok-1');
+    backend.on('GET /user', [{ status: 200, json: userJson }, { destroy: true }]);
+    await provider().tryAutoLogin();
+    const restarted = provider({ sleep: never });
+    await restarted.tryAutoLogin();
+    expect(restarted.user?.email).toBe('ana@example.com');
+    expect(restarted.isOffline).toBe(true);
+  });
+});
+
+describe('a session kept through an outage', () => {
+  /** Pauses that end when the test says so, noting how long each was. */
+  function steppedSleep() {
+    const waits: number[] = [];
+    let release: (() => void) | null = null;
+    const sleep = (ms: number) => {
+      waits.push(ms);
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+    const step = async () => {
+      await vi.waitFor(() => expect(release).not.toBeNull());
+      const r = release!;
+      release = null;
+      r();
+    };
+    return { sleep, waits, step };
+  }
+
+  beforeEach(() => {
+    platform.secureStore.values.set('token', 'tok-1');
+    platform.secureStore.values.set('user', JSON.stringify(userJson));
+  });
+
+  it('is confirmed once the backend answers again, with growing pauses, then reports the push token', async () => {
+    push.token = 'push-1';
+    backend.on('GET /user', [
+      { destroy: true },
+      { destroy: true },
+      { status: 503 },
+      { status: 200, json: { ...userJson, name: 'Ana María' } },
+    ]);
+    const clock = steppedSleep();
+    const auth = provider({ sleep: clock.sleep });
+    const offline: boolean[] = [];
+    auth.addListener(() => offline.push(auth.isOffline));
+    await auth.tryAutoLogin();
+    expect(auth.isOffline).toBe(true);
+    for (let i = 0; i < 3; i++) await clock.step();
+    await auth.confirmation;
+    expect(auth.isOffline).toBe(false);
+    expect(auth.user?.name).toBe('Ana María');
+    expect(offline).toEqual([true, false]);
+    expect(clock.waits).toEqual([2_000, 4_000, 8_000]);
+    expect(backend.requestsTo('GET /user')).toHaveLength(4);
+    await auth.pushTokenReport;
+    expect(backend.requestsTo('POST /fcm-token')).toHaveLength(1);
+  });
+
+  it('asks at once when told the network is back', async () => {
+    backend.on('GET /user', [{ destroy: true }, { status: 200, json: userJson }]);
+    const auth = provider({ sleep: never });
+    await auth.tryAutoLogin();
+    auth.confirmNow();
+    await auth.confirmation;
+    expect(auth.isOffline).toBe(false);
+  });
+
+  it('ends through the refused-session road when the backend then refuses the token', async () => {
+    backend.on('GET /user', [{ destroy: true }, { status: 401 }]);
+    const auth = provider({ sleep: never });
+    const refused = vi.fn(() => auth.forceLogoutFromServer());
+    auth.onRefusedLater = refused;
+    await auth.tryAutoLogin();
+    auth.confirmNow();
+    await auth.confirmation;
+    expect(refused).toHaveBeenCalledOnce();
     expect(auth.token).toBeNull();
     expect(platform.secureStore.values.has('token')).toBe(false);
   });
 
+  it('stops asking once the operator signs out', async () => {
+    backend.on('GET /user', { destroy: true });
+    const auth = provider({ sleep: never });
+    await auth.tryAutoLogin();
+    await auth.logout();
+    await auth.confirmation;
+    expect(auth.isOffline).toBe(false);
+    expect(backend.requestsTo('GET /user')).toHaveLength(1);
+    expect(platform.secureStore.values.has('user')).toBe(false);
+  });
+});
+
+describe('a damaged secure store', () => {
   it('wipes a damaged store and finds no session', async () => {
     platform.secureStore.values.set('token', 'tok-1');
     platform.secureStore.values.set('device_id', 'girovista_1_00');

@@ -6,10 +6,18 @@ import type { CryptoPort } from '../platform/crypto';
 import type { DeviceInfo } from '../platform/device';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import type { SecureStore } from '../platform/secureStore';
+import { sleep as realSleep, type Sleep } from '../helpers/sleep';
 import { BackendClient, BackendTimeouts, readJsonMap } from '../services/backendClient';
 
 const tokenKey = 'token';
 const deviceIdKey = 'device_id';
+/** The signed-in user as last confirmed, so a start without network still greets the operator. */
+const userKey = 'user';
+
+/** How long the start-up waits for the backend before going on with what the phone knows. */
+export const RESTORE_TIMEOUT_MS = 10_000;
+/** Pauses between the background checks of a session restored without network. */
+export const CONFIRM_WAITS_MS = [2_000, 4_000, 8_000, 15_000] as const;
 const deviceIdPrefix = 'girovista_';
 
 /** Where the device's push token comes from; the NotificationService in the app. */
@@ -35,6 +43,8 @@ export interface AuthProviderPorts {
   baseUrl?: string;
   /** Where diagnostic lines go; the console's debug level when left out. */
   log?: (line: string) => void;
+  /** The pause between background session checks; a real timer when left out. */
+  sleep?: Sleep;
 }
 
 function readToken(body: JsonMap): string {
@@ -56,6 +66,11 @@ export class AuthProvider extends ChangeNotifier {
   private _deviceId: string | null = null;
   private _deviceName: string | null = null;
   private _pushTokenReport: Promise<void> = Promise.resolve();
+  private _offline = false;
+  private confirming: Promise<void> | null = null;
+  private wakeConfirmation: (() => void) | null = null;
+  /** Told when a session kept through an outage turns out to be refused; it ends the session. */
+  onRefusedLater: (() => Promise<void>) | null = null;
 
   private pushTokenSubscription: (() => void) | null = null;
   private readonly backend: BackendClient;
@@ -64,6 +79,7 @@ export class AuthProvider extends ChangeNotifier {
   private readonly crypto: CryptoPort;
   private readonly push: PushTokenSource;
   private readonly log: (line: string) => void;
+  private readonly sleep: Sleep;
 
   constructor(ports: AuthProviderPorts) {
     super();
@@ -73,6 +89,7 @@ export class AuthProvider extends ChangeNotifier {
     this.crypto = ports.crypto;
     this.push = ports.push ?? noPush;
     this.log = ports.log ?? ((line) => console.debug(line));
+    this.sleep = ports.sleep ?? realSleep;
   }
 
   get user(): UserModel | null {
@@ -93,6 +110,17 @@ export class AuthProvider extends ChangeNotifier {
   get deviceName(): string | null {
     return this._deviceName;
   }
+  /**
+   * The session was restored from the phone because the backend could not be reached; it is
+   * checked again in the background until the backend confirms or refuses it.
+   */
+  get isOffline(): boolean {
+    return this._offline;
+  }
+  /** The background check of an offline session, settled when it has ended either way. */
+  get confirmation(): Promise<void> {
+    return this.confirming ?? Promise.resolve();
+  }
   /** The latest push-token report of this session, settled when it has been sent or given up. */
   get pushTokenReport(): Promise<void> {
     return this._pushTokenReport;
@@ -107,23 +135,98 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Restores the stored session. Only an answer that refuses the token ends it: when the backend
+   * cannot be reached the phone goes on signed in with the user it last knew, and keeps asking.
+   */
   async tryAutoLogin(): Promise<void> {
     const stored = await this._safeRead(tokenKey);
     if (stored === null) return;
     this._token = stored;
-    try {
-      const response = await this.backend.send('GET', '/user');
-      if (response.status !== 200) {
-        await this._silentLogout();
-        return;
-      }
-      this._user = UserModel.fromJson(readJsonMap(response));
+    const outcome = await this.askBackend(RESTORE_TIMEOUT_MS);
+    if (outcome === 'refused') {
+      await this._silentLogout();
+      return;
+    }
+    if (outcome === 'confirmed') {
       this.startPushTokenReporting();
       this.notifyListeners();
+      return;
+    }
+    this._user = await this.storedUser();
+    this._offline = true;
+    this.notifyListeners();
+    this.keepConfirming();
+  }
+
+  /** Asks at once instead of after the current pause (the network seems to be back). */
+  confirmNow(): void {
+    this.wakeConfirmation?.();
+  }
+
+  /** GET /user: the user confirmed and kept, the token refused (401, 403), or no usable answer. */
+  private async askBackend(timeoutMs: number): Promise<'confirmed' | 'refused' | 'unreachable'> {
+    try {
+      const response = await this.backend.send('GET', '/user', { timeoutMs });
+      if (response.status === 401 || response.status === 403) return 'refused';
+      if (response.status !== 200) {
+        this.log(`tryAutoLogin error: status ${response.status}`);
+        return 'unreachable';
+      }
+      this._user = UserModel.fromJson(readJsonMap(response));
+      await this.keepUser(this._user);
+      return 'confirmed';
     } catch (error) {
       this.log(`tryAutoLogin error: ${errorText(error)}`);
-      await this._silentLogout();
+      return 'unreachable';
     }
+  }
+
+  private keepConfirming(): void {
+    if (this.confirming !== null) return;
+    const token = this._token;
+    const still = () => this._token === token && this._offline;
+    this.confirming = (async () => {
+      for (let attempt = 0; still(); attempt++) {
+        await new Promise<void>((resolve) => {
+          this.wakeConfirmation = resolve;
+          void this.sleep(CONFIRM_WAITS_MS[Math.min(attempt, CONFIRM_WAITS_MS.length - 1)]!).then(resolve);
+        });
+        this.wakeConfirmation = null;
+        if (!still()) return;
+        const outcome = await this.askBackend(BackendTimeouts.json);
+        if (!still()) return;
+        if (outcome === 'refused') {
+          if (this.onRefusedLater !== null) await this.onRefusedLater();
+          else await this._clearSession();
+          return;
+        }
+        if (outcome === 'confirmed') {
+          this._offline = false;
+          this.notifyListeners();
+          this.startPushTokenReporting();
+          return;
+        }
+      }
+    })()
+      .catch((error: unknown) => this.log(`confirm session error: ${errorText(error)}`))
+      .finally(() => {
+        this.confirming = null;
+      });
+  }
+
+  private async storedUser(): Promise<UserModel | null> {
+    const text = await this._safeRead(userKey);
+    if (text === null) return null;
+    try {
+      return UserModel.fromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+
+  private keepUser(user: UserModel): Promise<void> {
+    return this._safeWrite(userKey, JSON.stringify(user.toJson()));
   }
 
   async login(email: string, password: string): Promise<boolean> {
@@ -220,6 +323,7 @@ export class AuthProvider extends ChangeNotifier {
         return false;
       }
       this._user = UserModel.fromJson(readJsonMap(response));
+      await this.keepUser(this._user);
       return true;
     });
   }
@@ -256,7 +360,9 @@ export class AuthProvider extends ChangeNotifier {
     const user = UserModel.fromJson(body['user'] ?? {});
     this._token = token;
     this._user = user;
+    this._offline = false;
     await this._safeWrite(tokenKey, token);
+    await this.keepUser(user);
     this._isLoading = false;
     this.notifyListeners();
     this.startPushTokenReporting();
@@ -291,6 +397,8 @@ export class AuthProvider extends ChangeNotifier {
     }
     this._token = null;
     this._user = null;
+    this._offline = false;
+    this.wakeConfirmation?.();
     await this._safeDelete();
     this.notifyListeners();
   }
@@ -316,6 +424,7 @@ export class AuthProvider extends ChangeNotifier {
   private async _safeDelete(): Promise<void> {
     try {
       await this.secureStore.delete(tokenKey);
+      await this.secureStore.delete(userKey);
     } catch {
       await this._resetSecureStorage();
     }

@@ -13,10 +13,13 @@ import { decodeBody, NetworkError, type HttpClient, type HttpResponse } from '..
 import type { Preferences } from '../platform/preferences';
 import { BackendClient, BackendTimeouts, readJsonMap } from '../services/backendClient';
 import { applySyncMatches, readSyncMatches, syncItems } from '../services/queueReconciler';
+import { SavedEvents } from '../services/savedEvents';
 import { SessionHistoryService } from '../services/sessionHistoryService';
 import { UploadQueueService } from '../services/uploadQueueService';
+import type { MintedCode } from '../helpers/publicCode';
 import {
   assetUploadParts,
+  codeProposalParts,
   photoUploadParts,
   readPhotoUploadResult,
   readVideoUploadResult,
@@ -81,6 +84,7 @@ export class EventProvider extends ChangeNotifier {
   private _lastStatusCode = 0;
   private _eventsLoadError: string | null = null;
   private _eventLoadError: string | null = null;
+  private _eventsOffline = false;
 
   private readonly log: (line: string) => void;
   private readonly sleep: Sleep;
@@ -88,6 +92,7 @@ export class EventProvider extends ChangeNotifier {
   // The queue sync's own view of the stores; the clip delivery service owns them for everyone else.
   private readonly uploadQueue: UploadQueueService;
   private readonly sessionHistory: SessionHistoryService;
+  private readonly savedEvents: SavedEvents;
 
   /** The backend this provider speaks to, for services that reach the same one. */
   get baseUrl(): string {
@@ -109,6 +114,7 @@ export class EventProvider extends ChangeNotifier {
     });
     this.uploadQueue = new UploadQueueService(ports);
     this.sessionHistory = new SessionHistoryService(ports);
+    this.savedEvents = new SavedEvents({ preferences: ports.preferences, log: this.log });
   }
 
   get events(): readonly EventModel[] {
@@ -149,6 +155,13 @@ export class EventProvider extends ChangeNotifier {
    */
   get eventsLoadError(): string | null {
     return this._eventsLoadError;
+  }
+  /**
+   * The last `fetchEvents` got no answer (no network, time-out, a page that is not the backend's):
+   * the list is what the phone knew, from memory or from its saved copy.
+   */
+  get eventsOffline(): boolean {
+    return this._eventsOffline;
   }
   /** The same for the last `fetchEvent` (a 404 is no failure: the event is gone). */
   get eventLoadError(): string | null {
@@ -223,13 +236,16 @@ export class EventProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const response = await this.backend.send('GET', '/events');
+      this._eventsOffline = false;
       if (response.status === 200) {
         const data = optList(readJsonMap(response), 'data') ?? [];
         this._events = data.map((item) => EventModel.fromJson(item));
         this._eventsLoadError = null;
+        await this.savedEvents.save(data);
       } else if (response.status !== 401) {
         this._errorMessage = FriendlyError.fromResponse(response, 'No pudimos cargar tus eventos.');
         this._eventsLoadError = this._errorMessage;
+        await this.showSavedEvents();
       }
     } catch (error) {
       this._errorMessage = FriendlyError.fromException(
@@ -237,9 +253,21 @@ export class EventProvider extends ChangeNotifier {
         'No pudimos cargar tus eventos. Revisa tu conexión.',
       );
       this._eventsLoadError = this._errorMessage;
+      this._eventsOffline = true;
+      await this.showSavedEvents();
     }
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  /** After a failed load with nothing in memory (a start during an outage): the phone's copy. */
+  private async showSavedEvents(): Promise<void> {
+    if (this._events.length === 0) this._events = await this.savedEvents.load();
+  }
+
+  /** The session ended: the saved list is not for whoever signs in next. */
+  forgetSavedEvents(): Promise<void> {
+    return this.savedEvents.clear();
   }
 
   /** Fetches one event, then its videos (also after a failure). */
@@ -261,7 +289,10 @@ export class EventProvider extends ChangeNotifier {
       if (response.status === 200) this._currentEvent = EventModel.fromJson(readJsonMap(response));
     } catch (error) {
       this._errorMessage = FriendlyError.fromException(error, 'No pudimos cargar este evento.');
-      this._eventLoadError = this._errorMessage;
+      // Offline, the event as the list last had it: the booth films from its stored configuration.
+      const known = this._events.find((e) => e.id === eventId);
+      if (known !== undefined && this._currentEvent?.id !== eventId) this._currentEvent = known;
+      this._eventLoadError = known !== undefined ? null : this._errorMessage;
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -416,11 +447,15 @@ export class EventProvider extends ChangeNotifier {
     videoPath: string,
     config: EventConfigModel,
     clientUploadId: string,
+    publicCode: MintedCode | null = null,
   ): Promise<VideoUploadResult | null> {
     const leftOut: LeftOutPart[] = [];
     const parts = await videoUploadParts(this.ports, videoPath, config, clientUploadId, this.log, (what) =>
       leftOut.push(what),
     );
+    // Text fields go before the files, so the backend reads them before the bytes.
+    const firstFile = parts.findIndex((part) => part.kind === 'file');
+    parts.splice(firstFile < 0 ? parts.length : firstFile, 0, ...codeProposalParts(publicCode));
     const body = await sendUpload(
       this.backend,
       `/events/${eventId}/videos`,

@@ -60,6 +60,29 @@ describe('uploadVideoWithQr', () => {
     });
   });
 
+  it('proposes the guest code shown on the phone, with its key, before the video, and reads the answer', async () => {
+    h.server.on('POST /events/12/videos', {
+      status: 201,
+      json: {
+        id: 78,
+        qr_code: 'FRESHCODE234',
+        qr_url: 'https://p/v/FRESHCODE234',
+        qr_code_proposal: 'taken',
+      },
+    });
+    const publicCode = { code: 'H4254S63J9XZ', key: '0123456789abcdef0123456789abcdef' };
+    const result = await provider.uploadVideoWithQr(12, clip, config(), 'id-1', publicCode);
+    expect(result?.qr_code_proposal).toBe('taken');
+    const [request] = h.server.requestsTo('POST /events/12/videos');
+    expect(fields(request!).slice(-3)).toEqual([
+      ['client_upload_id', 'id-1'],
+      ['qr_code', publicCode.code],
+      ['qr_code_key', publicCode.key],
+    ]);
+    const names = request!.parts.map((p) => p.name);
+    expect(names.indexOf('qr_code_key')).toBeLessThan(names.indexOf('video'));
+  });
+
   it('sends the text fields in order, then video, music and frame', async () => {
     await file(frame, 'png');
     await file(music, 'mp3');
@@ -81,6 +104,7 @@ describe('uploadVideoWithQr', () => {
       id: 77,
       client_upload_id: 'x',
       duplicate: true,
+      qr_code_proposal: null,
     });
     const [request] = h.server.requestsTo('POST /events/12/videos');
     expect(fields(request!)).toEqual([

@@ -14,6 +14,7 @@ import {
   type RecoveryTarget,
 } from './clipDeliveryTypes';
 import { classify } from '../helpers/classify';
+import { guestPageUrl, mintPublicCode, type MintedCode } from '../helpers/publicCode';
 import { errorText } from '../helpers/friendlyError';
 import { EventConfigModel } from '../models/eventConfigModel';
 import { HistoryEntry } from '../models/historyEntry';
@@ -58,6 +59,10 @@ export class ClipDelivery extends ChangeNotifier {
   private timerDueAt = Infinity;
   private readonly holds = new Set<() => boolean>();
   private readonly clipListeners = new Set<(change: ClipChange) => void>();
+  private readonly deliveredListeners = new Set<(count: number) => void>();
+  /** Queued clips by event, as last counted from the stored queue. */
+  private waiting = new Map<number, number>();
+  private recount: Promise<void> = Promise.resolve();
   private started: Promise<void> | null = null;
   private persistAsked = false;
   private closed = false;
@@ -83,6 +88,40 @@ export class ClipDelivery extends ChangeNotifier {
   /** Leaving the page now would cut a clip's upload or its move into the queue. */
   get hasWorkInFlight(): boolean {
     return this.active > 0 || this.busyPaths.size > 0;
+  }
+
+  /** Clips on the phone waiting to reach the backend: of one event, or of all. */
+  waitingClips(eventId?: number): number {
+    if (eventId !== undefined) return this.waiting.get(eventId) ?? 0;
+    let all = 0;
+    for (const n of this.waiting.values()) all += n;
+    return all;
+  }
+
+  /** Hears how many queued clips a round delivered, when it delivered any; answers the unsubscribe. */
+  onQueueDelivered(listener: (count: number) => void): () => void {
+    this.deliveredListeners.add(listener);
+    return () => this.deliveredListeners.delete(listener);
+  }
+
+  /** Counts the stored queue again; one count at a time, so an older one never lands last. */
+  private countWaiting(): Promise<void> {
+    this.recount = this.recount.then(async () => {
+      let counted: Map<number, number>;
+      try {
+        counted = new Map();
+        for (const entry of await this.queue.load())
+          counted.set(entry.eventId, (counted.get(entry.eventId) ?? 0) + 1);
+      } catch (error) {
+        this.log(`Queue count error: ${errorText(error)}`);
+        return;
+      }
+      const same =
+        counted.size === this.waiting.size && [...counted].every(([id, n]) => this.waiting.get(id) === n);
+      this.waiting = counted;
+      if (!same && !this.closed) this.notifyListeners();
+    });
+    return this.recount;
   }
 
   /** Hears of every clip's QR code and status changes; answers the unsubscribe. */
@@ -111,9 +150,12 @@ export class ClipDelivery extends ChangeNotifier {
 
   /** Once at start-up: recordings a reload or a crash cut off go back on their way by themselves. */
   start(): Promise<void> {
-    this.started ??= this.leftovers.resume().catch((error: unknown) => {
-      this.log(`Resume recordings error: ${errorText(error)}`);
-    });
+    this.started ??= this.leftovers
+      .resume()
+      .catch((error: unknown) => {
+        this.log(`Resume recordings error: ${errorText(error)}`);
+      })
+      .then(() => this.countWaiting());
     return this.started;
   }
 
@@ -148,7 +190,9 @@ export class ClipDelivery extends ChangeNotifier {
     const dir = await this.ports.files.directory('temporary');
     const path = joinPath(dir, 'recordings', `REC_${Date.now()}_${id.slice(-6)}.${event.extension}`);
     this.busyPaths.set(path, id);
-    const ticket: RecordingTicket = { id, path, ...event };
+    const publicCode = await this.mintCode();
+    const guestUrl = publicCode === null ? null : guestPageUrl(this.publicBase, publicCode.code);
+    const ticket: RecordingTicket = { id, path, ...event, publicCode, guestUrl };
     try {
       await this.recordings.add({
         id,
@@ -158,12 +202,46 @@ export class ClipDelivery extends ChangeNotifier {
         configJson: event.config.toSavedJson(),
         startedAt: new Date(),
         refused: false,
+        publicCode,
       });
     } catch (error) {
       // The clip can still be filmed and sent; only a crash would leave it a stranger.
       this.log(`Recording record error: ${errorText(error)}`);
     }
     return ticket;
+  }
+
+  /** Where guest pages live: the backend's address without "/api". */
+  private get publicBase(): string {
+    return this.ports.provider.baseUrl.replace(/\/api\/?$/, '');
+  }
+
+  /** The guest's own code; without one the guest gets the event's QR until the backend answers. */
+  private async mintCode(): Promise<MintedCode | null> {
+    try {
+      return await mintPublicCode((n) => this.ports.crypto.randomBytes(n));
+    } catch (error) {
+      this.log(`Public code error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The clip on the phone, before the backend has it: its guest can be shown the QR again. */
+  private async noteOnPhone(ticket: RecordingTicket): Promise<void> {
+    if (ticket.publicCode === null || ticket.guestUrl === null) return;
+    const entry = new HistoryEntry({
+      qrCode: ticket.publicCode.code,
+      qrUrl: ticket.guestUrl,
+      eventName: ticket.eventName,
+      eventId: ticket.eventId,
+      filmedAt: new Date(),
+      sourceQueueId: ticket.id,
+      status: 'uploading',
+      onPhoneOnly: true,
+    });
+    await this.history
+      .add(entry)
+      .catch((error: unknown) => this.log(`History add error: ${errorText(error)}`));
   }
 
   /** A recording cancelled by the operator: nothing is kept. */
@@ -188,10 +266,11 @@ export class ClipDelivery extends ChangeNotifier {
     this.busyPaths.set(path, id);
     this.freshUploads++;
     await this.uploadStarted();
+    await this.noteOnPhone(ticket);
     try {
       let result: VideoUploadResult | null;
       try {
-        result = await this.ports.provider.uploadVideoWithQr(eventId, path, config, id);
+        result = await this.ports.provider.uploadVideoWithQr(eventId, path, config, id, ticket.publicCode);
       } catch (error) {
         this.log(`Upload error: ${errorText(error)}`);
         return await this.firstTryFailed(ticket, path, error);
@@ -268,8 +347,11 @@ export class ClipDelivery extends ChangeNotifier {
           configJson: clip.configJson ?? clip.config?.toSavedJson() ?? {},
           queuedAt,
           retries: 0,
+          publicCode: clip.publicCode ?? null,
         }),
       );
+      if (clip.publicCode)
+        await this.history.updateStatus(clip.publicCode.code, 'queued').catch(() => undefined);
     } catch (error) {
       this.log(`Queue failed upload error: ${errorText(error)}`);
       if (target !== null && target !== path && !(await fileExists(files, path))) {
@@ -279,6 +361,7 @@ export class ClipDelivery extends ChangeNotifier {
       return { queued: false, error };
     }
     // The record stays beside the queued file: should the queue's entry be lost, it still knows.
+    await this.countWaiting();
     this.schedule(FAILED_UPLOAD_RETRY_MS);
     return { queued: true };
   }
@@ -399,6 +482,15 @@ export class ClipDelivery extends ChangeNotifier {
       if (!this.closed) this.notifyListeners();
       void this.scheduleLeftovers();
     }
+    await this.countWaiting();
+    if (counts.uploaded > 0 && !this.closed)
+      for (const listener of [...this.deliveredListeners]) {
+        try {
+          listener(counts.uploaded);
+        } catch (error) {
+          this.log(`Delivered listener error: ${errorText(error)}`);
+        }
+      }
     return counts;
   }
 
@@ -427,6 +519,7 @@ export class ClipDelivery extends ChangeNotifier {
     if (!(await fileExists(this.ports.files, entry.videoPath))) {
       await this.queue.remove(entry.id);
       await this.recordings.remove(entry.videoPath);
+      void this.countWaiting();
       return 'missing';
     }
     await this.uploadStarted();
@@ -439,6 +532,7 @@ export class ClipDelivery extends ChangeNotifier {
           entry.videoPath,
           config,
           entry.id,
+          entry.publicCode,
         );
       } catch (error) {
         this.log(`Retry upload error: ${errorText(error)}`);
@@ -452,6 +546,7 @@ export class ClipDelivery extends ChangeNotifier {
       this.linkIsBack();
       this.backoff.delivered(entry.id);
       await this.queue.remove(entry.id);
+      void this.countWaiting();
       await deleteQuietly(this.ports.files, entry.videoPath);
       await this.recordings.remove(entry.videoPath);
       await this.registered(result, { ...entry, filmedAt: entry.queuedAt }, 'queue');
@@ -499,6 +594,7 @@ export class ClipDelivery extends ChangeNotifier {
     await this.ports.provider.reconcileQueue().catch(() => null);
     const history = await this.history.load();
     if ((await this.queue.pruneResolvedByHistory(history)) > 0) await this.sweepRecords();
+    await this.countWaiting();
     return { history, queue: await this.queue.load() };
   }
 
@@ -506,13 +602,14 @@ export class ClipDelivery extends ChangeNotifier {
    * Clips still on this phone, counted without asking the backend: first uploads running now, and
    * the queue (a queued clip being retried counts as queued).
    */
-  async waitingClips(): Promise<{ uploading: number; queued: number }> {
+  async clipsOnPhone(): Promise<{ uploading: number; queued: number }> {
     return { uploading: this.freshUploads, queued: await this.queue.count() };
   }
 
   /** The home screen's count, after the backend has settled what it already holds. */
   async queuedCount(): Promise<number> {
     await this.ports.provider.reconcileQueue().catch(() => null);
+    await this.countWaiting();
     return this.queue.count();
   }
 
@@ -520,6 +617,7 @@ export class ClipDelivery extends ChangeNotifier {
     const deleted = await this.queue.clearAndDeleteFiles();
     this.backoff.clear();
     await this.sweepRecords();
+    await this.countWaiting();
     return deleted;
   }
 

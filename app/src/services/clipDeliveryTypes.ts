@@ -1,3 +1,4 @@
+import type { MintedCode } from '../helpers/publicCode';
 import type { EventConfigModel } from '../models/eventConfigModel';
 import type { OrphanVideo } from '../models/pendingUpload';
 import type { CryptoPort } from '../platform/crypto';
@@ -51,6 +52,10 @@ export interface RecordingTicket {
   readonly eventId: number;
   readonly eventName: string;
   readonly config: EventConfigModel;
+  /** The guest's own code, made at the start and shown at the stop; null when it could not be made. */
+  readonly publicCode: MintedCode | null;
+  /** The guest page of `publicCode`. */
+  readonly guestUrl: string | null;
 }
 
 /** What became of a clip's first upload. */

@@ -34,3 +34,13 @@ export function leftOutMessage(leftOut: readonly ('frame' | 'music')[]): string 
   if (music) return 'El video se envió sin la música: no se encontró en el teléfono.';
   return null;
 }
+
+/** Once per round that delivered queued clips: how many reached the backend. */
+export function queueDeliveredMessage(count: number): string {
+  return count === 1 ? '1 video en cola se subió' : `${count} videos en cola se subieron`;
+}
+
+/** The lasting count of clips kept on the phone until the backend takes them. */
+export function waitingClipsText(count: number): string {
+  return `${count} video${count === 1 ? '' : 's'} en cola`;
+}

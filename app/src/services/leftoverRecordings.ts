@@ -1,4 +1,5 @@
 import { errorText } from '../helpers/friendlyError';
+import type { MintedCode } from '../helpers/publicCode';
 import type { EventConfigModel } from '../models/eventConfigModel';
 import type { JsonMap } from '../models/jsonRead';
 import type { FileSystem } from '../platform/files';
@@ -21,6 +22,8 @@ export interface QueuedClip {
   eventName: string;
   config?: EventConfigModel;
   configJson?: JsonMap;
+  /** The guest's code it was shown with, proposed again by every attempt. */
+  publicCode?: MintedCode | null;
 }
 
 export interface LeftoverPorts {
@@ -59,7 +62,13 @@ export class LeftoverRecordings {
       if (busyPaths.has(orphan.path)) continue;
       const r = orphan.record;
       const clip: QueuedClip = r
-        ? { id: r.id, eventId: r.eventId, eventName: r.eventName, configJson: r.configJson }
+        ? {
+            id: r.id,
+            eventId: r.eventId,
+            eventName: r.eventName,
+            configJson: r.configJson,
+            publicCode: r.publicCode ?? null,
+          }
         : {
             id: `${target.eventId}_recovered_${Date.now()}_${i}`,
             eventId: target.eventId,

@@ -1,5 +1,6 @@
 import { formatIsoDateTime, parseIsoDateTime } from '../helpers/isoDateTime';
 import { isJsonMap, tryParseJsonMap, type JsonMap } from '../models/jsonRead';
+import type { MintedCode } from '../helpers/publicCode';
 import { joinPath, type FileSystem } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
 import { deleteQuietly } from './fileChecks';
@@ -32,6 +33,8 @@ export interface RecordingRecord {
   startedAt: Date;
   /** The backend refused it for good: it is not sent again on its own. */
   refused: boolean;
+  /** The guest's code shown at its stop, and its key. */
+  publicCode?: MintedCode | null;
 }
 
 export function recordPathOf(videoPath: string): string {
@@ -47,6 +50,7 @@ function encode(r: RecordingRecord): string {
     config_json: r.configJson,
     started_at: formatIsoDateTime(r.startedAt),
     refused: r.refused,
+    ...(r.publicCode ? { qr_code: r.publicCode.code, qr_code_key: r.publicCode.key } : {}),
   });
 }
 
@@ -66,6 +70,9 @@ function decode(text: string): RecordingRecord | null {
     configJson: isJsonMap(config) ? config : {},
     startedAt: started ?? new Date(),
     refused: map['refused'] === true,
+    ...(typeof map['qr_code'] === 'string' && typeof map['qr_code_key'] === 'string'
+      ? { publicCode: { code: map['qr_code'], key: map['qr_code_key'] } }
+      : {}),
   };
 }
 

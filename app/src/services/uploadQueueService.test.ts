@@ -99,6 +99,19 @@ describe('PendingUpload', () => {
     expect(PendingUpload.tryDecode(JSON.stringify(json))).toBeNull();
   });
 
+  it('keeps the guest code shown at the stop, with its key, through the store and a new fingerprint', () => {
+    const publicCode = { code: 'H4254S63J9XZ', key: '0123456789abcdef0123456789abcdef' };
+    const json = entry('a', { publicCode }).toJson();
+    expect(Object.keys(json).slice(-2)).toEqual(['qr_code', 'qr_code_key']);
+    const read = PendingUpload.fromJson(JSON.parse(JSON.stringify(json)));
+    expect(read.publicCode).toEqual(publicCode);
+    expect(read.copyWith(10, 'ab').publicCode).toEqual(publicCode);
+    // The sync request never carries the key.
+    expect(JSON.stringify(read.toSyncJson())).not.toContain(publicCode.key);
+    expect(PendingUpload.fromJson({ ...json, qr_code_key: undefined }).publicCode).toBeNull();
+    expect(PendingUpload.tryDecode(JSON.stringify({ ...json, qr_code: 5 }))).toBeNull();
+  });
+
   it.each([
     [0, false, true],
     [2, false, true],

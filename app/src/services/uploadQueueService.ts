@@ -59,7 +59,8 @@ function sameEntry(a: PendingUpload, b: PendingUpload): boolean {
  */
 function resolvedBy(entry: PendingUpload, history: readonly HistoryEntry[]): boolean {
   return history.some((h) => {
-    if (h.status === 'failed') return false;
+    // The phone's own note of a clip the backend has not confirmed says nothing of delivery.
+    if (h.status === 'failed' || h.onPhoneOnly) return false;
     if (h.sourceQueueId === entry.id) return true;
     if (h.sourceQueueId !== null) return false;
     if (h.eventId !== entry.eventId || entry.retries <= 0) return false;

@@ -1,5 +1,6 @@
 import { realText } from '../helpers/decimalText';
 import { FriendlyError } from '../helpers/friendlyError';
+import type { MintedCode } from '../helpers/publicCode';
 import { DURATION_MODE, type EventConfigModel } from '../models/eventConfigModel';
 import { optInt, optString, type JsonMap } from '../models/jsonRead';
 import { baseName, type FileSystem } from '../platform/files';
@@ -19,7 +20,12 @@ export interface VideoUploadResult {
   duplicate: boolean;
   /** The event's frame or music that was gone from the phone, so the clip went without it. */
   leftOut?: readonly LeftOutPart[];
+  /** What became of the code the phone proposed; null when it proposed none. */
+  qr_code_proposal: CodeProposalOutcome;
 }
+
+/** "accepted": the clip holds the phone's code; otherwise it holds the fresh one in `qr_code`. */
+export type CodeProposalOutcome = 'accepted' | 'taken' | 'malformed' | null;
 
 export type LeftOutPart = 'frame' | 'music';
 
@@ -85,6 +91,16 @@ async function framePart(
 function clientUploadIdPart(parts: MultipartPart[], clientUploadId: string): void {
   const id = clientUploadId.trim();
   if (id !== '') parts.push(field('client_upload_id', id));
+}
+
+/** The guest's code shown on the phone and its key, proposed to the backend with every attempt. */
+export function codeProposalParts(publicCode: MintedCode | null | undefined): MultipartPart[] {
+  return publicCode ? [field('qr_code', publicCode.code), field('qr_code_key', publicCode.key)] : [];
+}
+
+function proposalOutcome(body: JsonMap): CodeProposalOutcome {
+  const outcome = body['qr_code_proposal'];
+  return outcome === 'accepted' || outcome === 'taken' || outcome === 'malformed' ? outcome : null;
 }
 
 /**
@@ -172,6 +188,7 @@ export function readVideoUploadResult(body: JsonMap): VideoUploadResult {
     id: optInt(body, 'id'),
     client_upload_id: body['client_upload_id'] ?? null,
     duplicate: body['duplicate'] === true,
+    qr_code_proposal: proposalOutcome(body),
   };
 }
 

@@ -48,7 +48,8 @@ export function serviceFileName(extension: string): string {
   return `${Date.now().toString(36)}_${randomBytes(12).toString('hex')}.${ext}`;
 }
 
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/** Letters and digits a guest cannot confuse (no I, O, 0 or 1): 32 of them, five bits each. */
+export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** Public codes: unambiguous letters and digits, drawn without modulo bias. */
 export function randomCode(length: number): string {

@@ -156,6 +156,18 @@ export function pendingPage(p: PendingItem): string {
   });
 }
 
+/** Seconds between the reloads of a page whose upload has not arrived: an outage may take a while. */
+export const ARRIVING_REFRESH_SECONDS = 5;
+
+/** A code the booth's phone made and showed, whose upload has not reached us yet. */
+export function arrivingPage(): string {
+  return page({
+    title: 'En camino · Girovista 360',
+    refreshSeconds: ARRIVING_REFRESH_SECONDS,
+    body: `${header('Tu video está en camino')}<main><section class="card status" role="status"><p class="state">En camino</p><div class="bar"><i></i></div><p>La cabina lo está enviando. Si te tomaste fotos, llegarán a este mismo enlace.</p><p class="hint">Esta página se actualiza sola: no hace falta que hagas nada.</p></section></main>`,
+  });
+}
+
 export function failedPage(p: ItemPage): string {
   const video = p.kind === 'video';
   return page({

@@ -5,6 +5,7 @@ import type { CatalogRepo } from './catalog.js';
 import type { EventRepo } from './events.js';
 import type { GuestCountRepo } from './guestCounts.js';
 import type { PhotoSessionRepo } from './photoSessions.js';
+import type { PublicCodeRepo } from './publicCodes.js';
 import type { PushTokenRepo } from './pushTokens.js';
 import type { TokenRepo } from './tokens.js';
 import type { UserRepo } from './users.js';
@@ -18,6 +19,7 @@ export interface Repos {
   events: EventRepo;
   videos: VideoRepo;
   photoSessions: PhotoSessionRepo;
+  publicCodes: PublicCodeRepo;
   assets: AssetRepo;
   catalog: CatalogRepo;
   guestCounts: GuestCountRepo;

@@ -24,6 +24,11 @@ export interface InsertGuard {
   quotaBytes: number;
   /** A clip recovered on the phone: the same bytes already held by the account count as a repeat. */
   sameContent?: boolean;
+  /**
+   * The public code the phone proposed (and already showed): the row takes it when no clip or photo
+   * session was ever given it, else a random one.
+   */
+  proposedCode?: string | null;
 }
 
 /**

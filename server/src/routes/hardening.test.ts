@@ -391,14 +391,16 @@ describe('guessing public codes', () => {
     // Pages found never count, however often.
     for (let i = 0; i < 8; i++)
       expect((await fetch(`${server.baseUrl}/e/${event.access_code}`)).status).toBe(200);
-    const probes = [
-      '/e/ZZZZZZZZ',
-      '/v/ZZZZZZZZZZZZ',
-      '/v/ZZZZZZZZZZZZ/video.mp4',
-      '/e/YYYYYYYY',
-      '/v/YYYYYYYYYY',
+    // A code a phone could have made is said to be on its way, and is a miss all the same.
+    const probes: [string, number][] = [
+      ['/e/ZZZZZZZZ', 404],
+      ['/v/ZZZZZZZZZZZZ', 200],
+      ['/v/ZZZZZZZZZZZZ/video.mp4', 404],
+      ['/e/YYYYYYYY', 404],
+      ['/v/YYYYYYYYYY', 404],
     ];
-    for (const probe of probes) expect((await fetch(`${server.baseUrl}${probe}`)).status).toBe(404);
+    for (const [probe, status] of probes)
+      expect((await fetch(`${server.baseUrl}${probe}`)).status).toBe(status);
     for (const page of ['/e/QQQQQQQQ', `/e/${event.access_code}`, `/v/${video.qr_code}`]) {
       const res = await fetch(`${server.baseUrl}${page}`);
       expect(res.status).toBe(429);

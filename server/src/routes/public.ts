@@ -5,6 +5,7 @@ import { linkMaker, type LinkMaker } from '../lib/urls.js';
 import { PUBLIC_FOLDERS, STORED_NAME, type MediaFolder } from '../media/store.js';
 import { pageBrand } from './brand.js';
 import {
+  arrivingPage,
   eventPage,
   failedPage,
   notFoundPage,
@@ -59,6 +60,28 @@ const fromStart = (request: FastifyRequest) => {
   const range = request.headers.range;
   return range === undefined || /^bytes=0-/.test(range);
 };
+
+/**
+ * Which address asked for which code within the last window, so that asking again is not a new
+ * miss. Bounded: past its size the oldest looks are forgotten (they count again, nothing worse).
+ */
+function recentLooks(windowMs: number, maxEntries = 20_000) {
+  const until = new Map<string, number>();
+  return {
+    firstLook(ip: string, code: string, now = Date.now()): boolean {
+      const key = `${ip}|${code}`;
+      const seen = until.get(key);
+      if (seen !== undefined && seen > now) return false;
+      until.delete(key);
+      for (const [oldest] of until) {
+        if (until.size < maxEntries) break;
+        until.delete(oldest);
+      }
+      until.set(key, now + windowMs);
+      return true;
+    },
+  };
+}
 
 export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { paths, media } = ctx;
@@ -136,6 +159,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
       await misses(request);
       return notFound(reply);
     };
+    const arrivals = recentLooks(publicCodeMissLimit.windowMs);
 
     const formatOf = (item: Item) =>
       FORMATS[
@@ -262,11 +286,18 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
     scope.get<{ Params: { code: string } }>('/v/:code', async (request, reply) => {
       if (!(await mayLook(request, reply))) return reply;
       const item = await guests.visibleItem(request.params.code);
-      if (!item) return missed(request, reply);
-      // The page refreshes itself until the clip is ready; only the page showing it is a view.
-      if (item.row.status === 'ready') await guestCounts.add(item.row.event_id, 'views');
-      const brand = await brandOf(item.row.event_id);
-      return html(reply, 200, await itemPage(request, item, brand), brand);
+      if (item) {
+        // The page refreshes itself until the clip is ready; only the page showing it is a view.
+        if (item.row.status === 'ready') await guestCounts.add(item.row.event_id, 'views');
+        const brand = await brandOf(item.row.event_id);
+        return html(reply, 200, await itemPage(request, item, brand), brand);
+      }
+      // A phone shows its guest's code before the upload can reach us (an outage, a slow link): a
+      // code never given out may still be on its way. One given out and then hidden or deleted is not.
+      if (!(await guests.mayBeArriving(request.params.code))) return missed(request, reply);
+      // Still a miss to someone guessing, but a guest's page reloading itself counts once.
+      if (arrivals.firstLook(request.ip, request.params.code.toUpperCase())) await misses(request);
+      return html(reply, 200, arrivingPage());
     });
 
     // Sent by the page's share button (a beacon) and its share links (ping): a count and nothing else.

@@ -17,8 +17,16 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     { schema: { params: idParams } },
     async (request, reply) => {
       const event = await events.ownedEvent(currentUser(request), request.params.id);
-      const { row, duplicate } = await uploads.acceptVideo(request, currentUser(request), event);
-      const answer = await views(ctx, request).videoUpload((await videos.find(row.id)) ?? row, duplicate);
+      const { row, duplicate, codeProposal } = await uploads.acceptVideo(
+        request,
+        currentUser(request),
+        event,
+      );
+      const answer = await views(ctx, request).videoUpload(
+        (await videos.find(row.id)) ?? row,
+        duplicate,
+        codeProposal,
+      );
       return reply.code(duplicate ? 200 : 201).send(answer);
     },
   );
@@ -41,10 +49,15 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     { schema: { params: idParams } },
     async (request, reply) => {
       const event = await events.ownedEvent(currentUser(request), request.params.id);
-      const { row, duplicate } = await uploads.acceptPhotoSession(request, currentUser(request), event);
+      const { row, duplicate, codeProposal } = await uploads.acceptPhotoSession(
+        request,
+        currentUser(request),
+        event,
+      );
       const answer = await views(ctx, request).photoUpload(
         (await photoSessions.find(row.id)) ?? row,
         duplicate,
+        codeProposal,
       );
       return reply.code(duplicate ? 200 : 201).send(answer);
     },

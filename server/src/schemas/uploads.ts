@@ -19,6 +19,14 @@ export const videoFieldsSchema = {
     music_start_ms: whole(9),
     music_end_ms: whole(9),
     client_upload_id: { type: 'string', maxLength: 128 },
+    /**
+     * The guest's code the phone already showed (12 characters of the code alphabet). The upload
+     * takes it when it is what `qr_code_key` stands for and no clip or photo session was ever given
+     * it; otherwise it gets a fresh code, and the answer's `qr_code_proposal` says which.
+     */
+    qr_code: { type: 'string', maxLength: 1024 },
+    /** The phone's secret behind `qr_code`: 32 lower-case hex digits, never shown to anyone. */
+    qr_code_key: { type: 'string', maxLength: 1024 },
   },
 } as const;
 
@@ -34,6 +42,14 @@ export const photoFieldsSchema = {
     photo_gif_duration_seconds: whole(3),
     photo_template_id: whole(9),
     client_upload_id: { type: 'string', maxLength: 128 },
+    /**
+     * The guest's code the phone already showed (12 characters of the code alphabet). The session
+     * takes it when it is what `qr_code_key` stands for and no clip or photo session was ever given
+     * it; otherwise it gets a fresh code, and the answer's `qr_code_proposal` says which.
+     */
+    qr_code: { type: 'string', maxLength: 1024 },
+    /** The phone's secret behind `qr_code`: 32 lower-case hex digits, never shown to anyone. */
+    qr_code_key: { type: 'string', maxLength: 1024 },
   },
 } as const;
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Context } from '../context.js';
+import { looksLikePhoneCode } from '../lib/publicCodes.js';
 import type { MediaFolder } from '../media/store.js';
 import type { EventRow } from '../repos/events.js';
 import { photoOutputs, type PhotoSessionRow } from '../repos/photoSessions.js';
@@ -33,7 +34,7 @@ export function photoOutputFiles(row: PhotoSessionRow) {
 
 /** What guests may see: events by their access code, clips and photo sessions by theirs, unless hidden. */
 export function createGuestService(ctx: Context) {
-  const { events, videos, photoSessions } = ctx.repos;
+  const { events, videos, photoSessions, publicCodes } = ctx.repos;
   return {
     /** A clip or photo session a guest may see: known and not hidden. */
     async visibleItem(code: string): Promise<Item | undefined> {
@@ -47,6 +48,15 @@ export function createGuestService(ctx: Context) {
           ? { kind: 'photo', row: session }
           : undefined;
       return item && item.row.is_visible === 1 ? item : undefined;
+    },
+
+    /**
+     * A code a phone may have made and shown, whose upload has not arrived: never given out. One
+     * given out and since hidden or deleted is not on its way.
+     */
+    async mayBeArriving(code: string): Promise<boolean> {
+      const upper = code.toUpperCase();
+      return looksLikePhoneCode(upper) && !(await publicCodes.isGivenOut(upper));
     },
 
     eventName: async (row: { event_id: number }) =>

@@ -4,6 +4,7 @@ import type { Context } from '../context.js';
 import { fieldErrorsFrom, HttpError, notFound, validationFailed } from '../errors.js';
 import { extensionFrom, receiveMultipart, type FilePolicy, type ReceivedFile } from '../lib/multipart.js';
 import { checkUploadContent, type UploadKind } from '../render/mediaCheck.js';
+import { proposalOutcome, readCodeProposal, type ProposalOutcome } from '../lib/publicCodes.js';
 import { removeQuietly } from '../lib/storage.js';
 import { eventConfig, type EventRow } from '../repos/events.js';
 import type { InsertGuard, Inserted, UploadRow } from '../repos/uploadRows.js';
@@ -92,6 +93,8 @@ interface UploadSpec<Row extends UploadRow> {
 interface Accepted<Row> {
   row: Row;
   duplicate: boolean;
+  /** What became of the public code the phone proposed; null when it proposed none. */
+  codeProposal: ProposalOutcome;
 }
 
 const clientId = (fields: Record<string, string>) => fields.client_upload_id?.trim() || null;
@@ -111,6 +114,15 @@ async function acceptUpload<Row extends UploadRow>(
   request: FastifyRequest,
   spec: UploadSpec<Row>,
 ): Promise<Accepted<Row>> {
+  const { fields, row, duplicate } = await receiveUpload(ctx, request, spec);
+  return { row, duplicate, codeProposal: proposalOutcome(readCodeProposal(fields), row.qr_code) };
+}
+
+async function receiveUpload<Row extends UploadRow>(
+  ctx: Context,
+  request: FastifyRequest,
+  spec: UploadSpec<Row>,
+): Promise<{ fields: Record<string, string>; row: Row; duplicate: boolean }> {
   const { user } = spec;
   const repeatOf = async (fields: Record<string, string>) => {
     const id = clientId(fields);
@@ -128,7 +140,7 @@ async function acceptUpload<Row extends UploadRow>(
   const existing = await repeatOf(fields);
   if (existing) {
     await discard();
-    return { row: existing, duplicate: true };
+    return { fields, row: existing, duplicate: true };
   }
   return keepOrDiscard(ctx, files, async () => {
     spec.check(fields, files);
@@ -138,9 +150,11 @@ async function acceptUpload<Row extends UploadRow>(
     let inserted: Inserted<Row>;
     try {
       // Uploads running side by side may each have fitted alone: the quota is checked again with the insert.
+      const proposal = readCodeProposal(fields);
       inserted = await spec.create(fields, files, {
         quotaBytes: ctx.settings.accountQuotaBytes,
         sameContent: isRecovered(fields),
+        proposedCode: proposal.kind === 'code' ? proposal.code : null,
       });
     } catch (err) {
       // The event was deleted while its upload was arriving.
@@ -151,7 +165,7 @@ async function acceptUpload<Row extends UploadRow>(
     if (inserted.kind !== 'created') {
       // Another request with the same client upload id won the race, or the bytes were already held.
       await discard();
-      return { row: inserted.row, duplicate: true };
+      return { fields, row: inserted.row, duplicate: true };
     }
     const { row } = inserted;
     await ctx.queue.enqueue({
@@ -159,7 +173,7 @@ async function acceptUpload<Row extends UploadRow>(
       id: row.id,
       account: user.id,
     });
-    return { row, duplicate: false };
+    return { fields, row, duplicate: false };
   });
 }
 

@@ -64,22 +64,32 @@ describe('splash routing', () => {
     );
   });
 
+  it('drops a refused stored session and shows the sign-in screen without a message', async () => {
+    const app = await mountApp({
+      ...splash(instant),
+      storedToken: 'tok-old',
+      script: (b) => b.on('GET /user', { status: 401, json: { message: 'Unauthenticated.' } }),
+    });
+    await waitFor(() => expect(app.routeNames()).toEqual(['login']));
+    expect(app.platform.secureStore.values.has('token')).toBe(false);
+    expect(within(topLayer('login')).queryByRole('alert')).toBeNull();
+  });
+
   it.each([
-    ['a refused token', { status: 401, json: { message: 'Unauthenticated.' } }],
-    ['an HTML page', { status: 200, text: '<html>portal</html>' }],
-  ])(
-    'drops the stored session on %s and shows the sign-in screen without a message',
-    async (_case, reply) => {
-      const app = await mountApp({
-        ...splash(instant),
-        storedToken: 'tok-old',
-        script: (b) => b.on('GET /user', reply),
-      });
-      await waitFor(() => expect(app.routeNames()).toEqual(['login']));
-      expect(app.platform.secureStore.values.has('token')).toBe(false);
-      expect(within(topLayer('login')).queryByRole('alert')).toBeNull();
-    },
-  );
+    ['a page of the venue network', { status: 200, text: '<html>portal</html>' }],
+    ['no answer', { destroy: true as const }],
+  ])('keeps the stored session on %s and opens home', async (_case, reply) => {
+    const app = await mountApp({
+      ...splash(instant),
+      storedToken: 'tok-old',
+      script: async (b) => {
+        await b.on('GET /user', reply);
+        await b.on('GET /events', { destroy: true });
+      },
+    });
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
+    expect(app.platform.secureStore.values.get('token')).toBe('tok-old');
+  });
 
   it('does not navigate when the splash is gone before its 2 seconds', async () => {
     const wait = heldSleep();

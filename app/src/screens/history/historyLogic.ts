@@ -17,6 +17,8 @@ export function statusPresentation(status: string): {
   if (status === 'failed') return { color: historyColors.red, label: 'Fallido', icon: 'error' };
   if (status === 'uploading') return { color: historyColors.yellow, label: 'Subiendo', icon: 'upload' };
   if (status === 'processing') return { color: historyColors.yellow, label: 'Procesando', icon: 'upload' };
+  // Kept on the phone until the network is back; its QR already works.
+  if (status === 'queued') return { color: historyColors.yellow, label: 'En cola', icon: 'upload' };
   return { color: historyColors.grey, label: status, icon: 'upload' };
 }
 

@@ -117,6 +117,30 @@ describe('history screen', () => {
     expect(page().getByText('1 video requiere revisión')).toBeTruthy();
   });
 
+  it('shows a clip kept on the phone as "En cola", and its QR again on a tap, readable by a phone', async () => {
+    await openHistory(async (app) => {
+      await app.services.clipDelivery.history.add(
+        new HistoryEntry({
+          qrCode: 'H4254S63J9XZ',
+          qrUrl: 'https://p.test/v/H4254S63J9XZ',
+          eventName: 'Boda',
+          eventId: 12,
+          filmedAt: new Date(2025, 2, 4, 9, 5),
+          status: 'queued',
+          onPhoneOnly: true,
+        }),
+      );
+    });
+    const card = page().getByRole('listitem', { name: 'H4254S63J9XZ' });
+    expect(within(card).getByText('En cola')).toBeTruthy();
+    await userEvent.click(within(card).getByRole('button', { name: 'Mostrar QR' }));
+    const dialog = within(await within(document.body).findByRole('dialog', { name: 'QR del video' }));
+    expect(dialog.getByRole('img', { name: 'Código QR' })).toBeTruthy();
+    expect(dialog.getByText('H4254S63J9XZ')).toBeTruthy();
+    await userEvent.click(dialog.getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(within(document.body).queryByRole('dialog')).toBeNull());
+  });
+
   it('"Reintentar" tries the clips left for review too and sums up', async () => {
     const app = await openHistory(async (app) => {
       await app.backend.on('POST /events/12/videos', {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,6 +13,8 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import Dialog from '@mui/material/Dialog';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import UploadIcon from '@mui/icons-material/Upload';
 import { format } from 'date-fns';
@@ -25,6 +27,8 @@ import { errorText } from '../../helpers/friendlyError';
 import type { HistoryEntry } from '../../models/historyEntry';
 import type { PendingUpload } from '../../models/pendingUpload';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
+import { QrCode } from '../../widgets/qrCode';
+import { useBackLayer } from '../../app/useBackLayer';
 import { withAlpha } from '../../helpers/hexColor';
 import { confirmDestructive } from '../../app/confirmDialog';
 import {
@@ -42,7 +46,42 @@ function StatusIcon({ icon }: { icon: 'check' | 'error' | 'upload' }) {
   return <UploadIcon />;
 }
 
-function HistoryCard({ entry, onOpen }: { entry: HistoryEntry; onOpen: (url: string) => void }) {
+/** A guest's QR again, for a guest who comes back for it. */
+function GuestQrDialog({ entry, onClose }: { entry: HistoryEntry | null; onClose: () => void }) {
+  useBackLayer(entry !== null, onClose, 'guest-qr');
+  const titleId = useId();
+  return (
+    <Dialog open={entry !== null} onClose={onClose} aria-labelledby={titleId}>
+      {entry !== null && (
+        <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+          <Typography id={titleId} component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+            QR del video
+          </Typography>
+          <Box sx={{ p: 1.5, borderRadius: '16px', backgroundColor: '#FFFFFF' }}>
+            <QrCode value={entry.qrUrl} size={240} label="Código QR" />
+          </Box>
+          <Typography sx={{ fontFamily: 'monospace', fontWeight: 700, fontSize: 18, letterSpacing: 2 }}>
+            {entry.qrCode}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>{entry.eventName}</Typography>
+          <Button variant="outlined" onClick={onClose}>
+            Cerrar
+          </Button>
+        </Box>
+      )}
+    </Dialog>
+  );
+}
+
+function HistoryCard({
+  entry,
+  onOpen,
+  onShowQr,
+}: {
+  entry: HistoryEntry;
+  onOpen: (url: string) => void;
+  onShowQr: (entry: HistoryEntry) => void;
+}) {
   const status = statusPresentation(entry.status);
   return (
     <Box
@@ -108,6 +147,13 @@ function HistoryCard({ entry, onOpen }: { entry: HistoryEntry; onOpen: (url: str
           {format(entry.filmedAt, 'dd/MM/yyyy HH:mm')}
         </Typography>
       </Box>
+      {entry.qrUrl !== '' && (
+        <Tooltip title="Mostrar QR">
+          <IconButton aria-label="Mostrar QR" color="secondary" onClick={() => onShowQr(entry)}>
+            <QrCode2Icon />
+          </IconButton>
+        </Tooltip>
+      )}
       {entry.qrUrl !== '' && (
         <Tooltip title="Ver video">
           <IconButton aria-label="Ver video" color="secondary" onClick={() => onOpen(entry.qrUrl)}>
@@ -198,6 +244,7 @@ export function HistoryScreen() {
   const [history, setHistory] = useState<HistoryEntry[]>([]);
   const [queue, setQueue] = useState<PendingUpload[]>([]);
   const [loading, setLoading] = useState(true);
+  const [shownQr, setShownQr] = useState<HistoryEntry | null>(null);
   const [retrying, setRetrying] = useState(false);
   const [clearing, setClearing] = useState(false);
   const busy = useRef({ retrying: false, clearing: false });
@@ -391,7 +438,12 @@ export function HistoryScreen() {
                   sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
                 >
                   {history.map((entry, i) => (
-                    <HistoryCard key={`${entry.qrCode}-${i}`} entry={entry} onOpen={openVideo} />
+                    <HistoryCard
+                      key={`${entry.qrCode}-${i}`}
+                      entry={entry}
+                      onOpen={openVideo}
+                      onShowQr={setShownQr}
+                    />
                   ))}
                 </Box>
               )}
@@ -399,6 +451,7 @@ export function HistoryScreen() {
           </PullToRefresh>
         )}
       </Box>
+      <GuestQrDialog entry={shownQr} onClose={() => setShownQr(null)} />
     </Scaffold>
   );
 }

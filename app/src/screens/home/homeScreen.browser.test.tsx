@@ -8,9 +8,10 @@ import { EventConfigModel } from '../../models/eventConfigModel';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
 import { pendingUpload, storeQueue } from '../../testing/fixtures';
 import { pullDown, scrollArea } from '../../testing/gestures';
-import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/screenHarness';
+import { mountApp, signIn, testUser, topLayer, type MountedApp } from '../../testing/screenHarness';
+import { SAVED_EVENTS_KEY } from '../../services/savedEvents';
 import type { RemoteScriptedBackend } from '../../testing/remoteScriptedBackend';
-import { HomeScreen } from './homeScreen';
+import { HomeScreen, OFFLINE_TEXT, OFFLINE_TITLE } from './homeScreen';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -371,5 +372,46 @@ describe('forced logout', () => {
     });
     await app.services.authProvider.login('b@e.com', 'x');
     expect(app.services.eventProvider.token).toBe('tok-2');
+  });
+});
+
+describe('home after a start without network', () => {
+  it('stays signed in, greets from the phone, shows the saved events and says it is offline, then syncs', async () => {
+    const app = await mountApp({
+      storedToken: 'tok-1',
+      script: async (b) => {
+        await b.on('GET /user', { destroy: true });
+        await b.on('GET /events', { destroy: true }, { status: 200, json: { data: events.slice(0, 2) } });
+        await b.on('POST /videos/sync-queue', { destroy: true });
+      },
+    });
+    app.platform.secureStore.values.set('user', JSON.stringify(testUser));
+    await app.platform.preferences.setStringList(
+      SAVED_EVENTS_KEY,
+      events.slice(0, 1).map((e) => JSON.stringify(e)),
+    );
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']), { timeout: 15_000 });
+    await home().findByText('Boda de Ana');
+    expect(home().getByText('Hola, Ana')).toBeTruthy();
+    const banner = home().getByText(OFFLINE_TITLE).closest<HTMLElement>('[role="status"]')!;
+    expect(banner.textContent).toContain(OFFLINE_TEXT);
+    expect(app.services.authProvider.isOffline).toBe(true);
+
+    await app.backend.on('GET /user', { status: 200, json: testUser });
+    await app.backend.on('POST /videos/sync-queue', { status: 200, json: { matches: [] } });
+    await userEvent.click(within(banner).getByRole('button', { name: 'Reintentar' }));
+    await home().findByText('Graduación');
+    await waitFor(() => expect(home().queryByText(OFFLINE_TITLE)).toBeNull());
+    await waitFor(() => expect(app.services.authProvider.isOffline).toBe(false));
+  });
+
+  it('forgets the saved events when the operator signs out', async () => {
+    const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: events } }));
+    await home().findByText('Boda de Ana');
+    expect(await app.platform.preferences.getStringList(SAVED_EVENTS_KEY)).toHaveLength(3);
+    await app.services.authProvider.logout();
+    await waitFor(async () =>
+      expect(await app.platform.preferences.getStringList(SAVED_EVENTS_KEY)).toBeNull(),
+    );
   });
 });

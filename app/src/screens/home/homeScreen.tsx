@@ -35,6 +35,9 @@ import { LoginScreen, openScreen, prefetch, ProfileScreen } from '../routes';
 import { withAlpha } from '../../helpers/hexColor';
 import { EventCard } from './eventCard';
 
+export const OFFLINE_TITLE = 'Sin conexión';
+export const OFFLINE_TEXT = 'Puedes seguir grabando: los videos se enviarán al volver la red.';
+
 export function queueBannerText(count: number): string {
   return `${count} video${count === 1 ? '' : 's'} en cola local`;
 }
@@ -59,7 +62,13 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const route = useRoute();
   const [loader] = useState(
-    () => new HomeLoader({ events, clips: clipDelivery, configStorage: new EventConfigStorage(platform) }),
+    () =>
+      new HomeLoader({
+        events,
+        clips: clipDelivery,
+        session: auth,
+        configStorage: new EventConfigStorage(platform),
+      }),
   );
   const { loadingMessage, pendingCount } = useListenable(loader);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -98,7 +107,7 @@ export function HomeScreen() {
     if (signingOut) return;
     setSigningOut(true);
     // Queued clips wait on this phone for the next sign-in: the operator says so knowingly.
-    const waiting = await clipDelivery.waitingClips().catch(() => ({ uploading: 0, queued: 0 }));
+    const waiting = await clipDelivery.clipsOnPhone().catch(() => ({ uploading: 0, queued: 0 }));
     const count = waiting.uploading + waiting.queued;
     if (count > 0 && !(await confirmThroughDialog(navigator, signOutDialog(count)))) {
       if (route.isMounted()) setSigningOut(false);
@@ -113,6 +122,8 @@ export function HomeScreen() {
   const { version, buildNumber } = platform.packageInfo;
   const versionText = version && buildNumber ? `v${version}+${buildNumber}` : 'Versión de la app';
   const list = events.events;
+  // Home opened from what the phone knew: say so while the backend cannot be reached.
+  const offline = events.eventsOffline && list.length > 0;
 
   let eventArea;
   if (events.isLoading && list.length === 0) {
@@ -255,6 +266,38 @@ export function HomeScreen() {
           </MenuItem>
         </Menu>
       </Box>
+
+      {offline && (
+        <Box
+          role="status"
+          sx={{
+            mx: 2,
+            mb: 1.5,
+            px: 2,
+            py: 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            borderRadius: '12px',
+            backgroundColor: 'rgba(255,255,255,0.06)',
+            border: '1px solid rgba(255,255,255,0.14)',
+          }}
+        >
+          <CloudOffOutlinedIcon sx={{ color: 'rgba(255,255,255,0.7)' }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{OFFLINE_TITLE}</Typography>
+            <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)' }}>{OFFLINE_TEXT}</Typography>
+          </Box>
+          <Button
+            size="small"
+            onClick={() => void loader.tryAgain(() => route.isMounted())}
+            disabled={events.isLoading}
+            sx={{ fontWeight: 700, flexShrink: 0 }}
+          >
+            Reintentar
+          </Button>
+        </Box>
+      )}
 
       {pendingCount > 0 && (
         <Box

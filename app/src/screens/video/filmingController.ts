@@ -505,7 +505,9 @@ export class FilmingController extends ChangeNotifier {
     // The overlay goes up at the tap. The recorder, music and torch stop once it is on screen,
     // and the file's last slice reaches the disk meanwhile.
     this.isRecording = false;
-    const previous = this.overlay.presentNewClip();
+    const previous = this.overlay.presentNewClip(
+      ticket.publicCode && ticket.guestUrl ? { code: ticket.publicCode.code, url: ticket.guestUrl } : null,
+    );
     await this.ports.screen.afterPaint();
     void this.ports.music.stop().catch(() => undefined);
     this.torchOff(camera);
@@ -632,7 +634,7 @@ export class FilmingController extends ChangeNotifier {
 
   private async askToLeave(): Promise<boolean> {
     const waiting = await this.delivery
-      .waitingClips()
+      .clipsOnPhone()
       .catch(() => ({ uploading: this.delivery.activeUploads, queued: 0 }));
     if (waiting.uploading + waiting.queued === 0) return true;
     if (!this.shown) return false;

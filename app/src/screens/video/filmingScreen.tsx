@@ -22,6 +22,7 @@ import type { EventConfigModel } from '../../models/eventConfigModel';
 import type { FileSystem } from '../../platform/files';
 import { withAlpha } from '../../helpers/hexColor';
 import { CameraPreview } from '../../widgets/cameraPreview';
+import { WaitingClips } from '../../widgets/waitingClips';
 import { CaptureTopBar } from '../../widgets/captureTopBar';
 import { CenteredLayer } from '../../widgets/centeredLayer';
 import { Pill } from '../../widgets/donePanel';
@@ -117,6 +118,7 @@ function QrOverlay({ controller, hidden }: { controller: FilmingController; hidd
       hidden={hidden}
       onRecordAnother={() => controller.dismissQrAndRecordAnother()}
       onShare={() => void controller.overlay.share()}
+      onToggleEventQr={() => controller.overlay.toggleEventQr()}
       onCloseQr={() => controller.dismissQrOnly()}
       onLeave={() => controller.backArrow()}
     />
@@ -361,30 +363,41 @@ export function FilmingScreen({ eventId, config }: { eventId: number; config: Ev
         </CaptureTopBar>
       )}
 
-      {c.activeUploads > 0 && (
-        <Box
-          role="status"
-          sx={{
-            position: 'absolute',
-            zIndex: 6,
-            right: 12,
-            top: overlay ? 'calc(8px + env(safe-area-inset-top))' : 'calc(64px + env(safe-area-inset-top))',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.75,
-            px: 1.25,
-            py: 0.5,
-            borderRadius: '14px',
-            backgroundColor: filmingColors.purple,
-            color: '#000000',
-            fontSize: 12,
-            fontWeight: 700,
-          }}
-        >
-          <CircularProgress aria-hidden size={14} thickness={5} sx={{ color: '#000000' }} />
-          {`Subiendo ${c.activeUploads}...`}
-        </Box>
-      )}
+      <Box
+        sx={{
+          position: 'absolute',
+          zIndex: 6,
+          right: 12,
+          top: overlay ? 'calc(8px + env(safe-area-inset-top))' : 'calc(64px + env(safe-area-inset-top))',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: 0.75,
+        }}
+      >
+        {c.activeUploads > 0 && (
+          <Box
+            role="status"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.75,
+              px: 1.25,
+              py: 0.5,
+              borderRadius: '14px',
+              backgroundColor: filmingColors.purple,
+              color: '#000000',
+              fontSize: 12,
+              fontWeight: 700,
+            }}
+          >
+            <CircularProgress aria-hidden size={14} thickness={5} sx={{ color: '#000000' }} />
+            {`Subiendo ${c.activeUploads}...`}
+          </Box>
+        )}
+        {/* Over the overlay it would crowd the guest's QR; it is back once the overlay closes. */}
+        {!overlay && <WaitingClips eventId={eventId} sx={{ backgroundColor: 'rgba(0,0,0,0.7)' }} />}
+      </Box>
 
       {!overlay && !c.isCountingDown && (
         <Box

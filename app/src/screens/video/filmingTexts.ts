@@ -86,8 +86,15 @@ export interface OverlayState {
   videoStatus: string;
   qrUrl: string | null;
   qrCode: string | null;
-  /** The address the guest scans: the clip's page, else the event's. */
+  /** The address the guest scans: the clip's page, else the guest's own, else the event's. */
   visibleQrUrl: string | null;
+  /** The guest's own code and page, made on the phone at the stop. */
+  guestCode: string | null;
+  guestQrUrl: string | null;
+  /** The operator asked for the event's QR in place of the guest's. */
+  showingEventQr: boolean;
+  /** There is an event QR to switch to. */
+  eventQrAvailable: boolean;
   eventAccessCode: string | null;
   videosRecorded: number;
   title: string;
@@ -114,6 +121,8 @@ export interface OverlayView {
   linksDone: boolean[];
   shareLabel: string;
   shareEnabled: boolean;
+  /** The switch between the guest's QR and the event's; null when there is nothing to switch. */
+  qrSwitchLabel: string | null;
 }
 
 const stepKeys = ['uploading', 'processing', 'ready'] as const;
@@ -125,6 +134,7 @@ export function overlayView(s: OverlayState): OverlayView {
   const queued = s.videoStatus === 'queued';
   const clipQr = s.qrUrl !== null && s.qrUrl !== '';
   const visibleQr = s.visibleQrUrl !== null && s.visibleQrUrl !== '';
+  const guestShown = !s.showingEventQr && !clipQr && s.guestQrUrl !== null && s.guestQrUrl !== '';
 
   const pill = ready
     ? { icon: 'check' as const, text: 'Listo', color: filmingColors.green }
@@ -152,18 +162,22 @@ export function overlayView(s: OverlayState): OverlayView {
       ? 'Se reintentará la subida automáticamente. Puedes seguir grabando.'
       : clipQr
         ? 'Puedes grabar otro video mientras se procesa'
-        : visibleQr
-          ? 'QR del evento mientras se confirma el video'
-          : 'El QR aparecerá cuando el servidor confirme este video';
+        : guestShown
+          ? 'Este QR ya es el de tu video: aparecerá en ese enlace'
+          : visibleQr
+            ? 'QR del evento mientras se confirma el video'
+            : 'El QR aparecerá cuando el servidor confirme este video';
 
   const codeLine = clipQr
     ? { text: s.qrCode ?? '', monospace: true }
-    : visibleQr
-      ? {
-          text: s.eventAccessCode ? `QR DEL EVENTO · ${s.eventAccessCode}` : 'QR DEL EVENTO',
-          monospace: false,
-        }
-      : { text: 'Esperando respuesta del servidor', monospace: false };
+    : guestShown
+      ? { text: s.guestCode ?? '', monospace: true }
+      : visibleQr
+        ? {
+            text: s.eventAccessCode ? `QR DEL EVENTO · ${s.eventAccessCode}` : 'QR DEL EVENTO',
+            monospace: false,
+          }
+        : { text: 'Esperando respuesta del servidor', monospace: false };
 
   const c = (stepKeys as readonly string[]).indexOf(s.videoStatus);
   const steps = stepKeys.map((key, i): StepView => {
@@ -184,14 +198,21 @@ export function overlayView(s: OverlayState): OverlayView {
     videoLine: `Video #${s.videosRecorded} · ${s.title}`,
     steps,
     linksDone,
-    shareLabel: clipQr ? 'Compartir enlace' : 'Compartir evento',
+    shareLabel: clipQr || guestShown ? 'Compartir enlace' : 'Compartir evento',
     shareEnabled: clipQr || visibleQr,
+    qrSwitchLabel:
+      !s.eventQrAvailable || (!clipQr && (s.guestQrUrl === null || s.guestQrUrl === ''))
+        ? null
+        : s.showingEventQr
+          ? 'Ver QR del video'
+          : 'Ver QR del evento',
   };
 }
 
 /** What the share button sends: the clip's page, else the event's; null when there is neither. */
 export function shareContent(s: OverlayState): { text: string; subject: string } | null {
   if (s.qrUrl) return { text: s.qrUrl, subject: `Mi video 360° — ${s.title}` };
+  if (s.guestQrUrl && !s.showingEventQr) return { text: s.guestQrUrl, subject: `Mi video 360° — ${s.title}` };
   if (s.visibleQrUrl) return { text: s.visibleQrUrl, subject: `Evento 360° — ${s.title}` };
   return null;
 }

@@ -29,6 +29,8 @@ export interface OverlayHost {
 export interface OverlaySnapshot {
   qrCode: string | null;
   qrUrl: string | null;
+  guestCode: string | null;
+  guestQrUrl: string | null;
   status: string;
   shown: boolean;
 }
@@ -45,6 +47,10 @@ export class QrOverlay {
   videosRecorded = 0;
   eventQrUrl: string | null = null;
   eventAccessCode: string | null = null;
+  /** The newest clip's own code and page, made on the phone: shown before the backend answers. */
+  guestCode: string | null = null;
+  guestQrUrl: string | null = null;
+  showingEventQr = false;
   /** This screen's clips: only their news reaches the overlay. */
   private readonly myClips = new Set<string>();
   private leftOutShown = false;
@@ -52,16 +58,21 @@ export class QrOverlay {
   constructor(private readonly host: OverlayHost) {}
 
   /** `_autoUpload`'s state change; answers what to put back should the clip never come. */
-  presentNewClip(): OverlaySnapshot {
+  presentNewClip(guest: { code: string; url: string } | null = null): OverlaySnapshot {
     const previous = {
       qrCode: this.qrCode,
       qrUrl: this.qrUrl,
+      guestCode: this.guestCode,
+      guestQrUrl: this.guestQrUrl,
       status: this.videoStatus,
       shown: this.showQrOverlay,
     };
     this.videosRecorded++;
     this.qrUrl = null;
     this.qrCode = null;
+    this.guestCode = guest?.code ?? null;
+    this.guestQrUrl = guest?.url ?? null;
+    this.showingEventQr = false;
     this.videoStatus = 'uploading';
     this.showQrOverlay = true;
     this.host.changed();
@@ -72,6 +83,8 @@ export class QrOverlay {
     this.videosRecorded = Math.max(0, this.videosRecorded - 1);
     this.qrCode = previous.qrCode;
     this.qrUrl = previous.qrUrl;
+    this.guestCode = previous.guestCode;
+    this.guestQrUrl = previous.guestQrUrl;
     this.videoStatus = previous.status;
     this.showQrOverlay = previous.shown;
     this.host.changed();
@@ -80,6 +93,12 @@ export class QrOverlay {
   /** The clip with this id was filmed here. */
   adopt(clipId: string): void {
     this.myClips.add(clipId);
+  }
+
+  /** Between the guest's own QR and the event's page, for a guest who asks for the event's. */
+  toggleEventQr(): void {
+    this.showingEventQr = !this.showingEventQr;
+    this.host.changed();
   }
 
   dismiss(): void {
@@ -153,7 +172,11 @@ export class QrOverlay {
   }
 
   get visibleQrUrl(): string | null {
-    return this.qrUrl !== null && this.qrUrl !== '' ? this.qrUrl : this.fallbackEventQrUrl;
+    const event = this.fallbackEventQrUrl;
+    if (this.showingEventQr && event !== null) return event;
+    if (this.qrUrl !== null && this.qrUrl !== '') return this.qrUrl;
+    if (this.guestQrUrl !== null && this.guestQrUrl !== '') return this.guestQrUrl;
+    return event;
   }
 
   get overlayState(): OverlayState {
@@ -162,6 +185,10 @@ export class QrOverlay {
       qrUrl: this.qrUrl,
       qrCode: this.qrCode,
       visibleQrUrl: this.visibleQrUrl,
+      guestCode: this.guestCode,
+      guestQrUrl: this.guestQrUrl,
+      showingEventQr: this.showingEventQr && this.fallbackEventQrUrl !== null,
+      eventQrAvailable: this.fallbackEventQrUrl !== null,
       eventAccessCode: this.eventAccessCode,
       videosRecorded: this.videosRecorded,
       title: eventTitle(this.host.config),

@@ -6,6 +6,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShareIcon from '@mui/icons-material/Share';
 import VideocamIcon from '@mui/icons-material/Videocam';
@@ -86,6 +87,8 @@ export interface QrOverlayViewProps {
   hidden: boolean;
   onRecordAnother(): void;
   onShare(): void;
+  /** Between the guest's QR and the event's, when the view offers the switch. */
+  onToggleEventQr(): void;
   onCloseQr(): void;
   onLeave(): void;
 }
@@ -101,6 +104,7 @@ export function QrOverlayView({
   hidden,
   onRecordAnother,
   onShare,
+  onToggleEventQr,
   onCloseQr,
   onLeave,
 }: QrOverlayViewProps) {
@@ -333,6 +337,17 @@ export function QrOverlayView({
         >
           {view.shareLabel}
         </Button>
+        {view.qrSwitchLabel !== null && (
+          <Button
+            variant="text"
+            color="secondary"
+            startIcon={<QrCode2Icon />}
+            onClick={onToggleEventQr}
+            sx={{ py: 0.25, fontWeight: 700 }}
+          >
+            {view.qrSwitchLabel}
+          </Button>
+        )}
         <Box sx={{ display: 'flex', gap: 1.25, width: '100%' }}>
           <Button
             fullWidth

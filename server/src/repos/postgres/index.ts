@@ -8,6 +8,7 @@ import { storedEventValue, UPDATABLE, type EventCounts, type EventRepo, type Eve
 import { NO_GUEST_COUNTS, type GuestAction, type GuestCountRepo, type GuestCounts } from '../guestCounts.js';
 import { nowIso, type Repos } from '../index.js';
 import { photoFiles, photoOutputs, type PhotoSessionRepo, type PhotoSessionRow } from '../photoSessions.js';
+import type { PublicCodeRepo } from '../publicCodes.js';
 import type { PushTokenRepo, PushTokenRow } from '../pushTokens.js';
 import { REVOKED_BY_SIGN_IN, type TokenRepo, type TokenRow } from '../tokens.js';
 import {
@@ -209,6 +210,10 @@ function eventRepo(pool: pg.Pool): EventRepo {
 
 type Table = 'videos' | 'photo_sessions';
 
+const freshCode = () => randomCode(CLIP_CODE_LENGTH);
+const CLAIM_CODE =
+  'INSERT INTO public_codes (code, kind, created_at) VALUES ($1, $2, $3) ON CONFLICT (code) DO NOTHING RETURNING code';
+
 /**
  * What clips and photo sessions share. The checks before an insert (a repeat, the same bytes, the
  * quota) run under a lock per account, so API processes side by side cannot both get in.
@@ -219,6 +224,7 @@ function uploadRows<Row extends UploadRow>(pool: pg.Pool, table: Table, columns:
   const insertSql = `INSERT INTO ${table} (${names.join(', ')}, qr_code, status, created_at, updated_at)
     VALUES (${placeholders.join(', ')}, $${names.length + 1}, 'uploading', $${names.length + 2}, $${names.length + 2})
     ON CONFLICT DO NOTHING RETURNING *`;
+  const kind = table === 'videos' ? 'video' : 'photo';
   const byClientId = (db: Queryable, userId: number, clientUploadId: string) =>
     one<Row>(db, `SELECT * FROM ${table} WHERE user_id = $1 AND client_upload_id = $2`, [
       userId,
@@ -240,15 +246,16 @@ function uploadRows<Row extends UploadRow>(pool: pg.Pool, table: Table, columns:
       if (same) return { kind: 'sameContent', row: same };
       if ((await storedBytes(c, values.user_id)) + values.upload_bytes > guard.quotaBytes)
         return { kind: 'overQuota' };
+      const now = nowIso();
+      let code = guard.proposedCode ?? freshCode();
       for (let attempt = 0; ; attempt++) {
-        const row = await one<Row>(c, insertSql, [
-          ...names.map((n) => values[n]),
-          randomCode(CLIP_CODE_LENGTH),
-          nowIso(),
-        ]);
-        if (row) return { kind: 'created', row };
-        // Two random QR codes clashed: draw again.
-        if (attempt > 5) throw new Error('no free QR code');
+        // The code is claimed first: one given out before, even to a clip since deleted, is never reused.
+        if (await one(c, CLAIM_CODE, [code, kind, now])) {
+          const row = await one<Row>(c, insertSql, [...names.map((n) => values[n]), code, now]);
+          if (row) return { kind: 'created', row };
+        }
+        if (attempt > 5) throw new Error('no free public code');
+        code = freshCode();
       }
     });
   }
@@ -405,6 +412,13 @@ function photoSessionRepo(pool: pg.Pool): PhotoSessionRepo {
   };
 }
 
+function publicCodeRepo(pool: pg.Pool): PublicCodeRepo {
+  return {
+    isGivenOut: async (code) =>
+      (await one(pool, 'SELECT 1 FROM public_codes WHERE code = $1', [code])) !== undefined,
+  };
+}
+
 function assetRepo(pool: pg.Pool): AssetRepo {
   return {
     fileNames: async () => (await all<{ file: string }>(pool, 'SELECT file FROM assets')).map((r) => r.file),
@@ -556,6 +570,7 @@ export async function openPostgresRepos(
     events: eventRepo(pool),
     videos: videoRepo(pool),
     photoSessions: photoSessionRepo(pool),
+    publicCodes: publicCodeRepo(pool),
     assets: assetRepo(pool),
     catalog: catalogRepo(pool),
     guestCounts: guestCountRepo(pool),

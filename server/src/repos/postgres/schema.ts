@@ -173,6 +173,19 @@ const migrations: string[] = [
     updated_at TEXT NOT NULL
   );
   `,
+  // Every public code ever given to a clip or a photo session, one namespace for both. Rows outlive
+  // their clip, so an address once printed never leads to someone else's video.
+  `
+  CREATE TABLE public_codes (
+    code TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO public_codes (code, kind, created_at) SELECT qr_code, 'video', created_at FROM videos
+    ON CONFLICT (code) DO NOTHING;
+  INSERT INTO public_codes (code, kind, created_at) SELECT qr_code, 'photo', created_at FROM photo_sessions
+    ON CONFLICT (code) DO NOTHING;
+  `,
 ];
 
 /** Advisory lock keys of this service. */

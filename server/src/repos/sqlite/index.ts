@@ -9,6 +9,7 @@ import { NO_GUEST_COUNTS, type GuestAction, type GuestCountRepo, type GuestCount
 import { nowIso, type Repos } from '../index.js';
 import type { PhotoSessionRepo, PhotoSessionRow } from '../photoSessions.js';
 import { photoFiles, photoOutputs } from '../photoSessions.js';
+import type { PublicCodeRepo } from '../publicCodes.js';
 import type { PushTokenRepo, PushTokenRow } from '../pushTokens.js';
 import { REVOKED_BY_SIGN_IN, type TokenRepo, type TokenRow } from '../tokens.js';
 import {
@@ -23,6 +24,7 @@ import type { VideoFiles, VideoRepo, VideoRow } from '../videos.js';
 import { openDatabase, type Db } from './schema.js';
 
 const isUnique = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+const freshCode = () => randomCode(CLIP_CODE_LENGTH);
 
 function userRepo(db: Db): UserRepo {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
@@ -176,6 +178,10 @@ function eventRepo(db: Db): EventRepo {
  */
 function uploadRows<Row extends UploadRow>(db: Db, table: 'videos' | 'photo_sessions', insertSql: string) {
   const insert = db.prepare(insertSql);
+  const claimCode = db.prepare(
+    'INSERT INTO public_codes (code, kind, created_at) VALUES (?, ?, ?) ON CONFLICT (code) DO NOTHING',
+  );
+  const kind = table === 'videos' ? 'video' : 'photo';
   const byId = db.prepare<[number], Row>(`SELECT * FROM ${table} WHERE id = ?`);
   const byClientId = db.prepare<[number, string], Row>(
     `SELECT * FROM ${table} WHERE user_id = ? AND client_upload_id = ?`,
@@ -208,14 +214,16 @@ function uploadRows<Row extends UploadRow>(db: Db, table: 'videos' | 'photo_sess
       if (same) return { kind: 'sameContent', row: same };
       if (storedBytes(db, values.user_id) + values.upload_bytes > guard.quotaBytes)
         return { kind: 'overQuota' };
+      const now = nowIso();
+      let code = guard.proposedCode ?? freshCode();
       for (let attempt = 0; ; attempt++) {
-        try {
-          const info = insert.run({ ...values, qr_code: randomCode(CLIP_CODE_LENGTH), now: nowIso() });
+        // The code is claimed first: one given out before, even to a clip since deleted, is never reused.
+        if (claimCode.run(code, kind, now).changes > 0) {
+          const info = insert.run({ ...values, qr_code: code, now });
           return { kind: 'created', row: byId.get(Number(info.lastInsertRowid))! };
-        } catch (err) {
-          // Two random QR codes clashed: draw again.
-          if (!isUnique(err) || attempt > 5) throw err;
         }
+        if (attempt > 5) throw new Error('no free public code');
+        code = freshCode();
       }
     },
   );
@@ -345,6 +353,11 @@ function photoSessionRepo(db: Db): PhotoSessionRepo {
   };
 }
 
+function publicCodeRepo(db: Db): PublicCodeRepo {
+  const given = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM public_codes WHERE code = ?');
+  return { isGivenOut: async (code) => given.get(code) !== undefined };
+}
+
 function assetRepo(db: Db): AssetRepo {
   const insert = db.prepare(
     'INSERT INTO assets (user_id, type, file, original_name, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -463,6 +476,7 @@ export function openSqliteRepos(dataDir: string): Repos {
     events: eventRepo(db),
     videos: videoRepo(db),
     photoSessions: photoSessionRepo(db),
+    publicCodes: publicCodeRepo(db),
     assets: assetRepo(db),
     catalog: catalogRepo(db),
     guestCounts: guestCountRepo(db),

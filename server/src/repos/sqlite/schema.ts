@@ -164,7 +164,21 @@ const migrations: string[] = [
     updated_at TEXT NOT NULL
   );
   `,
+  // Every public code ever given to a clip or a photo session, one namespace for both. Rows outlive
+  // their clip, so an address once printed never leads to someone else's video.
+  `
+  CREATE TABLE public_codes (
+    code TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  INSERT OR IGNORE INTO public_codes (code, kind, created_at) SELECT qr_code, 'video', created_at FROM videos;
+  INSERT OR IGNORE INTO public_codes (code, kind, created_at) SELECT qr_code, 'photo', created_at FROM photo_sessions;
+  `,
 ];
+
+/** The schema version a fully migrated database holds. */
+export const schemaVersion = migrations.length;
 
 /** The database file of a data folder. */
 export const databaseFile = (dataDir: string) => path.join(dataDir, 'girovista.sqlite');

@@ -21,6 +21,7 @@ import { EventConfigStorage } from '../../../services/eventConfigStorage';
 import { slideshowUrl } from '../../../services/venueService';
 import { LoadFailedPanel } from '../../../widgets/loadFailedPanel';
 import { PullToRefresh } from '../../../widgets/pullToRefresh';
+import { WaitingClips } from '../../../widgets/waitingClips';
 import { openScreen, prefetch } from '../../routes';
 import { showMessage, SUCCESS_GREEN } from '../eventMessages';
 import { resolveEventConfiguration, seedEventConfiguration } from '../eventStart';
@@ -309,6 +310,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
 
         <Box sx={{ px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <EventCounters event={event} videos={videos} />
+          <WaitingClips eventId={eventId} sx={{ alignSelf: 'flex-start' }} />
 
           {event.description?.trim() && (
             <Box

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { api, signInThroughUi, waitForRoute } from './support/appDriver';
+import { openFilmingScreen, readQrOnScreen } from './support/boothDriver';
+import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
+import { launchPhones, type Phones } from './support/system';
+import { accountWithEvent } from './support/signedInPhone';
+
+let backend: RestartableBackend;
+let phones: Phones;
+
+beforeAll(async () => {
+  backend = await startRestartableBackend(inject('appDist'));
+  phones = await launchPhones(backend.baseUrl);
+});
+
+afterAll(async () => {
+  await phones?.close();
+  await backend?.close();
+});
+
+async function until(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`timed out: ${what}`);
+}
+
+/** One guest: the recording, then the address their QR on the booth's screen reads as. */
+async function filmGuest(page: Page, filming: Locator, button: string): Promise<string> {
+  await filming.getByRole('button', { name: button }).click();
+  await filming.getByText('Toca para detener').waitFor({ timeout: 15_000 });
+  await filming.getByTestId('qr-overlay').waitFor({ timeout: 15_000 });
+  await filming.getByText('Guardado para reintentar').waitFor({ timeout: 30_000 });
+  return readQrOnScreen(page);
+}
+
+describe('every guest leaves with their own QR, through an outage', () => {
+  it('films three guests with the backend down, each QR its own address, each later playing its own clip', async () => {
+    const { account, eventId } = await accountWithEvent(backend.baseUrl, {
+      name: 'Boda sin red',
+      config: { countdownSeconds: 3, videoDurationSeconds: 3 },
+    });
+    const { context, page } = await phones.newPhone();
+    const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
+    await page.goto('/');
+    await signInThroughUi(page, account);
+    const token = ((await (await login).json()) as { token: string }).token;
+    await waitForRoute(page, 'home');
+    const filming = await openFilmingScreen(page, 'Boda sin red');
+
+    await backend.stop();
+    const addresses: string[] = [];
+    try {
+      addresses.push(await filmGuest(page, filming, 'Grabar'));
+      addresses.push(await filmGuest(page, filming, 'GRABAR OTRO VIDEO'));
+      addresses.push(await filmGuest(page, filming, 'GRABAR OTRO VIDEO'));
+    } finally {
+      // The guests' phones reach the backend; the booth's network is still down.
+      await context.setOffline(true);
+      await backend.start();
+    }
+    expect(new Set(addresses).size).toBe(3);
+    for (const address of addresses)
+      expect(address).toMatch(new RegExp(`^${backend.baseUrl}/v/[A-Z2-9]{12}$`));
+
+    // The operator sees how many wait, for as long as they do.
+    await filming.getByRole('button', { name: 'Cerrar QR' }).click();
+    const waiting = filming.getByText('3 videos en cola', { exact: true });
+    await waiting.waitFor();
+
+    const guest = await phones.newPhone();
+    await guest.page.goto(addresses[1]!);
+    await guest.page.getByText('Tu video está en camino').waitFor();
+
+    const told = page.getByText(/^\d videos? en cola se subi(ó|eron)$/).waitFor({ timeout: 120_000 });
+    await context.setOffline(false);
+    await told;
+    await waiting.waitFor({ state: 'hidden', timeout: 30_000 });
+    // The guest's page follows by itself: no reload, no tap.
+    await guest.page.locator('video').waitFor({ timeout: 120_000 });
+
+    await until(
+      async () => {
+        const rows = await api(backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, token);
+        const videos = rows.json['data'] as Array<{ qr_code: string; status: string }>;
+        return videos.length === 3 && videos.every((v) => v.status === 'ready');
+      },
+      120_000,
+      'three clips rendered',
+    );
+    const rows = await api(backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, token);
+    const codes = (rows.json['data'] as Array<{ qr_code: string }>).map((v) => v.qr_code).sort();
+    expect(codes).toEqual(addresses.map((a) => a.slice(a.lastIndexOf('/') + 1)).sort());
+    for (const address of addresses) {
+      await guest.page.goto(address);
+      await guest.page.locator('video').waitFor();
+    }
+  });
+});

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, signInThroughUi, waitForRoute } from './support/appDriver';
+import { openFilmingScreen } from './support/boothDriver';
+import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
+import { launchPhones, type Phones } from './support/system';
+import { accountWithEvent } from './support/signedInPhone';
+
+let backend: RestartableBackend;
+let phones: Phones;
+
+beforeAll(async () => {
+  backend = await startRestartableBackend(inject('appDist'));
+  phones = await launchPhones(backend.baseUrl);
+});
+
+afterAll(async () => {
+  await phones?.close();
+  await backend?.close();
+});
+
+/** The service worker has kept the app shell; the next load of the page is under its control. */
+async function shellKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+describe('the booth through an outage', () => {
+  it('a reload while the backend is down keeps the operator signed in, home says so, and the next guest is filmed', async () => {
+    const { account, eventId } = await accountWithEvent(backend.baseUrl, {
+      name: 'Boda en la hacienda',
+      config: { countdownSeconds: 3, videoDurationSeconds: 3 },
+    });
+    const { page } = await phones.newPhone();
+    const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
+    await page.goto('/');
+    await signInThroughUi(page, account);
+    const token = ((await (await login).json()) as { token: string }).token;
+    const home = await waitForRoute(page, 'home');
+    await home.getByRole('button', { name: 'Boda en la hacienda' }).waitFor();
+    await shellKept(page);
+    // Once online the event's detail stores its configuration, as an operator setting up does.
+    await home.getByRole('button', { name: 'Boda en la hacienda' }).click();
+    await waitForRoute(page, 'event-detail');
+    await page.reload();
+    await waitForRoute(page, 'home', 20_000);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await backend.stop();
+    try {
+      await page.reload();
+      const offlineHome = await waitForRoute(page, 'home', 30_000);
+      await offlineHome.getByText('Sin conexión').waitFor({ timeout: 20_000 });
+      await offlineHome.getByText(/^Hola, /).waitFor();
+      expect(await offlineHome.getByText(`Hola, ${account.name}`).count()).toBe(1);
+
+      const filming = await openFilmingScreen(page, 'Boda en la hacienda');
+      await filming.getByRole('button', { name: 'Grabar' }).click();
+      await filming.getByText('Toca para detener').waitFor({ timeout: 10_000 });
+      await filming.getByTestId('qr-overlay').waitFor({ timeout: 15_000 });
+      await filming.getByText('Guardado para reintentar').waitFor({ timeout: 30_000 });
+    } finally {
+      await backend.start();
+    }
+
+    // Back online: the queued clip arrives once, and the session is the same one.
+    const deadline = Date.now() + 90_000;
+    let videos: unknown[] = [];
+    while (Date.now() < deadline) {
+      const rows = await api(backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, token);
+      videos = rows.json['data'] as unknown[];
+      if (videos.length > 0) break;
+      await page.waitForTimeout(1000);
+    }
+    expect(videos).toHaveLength(1);
+    await page.getByRole('button', { name: 'Ir al evento' }).click();
+    const detail = await waitForRoute(page, 'event-detail');
+    await detail.getByRole('button', { name: 'Atrás' }).first().click();
+    const back = await waitForRoute(page, 'home');
+    await back.getByText('Sin conexión').waitFor({ state: 'detached', timeout: 30_000 });
+  });
+});
