@@ -126,9 +126,18 @@ describe('profile screen', () => {
     );
   });
 
-  it('drops the session on a pull while the backend is unreachable', async () => {
+  // A venue's network failing is not a sign-out: signing in again would need that network.
+  it('keeps the session on a pull while the backend is unreachable, and ends it when refused', async () => {
     const app = await openProfile();
     await app.backend.on('GET /user', { destroy: true });
+    const asked = (await app.backend.requests('GET /user')).length;
+    await pullDown(scrollArea(topLayer('profile')));
+    await expect.poll(async () => (await app.backend.requests('GET /user')).length).toBeGreaterThan(asked);
+    await waitFor(() => expect(app.services.authProvider.isOffline).toBe(true));
+    expect(topLayer('profile').textContent).toContain('ana@ejemplo.com');
+    expect(app.platform.secureStore.values.has('token')).toBe(true);
+
+    await app.backend.on('GET /user', { status: 401, json: { message: 'Sesion expirada' } });
     await pullDown(scrollArea(topLayer('profile')));
     await waitFor(() => expect(topLayer('profile').textContent).toBe('No hay sesion activa.'));
     expect(app.platform.secureStore.values.has('token')).toBe(false);
