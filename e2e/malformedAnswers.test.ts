@@ -283,16 +283,17 @@ const screens: SpoiltScreen[] = [
       await page.waitForTimeout(5000);
       await detail.getByRole('button', { name: 'INICIAR EVENTO' }).waitFor();
       await detail.getByText('Procesando').first().waitFor();
-      // Opened afresh, the event itself does not load: said so, with a way to try again.
+      // Opened afresh, the event itself does not load: the phone's copy from the list stands in, as
+      // behind a venue's portal, so the booth can still film; a pull brings the real one back.
       proxy.spoil(1, { paths: /^\/api\/events\/\d+(\/videos)?$/, kinds: unreadable });
       await page.goto('/');
       await (await home(page)).getByRole('button', { name: 'Aniversario' }).click();
       const fresh = await waitForRoute(page, 'event-detail');
-      await fresh.getByRole('button', { name: 'Reintentar' }).waitFor({ timeout: 40_000 });
+      await fresh.getByRole('button', { name: 'INICIAR EVENTO' }).waitFor({ timeout: 40_000 });
       expect(await fresh.getByText('Evento no encontrado').count()).toBe(0);
       proxy.spoil(0);
-      await fresh.getByRole('button', { name: 'Reintentar' }).click();
-      await fresh.getByRole('button', { name: 'INICIAR EVENTO' }).waitFor();
+      await pullToRefresh(page, fresh);
+      await fresh.getByText('Procesando').first().waitFor();
     },
   },
   {
