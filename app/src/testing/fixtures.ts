@@ -1,5 +1,5 @@
 import { HistoryEntry, type HistoryEntryFields } from '../models/historyEntry';
-import { PendingUpload, type PendingUploadFields } from '../models/pendingUpload';
+import { MAX_RETRIES, PendingUpload, type PendingUploadFields } from '../models/pendingUpload';
 import type { Preferences } from '../platform/preferences';
 import { UPLOAD_QUEUE_KEY } from '../services/uploadQueueService';
 
@@ -17,6 +17,14 @@ export function pendingUpload(id: string, fields: Partial<PendingUploadFields> =
     queuedAt: fixtureTime,
     ...fields,
   });
+}
+
+/**
+ * A queued clip left for the operator's review: the automatic round passes it by, so it waits on
+ * the phone for as long as a test needs it counted (its file need not exist).
+ */
+export function heldUpload(id: string, fields: Partial<PendingUploadFields> = {}): PendingUpload {
+  return pendingUpload(id, { retries: MAX_RETRIES, ...fields });
 }
 
 /** A delivered clip of event 12 "Boda". */

@@ -6,7 +6,7 @@ import { appScaffoldMessengerKey, type ScaffoldMessengerState } from '../../app/
 import { historySettled } from '../../app/navigatorTesting';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
-import { pendingUpload, storeQueue } from '../../testing/fixtures';
+import { heldUpload, storeQueue } from '../../testing/fixtures';
 import { pullDown, scrollArea } from '../../testing/gestures';
 import { mountApp, signIn, testUser, topLayer, type MountedApp } from '../../testing/screenHarness';
 import { SAVED_EVENTS_KEY } from '../../services/savedEvents';
@@ -74,7 +74,7 @@ const home = () => within(topLayer('home'));
 async function queue(app: MountedApp, n: number) {
   await storeQueue(
     app.platform.preferences,
-    Array.from({ length: n }, (_, i) => pendingUpload(`q${i}`, { eventId: 1, eventName: 'Boda de Ana' })),
+    Array.from({ length: n }, (_, i) => heldUpload(`q${i}`, { eventId: 1, eventName: 'Boda de Ana' })),
   );
 }
 

@@ -7,7 +7,7 @@ import { historySettled } from '../../app/navigatorTesting';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { beeps, beepWav, type SoundPort } from '../../platform/audio';
 import { FakeMusic, FakeSounds } from '../../platform/testing/fakeCapture';
-import { pendingUpload, storeQueue } from '../../testing/fixtures';
+import { heldUpload, storeQueue } from '../../testing/fixtures';
 import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/screenHarness';
 import { FilmingScreen } from './filmingScreen';
 
@@ -169,7 +169,7 @@ describe('a camera remote', () => {
 
   it('leaves text fields, dialogs and held keys alone', async () => {
     const { app } = await openBooth({
-      before: (a) => storeQueue(a.platform.preferences, [pendingUpload('12_1_AAAAAA')]),
+      before: (a) => storeQueue(a.platform.preferences, [heldUpload('12_1_AAAAAA')]),
     });
     await cameraReady();
     const field = document.createElement('input');
@@ -202,7 +202,7 @@ describe('leaving the booth', () => {
   it('with clips waiting, the arrow and the system back ask first and say how many', async () => {
     const { app, closed } = await openBooth({
       before: (a) =>
-        storeQueue(a.platform.preferences, [pendingUpload('12_1_AAAAAA'), pendingUpload('12_2_BBBBBB')]),
+        storeQueue(a.platform.preferences, [heldUpload('12_1_AAAAAA'), heldUpload('12_2_BBBBBB')]),
     });
     await userEvent.click(booth().getByRole('button', { name: 'Atrás' }));
     let dialog = await within(document.body).findByRole('dialog');
