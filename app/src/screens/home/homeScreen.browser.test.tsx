@@ -6,7 +6,7 @@ import { appScaffoldMessengerKey, type ScaffoldMessengerState } from '../../app/
 import { historySettled } from '../../app/navigatorTesting';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { EventConfigStorage } from '../../services/eventConfigStorage';
-import { heldUpload, storeQueue } from '../../testing/fixtures';
+import { heldUpload, pendingUpload, storeQueue } from '../../testing/fixtures';
 import { pullDown, scrollArea } from '../../testing/gestures';
 import { mountApp, signIn, testUser, topLayer, type MountedApp } from '../../testing/screenHarness';
 import { SAVED_EVENTS_KEY } from '../../services/savedEvents';
@@ -71,10 +71,10 @@ async function openHome(
 
 const home = () => within(topLayer('home'));
 
-async function queue(app: MountedApp, n: number) {
+async function queue(app: MountedApp, n: number, clip = pendingUpload) {
   await storeQueue(
     app.platform.preferences,
-    Array.from({ length: n }, (_, i) => heldUpload(`q${i}`, { eventId: 1, eventName: 'Boda de Ana' })),
+    Array.from({ length: n }, (_, i) => clip(`q${i}`, { eventId: 1, eventName: 'Boda de Ana' })),
   );
 }
 
@@ -210,7 +210,7 @@ describe('home screen', () => {
   it('asks before signing out while clips are queued, saying how many wait on the phone', async () => {
     const app = await openHome(
       (b) => b.on('GET /events', { status: 200, json: { data: [] } }),
-      (a) => queue(a, 2),
+      (a) => queue(a, 2, heldUpload),
     );
     await home().findByText('Sin eventos aun');
     const signOut = async () => {
