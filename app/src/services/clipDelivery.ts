@@ -28,7 +28,7 @@ import { deleteQuietly, fileExists } from './fileChecks';
 import { RecordingLog } from './recordingLog';
 import { SessionHistoryService } from './sessionHistoryService';
 import { UploadQueueService } from './uploadQueueService';
-import { followStatus } from './clipStatus';
+import { StatusWatch } from './clipStatus';
 import { LeftoverRecordings, type QueueResult, type QueuedClip } from './leftoverRecordings';
 
 export * from './clipDeliveryTypes';
@@ -60,6 +60,8 @@ export class ClipDelivery extends ChangeNotifier {
   private readonly holds = new Set<() => boolean>();
   private readonly clipListeners = new Set<(change: ClipChange) => void>();
   private readonly deliveredListeners = new Set<(count: number) => void>();
+  private readonly historyListeners = new Set<() => void>();
+  private readonly status: StatusWatch;
   /** Queued clips by event, as last counted from the stored queue. */
   private waiting = new Map<number, number>();
   private recount: Promise<void> = Promise.resolve();
@@ -73,6 +75,13 @@ export class ClipDelivery extends ChangeNotifier {
     this.history = new SessionHistoryService(ports);
     this.recordings = new RecordingLog(ports.files, ports.preferences);
     this.log = ports.log ?? ((line) => console.debug(line));
+    this.status = new StatusWatch({
+      ...ports,
+      history: this.history,
+      log: this.log,
+      emit: (change) => this.emit(change),
+      historyChanged: () => this.historyChanged(),
+    });
   }
 
   // ---- observable state ----
@@ -130,6 +139,23 @@ export class ClipDelivery extends ChangeNotifier {
     return () => this.clipListeners.delete(listener);
   }
 
+  /** Hears each write of the stored history (a new clip, a new status); answers the unsubscribe. */
+  onHistoryChanged(listener: () => void): () => void {
+    this.historyListeners.add(listener);
+    return () => this.historyListeners.delete(listener);
+  }
+
+  private historyChanged(): void {
+    if (this.closed) return;
+    for (const listener of [...this.historyListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log(`History listener error: ${errorText(error)}`);
+      }
+    }
+  }
+
   /** While `busy` answers true (a countdown or a recording) only one queued clip goes at a time. */
   holdWhile(busy: () => boolean): () => void {
     this.holds.add(busy);
@@ -148,20 +174,25 @@ export class ClipDelivery extends ChangeNotifier {
 
   // ---- life ----
 
-  /** Once at start-up: recordings a reload or a crash cut off go back on their way by themselves. */
+  /**
+   * Once at start-up: recordings a reload or a crash cut off go back on their way by themselves,
+   * and the clips the history still shows on their way are followed again (once a session is there).
+   */
   start(): Promise<void> {
     this.started ??= this.leftovers
       .resume()
       .catch((error: unknown) => {
         this.log(`Resume recordings error: ${errorText(error)}`);
       })
-      .then(() => this.countWaiting());
+      .then(() => this.countWaiting())
+      .then(() => void this.status.catchUp());
     return this.started;
   }
 
   override dispose(): void {
     this.closed = true;
     clearTimeout(this.timer);
+    this.status.dispose();
     super.dispose();
   }
 
@@ -241,7 +272,17 @@ export class ClipDelivery extends ChangeNotifier {
     });
     await this.history
       .add(entry)
+      .then(() => this.historyChanged())
       .catch((error: unknown) => this.log(`History add error: ${errorText(error)}`));
+  }
+
+  /** The clip will not reach the backend from here: its entry kept on the phone says so. */
+  private async noteLost(publicCode: { code: string } | null | undefined): Promise<void> {
+    if (!publicCode) return;
+    await this.history
+      .updateStatus(publicCode.code, 'failed')
+      .then(() => this.historyChanged())
+      .catch((error: unknown) => this.log(`History status error: ${errorText(error)}`));
   }
 
   /** A recording cancelled by the operator: nothing is kept. */
@@ -278,9 +319,9 @@ export class ClipDelivery extends ChangeNotifier {
       if (result === null) {
         // The session ended: the clip waits quietly for the next one.
         const saved = await this.enqueue(path, ticket, new Date());
-        return saved.queued
-          ? { kind: 'queued', clipId: id, reason: 'expired', message: null }
-          : { kind: 'refused', clipId: id, reason: 'expired', message: null };
+        if (saved.queued) return { kind: 'queued', clipId: id, reason: 'expired', message: null };
+        await this.noteLost(ticket.publicCode);
+        return { kind: 'refused', clipId: id, reason: 'expired', message: null };
       }
       this.linkIsBack();
       await deleteQuietly(this.ports.files, path);
@@ -311,12 +352,14 @@ export class ClipDelivery extends ChangeNotifier {
     const kind = classify(error);
     if (!worthQueuing(kind)) {
       await this.recordings.markRefused(path).catch(() => undefined);
+      await this.noteLost(ticket.publicCode);
       return { kind: 'refused', clipId, reason: kind, message: uploadFailureMessage(error, kind, false) };
     }
     const saved = await this.enqueue(path, ticket, new Date());
     if (saved.queued)
       return { kind: 'queued', clipId, reason: kind, message: uploadFailureMessage(error, kind, true) };
     // Not kept: the operator reads why, never "guardado".
+    await this.noteLost(ticket.publicCode);
     const savedKind = classify(saved.error);
     const message =
       kind !== 'offline' && savedKind === 'storage'
@@ -351,7 +394,10 @@ export class ClipDelivery extends ChangeNotifier {
         }),
       );
       if (clip.publicCode)
-        await this.history.updateStatus(clip.publicCode.code, 'queued').catch(() => undefined);
+        await this.history
+          .updateStatus(clip.publicCode.code, 'queued')
+          .then(() => this.historyChanged())
+          .catch(() => undefined);
     } catch (error) {
       this.log(`Queue failed upload error: ${errorText(error)}`);
       if (target !== null && target !== path && !(await fileExists(files, path))) {
@@ -399,20 +445,12 @@ export class ClipDelivery extends ChangeNotifier {
     const { qr_code: qrCode, qr_url: qrUrl, id: videoId } = result;
     const base = { clipId: clip.id, eventId: clip.eventId, origin, qrCode, qrUrl };
     this.emit({ ...base, kind: 'registered', status: 'uploading' });
-    if (videoId !== null) {
-      followStatus(
-        { ...this.ports, history: this.history, log: this.log, emit: (c) => this.emit(c) },
-        {
-          ...base,
-          eventName: clip.eventName,
-          videoId,
-        },
-      );
-    }
+    if (videoId !== null) this.status.follow({ ...base, eventName: clip.eventName, videoId });
     if (qrCode === null || qrUrl === null) return Promise.resolve();
     const entry = new HistoryEntry({ qrCode, qrUrl, ...clip, sourceQueueId: clip.id, status: 'uploading' });
     return this.history
       .add(entry)
+      .then(() => this.historyChanged())
       .catch((error: unknown) => this.log(`History add error: ${errorText(error)}`));
   }
 
@@ -462,6 +500,9 @@ export class ClipDelivery extends ChangeNotifier {
     try {
       const answered = await this.ports.provider.reconcileQueue();
       if (answered !== null) this.linkIsBack();
+      // Clips the backend already held entered the history: they are followed from there.
+      if (answered !== null && answered > 0) this.historyChanged();
+      void this.status.catchUp();
       const now = Date.now();
       const entries = (await this.queue.load()).filter(
         (e) => everything || (e.isRetryable && this.backoff.dueAt(e.id) <= now),
@@ -519,6 +560,7 @@ export class ClipDelivery extends ChangeNotifier {
     if (!(await fileExists(this.ports.files, entry.videoPath))) {
       await this.queue.remove(entry.id);
       await this.recordings.remove(entry.videoPath);
+      await this.noteLost(entry.publicCode);
       void this.countWaiting();
       return 'missing';
     }
@@ -595,6 +637,7 @@ export class ClipDelivery extends ChangeNotifier {
     const history = await this.history.load();
     if ((await this.queue.pruneResolvedByHistory(history)) > 0) await this.sweepRecords();
     await this.countWaiting();
+    void this.status.catchUp();
     return { history, queue: await this.queue.load() };
   }
 
@@ -613,8 +656,15 @@ export class ClipDelivery extends ChangeNotifier {
     return this.queue.count();
   }
 
+  /** Both lists as stored now, without asking the backend. */
+  async listsOnPhone(): Promise<{ history: HistoryEntry[]; queue: PendingUpload[] }> {
+    return { history: await this.history.load(), queue: await this.queue.load() };
+  }
+
   async clearQueue(): Promise<number> {
+    const cleared = await this.queue.load();
     const deleted = await this.queue.clearAndDeleteFiles();
+    for (const entry of cleared) await this.noteLost(entry.publicCode);
     this.backoff.clear();
     await this.sweepRecords();
     await this.countWaiting();
