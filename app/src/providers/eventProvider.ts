@@ -38,6 +38,20 @@ export const SESSION_EXPIRED_MESSAGE = 'Tu sesión expiró o fue cerrada en otro
 export const POLL_INTERVAL_MS = 4_000;
 export const POLL_MAX_ATTEMPTS = 60;
 
+/** How a status poll paces itself. */
+export interface PollPlan {
+  /** The pause before the attempt (counted from 0); null ends the poll. */
+  pauseBefore(attempt: number): number | null;
+  /** Asked after each pause: true ends the poll with the last status, nothing sent. */
+  stopped?(): boolean;
+  /** The status already known: only a change from it calls back. */
+  known?: string;
+}
+
+const quickPoll: PollPlan = {
+  pauseBefore: (attempt) => (attempt < POLL_MAX_ATTEMPTS ? POLL_INTERVAL_MS : null),
+};
+
 export interface EventProviderPorts {
   http: HttpClient;
   files: FileSystem;
@@ -487,18 +501,22 @@ export class EventProvider extends ChangeNotifier {
   }
 
   /**
-   * Follows one uploaded clip every 4 seconds, at most 60 times, until it is ready or failed.
-   * Calls `onStatus` each time the status changes. Answers the last status seen, or "expired"
-   * when the session ended. Never throws. The pause between attempts is the ports' `sleep`.
+   * Follows one uploaded clip every 4 seconds, at most 60 times, until it is ready or failed, or
+   * at the pace of `plan`. Calls `onStatus` each time the status changes. Answers the last status
+   * seen, or "expired" when the session ended. Never throws. The pauses are the ports' `sleep`.
    */
   async pollVideoStatus(
     eventId: number,
     videoId: number,
     onStatus: (status: string) => void,
+    plan: PollPlan = quickPoll,
   ): Promise<string> {
-    let last = 'uploading';
-    for (let attempt = 0; attempt < POLL_MAX_ATTEMPTS; attempt++) {
-      await this.sleep(POLL_INTERVAL_MS);
+    let last = plan.known ?? 'uploading';
+    for (let attempt = 0; ; attempt++) {
+      const pause = plan.pauseBefore(attempt);
+      if (pause === null) return last;
+      await this.sleep(pause);
+      if (plan.stopped?.() === true) return last;
       let status: string;
       try {
         const response = await this.backend.send('GET', `/events/${eventId}/videos/${videoId}/status`, {
@@ -521,7 +539,22 @@ export class EventProvider extends ChangeNotifier {
       }
       if (status === 'ready' || status === 'failed') return status;
     }
-    return last;
+  }
+
+  /**
+   * The event's videos as the backend lists them now, leaving the list screens show alone; records
+   * of the wrong shape are skipped. Null when no list came back.
+   */
+  async listVideos(eventId: number): Promise<VideoModel[] | null> {
+    try {
+      const response = await this.backend.send('GET', `/events/${eventId}/videos`);
+      if (response.status !== 200) return null;
+      const data = optList(readJsonMap(response), 'data') ?? [];
+      return data.map(tryParseVideo).filter((video) => video !== null);
+    } catch (error) {
+      this.log(`listVideos error: ${errorText(error)}`);
+      return null;
+    }
   }
 
   /** Copies a status answer into the listed video; answers the status. Throws on a wrong shape. */

@@ -1,9 +1,6 @@
 import { ChangeNotifier } from '../helpers/changeNotifier';
 import {
   FAILED_UPLOAD_RETRY_MS,
-  RETRY_LOOP_MS,
-  DRAIN_WIDTH,
-  MAX_ACTIVE_UPLOADS,
   newClientUploadId,
   type ClipDeliveryPorts,
   type RecordingTicket,
@@ -16,29 +13,30 @@ import {
 import { classify } from '../helpers/classify';
 import { guestPageUrl, mintPublicCode, type MintedCode } from '../helpers/publicCode';
 import { errorText } from '../helpers/friendlyError';
-import { EventConfigModel } from '../models/eventConfigModel';
-import { HistoryEntry } from '../models/historyEntry';
-import { PendingUpload } from '../models/pendingUpload';
+import type { EventConfigModel } from '../models/eventConfigModel';
+import type { HistoryEntry } from '../models/historyEntry';
+import type { PendingUpload } from '../models/pendingUpload';
 import { joinPath } from '../platform/files';
 import type { VideoUploadResult } from '../providers/eventProvider';
-import { BackoffBook, worthQueuing, type TryFailure } from './deliveryPolicy';
-import { extensionOf, pendingFolder, relocate } from './queueFiles';
+import { ClipHistory } from './clipHistory';
+import { worthQueuing } from './deliveryPolicy';
 import { recordingLostMessage, uploadFailureMessage } from './deliveryTexts';
-import { deleteQuietly, fileExists } from './fileChecks';
+import { deleteQuietly } from './fileChecks';
 import { RecordingLog } from './recordingLog';
 import { SessionHistoryService } from './sessionHistoryService';
 import { UploadQueueService } from './uploadQueueService';
-import { followStatus } from './clipStatus';
-import { LeftoverRecordings, type QueueResult, type QueuedClip } from './leftoverRecordings';
+import { LeftoverRecordings } from './leftoverRecordings';
+import { moveIntoQueue, type QueueResult, type QueuedClip } from './queueMove';
+import { QueueRounds } from './queueRounds';
+import { UploadCount } from './uploadCount';
 
 export * from './clipDeliveryTypes';
 
-type Outcome = 'uploaded' | 'pending' | 'missing';
-
 /**
- * The one owner of a guest's clip from the stop to "Listo": its first upload, the queue after a
- * failure, every retry under one policy, the recovery of files left on disk, the history and the
- * status polling, and the upload notification. Made once at start-up and living as long as the
+ * The one owner of a guest's clip from the stop to "Listo": its first upload and, after a failure,
+ * its move into the queue; the queue's rounds (`QueueRounds`), the files left on disk
+ * (`LeftoverRecordings`), the history and status follow-up (`ClipHistory`) and the upload
+ * notification (`UploadCount`) are its parts. Made once at start-up and living as long as the
  * app, so a clip never depends on the screen that filmed it.
  */
 export class ClipDelivery extends ChangeNotifier {
@@ -47,19 +45,14 @@ export class ClipDelivery extends ChangeNotifier {
   private readonly recordings: RecordingLog;
   private readonly log: (line: string) => void;
 
-  private active = 0;
-  private draining = false;
   /** Recordings being filmed or on their way to the backend or the queue, by path. */
   private readonly busyPaths = new Map<string, string>();
   private freshUploads = 0;
-  /** Queued clips being sent right now, with how their try ends. */
-  private readonly sending = new Map<string, Promise<Outcome>>();
-  private readonly backoff = new BackoffBook();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private timerDueAt = Infinity;
-  private readonly holds = new Set<() => boolean>();
+  private readonly uploads: UploadCount;
+  private readonly rounds: QueueRounds;
   private readonly clipListeners = new Set<(change: ClipChange) => void>();
   private readonly deliveredListeners = new Set<(count: number) => void>();
+  private readonly clips: ClipHistory;
   /** Queued clips by event, as last counted from the stored queue. */
   private waiting = new Map<number, number>();
   private recount: Promise<void> = Promise.resolve();
@@ -73,21 +66,44 @@ export class ClipDelivery extends ChangeNotifier {
     this.history = new SessionHistoryService(ports);
     this.recordings = new RecordingLog(ports.files, ports.preferences);
     this.log = ports.log ?? ((line) => console.debug(line));
+    this.clips = new ClipHistory({
+      ...ports,
+      history: this.history,
+      log: this.log,
+      emit: (change) => this.emit(change),
+    });
+    this.uploads = new UploadCount({ ...ports, log: this.log, changed: () => this.notifyListeners() });
+    this.rounds = new QueueRounds({
+      ...ports,
+      queue: this.queue,
+      recordings: this.recordings,
+      uploads: this.uploads,
+      log: this.log,
+      closed: () => this.closed,
+      freshUploads: () => this.freshUploads,
+      registered: (result, clip) => this.clips.registered(result, clip, 'queue'),
+      noteLost: (publicCode) => this.clips.lost(publicCode),
+      countWaiting: () => this.countWaiting(),
+      historyChanged: () => this.clips.changed(),
+      catchUp: () => this.clips.catchUp(),
+      changed: () => this.notifyListeners(),
+      delivered: (count) => this.delivered(count),
+    });
   }
 
   // ---- observable state ----
 
   /** Uploads running now, first tries and retries alike (the upload notification's count). */
   get activeUploads(): number {
-    return this.active;
+    return this.uploads.value;
   }
   /** A round of queued clips runs. */
   get retrying(): boolean {
-    return this.draining;
+    return this.rounds.running;
   }
   /** Leaving the page now would cut a clip's upload or its move into the queue. */
   get hasWorkInFlight(): boolean {
-    return this.active > 0 || this.busyPaths.size > 0;
+    return this.uploads.value > 0 || this.busyPaths.size > 0;
   }
 
   /** Clips on the phone waiting to reach the backend: of one event, or of all. */
@@ -102,6 +118,17 @@ export class ClipDelivery extends ChangeNotifier {
   onQueueDelivered(listener: (count: number) => void): () => void {
     this.deliveredListeners.add(listener);
     return () => this.deliveredListeners.delete(listener);
+  }
+
+  private delivered(count: number): void {
+    if (this.closed) return;
+    for (const listener of [...this.deliveredListeners]) {
+      try {
+        listener(count);
+      } catch (error) {
+        this.log(`Delivered listener error: ${errorText(error)}`);
+      }
+    }
   }
 
   /** Counts the stored queue again; one count at a time, so an older one never lands last. */
@@ -130,10 +157,14 @@ export class ClipDelivery extends ChangeNotifier {
     return () => this.clipListeners.delete(listener);
   }
 
+  /** Hears each write of the stored history (a new clip, a new status); answers the unsubscribe. */
+  onHistoryChanged(listener: () => void): () => void {
+    return this.clips.onChanged(listener);
+  }
+
   /** While `busy` answers true (a countdown or a recording) only one queued clip goes at a time. */
   holdWhile(busy: () => boolean): () => void {
-    this.holds.add(busy);
-    return () => this.holds.delete(busy);
+    return this.rounds.holdWhile(busy);
   }
 
   private emit(change: ClipChange): void {
@@ -148,20 +179,25 @@ export class ClipDelivery extends ChangeNotifier {
 
   // ---- life ----
 
-  /** Once at start-up: recordings a reload or a crash cut off go back on their way by themselves. */
+  /**
+   * Once at start-up: recordings a reload or a crash cut off go back on their way by themselves,
+   * and the clips the history still shows on their way are followed again (once a session is there).
+   */
   start(): Promise<void> {
     this.started ??= this.leftovers
       .resume()
       .catch((error: unknown) => {
         this.log(`Resume recordings error: ${errorText(error)}`);
       })
-      .then(() => this.countWaiting());
+      .then(() => this.countWaiting())
+      .then(() => this.clips.catchUp());
     return this.started;
   }
 
   override dispose(): void {
     this.closed = true;
-    clearTimeout(this.timer);
+    this.rounds.dispose();
+    this.clips.dispose();
     super.dispose();
   }
 
@@ -226,24 +262,6 @@ export class ClipDelivery extends ChangeNotifier {
     }
   }
 
-  /** The clip on the phone, before the backend has it: its guest can be shown the QR again. */
-  private async noteOnPhone(ticket: RecordingTicket): Promise<void> {
-    if (ticket.publicCode === null || ticket.guestUrl === null) return;
-    const entry = new HistoryEntry({
-      qrCode: ticket.publicCode.code,
-      qrUrl: ticket.guestUrl,
-      eventName: ticket.eventName,
-      eventId: ticket.eventId,
-      filmedAt: new Date(),
-      sourceQueueId: ticket.id,
-      status: 'uploading',
-      onPhoneOnly: true,
-    });
-    await this.history
-      .add(entry)
-      .catch((error: unknown) => this.log(`History add error: ${errorText(error)}`));
-  }
-
   /** A recording cancelled by the operator: nothing is kept. */
   async discardRecording(ticket: RecordingTicket): Promise<void> {
     await deleteQuietly(this.ports.files, ticket.path);
@@ -265,8 +283,8 @@ export class ClipDelivery extends ChangeNotifier {
     const { id, eventId, eventName, config } = ticket;
     this.busyPaths.set(path, id);
     this.freshUploads++;
-    await this.uploadStarted();
-    await this.noteOnPhone(ticket);
+    await this.uploads.started();
+    await this.clips.onPhone(ticket);
     try {
       let result: VideoUploadResult | null;
       try {
@@ -278,15 +296,15 @@ export class ClipDelivery extends ChangeNotifier {
       if (result === null) {
         // The session ended: the clip waits quietly for the next one.
         const saved = await this.enqueue(path, ticket, new Date());
-        return saved.queued
-          ? { kind: 'queued', clipId: id, reason: 'expired', message: null }
-          : { kind: 'refused', clipId: id, reason: 'expired', message: null };
+        if (saved.queued) return { kind: 'queued', clipId: id, reason: 'expired', message: null };
+        await this.clips.lost(ticket.publicCode);
+        return { kind: 'refused', clipId: id, reason: 'expired', message: null };
       }
-      this.linkIsBack();
+      this.rounds.linkIsBack();
       await deleteQuietly(this.ports.files, path);
       await this.recordings.remove(path);
       if (ticket.path !== path) await this.recordings.remove(ticket.path);
-      void this.registered(result, { id, eventId, eventName, filmedAt: new Date() }, 'first');
+      void this.clips.registered(result, { id, eventId, eventName, filmedAt: new Date() }, 'first');
       return {
         kind: 'delivered',
         clipId: id,
@@ -298,7 +316,7 @@ export class ClipDelivery extends ChangeNotifier {
     } finally {
       this.busyPaths.delete(path);
       this.freshUploads--;
-      await this.uploadEnded();
+      await this.uploads.ended();
     }
   }
 
@@ -311,12 +329,14 @@ export class ClipDelivery extends ChangeNotifier {
     const kind = classify(error);
     if (!worthQueuing(kind)) {
       await this.recordings.markRefused(path).catch(() => undefined);
+      await this.clips.lost(ticket.publicCode);
       return { kind: 'refused', clipId, reason: kind, message: uploadFailureMessage(error, kind, false) };
     }
     const saved = await this.enqueue(path, ticket, new Date());
     if (saved.queued)
       return { kind: 'queued', clipId, reason: kind, message: uploadFailureMessage(error, kind, true) };
     // Not kept: the operator reads why, never "guardado".
+    await this.clips.lost(ticket.publicCode);
     const savedKind = classify(saved.error);
     const message =
       kind !== 'offline' && savedKind === 'storage'
@@ -325,239 +345,39 @@ export class ClipDelivery extends ChangeNotifier {
     return { kind: 'refused', clipId, reason: savedKind === 'storage' ? savedKind : kind, message };
   }
 
-  /**
-   * Moves the recording into the queue's folder and queues it under its own id. When it cannot,
-   * answers what stopped it; the file then stays where it was.
-   */
+  /** Queues the recording; the next round is armed. */
   private async enqueue(path: string, clip: QueuedClip, queuedAt: Date): Promise<QueueResult> {
-    const { files } = this.ports;
-    if (!(await fileExists(files, path))) return { queued: false, error: new Error('recording missing') };
-    let target: string | null = null;
-    try {
-      const to = joinPath(await pendingFolder(files), `${clip.id}.${extensionOf(path)}`);
-      // Already there when the kill took only the queue's entry.
-      if (to !== path) await this.recordings.moveWith(path, to, () => relocate(files, path, to));
-      target = to;
-      await this.queue.enqueue(
-        new PendingUpload({
-          id: clip.id,
-          eventId: clip.eventId,
-          eventName: clip.eventName,
-          videoPath: target,
-          configJson: clip.configJson ?? clip.config?.toSavedJson() ?? {},
-          queuedAt,
-          retries: 0,
-          publicCode: clip.publicCode ?? null,
-        }),
-      );
-      if (clip.publicCode)
-        await this.history.updateStatus(clip.publicCode.code, 'queued').catch(() => undefined);
-    } catch (error) {
-      this.log(`Queue failed upload error: ${errorText(error)}`);
-      if (target !== null && target !== path && !(await fileExists(files, path))) {
-        const back = target;
-        await this.recordings.moveWith(back, path, () => relocate(files, back, path)).catch(() => undefined);
-      }
-      return { queued: false, error };
-    }
-    // The record stays beside the queued file: should the queue's entry be lost, it still knows.
+    const saved = await moveIntoQueue(
+      {
+        ...this.ports,
+        queue: this.queue,
+        recordings: this.recordings,
+        log: this.log,
+        noteQueued: (code) => this.clips.queued(code),
+      },
+      path,
+      clip,
+      queuedAt,
+    );
+    if (!saved.queued) return saved;
     await this.countWaiting();
-    this.schedule(FAILED_UPLOAD_RETRY_MS);
-    return { queued: true };
-  }
-
-  // ---- the notification, history and status ----
-
-  private async uploadStarted(): Promise<void> {
-    this.active = Math.min(MAX_ACTIVE_UPLOADS, this.active + 1);
-    this.notifyListeners();
-    await this.showCount();
-  }
-
-  private async uploadEnded(): Promise<void> {
-    this.active = Math.max(0, this.active - 1);
-    if (!this.closed) this.notifyListeners();
-    await this.showCount();
-  }
-
-  private async showCount(): Promise<void> {
-    const { notifications } = this.ports;
-    try {
-      if (this.active > 0) await notifications.showUploadNotification(this.active);
-      else await notifications.cancelUploadNotification();
-    } catch (error) {
-      this.log(`Upload notification error: ${errorText(error)}`);
-    }
-  }
-
-  /** The backend holds the clip: history, news for the screens, and the status poll. */
-  private registered(
-    result: VideoUploadResult,
-    clip: { id: string; eventId: number; eventName: string; filmedAt: Date },
-    origin: ClipChange['origin'],
-  ): Promise<void> {
-    const { qr_code: qrCode, qr_url: qrUrl, id: videoId } = result;
-    const base = { clipId: clip.id, eventId: clip.eventId, origin, qrCode, qrUrl };
-    this.emit({ ...base, kind: 'registered', status: 'uploading' });
-    if (videoId !== null) {
-      followStatus(
-        { ...this.ports, history: this.history, log: this.log, emit: (c) => this.emit(c) },
-        {
-          ...base,
-          eventName: clip.eventName,
-          videoId,
-        },
-      );
-    }
-    if (qrCode === null || qrUrl === null) return Promise.resolve();
-    const entry = new HistoryEntry({ qrCode, qrUrl, ...clip, sourceQueueId: clip.id, status: 'uploading' });
-    return this.history
-      .add(entry)
-      .catch((error: unknown) => this.log(`History add error: ${errorText(error)}`));
+    this.rounds.schedule(FAILED_UPLOAD_RETRY_MS);
+    return saved;
   }
 
   // ---- the queue ----
 
   /** Arms the next automatic round; a sooner one already armed stays. */
   schedule(delayMs: number): void {
-    if (this.closed) return;
-    const dueAt = Date.now() + delayMs;
-    if (this.timer !== undefined && this.timerDueAt <= dueAt) return;
-    clearTimeout(this.timer);
-    this.timerDueAt = dueAt;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.timerDueAt = Infinity;
-      void this.retryQueued();
-    }, delayMs);
-  }
-
-  /** Evidence the link works again: clips that failed only for being offline go at once. */
-  private linkIsBack(): void {
-    if (this.backoff.linkIsBack()) this.schedule(0);
-  }
-
-  private get drainWidth(): number {
-    const held = [...this.holds].some((busy) => busy());
-    return held || this.freshUploads > 0 ? 1 : DRAIN_WIDTH;
+    this.rounds.schedule(delayMs);
   }
 
   /**
    * One round over the queue, after the backend's reconciliation. The automatic round skips clips
    * left for review and clips still backed off; the operator's (`everything`) sends them all.
    */
-  async retryQueued(options: { everything?: boolean } = {}): Promise<RetryCounts> {
-    const counts: RetryCounts = { uploaded: 0, pending: 0, missing: 0 };
-    if (this.closed) return counts;
-    const everything = options.everything === true;
-    if (this.ports.provider.token === null) {
-      // Nothing goes before the session is back (a refused request would end it); signing in
-      // asks for a round.
-      if (!everything) this.schedule(RETRY_LOOP_MS);
-      return counts;
-    }
-    if (!everything && this.draining) return counts;
-    if (!everything) this.draining = true;
-    this.notifyListeners();
-    try {
-      const answered = await this.ports.provider.reconcileQueue();
-      if (answered !== null) this.linkIsBack();
-      const now = Date.now();
-      const entries = (await this.queue.load()).filter(
-        (e) => everything || (e.isRetryable && this.backoff.dueAt(e.id) <= now),
-      );
-      let next = 0;
-      const worker = async (slot: number) => {
-        while (next < entries.length && !this.closed) {
-          if (slot >= this.drainWidth) return;
-          const entry = entries[next++]!;
-          counts[await this.sendQueued(entry)]++;
-        }
-      };
-      await Promise.all(Array.from({ length: DRAIN_WIDTH }, (_, slot) => worker(slot)));
-    } catch (error) {
-      this.log(`Retry pending uploads error: ${errorText(error)}`);
-    } finally {
-      if (!everything) this.draining = false;
-      if (!this.closed) this.notifyListeners();
-      void this.scheduleLeftovers();
-    }
-    await this.countWaiting();
-    if (counts.uploaded > 0 && !this.closed)
-      for (const listener of [...this.deliveredListeners]) {
-        try {
-          listener(counts.uploaded);
-        } catch (error) {
-          this.log(`Delivered listener error: ${errorText(error)}`);
-        }
-      }
-    return counts;
-  }
-
-  private async scheduleLeftovers(): Promise<void> {
-    try {
-      const left = (await this.queue.load()).filter((e) => e.isRetryable);
-      if (left.length === 0) return;
-      const now = Date.now();
-      const soonest = Math.min(...left.map((e) => this.backoff.dueAt(e.id) || now + RETRY_LOOP_MS));
-      this.schedule(Math.min(RETRY_LOOP_MS, Math.max(1_000, soonest - now)));
-    } catch (error) {
-      this.log(`Retry schedule error: ${errorText(error)}`);
-    }
-  }
-
-  /** One try of one queued clip; a try already running for it is joined, not doubled. */
-  private sendQueued(entry: PendingUpload): Promise<Outcome> {
-    const running = this.sending.get(entry.id);
-    if (running) return running;
-    const job = this.tryQueued(entry).finally(() => this.sending.delete(entry.id));
-    this.sending.set(entry.id, job);
-    return job;
-  }
-
-  private async tryQueued(entry: PendingUpload): Promise<Outcome> {
-    if (!(await fileExists(this.ports.files, entry.videoPath))) {
-      await this.queue.remove(entry.id);
-      await this.recordings.remove(entry.videoPath);
-      void this.countWaiting();
-      return 'missing';
-    }
-    await this.uploadStarted();
-    try {
-      const config = EventConfigModel.fromSavedJson(entry.configJson);
-      let result: VideoUploadResult | null;
-      try {
-        result = await this.ports.provider.uploadVideoWithQr(
-          entry.eventId,
-          entry.videoPath,
-          config,
-          entry.id,
-          entry.publicCode,
-        );
-      } catch (error) {
-        this.log(`Retry upload error: ${errorText(error)}`);
-        await this.triedAndFailed(entry, classify(error));
-        return 'pending';
-      }
-      if (result === null) {
-        await this.triedAndFailed(entry, 'expired');
-        return 'pending';
-      }
-      this.linkIsBack();
-      this.backoff.delivered(entry.id);
-      await this.queue.remove(entry.id);
-      void this.countWaiting();
-      await deleteQuietly(this.ports.files, entry.videoPath);
-      await this.recordings.remove(entry.videoPath);
-      await this.registered(result, { ...entry, filmedAt: entry.queuedAt }, 'queue');
-      return 'uploaded';
-    } finally {
-      await this.uploadEnded();
-    }
-  }
-
-  private async triedAndFailed(entry: PendingUpload, failure: TryFailure): Promise<void> {
-    if (this.backoff.failed(entry.id, failure)) await this.queue.incrementRetry(entry.id);
+  retryQueued(options: { everything?: boolean } = {}): Promise<RetryCounts> {
+    return this.rounds.run(options);
   }
 
   // ---- files left on disk ----
@@ -569,7 +389,7 @@ export class ClipDelivery extends ChangeNotifier {
       files: this.ports.files,
       busyPaths: this.busyPaths,
       enqueue: (path, clip, queuedAt) => this.enqueue(path, clip, queuedAt),
-      schedule: (ms) => this.schedule(ms),
+      schedule: (ms) => this.rounds.schedule(ms),
       log: this.log,
     });
   }
@@ -595,6 +415,7 @@ export class ClipDelivery extends ChangeNotifier {
     const history = await this.history.load();
     if ((await this.queue.pruneResolvedByHistory(history)) > 0) await this.sweepRecords();
     await this.countWaiting();
+    this.clips.catchUp();
     return { history, queue: await this.queue.load() };
   }
 
@@ -613,9 +434,16 @@ export class ClipDelivery extends ChangeNotifier {
     return this.queue.count();
   }
 
+  /** Both lists as stored now, without asking the backend. */
+  async listsOnPhone(): Promise<{ history: HistoryEntry[]; queue: PendingUpload[] }> {
+    return { history: await this.history.load(), queue: await this.queue.load() };
+  }
+
   async clearQueue(): Promise<number> {
+    const cleared = await this.queue.load();
     const deleted = await this.queue.clearAndDeleteFiles();
-    this.backoff.clear();
+    for (const entry of cleared) await this.clips.lost(entry.publicCode);
+    this.rounds.forgetBackoff();
     await this.sweepRecords();
     await this.countWaiting();
     return deleted;

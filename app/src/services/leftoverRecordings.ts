@@ -1,7 +1,4 @@
 import { errorText } from '../helpers/friendlyError';
-import type { MintedCode } from '../helpers/publicCode';
-import type { EventConfigModel } from '../models/eventConfigModel';
-import type { JsonMap } from '../models/jsonRead';
 import type { FileSystem } from '../platform/files';
 import {
   FIRST_RETRY_MS,
@@ -10,21 +7,9 @@ import {
   type RecoveryTarget,
 } from './clipDeliveryTypes';
 import { deleteQuietly } from './fileChecks';
+import type { QueueResult, QueuedClip } from './queueMove';
 import type { RecordingLog } from './recordingLog';
 import type { UploadQueueService } from './uploadQueueService';
-
-export type QueueResult = { queued: true } | { queued: false; error: unknown };
-
-/** What a recording is queued as: its id and event, and the settings it goes with. */
-export interface QueuedClip {
-  id: string;
-  eventId: number;
-  eventName: string;
-  config?: EventConfigModel;
-  configJson?: JsonMap;
-  /** The guest's code it was shown with, proposed again by every attempt. */
-  publicCode?: MintedCode | null;
-}
 
 export interface LeftoverPorts {
   queue: UploadQueueService;

@@ -172,4 +172,49 @@ describe('history screen', () => {
     await waitFor(() => within(document.body).getByText('Cola local eliminada. Archivos borrados: 2.'));
     expect(page().queryByText(/pendientes de subir/)).toBeNull();
   });
+
+  it('a clip sent by "Reintentar" turns "Listo" on the open screen by itself', async () => {
+    const app = await openHistory(async (app) => {
+      await app.backend.on('POST /events/12/videos', {
+        status: 201,
+        json: { id: 5, qr_code: 'QR5', qr_url: 'https://p.test/v/QR5' },
+      });
+      await app.backend.on('GET /events/12/videos/5/status', {
+        status: 200,
+        json: { id: 5, status: 'ready' },
+      });
+      await queue(app, '12_1_AAAAAA', 0);
+    });
+    await userEvent.click(page().getByRole('button', { name: 'Reintentar' }));
+    const card = await waitFor(() => page().getByRole('listitem', { name: 'QR5' }));
+    expect(within(card).getByText('Subiendo')).toBeTruthy();
+    // The status poll's first answer, a few seconds later: nobody touches the screen.
+    await waitFor(() => within(page().getByRole('listitem', { name: 'QR5' })).getByText('Listo'), {
+      timeout: 15_000,
+    });
+    expect(await app.backend.requests('GET /events/12/videos/5/status')).toHaveLength(1);
+  });
+
+  it('an entry an earlier run left "Subiendo" turns "Listo" once the backend is asked', async () => {
+    const app = await openHistory(async (app) => {
+      await app.backend.on('GET /events/12/videos', {
+        status: 200,
+        json: { data: [{ id: 7, event_id: 12, qr_code: 'QR7', status: 'ready' }] },
+        delayMs: 300,
+      });
+      await app.services.clipDelivery.history.add(
+        new HistoryEntry({
+          qrCode: 'QR7',
+          qrUrl: 'https://p.test/v/QR7',
+          eventName: 'Boda',
+          eventId: 12,
+          filmedAt: new Date(),
+          status: 'uploading',
+        }),
+      );
+    });
+    await waitFor(() => within(page().getByRole('listitem', { name: 'QR7' })).getByText('Listo'));
+    expect(await app.backend.requests('GET /events/12/videos')).toHaveLength(1);
+    expect((await app.services.clipDelivery.history.load()).map((e) => e.status)).toEqual(['ready']);
+  });
 });

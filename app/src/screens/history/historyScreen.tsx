@@ -248,23 +248,54 @@ export function HistoryScreen() {
   const [retrying, setRetrying] = useState(false);
   const [clearing, setClearing] = useState(false);
   const busy = useRef({ retrying: false, clearing: false });
+  // What the screen shows comes from the latest read; a write heard during a load is read after it.
+  const reads = useRef({ turn: 0, loading: 0, missed: false });
+
+  const showStored = useCallback(() => {
+    const r = reads.current;
+    if (r.loading > 0) {
+      r.missed = true;
+      return;
+    }
+    const turn = ++r.turn;
+    void clipDelivery.listsOnPhone().then(
+      (lists) => {
+        if (!route.isMounted() || turn !== reads.current.turn) return;
+        setHistory(lists.history);
+        setQueue(lists.queue);
+      },
+      (error: unknown) => console.debug(`History refresh error: ${errorText(error)}`),
+    );
+  }, [clipDelivery, route]);
 
   const load = useCallback(async () => {
+    const r = reads.current;
+    const turn = ++r.turn;
+    r.loading++;
     setLoading(true);
     try {
       const lists = await clipDelivery.loadForHistory();
-      if (!route.isMounted()) return;
-      setHistory(lists.history);
-      setQueue(lists.queue);
+      if (route.isMounted() && turn === r.turn) {
+        setHistory(lists.history);
+        setQueue(lists.queue);
+      }
     } catch (error) {
       console.debug(`History load error: ${errorText(error)}`);
     }
+    r.loading--;
     if (route.isMounted()) setLoading(false);
-  }, [clipDelivery, route]);
+    if (r.loading === 0 && r.missed) {
+      r.missed = false;
+      showStored();
+    }
+  }, [clipDelivery, route, showStored]);
 
   useEffect(() => {
     void load();
   }, [load]);
+
+  // A clip's new status shows while the screen is open.
+  useEffect(() => clipDelivery.onHistoryChanged(showStored), [clipDelivery, showStored]);
 
   const retry = async () => {
     if (busy.current.retrying || busy.current.clearing) return;

@@ -2,54 +2,30 @@ import type { SnackBarOptions } from '../../app/messenger';
 import { ChangeNotifier } from '../../helpers/changeNotifier';
 import { errorText } from '../../helpers/friendlyError';
 import { GridTimer } from '../../helpers/gridTimer';
-import { withTimeout } from '../../helpers/withTimeout';
 import { EventConfigModel } from '../../models/eventConfigModel';
 import { beeps, beepWav, type Beep } from '../../platform/audio';
-import type { CameraController, CameraDescription } from '../../platform/camera';
+import type { CameraController } from '../../platform/camera';
 import { FIRST_RETRY_MS, type ClipDelivery, type RecordingTicket } from '../../services/clipDelivery';
+import { CameraStartup } from './cameraStartup';
 import type { FilmingPorts } from './filmingPorts';
-import { cameraTexts, filmingColors, leaveDialog } from './filmingTexts';
+import { filmingColors, leaveDialog } from './filmingTexts';
 import { OrphanRecovery } from './orphanRecovery';
 import { QrOverlay } from './qrOverlay';
+import { RecordingWarmUp } from './recordingWarmUp';
 
 export { newClientUploadId, UPLOAD_ID_ALPHABET } from '../../services/clipDelivery';
 
-export const CAMERA_LIST_TIMEOUT_MS = 6_000;
-export const CAMERA_INIT_TIMEOUT_MS = 8_000;
-export const CAMERA_MAX_ATTEMPTS = 3;
-export const CAMERA_RETRY_MS = 900;
-export const CAMERA_RESUME_MS = 350;
-export const CAMERA_SETTLE_MS = 300;
 export const END_BEEP_GAP_MS = 120;
 
 export type { ConfirmDialog, FilmingPorts, FilmingUi } from './filmingPorts';
 
-/** A recording being made ready on `camera`; `ticket` is set once it is. */
-interface Warm {
-  camera: CameraController;
-  making: Promise<RecordingTicket | null>;
-  ticket: RecordingTicket | null;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
- * The filming screen's logic: the camera and its retries, the countdown, the recording with music
- * and torch, and the QR overlay over what the clip delivery service reports. The clips themselves
- * (upload, queue, retries, recovery) belong to that service. Everything here runs without a DOM.
+ * The filming screen's logic: what it shows of the camera, the countdown, the recording with music
+ * and torch, and the QR overlay over what the clip delivery service reports. The camera's start-up
+ * and the recording's warm-up are parts of their own; the clips themselves (upload, queue, retries,
+ * recovery) belong to that service. Everything here runs without a DOM.
  */
 export class FilmingController extends ChangeNotifier {
-  // camera
-  cameraController: CameraController | null = null;
-  cameras: CameraDescription[] = [];
-  cameraReady = false;
-  cameraInitializing = false;
-  cameraAttempts = 0;
-  cameraError: string | null = null;
-  /** The error needs the operator (permission refused, no camera): no automatic retry follows. */
-  cameraErrorFinal = false;
   // capture
   isRecording = false;
   isCountingDown = false;
@@ -59,9 +35,6 @@ export class FilmingController extends ChangeNotifier {
   recordSeconds = 0;
   torchOn = false;
   musicActive = false;
-  // upload and QR
-
-  private cameraRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private recordTimer: GridTimer | null = null;
   private countdownTimer: GridTimer | null = null;
   private endBeepTimer: ReturnType<typeof setTimeout> | undefined;
@@ -76,8 +49,6 @@ export class FilmingController extends ChangeNotifier {
   /** "GRABAR OTRO VIDEO" came while the last clip was still being written. */
   private countdownAfterStop = false;
   private ticket: RecordingTicket | null = null;
-  /** The next recording, made ready while the guest is counted in. */
-  private warm: Warm | null = null;
   /** Counts recordings, so that a music stop meant for one clip never cuts the next. */
   private recordingNumber = 0;
 
@@ -86,6 +57,9 @@ export class FilmingController extends ChangeNotifier {
   private readonly delivery: ClipDelivery;
   readonly overlay: QrOverlay;
   readonly orphans: OrphanRecovery;
+  private readonly camera: CameraStartup;
+  /** The next recording, made ready while the guest is counted in. */
+  private readonly warm: RecordingWarmUp;
 
   constructor(
     readonly eventId: number,
@@ -110,6 +84,51 @@ export class FilmingController extends ChangeNotifier {
       target: () => ({ eventId, eventName: this.eventName, config }),
       confirm: (dialog) => ports.ui.confirm(dialog),
     });
+    const closed = () => this.closed;
+    this.camera = new CameraStartup({
+      ...host,
+      camera: ports.camera,
+      closed,
+      frontCamera: () => config.useFrontCamera,
+    });
+    this.warm = new RecordingWarmUp({
+      ...host,
+      delivery: ports.delivery,
+      eventId,
+      config,
+      closed,
+      eventName: () => this.eventName,
+      extension: () => ports.camera.recordingExtension,
+      lightUp: (camera) => {
+        if (!config.enableFlash || this.torchOn) return;
+        this.torchOn = true;
+        void camera.setTorch(true).catch(() => undefined);
+      },
+    });
+  }
+
+  // ---- the camera, as the screen shows it ----
+
+  get cameraController(): CameraController | null {
+    return this.camera.controller;
+  }
+  get cameraReady(): boolean {
+    return this.camera.ready;
+  }
+  get cameraAttempts(): number {
+    return this.camera.attempts;
+  }
+  get cameraError(): string | null {
+    return this.camera.error;
+  }
+  /** The panel shows the error and the retry button (otherwise a spinner). */
+  get cameraErrorShown(): boolean {
+    return this.camera.errorShown;
+  }
+
+  /** "Reintentar camara": a fresh count of attempts. */
+  retryCameraByHand(): void {
+    this.camera.retryByHand();
   }
 
   /** Uploads running in the whole app (first tries and retries). */
@@ -139,7 +158,7 @@ export class FilmingController extends ChangeNotifier {
 
   open(): void {
     this.stopLifecycle = this.ports.screen.onLifecycle((state) => {
-      if (state === 'resumed') this.onResumed();
+      if (state === 'resumed') this.camera.resumed();
     });
     void this.ports.screen.keepAwake(true).catch(() => undefined);
     void this.ports.screen.lockPortrait().catch(() => undefined);
@@ -152,7 +171,7 @@ export class FilmingController extends ChangeNotifier {
       this.delivery.holdWhile(() => this.busyFilming),
     );
     void this.delivery.keepStorage();
-    void this.initCamera();
+    void this.camera.init();
     void this.overlay.loadEventQr();
     this.firstRetryTimer = setTimeout(() => void this.firstRetryThenScan(), FIRST_RETRY_MS);
   }
@@ -175,24 +194,16 @@ export class FilmingController extends ChangeNotifier {
     void this.ports.screen.keepAwake(false).catch(() => undefined);
     this.ports.screen.unlockOrientation();
     for (const stop of this.unsubscribe.splice(0)) stop();
-    clearTimeout(this.cameraRetryTimer);
     clearTimeout(this.firstRetryTimer);
-    const camera = this.cameraController;
-    this.cameraController = null;
+    const camera = this.camera.release();
     const ticket = this.ticket;
     this.ticket = null;
-    const warm = this.warm;
-    this.warm = null;
     // A recording cut off by the screen closing is not a guest's clip.
     void camera
       ?.dispose()
       .catch(() => undefined)
       .then(() => (ticket ? this.delivery.discardRecording(ticket) : undefined));
-    void warm?.making.then(async (made) => {
-      if (!made) return;
-      await warm.camera.cancelPreparedRecording(made.path).catch(() => undefined);
-      await this.delivery.discardRecording(made);
-    });
+    this.warm.drop();
     this.recordTimer?.cancel();
     this.countdownTimer?.cancel();
     clearTimeout(this.endBeepTimer);
@@ -200,107 +211,6 @@ export class FilmingController extends ChangeNotifier {
     void this.ports.music.stop().catch(() => undefined);
     this.ports.music.dispose();
     super.dispose();
-  }
-
-  private onResumed(): void {
-    if (this.closed || this.cameraReady) return;
-    clearTimeout(this.cameraRetryTimer);
-    this.cameraRetryTimer = setTimeout(() => void this.initCamera(), CAMERA_RESUME_MS);
-  }
-
-  // ---- camera ----
-
-  async initCamera(): Promise<void> {
-    if (this.cameraInitializing || this.closed) return;
-    this.cameraInitializing = true;
-    this.cameraError = null;
-    this.cameraErrorFinal = false;
-    this.changed();
-    try {
-      const granted = await this.ports.camera.requestPermissions();
-      if (!granted.camera || !granted.microphone) {
-        this.cameraError = cameraTexts.permissions;
-        this.cameraErrorFinal = true;
-        if (this.shown) {
-          this.ports.ui.showSnackBar({ content: cameraTexts.permissionsSnack, duration: 4000 });
-        }
-        return;
-      }
-      await sleep(CAMERA_SETTLE_MS);
-      const cameras = await withTimeout(
-        this.ports.camera.availableCameras(),
-        CAMERA_LIST_TIMEOUT_MS,
-        'listing cameras',
-      );
-      if (this.closed) return;
-      this.cameras = cameras;
-      if (cameras.length === 0) {
-        this.cameraError = cameraTexts.noCamera;
-        this.cameraErrorFinal = true;
-        return;
-      }
-      const chosen = this.config.useFrontCamera && cameras.length > 1 ? cameras.at(-1)! : cameras[0]!;
-      await this.setupCamera(chosen);
-    } catch (error) {
-      this.cameraAttempts = Math.min(CAMERA_MAX_ATTEMPTS, this.cameraAttempts + 1);
-      this.log(`Error init camera: ${errorText(error)}`);
-      this.cameraError = cameraTexts.initFailed;
-      this.retryCameraSoon();
-    } finally {
-      this.cameraInitializing = false;
-      this.changed();
-    }
-  }
-
-  private async setupCamera(camera: CameraDescription): Promise<void> {
-    this.cameraAttempts++;
-    clearTimeout(this.cameraRetryTimer);
-    const previous = this.cameraController;
-    this.cameraController = null;
-    this.cameraReady = false;
-    this.cameraError = null;
-    this.changed();
-    await previous?.dispose().catch(() => undefined);
-    const controller = this.ports.camera.open(camera, { resolution: 'high', audio: true });
-    this.cameraController = controller;
-    try {
-      await withTimeout(controller.initialize(), CAMERA_INIT_TIMEOUT_MS, 'camera initialisation');
-      if (this.closed || this.cameraController !== controller) {
-        await controller.dispose().catch(() => undefined);
-        return;
-      }
-      this.cameraAttempts = 0;
-      this.cameraReady = true;
-      this.cameraError = null;
-    } catch (error) {
-      this.log(`Error init camera: ${errorText(error)}`);
-      if (this.cameraController === controller) this.cameraController = null;
-      void controller.dispose().catch(() => undefined);
-      this.cameraError = cameraTexts.noImage;
-      this.retryCameraSoon();
-    }
-    this.changed();
-  }
-
-  private retryCameraSoon(): void {
-    if (this.closed || this.cameraAttempts >= CAMERA_MAX_ATTEMPTS) return;
-    clearTimeout(this.cameraRetryTimer);
-    this.cameraRetryTimer = setTimeout(() => void this.initCamera(), CAMERA_RETRY_MS);
-  }
-
-  /** "Reintentar camara": a fresh count of attempts. */
-  retryCameraByHand(): void {
-    this.cameraAttempts = 0;
-    void this.initCamera();
-  }
-
-  /** The panel shows the error and the retry button (otherwise a spinner). */
-  get cameraErrorShown(): boolean {
-    return (
-      this.cameraError !== null &&
-      !this.cameraInitializing &&
-      (this.cameraAttempts >= CAMERA_MAX_ATTEMPTS || this.cameraErrorFinal)
-    );
   }
 
   // ---- countdown and recording ----
@@ -330,7 +240,7 @@ export class FilmingController extends ChangeNotifier {
     this.isCountingDown = true;
     this.countdownValue = this.config.countdownSeconds;
     this.countdownStep++;
-    this.warmUp();
+    this.warm.begin(this.cameraController);
     this.beep(beeps.countdownStep);
     this.ports.screen.haptic('light');
     this.changed();
@@ -342,7 +252,7 @@ export class FilmingController extends ChangeNotifier {
       this.countdownValue--;
       this.countdownStep++;
       // A camera that became ready during the count is warmed up as soon as it is.
-      this.warmUp();
+      this.warm.begin(this.cameraController);
       this.beep(beeps.countdownStep);
       this.ports.screen.haptic('light');
       this.changed();
@@ -360,58 +270,10 @@ export class FilmingController extends ChangeNotifier {
     this.changed();
   }
 
-  /**
-   * Gets the next recording ready while the guest is counted in: its durable record, its file and
-   * the recorder, and the torch on so the picture has settled by the first frame.
-   */
-  private warmUp(): void {
-    const camera = this.cameraController;
-    if (this.warm !== null || !camera?.isInitialized || this.closed) return;
-    const warm: Warm = { camera, making: Promise.resolve(null), ticket: null };
-    warm.making = this.prepare(camera).then((ticket) => {
-      if (this.warm === warm) warm.ticket = ticket;
-      return ticket;
-    });
-    this.warm = warm;
-  }
-
-  private async prepare(camera: CameraController): Promise<RecordingTicket | null> {
-    if (this.config.enableFlash && !this.torchOn) {
-      this.torchOn = true;
-      void camera.setTorch(true).catch(() => undefined);
-    }
-    let ticket: RecordingTicket | null = null;
-    try {
-      ticket = await this.delivery.beginRecording({
-        eventId: this.eventId,
-        eventName: this.eventName,
-        config: this.config,
-        extension: this.ports.camera.recordingExtension,
-      });
-      await camera.prepareVideoRecording(ticket.path);
-      return ticket;
-    } catch (error) {
-      this.log(`Error prepare recording: ${errorText(error)}`);
-      if (ticket) void this.delivery.discardRecording(ticket);
-      return null;
-    }
-  }
-
-  /** A countdown that ends without a recording leaves nothing ready behind. */
-  private dropWarm(): void {
-    const warm = this.warm;
-    this.warm = null;
-    void warm?.making.then(async (ticket) => {
-      if (!ticket) return;
-      await warm.camera.cancelPreparedRecording(ticket.path).catch(() => undefined);
-      await this.delivery.discardRecording(ticket);
-    });
-  }
-
   async startRecording(): Promise<void> {
     const camera = this.cameraController;
     if (!camera || !camera.isInitialized || this.closed || this.isRecording || this.startingRecording) {
-      this.dropWarm();
+      this.warm.drop();
       this.torchOff(camera);
       return;
     }
@@ -419,11 +281,8 @@ export class FilmingController extends ChangeNotifier {
     this.cancelWhenStarted = false;
     let ticket: RecordingTicket | null = null;
     try {
-      if (this.warm?.camera !== camera) this.dropWarm();
-      const warm = this.warm;
-      this.warm = null;
       // Ready in time: no wait at all before the recorder starts.
-      ticket = warm?.ticket ?? (await (warm?.making ?? this.prepare(camera)));
+      ticket = this.warm.takeReady(camera) ?? (await this.warm.take(camera));
       if (ticket === null) throw new Error('the recording could not be prepared');
       if (this.closed || this.cameraController !== camera) throw new Error('the camera went away');
       await camera.startVideoRecording(ticket.path);
@@ -436,13 +295,7 @@ export class FilmingController extends ChangeNotifier {
       this.recordTimer = new GridTimer(1000, () => this.recordTick(), this.now);
     } catch (error) {
       this.log(`Error start recording: ${errorText(error)}`);
-      if (ticket) {
-        const dropped = ticket;
-        void camera
-          .cancelPreparedRecording(dropped.path)
-          .catch(() => undefined)
-          .then(() => this.delivery.discardRecording(dropped));
-      }
+      if (ticket) void this.warm.discard(camera, ticket);
       this.torchOff(camera);
     } finally {
       this.startingRecording = false;
@@ -547,7 +400,7 @@ export class FilmingController extends ChangeNotifier {
     void this.ports.music.stop().catch(() => undefined);
     const camera = this.cameraController;
     this.torchOff(camera);
-    this.dropWarm();
+    this.warm.drop();
     // Still starting: the recording is dropped as soon as it has started.
     if (this.startingRecording) this.cancelWhenStarted = true;
     const ticket = this.ticket;
@@ -639,10 +492,5 @@ export class FilmingController extends ChangeNotifier {
     if (waiting.uploading + waiting.queued === 0) return true;
     if (!this.shown) return false;
     return this.ports.ui.confirm(leaveDialog(waiting));
-  }
-
-  /** A round of the queue now (the screen's first one and the tests). */
-  retryPendingUploads(): Promise<unknown> {
-    return this.delivery.retryQueued();
   }
 }
