@@ -23,7 +23,9 @@ import { archiveRoutes, reportRoutes } from './routes/report.js';
 import { brandRoutes } from './routes/brand.js';
 import { slideshowRoutes } from './routes/slideshow.js';
 import { uploadRoutes } from './routes/uploads.js';
+import { healthAnswer, type HealthJson } from './schemas/public.js';
 import { seedCatalog } from './seed/catalog.js';
+import { healthJson } from './serializers.js';
 import { installAuthentication } from './services/auth.js';
 import type { Settings } from './settings.js';
 
@@ -93,13 +95,17 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      // Answers go out through their declared shapes (what a shape leaves out never leaves): none without one.
+      api.addHook('onRoute', (route) => {
+        if (!route.schema?.response)
+          throw new Error(`${route.method} ${route.url} declares no response schema`);
+      });
       installAuthentication(api, ctx);
-      api.get('/health', { config: { public: true } }, async (request) => ({
-        status: 'ok',
-        time: new Date().toISOString(),
-        // Where guests' QR codes point; the app says so when it runs at another address.
-        public_base: publicBase(settings.publicBase, request),
-      }));
+      api.get<{ Reply: HealthJson }>(
+        '/health',
+        { config: { public: true }, schema: { response: healthAnswer } },
+        async (request) => healthJson(publicBase(settings.publicBase, request)),
+      );
       await accountRoutes(api, ctx);
       await eventRoutes(api, ctx);
       await uploadRoutes(api, ctx);
