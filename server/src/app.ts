@@ -31,8 +31,14 @@ import type { Settings } from './settings.js';
 
 export type { Settings } from './settings.js';
 
-/** Builds the whole service (API, public pages, media, the app) without listening. */
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+/**
+ * Builds the whole service (API, public pages, media, the app) without listening. `extend` runs on the
+ * bare instance before any route, so that its hooks reach every one (tests watch the answers so).
+ */
+export async function buildServer(
+  settings: Settings,
+  extend?: (app: FastifyInstance) => void,
+): Promise<FastifyInstance> {
   const paths = dataPaths(settings.dataDir);
   ensureDataPaths(paths);
   const { repos, pool } = await openRepos(settings);
@@ -65,6 +71,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   installErrorHandling(app);
+  extend?.(app);
   warnOnOtherAddress(app, settings.publicBase);
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(securityHeaders(request.url));
