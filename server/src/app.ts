@@ -102,7 +102,7 @@ export async function buildServer(
 
   await app.register(
     async (api) => {
-      // Answers go out through their declared shapes (what a shape leaves out never leaves): none without one.
+      // An answer leaves only through its route's response schema: a route without one stops the start.
       api.addHook('onRoute', (route) => {
         if (!route.schema?.response)
           throw new Error(`${route.method} ${route.url} declares no response schema`);
