@@ -23,14 +23,22 @@ import { archiveRoutes, reportRoutes } from './routes/report.js';
 import { brandRoutes } from './routes/brand.js';
 import { slideshowRoutes } from './routes/slideshow.js';
 import { uploadRoutes } from './routes/uploads.js';
+import { healthAnswer, type HealthJson } from './schemas/public.js';
 import { seedCatalog } from './seed/catalog.js';
+import { healthJson } from './serializers.js';
 import { installAuthentication } from './services/auth.js';
 import type { Settings } from './settings.js';
 
 export type { Settings } from './settings.js';
 
-/** Builds the whole service (API, public pages, media, the app) without listening. */
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+/**
+ * Builds the whole service (API, public pages, media, the app) without listening. `extend` runs on the
+ * bare instance before any route, so that its hooks reach every one (tests watch the answers so).
+ */
+export async function buildServer(
+  settings: Settings,
+  extend?: (app: FastifyInstance) => void,
+): Promise<FastifyInstance> {
   const paths = dataPaths(settings.dataDir);
   ensureDataPaths(paths);
   const { repos, pool } = await openRepos(settings);
@@ -63,6 +71,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   installErrorHandling(app);
+  extend?.(app);
   warnOnOtherAddress(app, settings.publicBase);
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(securityHeaders(request.url));
@@ -93,13 +102,17 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      // An answer leaves only through its route's response schema: a route without one stops the start.
+      api.addHook('onRoute', (route) => {
+        if (!route.schema?.response)
+          throw new Error(`${route.method} ${route.url} declares no response schema`);
+      });
       installAuthentication(api, ctx);
-      api.get('/health', { config: { public: true } }, async (request) => ({
-        status: 'ok',
-        time: new Date().toISOString(),
-        // Where guests' QR codes point; the app says so when it runs at another address.
-        public_base: publicBase(settings.publicBase, request),
-      }));
+      api.get<{ Reply: HealthJson }>(
+        '/health',
+        { config: { public: true }, schema: { response: healthAnswer } },
+        async (request) => healthJson(publicBase(settings.publicBase, request)),
+      );
       await accountRoutes(api, ctx);
       await eventRoutes(api, ctx);
       await uploadRoutes(api, ctx);

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { ErrorJson } from './schemas/answers.js';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -26,11 +27,7 @@ export const validationFailed = (errors: FieldErrors, message?: string) =>
 
 export const tooLarge = (message = 'El archivo es demasiado grande.') => new HttpError(413, message);
 
-interface ErrorBody {
-  message: string;
-  errors?: FieldErrors;
-  error_code?: string;
-}
+type ErrorBody = ErrorJson;
 
 /** Field names per ajv keyword, for the field-by-field 422 body. */
 function fieldOf(err: { instancePath?: string; params?: Record<string, unknown> }): string {

@@ -7,8 +7,29 @@ import type { AssetRow } from './repos/assets.js';
 import type { FrameRow, TemplateCategoryRow, TemplateRow } from './repos/catalog.js';
 import { eventConfig, type EventCounts, type EventRow } from './repos/events.js';
 import { photoOutputs, type PhotoSessionRow } from './repos/photoSessions.js';
+import type { BrandRow } from './repos/brands.js';
 import type { UserRow } from './repos/users.js';
 import { videoOptions, type RenderOptions, type VideoRow } from './repos/videos.js';
+import type { MessageJson } from './schemas/answers.js';
+import type { SessionJson, UserJson } from './schemas/accounts.js';
+import type { BrandJson } from './schemas/brand.js';
+import type { FrameCatalogJson, TemplateCatalogJson, TemplateJson } from './schemas/catalog.js';
+import type {
+  EventDeletedJson,
+  EventJson,
+  ReprocessedJson,
+  VideoJson,
+  VideoVisibilityJson,
+  VisibilityJson,
+} from './schemas/events.js';
+import type { HealthJson, SlideshowFeedJson } from './schemas/public.js';
+import type {
+  AssetJson,
+  PhotoSessionJson,
+  PhotoUploadJson,
+  SyncMatchJson,
+  VideoUploadJson,
+} from './schemas/uploads.js';
 
 const STATUS_TEXTS: Record<string, { label: string; message: string }> = {
   ready: { label: 'Listo', message: 'El video ya está disponible.' },
@@ -37,7 +58,12 @@ export const eventPagePath = (accessCode: string) => `/e/${encodeURIComponent(ac
  * files the app itself fetches, on the address the app reached this service at, so that an app
  * opened at any of the machine's addresses loads them from its own origin.
  */
-export function videoJson(row: VideoRow, link: LinkMaker, queuePosition: number | null, media = link) {
+export function videoJson(
+  row: VideoRow,
+  link: LinkMaker,
+  queuePosition: number | null,
+  media = link,
+): VideoJson {
   const o = videoOptions(row);
   const format = FORMATS[o.aspect_ratio];
   const texts = STATUS_TEXTS[row.status] ?? STATUS_TEXTS.processing!;
@@ -74,7 +100,7 @@ export function videoJson(row: VideoRow, link: LinkMaker, queuePosition: number 
   };
 }
 
-export function eventJson(row: EventRow, counts: EventCounts, link: LinkMaker) {
+export function eventJson(row: EventRow, counts: EventCounts, link: LinkMaker): EventJson {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -103,7 +129,7 @@ export function photoSessionJson(
   link: LinkMaker,
   queuePosition: number | null,
   media = link,
-) {
+): PhotoSessionJson {
   return {
     id: row.id,
     event_id: row.event_id,
@@ -124,7 +150,7 @@ export function photoSessionJson(
 }
 
 /** The user as the app reads it; never the password hash. */
-export function userJson(u: UserRow) {
+export function userJson(u: UserRow): UserJson {
   return {
     id: u.id,
     name: u.name,
@@ -140,13 +166,13 @@ export function userJson(u: UserRow) {
   };
 }
 
-export const sessionJson = (token: string, user: UserRow) => ({
+export const sessionJson = (token: string, user: UserRow): SessionJson => ({
   token,
   token_type: 'Bearer',
   user: userJson(user),
 });
 
-export const assetJson = (row: AssetRow, link: LinkMaker) => ({
+export const assetJson = (row: AssetRow, link: LinkMaker): AssetJson => ({
   id: row.id,
   type: row.type,
   name: row.original_name,
@@ -154,7 +180,7 @@ export const assetJson = (row: AssetRow, link: LinkMaker) => ({
   url: link(`/media/assets/${row.file}`),
 });
 
-export function framesJson(frames: FrameRow[], link: LinkMaker) {
+export function framesJson(frames: FrameRow[], link: LinkMaker): FrameCatalogJson {
   const categories: string[] = [];
   for (const f of frames) if (!categories.includes(f.category)) categories.push(f.category);
   return {
@@ -172,7 +198,7 @@ export function framesJson(frames: FrameRow[], link: LinkMaker) {
   };
 }
 
-function templateJson(t: TemplateRow, categoryName: string) {
+function templateJson(t: TemplateRow, categoryName: string): TemplateJson {
   const format = formatOf(t.format);
   return {
     id: t.id,
@@ -191,7 +217,10 @@ function templateJson(t: TemplateRow, categoryName: string) {
   };
 }
 
-export function templatesJson(categories: TemplateCategoryRow[], templates: TemplateRow[]) {
+export function templatesJson(
+  categories: TemplateCategoryRow[],
+  templates: TemplateRow[],
+): TemplateCatalogJson {
   return {
     data: categories.map((c) => ({
       id: c.id,
@@ -203,15 +232,39 @@ export function templatesJson(categories: TemplateCategoryRow[], templates: Temp
   };
 }
 
-export const message = (text: string) => ({ message: text });
+export const message = (text: string): MessageJson => ({ message: text });
 
 /**
  * Said only when the phone proposed a code: "accepted" when the upload holds it, "taken" or
  * "malformed" when it holds the fresh one in `qr_code` instead.
  */
-const proposalJson = (outcome: ProposalOutcome) => (outcome ? { qr_code_proposal: outcome } : {});
+const proposalJson = (outcome: ProposalOutcome): Pick<VideoUploadJson, 'qr_code_proposal'> =>
+  outcome ? { qr_code_proposal: outcome } : {};
 
-export const eventDeletedJson = (id: number) => ({ ...message('Evento eliminado.'), id });
+export const eventDeletedJson = (id: number): EventDeletedJson => ({ ...message('Evento eliminado.'), id });
+
+/** The operator's brand; every part null while none is set. */
+export const brandJson = (row: BrandRow | undefined, media: LinkMaker): BrandJson => ({
+  name: row?.name ?? null,
+  color: row?.color ?? null,
+  logo_url: row?.logo_file ? media(`/media/brands/${row.logo_file}`) : null,
+});
+
+/** The clips the venue's screen plays, with addresses relative to its page two folders down. */
+export const slideshowFeedJson = (rows: VideoRow[]): SlideshowFeedJson => ({
+  clips: rows.map((v) => ({
+    code: v.qr_code,
+    src: `../../v/${encodeURIComponent(v.qr_code)}/light.mp4`,
+    poster: v.thumbnail_file ? `../../v/${encodeURIComponent(v.qr_code)}/thumb.jpg` : null,
+  })),
+});
+
+/** `publicBase`: where guests' QR codes point, so the app can say when it runs at another address. */
+export const healthJson = (publicBase: string): HealthJson => ({
+  status: 'ok',
+  time: new Date().toISOString(),
+  public_base: publicBase,
+});
 
 /**
  * The records as one request sees them: public links on the address it came to, queue positions as they
@@ -232,32 +285,44 @@ export function views(ctx: Context, request: FastifyRequest) {
     photoSession,
     event: async (row: EventRow) => eventJson(row, await ctx.repos.events.counts(row.id), link),
     asset: (row: AssetRow) => assetJson(row, media),
-    videoUpload: async (row: VideoRow, duplicate: boolean, codeProposal: ProposalOutcome = null) => ({
+    videoUpload: async (
+      row: VideoRow,
+      duplicate: boolean,
+      codeProposal: ProposalOutcome = null,
+    ): Promise<VideoUploadJson> => ({
       ...(await video(row)),
       duplicate,
       ...proposalJson(codeProposal),
       message: duplicate ? 'El video ya estaba recibido.' : 'Video recibido.',
     }),
-    photoUpload: async (row: PhotoSessionRow, duplicate: boolean, codeProposal: ProposalOutcome = null) => ({
+    photoUpload: async (
+      row: PhotoSessionRow,
+      duplicate: boolean,
+      codeProposal: ProposalOutcome = null,
+    ): Promise<PhotoUploadJson> => ({
       ...(await photoSession(row)),
       duplicate,
       ...proposalJson(codeProposal),
     }),
-    visibility: (row: { id: number; is_visible: number }) => ({
+    visibility: (row: { id: number; is_visible: number }): VisibilityJson => ({
       id: row.id,
       is_visible: row.is_visible === 1,
     }),
     // Hiding renames a clip's files: the owner's app takes the new addresses from here.
-    videoVisibility: async (row: VideoRow) => ({
+    videoVisibility: async (row: VideoRow): Promise<VideoVisibilityJson> => ({
       id: row.id,
       is_visible: row.is_visible === 1,
       video: await video(row),
     }),
-    reprocessed: async (row: VideoRow) => ({
+    reprocessed: async (row: VideoRow): Promise<ReprocessedJson> => ({
       ...message('El video fue reenviado a la cola de procesamiento.'),
       video: await video(row),
     }),
-    syncMatch: async (localId: string, matchedBy: string, row: VideoRow) => ({
+    syncMatch: async (
+      localId: string,
+      matchedBy: SyncMatchJson['matched_by'],
+      row: VideoRow,
+    ): Promise<SyncMatchJson> => ({
       local_id: localId,
       matched_by: matchedBy,
       video: await video(row),

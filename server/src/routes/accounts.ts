@@ -2,18 +2,24 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { HttpError, validationFormatter } from '../errors.js';
 import type { RateLimitSetting } from '../settings.js';
+import { messageAnswer, type MessageJson } from '../schemas/answers.js';
 import {
+  loginAnswer,
   loginMessages,
   loginSchema,
   profileMessages,
   profileSchema,
   pushTokenSchema,
+  registerAnswer,
   registerMessages,
   registerSchema,
+  userAnswer,
   type LoginBody,
   type ProfileBody,
   type PushTokenBody,
   type RegisterBody,
+  type SessionJson,
+  type UserJson,
 } from '../schemas/accounts.js';
 import { message, sessionJson, userJson } from '../serializers.js';
 import { createAccountService, PasswordChecksBusy } from '../services/accounts.js';
@@ -77,12 +83,12 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
     }
   };
 
-  api.post<{ Body: RegisterBody }>(
+  api.post<{ Body: RegisterBody; Reply: SessionJson }>(
     '/register',
     {
       config: { public: true },
       preHandler: registerLimits,
-      schema: { body: registerSchema },
+      schema: { body: registerSchema, response: registerAnswer },
       schemaErrorFormatter: validationFormatter(registerMessages),
     },
     async (request, reply) => {
@@ -91,12 +97,12 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
     },
   );
 
-  api.post<{ Body: LoginBody }>(
+  api.post<{ Body: LoginBody; Reply: SessionJson }>(
     '/login',
     {
       config: { public: true },
       preHandler: signInLimits,
-      schema: { body: loginSchema },
+      schema: { body: loginSchema, response: loginAnswer },
       schemaErrorFormatter: validationFormatter(loginMessages),
     },
     async (request, reply) => {
@@ -105,11 +111,16 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
     },
   );
 
-  api.get('/user', async (request) => userJson(currentUser(request)));
+  api.get<{ Reply: UserJson }>('/user', { schema: { response: userAnswer } }, async (request) =>
+    userJson(currentUser(request)),
+  );
 
-  api.put<{ Body: ProfileBody }>(
+  api.put<{ Body: ProfileBody; Reply: UserJson }>(
     '/user',
-    { schema: { body: profileSchema }, schemaErrorFormatter: validationFormatter(profileMessages) },
+    {
+      schema: { body: profileSchema, response: userAnswer },
+      schemaErrorFormatter: validationFormatter(profileMessages),
+    },
     async (request, reply) => {
       const me = currentUser(request);
       if (accounts.changesEmail(me, request.body)) await emailChangeLimits(request, reply);
@@ -117,14 +128,18 @@ export async function accountRoutes(api: FastifyInstance, ctx: Context): Promise
     },
   );
 
-  api.post('/logout', async (request) => {
+  api.post<{ Reply: MessageJson }>('/logout', { schema: { response: messageAnswer } }, async (request) => {
     if (request.auth) await accounts.signOut(request.auth.token);
     return message('Sesión cerrada.');
   });
 
-  api.post<{ Body: PushTokenBody }>('/fcm-token', { schema: { body: pushTokenSchema } }, async (request) => {
-    const { user, token } = request.auth!;
-    await accounts.savePushToken(user, token, request.body);
-    return message('Token registrado.');
-  });
+  api.post<{ Body: PushTokenBody; Reply: MessageJson }>(
+    '/fcm-token',
+    { schema: { body: pushTokenSchema, response: messageAnswer } },
+    async (request) => {
+      const { user, token } = request.auth!;
+      await accounts.savePushToken(user, token, request.body);
+      return message('Token registrado.');
+    },
+  );
 }

@@ -5,10 +5,12 @@ import { validationFailed } from '../errors.js';
 import { inspectMedia, MediaRefusal } from '../render/mediaCheck.js';
 import { receiveMultipart } from '../lib/multipart.js';
 import { removeQuietly, serviceFileName } from '../lib/storage.js';
-import { linkMaker, type LinkMaker } from '../lib/urls.js';
+import { linkMaker } from '../lib/urls.js';
 import type { PageBrand } from '../pages/html.js';
 import type { BrandRow } from '../repos/brands.js';
 import { runFfmpeg, fileInput, stillOutput } from '../render/ffmpeg.js';
+import { brandAnswer, brandBody, type BrandBody, type BrandJson } from '../schemas/brand.js';
+import { brandJson } from '../serializers.js';
 import { currentUser } from '../services/auth.js';
 
 export const BRAND_TEXTS = {
@@ -21,29 +23,6 @@ const MAX_LOGO_BYTES = 5 * 1024 * 1024;
 /** The logo is drawn again at most this size: small on every page, and never the file as sent. */
 const LOGO_BOX = { width: 480, height: 160 };
 const COLOR = /^#[0-9a-fA-F]{6}$/;
-
-export const brandJson = (row: BrandRow | undefined, media: LinkMaker) => ({
-  name: row?.name ?? null,
-  color: row?.color ?? null,
-  logo_url: row?.logo_file ? media(`/media/brands/${row.logo_file}`) : null,
-});
-
-const brandResponse = {
-  200: {
-    type: 'object',
-    required: ['name', 'color', 'logo_url'],
-    properties: {
-      name: { type: ['string', 'null'] },
-      color: { type: ['string', 'null'] },
-      logo_url: { type: ['string', 'null'] },
-    },
-  },
-} as const;
-
-const brandBody = {
-  type: 'object',
-  properties: { name: { type: ['string', 'null'] }, color: { type: ['string', 'null'] } },
-} as const;
 
 /** The brand of an event's account as a page `up` folders below the root shows it; null for none. */
 export async function pageBrand(ctx: Context, eventId: number, up: string): Promise<PageBrand | null> {
@@ -64,13 +43,13 @@ export async function brandRoutes(api: FastifyInstance, ctx: Context): Promise<v
   const view = (request: Parameters<typeof currentUser>[0], row: BrandRow | undefined) =>
     brandJson(row, linkMaker(null, request));
 
-  api.get('/brand', { schema: { response: brandResponse } }, async (request) =>
+  api.get<{ Reply: BrandJson }>('/brand', { schema: { response: brandAnswer } }, async (request) =>
     view(request, await brands.of(currentUser(request).id)),
   );
 
-  api.put<{ Body: { name?: string | null; color?: string | null } }>(
+  api.put<{ Body: BrandBody; Reply: BrandJson }>(
     '/brand',
-    { schema: { body: brandBody, response: brandResponse } },
+    { schema: { body: brandBody, response: brandAnswer } },
     async (request) => {
       const name = request.body?.name?.trim() || null;
       const color = request.body?.color?.trim() || null;
@@ -83,7 +62,7 @@ export async function brandRoutes(api: FastifyInstance, ctx: Context): Promise<v
     },
   );
 
-  api.post('/brand/logo', { schema: { response: brandResponse } }, async (request) => {
+  api.post<{ Reply: BrandJson }>('/brand/logo', { schema: { response: brandAnswer } }, async (request) => {
     const user = currentUser(request);
     const { files } = await receiveMultipart(request, {
       dir: paths.tmp,
@@ -119,7 +98,7 @@ export async function brandRoutes(api: FastifyInstance, ctx: Context): Promise<v
     }
   });
 
-  api.delete('/brand/logo', { schema: { response: brandResponse } }, async (request) => {
+  api.delete<{ Reply: BrandJson }>('/brand/logo', { schema: { response: brandAnswer } }, async (request) => {
     const { row, previous } = await brands.setLogo(currentUser(request).id, null);
     if (previous) await media.remove('brands', [previous]);
     return view(request, row);

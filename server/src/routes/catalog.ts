@@ -1,21 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
 import type { Context } from '../context.js';
 import { linkMaker } from '../lib/urls.js';
 import { formatOf } from '../formats.js';
+import {
+  framesAnswer,
+  framesQuery,
+  templatesAnswer,
+  type FrameCatalogJson,
+  type FramesQuery,
+  type TemplateCatalogJson,
+} from '../schemas/catalog.js';
 import { framesJson, templatesJson } from '../serializers.js';
-
-const framesQuery = {
-  type: 'object',
-  properties: { aspect_ratio: { type: 'string', maxLength: 16 } },
-} as const;
 
 export async function catalogRoutes(api: FastifyInstance, ctx: Context): Promise<void> {
   const { catalog } = ctx.repos;
 
-  api.get<{ Querystring: FromSchema<typeof framesQuery> }>(
+  api.get<{ Querystring: FramesQuery; Reply: FrameCatalogJson }>(
     '/frames',
-    { schema: { querystring: framesQuery } },
+    { schema: { querystring: framesQuery, response: framesAnswer } },
     async (request) => {
       const ratio = request.query.aspect_ratio;
       const frames = await catalog.frames(ratio === undefined || ratio === '' ? undefined : formatOf(ratio));
@@ -24,7 +26,9 @@ export async function catalogRoutes(api: FastifyInstance, ctx: Context): Promise
     },
   );
 
-  api.get('/photo-templates', async () =>
-    templatesJson(await catalog.templateCategories(), await catalog.templates()),
+  api.get<{ Reply: TemplateCatalogJson }>(
+    '/photo-templates',
+    { schema: { response: templatesAnswer } },
+    async () => templatesJson(await catalog.templateCategories(), await catalog.templates()),
   );
 }

@@ -4,17 +4,34 @@ import { validationFailed, validationFormatter } from '../errors.js';
 import type { EventFields } from '../repos/events.js';
 import {
   createEventSchema,
+  eventAnswer,
+  eventCreatedAnswer,
+  eventDeletedAnswer,
+  eventListAnswer,
   eventMessages,
   idParams,
   MAX_CONFIG_DEPTH,
   nestsWithin,
   photoSessionParams,
+  reprocessedAnswer,
   updateEventSchema,
+  videoAnswer,
+  videoListAnswer,
   videoParams,
+  videoVisibilityAnswer,
+  visibilityAnswer,
   type EventBody,
+  type EventDeletedJson,
+  type EventJson,
+  type EventListJson,
   type IdParams,
   type PhotoSessionParams,
+  type ReprocessedJson,
+  type VideoJson,
+  type VideoListJson,
   type VideoParams,
+  type VideoVisibilityJson,
+  type VisibilityJson,
 } from '../schemas/events.js';
 import { eventDeletedJson, views } from '../serializers.js';
 import { currentUser } from '../services/auth.js';
@@ -35,14 +52,17 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
   const service = createEventService(ctx);
   const formatter = validationFormatter(eventMessages);
 
-  api.get('/events', async (request) => {
+  api.get<{ Reply: EventListJson }>('/events', { schema: { response: eventListAnswer } }, async (request) => {
     const view = views(ctx, request);
     return { data: await Promise.all((await events.listOwned(currentUser(request).id)).map(view.event)) };
   });
 
-  api.post<{ Body: EventBody }>(
+  api.post<{ Body: EventBody; Reply: EventJson }>(
     '/events',
-    { schema: { body: createEventSchema }, schemaErrorFormatter: formatter },
+    {
+      schema: { body: createEventSchema, response: eventCreatedAnswer },
+      schemaErrorFormatter: formatter,
+    },
     async (request, reply) => {
       const b = request.body;
       checkConfig(b);
@@ -61,13 +81,19 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
     },
   );
 
-  api.get<{ Params: IdParams }>('/events/:id', { schema: { params: idParams } }, async (request) =>
-    views(ctx, request).event(await service.ownedEvent(currentUser(request), request.params.id)),
+  api.get<{ Params: IdParams; Reply: EventJson }>(
+    '/events/:id',
+    { schema: { params: idParams, response: eventAnswer } },
+    async (request) =>
+      views(ctx, request).event(await service.ownedEvent(currentUser(request), request.params.id)),
   );
 
-  api.put<{ Params: IdParams; Body: EventBody }>(
+  api.put<{ Params: IdParams; Body: EventBody; Reply: EventJson }>(
     '/events/:id',
-    { schema: { params: idParams, body: updateEventSchema }, schemaErrorFormatter: formatter },
+    {
+      schema: { params: idParams, body: updateEventSchema, response: eventAnswer },
+      schemaErrorFormatter: formatter,
+    },
     async (request) => {
       const event = await service.ownedEvent(currentUser(request), request.params.id);
       const b = request.body ?? {};
@@ -87,29 +113,38 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
     },
   );
 
-  api.delete<{ Params: IdParams }>('/events/:id', { schema: { params: idParams } }, async (request) => {
-    const event = await service.ownedEvent(currentUser(request), request.params.id);
-    await service.deleteEvent(event);
-    return eventDeletedJson(event.id);
-  });
+  api.delete<{ Params: IdParams; Reply: EventDeletedJson }>(
+    '/events/:id',
+    { schema: { params: idParams, response: eventDeletedAnswer } },
+    async (request) => {
+      const event = await service.ownedEvent(currentUser(request), request.params.id);
+      await service.deleteEvent(event);
+      return eventDeletedJson(event.id);
+    },
+  );
 
-  api.get<{ Params: IdParams }>('/events/:id/videos', { schema: { params: idParams } }, async (request) => {
-    const event = await service.ownedEvent(currentUser(request), request.params.id);
-    return { data: await Promise.all((await videos.listForEvent(event.id)).map(views(ctx, request).video)) };
-  });
+  api.get<{ Params: IdParams; Reply: VideoListJson }>(
+    '/events/:id/videos',
+    { schema: { params: idParams, response: videoListAnswer } },
+    async (request) => {
+      const event = await service.ownedEvent(currentUser(request), request.params.id);
+      const view = views(ctx, request);
+      return { data: await Promise.all((await videos.listForEvent(event.id)).map(view.video)) };
+    },
+  );
 
-  api.get<{ Params: VideoParams }>(
+  api.get<{ Params: VideoParams; Reply: VideoJson }>(
     '/events/:id/videos/:videoId/status',
-    { schema: { params: videoParams } },
+    { schema: { params: videoParams, response: videoAnswer } },
     async (request) => {
       const event = await service.ownedEvent(currentUser(request), request.params.id);
       return views(ctx, request).video(await service.eventVideo(event, request.params.videoId));
     },
   );
 
-  api.post<{ Params: VideoParams }>(
+  api.post<{ Params: VideoParams; Reply: ReprocessedJson }>(
     '/events/:id/videos/:videoId/reprocess',
-    { schema: { params: videoParams } },
+    { schema: { params: videoParams, response: reprocessedAnswer } },
     async (request) => {
       const event = await service.ownedEvent(currentUser(request), request.params.id);
       const video = await service.reprocess(await service.eventVideo(event, request.params.videoId));
@@ -117,9 +152,9 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
     },
   );
 
-  api.patch<{ Params: VideoParams }>(
+  api.patch<{ Params: VideoParams; Reply: VideoVisibilityJson }>(
     '/events/:id/videos/:videoId/visibility',
-    { schema: { params: videoParams } },
+    { schema: { params: videoParams, response: videoVisibilityAnswer } },
     async (request) => {
       const event = await service.ownedEvent(currentUser(request), request.params.id);
       const updated = await service.toggleVideoVisibility(
@@ -130,9 +165,9 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
   );
 
   // Photo sessions are shown and hidden like clips, answered the same way.
-  api.patch<{ Params: PhotoSessionParams }>(
+  api.patch<{ Params: PhotoSessionParams; Reply: VisibilityJson }>(
     '/events/:id/photo-sessions/:sessionId/visibility',
-    { schema: { params: photoSessionParams } },
+    { schema: { params: photoSessionParams, response: visibilityAnswer } },
     async (request) => {
       const event = await service.ownedEvent(currentUser(request), request.params.id);
       const session = await service.eventPhotoSession(event, request.params.sessionId);

@@ -6,35 +6,12 @@ import type { MediaFolder } from '../media/store.js';
 import { linkMaker } from '../lib/urls.js';
 import { photoOutputs } from '../repos/photoSessions.js';
 import { idParams, type IdParams } from '../schemas/events.js';
+import { reportAnswer, type ReportJson } from '../schemas/report.js';
 import { eventPagePath } from '../serializers.js';
 import { currentUser } from '../services/auth.js';
 import { createEventService } from '../services/events.js';
 
 const CODE = /^[A-Za-z0-9_-]{1,64}$/;
-
-const reportSchema = {
-  200: {
-    type: 'object',
-    required: [
-      'videos_filmed',
-      'videos_delivered',
-      'photo_sessions',
-      'views',
-      'downloads',
-      'shares',
-      'archive_url',
-    ],
-    properties: {
-      videos_filmed: { type: 'integer' },
-      videos_delivered: { type: 'integer' },
-      photo_sessions: { type: 'integer' },
-      views: { type: 'integer' },
-      downloads: { type: 'integer' },
-      shares: { type: 'integer' },
-      archive_url: { type: 'string' },
-    },
-  },
-} as const;
 
 export const archivePath = (accessCode: string) => `${eventPagePath(accessCode)}/videos.zip`;
 
@@ -42,17 +19,20 @@ export const archivePath = (accessCode: string) => `${eventPagePath(accessCode)}
 export async function reportRoutes(api: FastifyInstance, ctx: Context): Promise<void> {
   const { videos, photoSessions, guestCounts } = ctx.repos;
   const service = createEventService(ctx);
-  api.get<{ Params: IdParams }>(
+  api.get<{ Params: IdParams; Reply: ReportJson }>(
     '/events/:id/report',
-    { schema: { params: idParams, response: reportSchema } },
+    { schema: { params: idParams, response: reportAnswer } },
     async (request) => {
       const event = await service.ownedEvent(currentUser(request), request.params.id);
       const clips = await videos.listForEvent(event.id);
+      const { views, downloads, shares } = await guestCounts.of(event.id);
       return {
         videos_filmed: clips.length,
         videos_delivered: clips.filter((v) => v.status === 'ready').length,
         photo_sessions: (await photoSessions.listForEvent(event.id)).length,
-        ...(await guestCounts.of(event.id)),
+        views,
+        downloads,
+        shares,
         // On the public base, like the event page: the operator may hand it to the client.
         archive_url: linkMaker(ctx.settings.publicBase, request)(archivePath(event.access_code)),
       };

@@ -4,7 +4,8 @@ import type { Context } from '../context.js';
 import { linkMaker } from '../lib/urls.js';
 import { accentStyle } from '../pages/html.js';
 import { slideshowPage, slideshowPolicy } from '../pages/slideshow.js';
-import { eventPagePath } from '../serializers.js';
+import { slideshowFeedAnswer, type SlideshowFeedJson } from '../schemas/public.js';
+import { eventPagePath, slideshowFeedJson } from '../serializers.js';
 import { pageBrand } from './brand.js';
 
 const CODE = /^[A-Za-z0-9_-]{1,64}$/;
@@ -44,16 +45,14 @@ export async function slideshowRoutes(app: FastifyInstance, ctx: Context): Promi
       );
   });
 
-  app.get<{ Params: { code: string } }>('/e/:code/en-vivo.json', async (request, reply) => {
-    const event = await findEvent(request.params.code);
-    guard(reply).header('cache-control', 'no-store');
-    if (!event) return reply.code(404).send({ clips: [] });
-    // Addresses relative to the slideshow page, which sits two folders down.
-    const clips = (await videos.listPublic(event.id)).slice(0, SLIDESHOW_CLIPS).map((v) => ({
-      code: v.qr_code,
-      src: `../../v/${encodeURIComponent(v.qr_code)}/light.mp4`,
-      poster: v.thumbnail_file ? `../../v/${encodeURIComponent(v.qr_code)}/thumb.jpg` : null,
-    }));
-    return { clips };
-  });
+  app.get<{ Params: { code: string }; Reply: SlideshowFeedJson }>(
+    '/e/:code/en-vivo.json',
+    { schema: { response: slideshowFeedAnswer } },
+    async (request, reply) => {
+      const event = await findEvent(request.params.code);
+      guard(reply).header('cache-control', 'no-store');
+      if (!event) return reply.code(404).send(slideshowFeedJson([]));
+      return slideshowFeedJson((await videos.listPublic(event.id)).slice(0, SLIDESHOW_CLIPS));
+    },
+  );
 }

@@ -1,7 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { idParams, type IdParams } from '../schemas/events.js';
-import { syncQueueSchema, type SyncQueueBody } from '../schemas/uploads.js';
+import {
+  assetAnswer,
+  photoUploadAnswer,
+  syncQueueAnswer,
+  syncQueueSchema,
+  videoUploadAnswer,
+  type AssetJson,
+  type PhotoUploadJson,
+  type SyncAnswerJson,
+  type SyncQueueBody,
+  type VideoUploadJson,
+} from '../schemas/uploads.js';
 import { views } from '../serializers.js';
 import { currentUser } from '../services/auth.js';
 import { createEventService } from '../services/events.js';
@@ -12,9 +23,9 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
   const events = createEventService(ctx);
   const uploads = createUploadService(ctx);
 
-  api.post<{ Params: IdParams }>(
+  api.post<{ Params: IdParams; Reply: VideoUploadJson }>(
     '/events/:id/videos',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: videoUploadAnswer } },
     async (request, reply) => {
       const event = await events.ownedEvent(currentUser(request), request.params.id);
       const { row, duplicate, codeProposal } = await uploads.acceptVideo(
@@ -31,9 +42,9 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     },
   );
 
-  api.post<{ Body: SyncQueueBody }>(
+  api.post<{ Body: SyncQueueBody; Reply: SyncAnswerJson }>(
     '/videos/sync-queue',
-    { schema: { body: syncQueueSchema } },
+    { schema: { body: syncQueueSchema, response: syncQueueAnswer } },
     async (request) => {
       const view = views(ctx, request);
       const { matches, unmatched } = await uploads.matchQueue(currentUser(request), request.body.items);
@@ -44,9 +55,9 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     },
   );
 
-  api.post<{ Params: IdParams }>(
+  api.post<{ Params: IdParams; Reply: PhotoUploadJson }>(
     '/events/:id/photo-sessions',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: photoUploadAnswer } },
     async (request, reply) => {
       const event = await events.ownedEvent(currentUser(request), request.params.id);
       const { row, duplicate, codeProposal } = await uploads.acceptPhotoSession(
@@ -63,7 +74,7 @@ export async function uploadRoutes(api: FastifyInstance, ctx: Context): Promise<
     },
   );
 
-  api.post('/assets', async (request) =>
+  api.post<{ Reply: AssetJson }>('/assets', { schema: { response: assetAnswer } }, async (request) =>
     views(ctx, request).asset(await uploads.storeAsset(request, currentUser(request))),
   );
 }

@@ -1,5 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { MessageTable } from '../errors.js';
+import { answering, nullableText, text, whole } from './answers.js';
 
 const optionalText = <Max extends number = 255>(max?: Max) =>
   ({ type: ['string', 'null'], maxLength: (max ?? 255) as Max }) as const;
@@ -85,3 +86,50 @@ export const pushTokenSchema = {
 } as const;
 
 export type PushTokenBody = FromSchema<typeof pushTokenSchema>;
+
+/** The user as the app reads it; never the password hash. */
+export const userSchema = {
+  type: 'object',
+  required: [
+    'id',
+    'name',
+    'last_name',
+    'email',
+    'phone',
+    'company',
+    'country',
+    'state',
+    'address',
+    'created_at',
+    'updated_at',
+  ],
+  additionalProperties: false,
+  properties: {
+    id: whole,
+    name: text,
+    last_name: nullableText,
+    email: text,
+    phone: nullableText,
+    company: nullableText,
+    country: nullableText,
+    state: nullableText,
+    address: nullableText,
+    created_at: text,
+    updated_at: text,
+  },
+} as const;
+
+export type UserJson = FromSchema<typeof userSchema>;
+
+export const sessionSchema = {
+  type: 'object',
+  required: ['token', 'token_type', 'user'],
+  additionalProperties: false,
+  properties: { token: text, token_type: { type: 'string', enum: ['Bearer'] }, user: userSchema },
+} as const;
+
+export type SessionJson = FromSchema<typeof sessionSchema>;
+
+export const registerAnswer = answering({ 201: sessionSchema });
+export const loginAnswer = answering({ 200: sessionSchema });
+export const userAnswer = answering({ 200: userSchema });

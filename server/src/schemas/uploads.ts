@@ -1,7 +1,10 @@
 import type { FromSchema } from 'json-schema-to-ts';
+import { answering, nullableText, nullableWhole, text, whole, yesNo } from './answers.js';
+import { renderStatus, videoSchema } from './events.js';
+
 const flag = { type: 'string', enum: ['0', '1', 'true', 'false'] } as const;
 const decimal = { type: 'string', pattern: '^\\s*\\d{1,3}(\\.\\d{1,6})?\\s*$' } as const;
-const whole = (digits: number) => ({ type: 'string', pattern: `^\\s*\\d{1,${digits}}\\s*$` }) as const;
+const wholeText = (digits: number) => ({ type: 'string', pattern: `^\\s*\\d{1,${digits}}\\s*$` }) as const;
 
 /** Text fields of the video multipart. */
 export const videoFieldsSchema = {
@@ -13,11 +16,11 @@ export const videoFieldsSchema = {
     fast_motion: flag,
     fast_motion_speed: decimal,
     duration_mode: { type: 'string', maxLength: 40 },
-    video_duration: whole(3),
+    video_duration: wholeText(3),
     video_aspect_ratio: { type: 'string', maxLength: 16 },
     music_enabled: flag,
-    music_start_ms: whole(9),
-    music_end_ms: whole(9),
+    music_start_ms: wholeText(9),
+    music_end_ms: wholeText(9),
     client_upload_id: { type: 'string', maxLength: 128 },
     /**
      * The guest's code the phone already showed (12 characters of the code alphabet). The upload
@@ -36,11 +39,11 @@ export type VideoFields = FromSchema<typeof videoFieldsSchema>;
 export const photoFieldsSchema = {
   type: 'object',
   properties: {
-    photo_count: whole(2),
+    photo_count: wholeText(2),
     photo_format: { type: 'string', maxLength: 16 },
     photo_gif_enabled: flag,
-    photo_gif_duration_seconds: whole(3),
-    photo_template_id: whole(9),
+    photo_gif_duration_seconds: wholeText(3),
+    photo_template_id: wholeText(9),
     client_upload_id: { type: 'string', maxLength: 128 },
     /**
      * The guest's code the phone already showed (12 characters of the code alphabet). The session
@@ -86,3 +89,111 @@ export const syncQueueSchema = {
 export type SyncQueueBody = FromSchema<typeof syncQueueSchema>;
 export type SyncItem = SyncQueueBody['items'][number];
 export type AssetFields = FromSchema<typeof assetFieldsSchema>;
+
+/** Said only when the phone proposed a code: whether the upload holds it or the fresh one in `qr_code`. */
+const codeProposal = { type: 'string', enum: ['accepted', 'taken', 'malformed'] } as const;
+
+export const videoUploadSchema = {
+  type: 'object',
+  required: [...videoSchema.required, 'duplicate', 'message'],
+  additionalProperties: false,
+  properties: { ...videoSchema.properties, duplicate: yesNo, qr_code_proposal: codeProposal, message: text },
+} as const;
+
+export type VideoUploadJson = FromSchema<typeof videoUploadSchema>;
+
+export const photoSessionSchema = {
+  type: 'object',
+  required: [
+    'id',
+    'event_id',
+    'client_upload_id',
+    'qr_code',
+    'qr_url',
+    'status',
+    'processing_log',
+    'queue_position',
+    'outputs',
+    'is_visible',
+    'created_at',
+  ],
+  additionalProperties: false,
+  properties: {
+    id: whole,
+    event_id: whole,
+    client_upload_id: nullableText,
+    qr_code: text,
+    qr_url: text,
+    status: renderStatus,
+    processing_log: nullableText,
+    queue_position: nullableWhole,
+    outputs: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['type', 'url', 'size'],
+        additionalProperties: false,
+        properties: { type: { type: 'string', enum: ['image', 'gif', 'mp4'] }, url: text, size: whole },
+      },
+    },
+    is_visible: yesNo,
+    created_at: text,
+  },
+} as const;
+
+export type PhotoSessionJson = FromSchema<typeof photoSessionSchema>;
+
+export const photoUploadSchema = {
+  type: 'object',
+  required: [...photoSessionSchema.required, 'duplicate'],
+  additionalProperties: false,
+  properties: { ...photoSessionSchema.properties, duplicate: yesNo, qr_code_proposal: codeProposal },
+} as const;
+
+export type PhotoUploadJson = FromSchema<typeof photoUploadSchema>;
+
+export const syncMatchSchema = {
+  type: 'object',
+  required: ['local_id', 'matched_by', 'video'],
+  additionalProperties: false,
+  properties: {
+    local_id: text,
+    matched_by: { type: 'string', enum: ['client_upload_id', 'sha256'] },
+    video: videoSchema,
+  },
+} as const;
+
+export type SyncMatchJson = FromSchema<typeof syncMatchSchema>;
+
+export const syncAnswerSchema = {
+  type: 'object',
+  required: ['matches', 'unmatched'],
+  additionalProperties: false,
+  properties: {
+    matches: { type: 'array', items: syncMatchSchema },
+    unmatched: { type: 'array', items: text },
+  },
+} as const;
+
+export type SyncAnswerJson = FromSchema<typeof syncAnswerSchema>;
+
+export const assetSchema = {
+  type: 'object',
+  required: ['id', 'type', 'name', 'size', 'url'],
+  additionalProperties: false,
+  properties: {
+    id: whole,
+    type: { type: 'string', enum: ['frame', 'music'] },
+    name: nullableText,
+    size: whole,
+    url: text,
+  },
+} as const;
+
+export type AssetJson = FromSchema<typeof assetSchema>;
+
+/** A first upload is 201; the same upload again (same id or same bytes) is 200 with `duplicate`. */
+export const videoUploadAnswer = answering({ 200: videoUploadSchema, 201: videoUploadSchema });
+export const photoUploadAnswer = answering({ 200: photoUploadSchema, 201: photoUploadSchema });
+export const syncQueueAnswer = answering({ 200: syncAnswerSchema });
+export const assetAnswer = answering({ 200: assetSchema });

@@ -21,7 +21,10 @@ export interface TestServer {
  * in SQLite, or in a database of its own when the tests run against PostgreSQL.
  * Public links point at the address the request came to.
  */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  extend?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-server-'));
   const settings = defaultSettings({
     logLevel: 'silent',
@@ -39,7 +42,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     host: '127.0.0.1',
     port: 0,
   });
-  const app = await buildServer(settings);
+  const app = await buildServer(settings, extend);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('test server has no port');
