@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,6 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import HistoryIcon from '@mui/icons-material/History';
@@ -53,6 +54,25 @@ export function signOutDialog(count: number): ConfirmDialog {
     cancelLabel: 'Cancelar',
     confirmLabel: 'Cerrar sesión',
   };
+}
+
+/** A line of news above the events: the offline state, the clips waiting. */
+function HomeBanner({ sx, children }: { sx: SxProps<Theme>; children: ReactNode }) {
+  const layout = {
+    mx: 2,
+    mb: 1.5,
+    px: 2,
+    py: 1,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1.5,
+    borderRadius: '12px',
+  } as const;
+  return (
+    <Box role="status" sx={[layout, ...(Array.isArray(sx) ? sx : [sx])]}>
+      {children}
+    </Box>
+  );
 }
 
 export function HomeScreen() {
@@ -268,20 +288,8 @@ export function HomeScreen() {
       </Box>
 
       {offline && (
-        <Box
-          role="status"
-          sx={{
-            mx: 2,
-            mb: 1.5,
-            px: 2,
-            py: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-            borderRadius: '12px',
-            backgroundColor: 'rgba(255,255,255,0.06)',
-            border: '1px solid rgba(255,255,255,0.14)',
-          }}
+        <HomeBanner
+          sx={{ backgroundColor: 'rgba(255,255,255,0.06)', border: '1px solid rgba(255,255,255,0.14)' }}
         >
           <CloudOffOutlinedIcon sx={{ color: 'rgba(255,255,255,0.7)' }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -296,21 +304,12 @@ export function HomeScreen() {
           >
             Reintentar
           </Button>
-        </Box>
+        </HomeBanner>
       )}
 
       {pendingCount > 0 && (
-        <Box
-          role="status"
+        <HomeBanner
           sx={{
-            mx: 2,
-            mb: 1.5,
-            px: 2,
-            py: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-            borderRadius: '12px',
             backgroundColor: withAlpha(AppColors.tertiary, 0.12),
             border: `1px solid ${withAlpha(AppColors.tertiary, 0.35)}`,
             color: 'tertiary.main',
@@ -321,7 +320,7 @@ export function HomeScreen() {
           <Button color="tertiary" onClick={() => void openHistory()} sx={{ fontWeight: 700 }}>
             Ver cola
           </Button>
-        </Box>
+        </HomeBanner>
       )}
 
       {eventArea}
