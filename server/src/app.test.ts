@@ -30,6 +30,8 @@ describe('service shell', () => {
 
   it('keeps its records where the deployment says: SQLite in the data folder, or PostgreSQL', () => {
     expect(fs.existsSync(path.join(server.dataDir, 'girovista.sqlite'))).toBe(testPostgresUrl() === null);
+    // Scaled, renders go through the job queue in PostgreSQL (this process takes its jobs as a worker).
+    expect(server.app.renderQueue.kind).toBe(testPostgresUrl() ? 'postgres' : 'in-process');
   });
 
   it('keeps its media where the deployment says: the data folder, or a bucket', async () => {
