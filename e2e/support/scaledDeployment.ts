@@ -12,7 +12,7 @@ import readline from 'node:readline';
 import pg from 'pg';
 import { startPostgres, type PostgresEngine } from '../../server/src/engines/postgres';
 import { freePort } from '../../server/src/engines/process';
-import { startRadosgw, type RadosgwEngine } from '../../server/src/engines/radosgw';
+import { radosgwInstalled, startRadosgw, type RadosgwEngine } from '../../server/src/engines/radosgw';
 import { repoRoot } from './buildApp';
 import { startFailoverProxy, type FailoverProxy, type FailoverProxyOptions } from './failoverProxy';
 
@@ -64,8 +64,21 @@ export async function startScaledDeployment(
   appDist: string,
   options: { apis?: number; workers?: number; pace?: FailoverProxyOptions['pace'] } = {},
 ): Promise<ScaledDeployment> {
+  if (!radosgwInstalled())
+    throw new Error(
+      "the scaled deployment needs Ceph's S3 gateway: apt-get install ceph-mon ceph-osd radosgw ceph-common uuid-runtime",
+    );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-e2e-scaled-'));
-  const [postgres, radosgw] = await Promise.all([startPostgres(), startRadosgw()]);
+  const engines = await Promise.allSettled([startPostgres(), startRadosgw()] as const);
+  if (engines.some((e) => e.status === 'rejected')) {
+    for (const e of engines) if (e.status === 'fulfilled') await e.value.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw (engines.find((e) => e.status === 'rejected') as PromiseRejectedResult).reason;
+  }
+  const [postgres, radosgw] = engines.map((e) => (e as PromiseFulfilledResult<unknown>).value) as [
+    PostgresEngine,
+    RadosgwEngine,
+  ];
   const bucket = 'girovista-media';
   const shared = {
     DATABASE_URL: postgres.url,
