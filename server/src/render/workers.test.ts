@@ -52,7 +52,7 @@ async function startWorker(dataDir: string, scratchDir: string): Promise<WorkerP
 }
 
 // The scaled deployment's processes on one machine: two API processes that do not render, two workers.
-describe.runIf(testPostgresUrl())('two API processes and two render workers on PostgreSQL', () => {
+describe.runIf(testPostgresUrl())('two API processes and two render workers on PostgreSQL and S3', () => {
   let scratch: string;
   let dataDir: string;
   let apis: TestServer[];
