@@ -70,15 +70,16 @@ export default defineConfig({
         test: { name: 'server', ...serverTests },
       },
       {
-        // The same suite on the scaled deployment's engines.
+        // The same suite on the scaled deployment: records in PostgreSQL, media in radosgw's S3, renders
+        // through the job queue in PostgreSQL.
         test: {
-          name: 'server-pg',
+          name: 'server-scaled',
           ...serverTests,
           // After the other projects, so that the machine never carries two backend suites at once: their
           // timing-sensitive cases (slow clients, render limits) stay as loaded as before.
           sequence: { groupOrder: 1 },
-          globalSetup: ['server/src/testing/postgresGlobalSetup.ts'],
-          setupFiles: ['server/src/testing/postgresSetup.ts'],
+          globalSetup: ['server/src/testing/scaledGlobalSetup.ts'],
+          setupFiles: ['server/src/testing/scaledSetup.ts'],
         },
       },
       {

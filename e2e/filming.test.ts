@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { api, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
-import { openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
+import { holdUploads, openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
 import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
 import { launchPhones, type Phones } from './support/system';
 import { accountWithEvent, accountWithEvents } from './support/signedInPhone';
@@ -61,30 +61,6 @@ async function filmGuest(
 }
 
 const localFilesBanner = /^\d+ videos? local(es)? encontrados?$/;
-
-/** Holds the clip uploads of this page until released; `sent` once the first has left. */
-function holdUploads(page: Page): { sent: Promise<void>; release: () => Promise<void> } {
-  let sent!: () => void;
-  let go!: () => void;
-  const left = new Promise<void>((resolve) => (sent = resolve));
-  const released = new Promise<void>((resolve) => (go = resolve));
-  const pattern = /\/api\/events\/\d+\/videos$/;
-  const handler = async (route: Route) => {
-    if (route.request().method() !== 'POST') return route.continue();
-    sent();
-    await released;
-    // The page that sent it may be gone (a reload): its request goes nowhere.
-    await route.continue().catch(() => undefined);
-  };
-  void page.route(pattern, handler);
-  return {
-    sent: left,
-    async release() {
-      await page.unroute(pattern, handler);
-      go();
-    },
-  };
-}
 
 async function waitUntil(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
   const deadline = Date.now() + timeoutMs;

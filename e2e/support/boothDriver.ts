@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { waitForRoute } from './appDriver';
 
 /** Opens the filming screen of a video event as the operator does: its card, then "INICIAR EVENTO". */
@@ -60,4 +60,35 @@ export async function waitForClipQr(filming: Locator, previous?: string): Promis
     if (code !== '' && code !== previous) return code;
     await filming.page().waitForTimeout(200);
   }
+}
+
+/** Holds the clip uploads of this page until released; `sent` once the first has left. */
+export function holdUploads(page: Page): { sent: Promise<void>; release: () => Promise<void> } {
+  let sent!: () => void;
+  let go!: () => void;
+  const left = new Promise<void>((resolve) => (sent = resolve));
+  const released = new Promise<void>((resolve) => (go = resolve));
+  const pattern = /\/api\/events\/\d+\/videos$/;
+  const handler = async (route: Route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    sent();
+    await released;
+    // The page that sent it may be gone (a reload): its request goes nowhere.
+    await route.continue().catch(() => undefined);
+  };
+  void page.route(pattern, handler);
+  return {
+    sent: left,
+    async release() {
+      await page.unroute(pattern, handler);
+      go();
+    },
+  };
+}
+
+/** Films one guest on the open filming screen and waits for the overlay that follows the recording. */
+export async function filmOneGuest(filming: Locator, button = 'Grabar'): Promise<void> {
+  await filming.getByRole('button', { name: button }).click();
+  await filming.getByText('Toca para detener').waitFor({ timeout: 10_000 });
+  await filming.getByTestId('qr-overlay').waitFor({ timeout: 15_000 });
 }

@@ -33,20 +33,29 @@ export function launchChromium(options: BrowserOptions = {}): Promise<Browser> {
   });
 }
 
+/** A new phone of `browser` opening `baseUrl`: its own storage, as another device. */
+export function phoneContext(
+  browser: Browser,
+  baseUrl: string,
+  phone: PhoneOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: phone.deviceScaleFactor ?? 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+    baseURL: baseUrl,
+  });
+}
+
 export async function launchPhones(baseUrl: string, options: BrowserOptions = {}): Promise<Phones> {
   const browser = await launchChromium(options);
   const contexts: BrowserContext[] = [];
   return {
     browser,
     async newPhone(phone: PhoneOptions = {}) {
-      const context = await browser.newContext({
-        viewport: phoneViewport,
-        deviceScaleFactor: phone.deviceScaleFactor ?? 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'es-MX',
-        baseURL: baseUrl,
-      });
+      const context = await phoneContext(browser, baseUrl, phone);
       contexts.push(context);
       const page = await context.newPage();
       return { context, page };

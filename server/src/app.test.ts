@@ -3,8 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderConcurrencyFor, SettingsError, settingsFromEnv } from './settings.js';
-import { testPostgresUrl } from './testing/deployment.js';
+import { apiClient } from './testing/client.js';
+import { testPostgresUrl, testS3Setting } from './testing/deployment.js';
+import { makePhoto } from './testing/media.js';
 import { startTestServer, type TestServer } from './testing/startTestServer.js';
+import { storedNames } from './testing/storedMedia.js';
 
 describe('service shell', () => {
   let server: TestServer;
@@ -27,6 +30,24 @@ describe('service shell', () => {
 
   it('keeps its records where the deployment says: SQLite in the data folder, or PostgreSQL', () => {
     expect(fs.existsSync(path.join(server.dataDir, 'girovista.sqlite'))).toBe(testPostgresUrl() === null);
+    // Scaled, renders go through the job queue in PostgreSQL (this process takes its jobs as a worker).
+    expect(server.app.renderQueue.kind).toBe(testPostgresUrl() ? 'postgres' : 'in-process');
+  });
+
+  it('keeps its media where the deployment says: the data folder, or a bucket', async () => {
+    const api = apiClient(server.baseUrl);
+    const { token } = await api.signUp();
+    const form = new FormData();
+    const logo = await makePhoto(path.join(appDist, 'logo.png'), 'red', 100, 50);
+    form.append('file', new Blob([fs.readFileSync(logo)]), 'logo.png');
+    const up = await api.call('POST', '/brand/logo', { token, form });
+    expect(up.status).toBe(200);
+    const name = path.basename(new URL(up.body.logo_url).pathname);
+    expect(await storedNames(server.dataDir, 'brands')).toEqual([name]);
+    const inFolder = fs.readdirSync(path.join(server.dataDir, 'media', 'brands'));
+    expect(inFolder).toEqual(testS3Setting(server.dataDir) ? [] : [name]);
+    // The scaled deployment's suite has both engines, the embedded one neither.
+    expect(testS3Setting(server.dataDir) === null).toBe(testPostgresUrl() === null);
   });
 
   it('answers the health route', async () => {

@@ -7,6 +7,7 @@ import { photoForm, videoForm } from '../testing/forms.js';
 import { makeClip, makeImage } from '../testing/media.js';
 import { spawnService } from '../testing/spawnService.js';
 import { startTestServer } from '../testing/startTestServer.js';
+import { scratchEntries, storedNames } from '../testing/storedMedia.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-crash-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -18,7 +19,6 @@ const read = (file: string) => {
     return '';
   }
 };
-const list = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
 
 /** Pids of the children of `pid` whose command line holds `marker`. */
 function childrenWith(pid: number, marker: string): number[] {
@@ -80,7 +80,7 @@ it('a server killed mid-render takes its ffmpeg along, leaves nothing half made 
     await exited;
   }
   // Only whole files are ever published: what was half written stays out of the public folder.
-  expect(list(path.join(dataDir, 'media', 'photos'))).toEqual([]);
+  expect(await storedNames(dataDir, 'photos')).toEqual([]);
 
   const again = await startTestServer({ dataDir });
   try {
@@ -95,8 +95,8 @@ it('a server killed mid-render takes its ffmpeg along, leaves nothing half made 
     expect(session.body.outputs).toHaveLength(3);
     const status = (await api.get(`/events/${eventId}/videos/${videoId}/status`, token)).body;
     expect(status.status, status.processing_log).toBe('ready');
-    expect(list(path.join(dataDir, 'media', 'photos'))).toHaveLength(3);
-    expect(list(path.join(dataDir, 'tmp'))).toEqual([]);
+    expect(await storedNames(dataDir, 'photos')).toHaveLength(3);
+    expect(scratchEntries(dataDir)).toEqual([]);
   } finally {
     await again.close();
   }

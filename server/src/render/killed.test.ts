@@ -9,10 +9,11 @@ import { makeClip } from '../testing/media.js';
 import { multipartBody, openUpload, until } from '../testing/rawHttp.js';
 import { spawnService } from '../testing/spawnService.js';
 import { startTestServer } from '../testing/startTestServer.js';
+import { receivedFiles, scratchEntries } from '../testing/storedMedia.js';
 
 // kill -9 of the service while one clip renders and another is half received, then a restart.
 
-const listFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+const rendering = () => scratchEntries(dataDir).some((e) => e.startsWith('render-'));
 let scratch: string;
 let dataDir: string;
 let longClip: string;
@@ -42,7 +43,7 @@ it('after kill -9 mid-render and mid-upload: a consistent database, no partial f
     expect(first.status).toBe(201);
     renderedId = first.body.id;
     // The render is under way once ffmpeg's output appears in the scratch folder.
-    await until(() => listFiles(path.join(dataDir, 'tmp')).length > 0, 20, 1500);
+    await until(rendering, 20, 1500);
 
     // A second clip half received when the process dies.
     const boundary = 'girovista-killed-boundary';
@@ -51,28 +52,28 @@ it('after kill -9 mid-render and mid-upload: a consistent database, no partial f
       { video_duration: '2', video_aspect_ratio: '9:16', client_upload_id: '7_1700000000001_HALFSN' },
       [{ name: 'video', filename: 'half.mp4', data: fs.readFileSync(longClip) }],
     );
-    const before = listFiles(path.join(dataDir, 'uploads')).length;
+    const before = (await receivedFiles(dataDir)).length;
     const half = openUpload(service.baseUrl, `/api/events/${eventId}/videos`, token, body, boundary);
     await half.write(body.subarray(0, Math.floor(body.length / 2)));
-    await until(() => listFiles(path.join(dataDir, 'uploads')).length > before);
+    await until(async () => (await receivedFiles(dataDir)).length > before);
     // The service alone: the ffmpeg it runs must die with it, not write on after the restart.
     service.child.kill('SIGKILL');
     await service.exited;
   } finally {
     service.child.kill('SIGKILL');
   }
-  expect(listFiles(path.join(dataDir, 'tmp')).length).toBeGreaterThan(0);
+  expect(rendering()).toBe(true);
 
   const restarted = await startTestServer({ dataDir });
   try {
     // Start-up swept what no row names: the half upload and the half render.
     const named = await storedRows<{ source_file: string }>(dataDir, 'SELECT source_file FROM videos');
-    expect(listFiles(path.join(dataDir, 'uploads'))).toEqual(named.map((r) => r.source_file).sort());
+    expect(await receivedFiles(dataDir)).toEqual(named.map((r) => r.source_file).sort());
     const sqlite = sqliteConsistency(dataDir);
     if (sqlite) expect(sqlite).toEqual({ integrity: 'ok', foreignKeys: [] });
 
     await restarted.renderIdle();
-    expect(listFiles(path.join(dataDir, 'tmp'))).toEqual([]);
+    expect(scratchEntries(dataDir)).toEqual([]);
     const api = apiClient(restarted.baseUrl);
     const status = await api.get(`/events/${eventId}/videos/${renderedId}/status`, token);
     expect(status.body.status, status.body.processing_log).toBe('ready');

@@ -16,6 +16,7 @@ import {
   writePlaylist,
 } from '../testing/media.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
+import { receivedFiles, storedCopy } from '../testing/storedMedia.js';
 import { runFfmpeg } from './ffmpeg.js';
 import { RENDER_TEXTS } from './jobs.js';
 import { singlePassArgs } from './videoPlan.js';
@@ -61,7 +62,7 @@ describe('media from outside', () => {
     const { res } = await service.render({ video: playlist });
     expect(res.status).toBe(422);
     expect(res.body.errors.video).toEqual([MEDIA_TEXTS.video]);
-    expect(fs.readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([]);
+    expect(await receivedFiles(server.dataDir)).toEqual([]);
 
     // Had it got through, ffmpeg reads it as the container it claims to be, and through `file` only.
     const output = at('salida.mp4');
@@ -104,7 +105,7 @@ describe('media from outside', () => {
     expect(res.status).toBe(201);
     expect(record.status).toBe('ready');
     expect(record.processing_log).toContain(RENDER_TEXTS.noMusic);
-    expect(await meanVolume(path.join(server.dataDir, new URL(record.video_url).pathname))).toBeLessThan(-80);
+    expect(await meanVolume(await storedCopy(server.dataDir, record.video_url, dir))).toBeLessThan(-80);
   });
 });
 

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
 import { nowIso } from '../repos/index.js';
+import { holdConnection } from '../repos/postgres/connection.js';
 import { LOCKS } from '../repos/postgres/schema.js';
 import type { JobQueue } from './jobQueue.js';
 import type { JobRunner, RenderJob } from './queue.js';
@@ -152,7 +153,7 @@ async function runWorker(
     ).rowCount === 1;
 
   async function claim(): Promise<{ job: RenderJob; attempt: number } | null> {
-    const client = await pool.connect();
+    const client = await holdConnection(pool);
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');

@@ -16,6 +16,7 @@ import {
   probeFile,
 } from '../testing/media.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
+import { isStored, storedCopy } from '../testing/storedMedia.js';
 
 describe('rendering with ffmpeg', () => {
   let server: TestServer;
@@ -39,14 +40,14 @@ describe('rendering with ffmpeg', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  /** Uploads, waits for the queue and answers the final record and the local path of its MP4. */
+  /** Uploads, waits for the queue and answers the final record and a local path of its MP4. */
   async function render(input: Parameters<typeof videoForm>[0]) {
     const res = await api.call('POST', `/events/${eventId}/videos`, { token, form: await videoForm(input) });
     expect(res.status).toBe(201);
     await server.renderIdle();
     const status = await api.get(`/events/${eventId}/videos/${res.body.id}/status`, token);
     const record = status.body;
-    const file = record.video_url ? path.join(server.dataDir, new URL(record.video_url).pathname) : null;
+    const file = record.video_url ? await storedCopy(server.dataDir, record.video_url, dir) : null;
     return { record, file };
   }
 
@@ -221,8 +222,8 @@ describe('rendering with ffmpeg', () => {
     const after = (await api.get(`/events/${eventId}/videos/${ok.record.id}/status`, token)).body;
     expect(after.status).toBe('ready');
     expect(after.video_url).not.toBe(ok.record.video_url);
-    expect(fs.existsSync(ok.file!)).toBe(false);
-    expect(fs.existsSync(path.join(server.dataDir, new URL(after.video_url).pathname))).toBe(true);
+    expect(await isStored(server.dataDir, ok.record.video_url)).toBe(false);
+    expect(await isStored(server.dataDir, after.video_url)).toBe(true);
   });
 
   it('shows the queue position while clips wait', async () => {

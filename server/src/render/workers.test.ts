@@ -6,12 +6,13 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient } from '../testing/client.js';
-import { storedRows, testDatabaseUrl, testPostgresUrl } from '../testing/deployment.js';
+import { storedRows, testPostgresUrl, testServiceEnv } from '../testing/deployment.js';
 import { videoForm } from '../testing/forms.js';
 import { makeClip } from '../testing/media.js';
 import { multipartBody, openUpload, until } from '../testing/rawHttp.js';
 import { spawnService } from '../testing/spawnService.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
+import { storedNames } from '../testing/storedMedia.js';
 
 const workerEntry = fileURLToPath(new URL('../worker.ts', import.meta.url));
 
@@ -19,15 +20,20 @@ interface WorkerProcess {
   child: ChildProcess;
   id: number;
   exited: Promise<unknown>;
+  /** Its own scratch folder, as on a machine of its own. */
+  scratchDir: string;
 }
 
-/** `npm run worker` on the shared records and media, one job at a time; resolves with its queue id. */
-async function startWorker(dataDir: string, databaseUrl: string): Promise<WorkerProcess> {
+/**
+ * `npm run worker` on the records and media of the API processes on `dataDir`, with a scratch folder of
+ * its own, one job at a time; resolves with its queue id.
+ */
+async function startWorker(dataDir: string, scratchDir: string): Promise<WorkerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', workerEntry], {
     env: {
       ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
+      ...(await testServiceEnv(dataDir)),
+      DATA_DIR: scratchDir,
       RENDER_CONCURRENCY: '1',
       LOG_LEVEL: 'info',
     },
@@ -42,14 +48,13 @@ async function startWorker(dataDir: string, databaseUrl: string): Promise<Worker
     });
     child.once('exit', () => reject(new Error('the worker ended before it started')));
   });
-  return { child, id, exited };
+  return { child, id, exited, scratchDir };
 }
 
 // The scaled deployment's processes on one machine: two API processes that do not render, two workers.
-describe.runIf(testPostgresUrl())('two API processes and two render workers on PostgreSQL', () => {
+describe.runIf(testPostgresUrl())('two API processes and two render workers on PostgreSQL and S3', () => {
   let scratch: string;
   let dataDir: string;
-  let databaseUrl: string;
   let apis: TestServer[];
   let workers: WorkerProcess[];
   let clip: string;
@@ -61,10 +66,9 @@ describe.runIf(testPostgresUrl())('two API processes and two render workers on P
     clip = await makeClip(path.join(scratch, 'clip.mp4'), { seconds: 1, width: 160, height: 120 });
     // Long enough to be caught in mid-render.
     longClip = await makeClip(path.join(scratch, 'long.mp4'), { seconds: 12, width: 720, height: 1280 });
-    databaseUrl = (await testDatabaseUrl(dataDir))!;
     apis = [];
     for (let i = 0; i < 2; i++) apis.push(await startTestServer({ dataDir, renderInProcess: false }));
-    workers = await Promise.all([startWorker(dataDir, databaseUrl), startWorker(dataDir, databaseUrl)]);
+    workers = await Promise.all([1, 2].map((n) => startWorker(dataDir, path.join(scratch, `worker-${n}`))));
   }, 120_000);
   afterAll(async () => {
     for (const w of workers ?? []) {
@@ -94,7 +98,7 @@ describe.runIf(testPostgresUrl())('two API processes and two render workers on P
     const api = apiClient(apis[0]!.baseUrl);
     const { token } = await api.signUp();
     const eventId = (await api.post('/events', { name: 'Corte', status: 'active' }, token)).body.id;
-    const videosBefore = fs.readdirSync(path.join(dataDir, 'media', 'videos'));
+    const videosBefore = await storedNames(dataDir, 'videos');
     const up = await api.call('POST', `/events/${eventId}/videos`, {
       token,
       form: await videoForm({ video: longClip, fields: { video_duration: '12' } }),
@@ -116,7 +120,7 @@ describe.runIf(testPostgresUrl())('two API processes and two render workers on P
     expect(victim, 'a worker took the job').toBeDefined();
     // Well into the render, then a power cut of that worker.
     await until(
-      () => fs.readdirSync(path.join(dataDir, 'tmp')).some((d) => d.startsWith('render-')),
+      () => fs.readdirSync(path.join(victim!.scratchDir, 'tmp')).some((d) => d.startsWith('render-')),
       20,
       1500,
     );
@@ -128,9 +132,7 @@ describe.runIf(testPostgresUrl())('two API processes and two render workers on P
     expect(done.status, done.processing_log).toBe('ready');
     const jobs = await storedRows(dataDir, 'SELECT * FROM render_jobs');
     expect(jobs).toEqual([]);
-    const published = fs
-      .readdirSync(path.join(dataDir, 'media', 'videos'))
-      .filter((f) => !videosBefore.includes(f));
+    const published = (await storedNames(dataDir, 'videos')).filter((f) => !videosBefore.includes(f));
     const [stored] = await storedRows<{ light_file: string }>(
       dataDir,
       `SELECT light_file FROM videos WHERE id = ${Number(up.body.id)}`,
@@ -140,7 +142,10 @@ describe.runIf(testPostgresUrl())('two API processes and two render workers on P
       [path.basename(new URL(done.video_url).pathname), stored!.light_file].sort(),
     );
     // The survivor carries on alone; a new worker in its place for the other tests' sake.
-    workers = [...workers.filter((w) => w !== victim), await startWorker(dataDir, databaseUrl)];
+    workers = [
+      ...workers.filter((w) => w !== victim),
+      await startWorker(dataDir, path.join(scratch, 'worker-3')),
+    ];
   });
 
   it("lets accounts take turns: a second account's first clip waits behind one clip of the first, not all of them", async () => {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient } from '../testing/client.js';
 import { makePhoto, probeFile } from '../testing/media.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
+import { isStored, storedCopy, storedNames } from '../testing/storedMedia.js';
 import { BRAND_TEXTS } from './brand.js';
 
 describe("an account's brand", () => {
@@ -51,7 +52,7 @@ describe("an account's brand", () => {
     const big = await makePhoto(path.join(dir, 'big.jpg'), 'blue', 2400, 1200);
     const first = await api.call('POST', '/brand/logo', { token, form: logoForm(big, 'logo.jpg') });
     expect(first.status).toBe(200);
-    const stored = path.join(server.dataDir, new URL(first.body.logo_url).pathname);
+    const stored = await storedCopy(server.dataDir, first.body.logo_url, dir);
     const info = await probeFile(stored);
     expect([info.width, info.height]).toEqual([320, 160]);
     expect(fs.readFileSync(stored).subarray(1, 4).toString()).toBe('PNG');
@@ -67,9 +68,9 @@ describe("an account's brand", () => {
       form: logoForm(await makePhoto(path.join(dir, 'small.png'), 'red', 100, 50)),
     });
     expect(again.status).toBe(200);
-    expect(fs.existsSync(stored)).toBe(false);
+    expect(await isStored(server.dataDir, first.body.logo_url)).toBe(false);
     const removed = await api.call('DELETE', '/brand/logo', { token });
     expect(removed.body.logo_url).toBeNull();
-    expect(fs.readdirSync(path.join(server.dataDir, 'media', 'brands'))).toEqual([]);
+    expect(await storedNames(server.dataDir, 'brands')).toEqual([]);
   });
 });

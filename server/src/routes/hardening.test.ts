@@ -10,8 +10,7 @@ import { photoForm, videoForm } from '../testing/forms.js';
 import { fileBlob, makeClip, makePhoto, makeTone } from '../testing/media.js';
 import { closedWithin, multipartBody, openRequest, openUpload, until } from '../testing/rawHttp.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
-
-const listFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+import { receivedFiles, scratchEntries, storedNames, storeFile } from '../testing/storedMedia.js';
 const BOUNDARY = 'girovista-test-boundary';
 
 let fixtures: string;
@@ -67,7 +66,7 @@ describe('what the door refuses', () => {
     ['a field part cut short', `--${BOUNDARY}\r\nContent-Disposition: form-data; name="boomerang"\r\n\r\n1`],
     ['no boundary', `--${BOUNDARY}--\r\n`, 'multipart/form-data'],
   ])('answers malformed multipart (%s) with 400 and keeps nothing', async (_case, body, type) => {
-    const before = listFiles(path.join(server.dataDir, 'uploads'));
+    const before = await receivedFiles(server.dataDir);
     const res = await fetch(`${server.baseUrl}/api/events/${eventId}/videos`, {
       method: 'POST',
       headers: {
@@ -78,7 +77,7 @@ describe('what the door refuses', () => {
     });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { message: string }).message).toBeTypeOf('string');
-    expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(before);
+    expect(await receivedFiles(server.dataDir)).toEqual(before);
   });
 
   // Each body ends inside a part the route does not keep, with bytes still owed, and the client hangs up.
@@ -92,7 +91,7 @@ describe('what the door refuses', () => {
       (c) => Buffer.concat([filePart('video', c), filePart('extra', Buffer.from('abc'))]),
     ],
   ])('removes what was written when the body stops inside %s', async (_case, build) => {
-    const before = listFiles(path.join(server.dataDir, 'uploads'));
+    const before = await receivedFiles(server.dataDir);
     const body = build(fs.readFileSync(clip));
     const upload = openRequest(server.baseUrl, 'POST', `/api/events/${eventId}/videos`, {
       Authorization: `Bearer ${token}`,
@@ -101,10 +100,10 @@ describe('what the door refuses', () => {
     });
     await upload.write(body);
     // The first part is on disk before the socket goes.
-    await until(() => listFiles(path.join(server.dataDir, 'uploads')).length > before.length);
+    await until(async () => (await receivedFiles(server.dataDir)).length > before.length);
     upload.req.destroy();
-    await until(() => listFiles(path.join(server.dataDir, 'uploads')).length === before.length, 20, 250);
-    expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(before);
+    await until(async () => (await receivedFiles(server.dataDir)).length === before.length, 20, 250);
+    expect(await receivedFiles(server.dataDir)).toEqual(before);
     expect((await api.get('/events', token)).status).toBe(200);
   });
 
@@ -158,7 +157,7 @@ describe('slow and crowded clients', () => {
   });
 
   it('closes an upload that falls silent, and keeps none of it', async () => {
-    const before = listFiles(path.join(server.dataDir, 'uploads'));
+    const before = await receivedFiles(server.dataDir);
     const body = clipBody();
     const upload = openUpload(server.baseUrl, `/api/events/${eventId}/videos`, token, body, BOUNDARY);
     await upload.write(body.subarray(0, body.length - 100));
@@ -166,7 +165,7 @@ describe('slow and crowded clients', () => {
     expect(await closedWithin(socket, idleMs * 10)).toBe(true);
     await expect(upload.answer).rejects.toThrow();
     await wait(50);
-    expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(before);
+    expect(await receivedFiles(server.dataDir)).toEqual(before);
   });
 });
 
@@ -188,7 +187,7 @@ describe('clients that keep a request alive with a trickle', () => {
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it('closes an upload whose body comes a byte at a time, and keeps none of it', async () => {
-    const before = listFiles(path.join(server.dataDir, 'uploads'));
+    const before = await receivedFiles(server.dataDir);
     const body = multipartBody(BOUNDARY, { video_duration: '1' }, [
       { name: 'video', filename: 'clip.mp4', data: fs.readFileSync(clip) },
     ]);
@@ -205,12 +204,11 @@ describe('clients that keep a request alive with a trickle', () => {
     }
     await expect(upload.answer).rejects.toThrow();
     await wait(50);
-    expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(before);
+    expect(await receivedFiles(server.dataDir)).toEqual(before);
   });
 
   it('closes a download read a little now and then', async () => {
-    const big = path.join(server.dataDir, 'media', 'assets', 'grande.bin');
-    fs.writeFileSync(big, Buffer.alloc(64 * 1024 * 1024, 7));
+    await storeFile(server.dataDir, 'assets', 'grande.bin', Buffer.alloc(64 * 1024 * 1024, 7));
     const { port } = new URL(server.baseUrl);
     const socket = net.connect(Number(port), '127.0.0.1');
     socket.on('error', () => undefined);
@@ -305,7 +303,7 @@ describe('storage quota per account', () => {
     await server.renderIdle();
     expect((await send('q-2')).status).toBe(201);
     await server.renderIdle();
-    const uploads = listFiles(path.join(server.dataDir, 'uploads'));
+    const uploads = await receivedFiles(server.dataDir);
     const full = await send('q-3');
     expect(full.status).toBe(413);
     expect(full.body).toMatchObject({
@@ -317,8 +315,8 @@ describe('storage quota per account', () => {
     asset.append('type', 'music');
     asset.append('file', await fileBlob(clip), 'song.mp3');
     expect((await api.call('POST', '/assets', { token, form: asset })).status).toBe(413);
-    expect(listFiles(path.join(server.dataDir, 'uploads'))).toEqual(uploads);
-    expect(listFiles(path.join(server.dataDir, 'tmp'))).toEqual([]);
+    expect(await receivedFiles(server.dataDir)).toEqual(uploads);
+    expect(scratchEntries(server.dataDir)).toEqual([]);
     const repeat = await send('q-1');
     expect(repeat.status).toBe(200);
     expect(repeat.body.duplicate).toBe(true);
@@ -463,7 +461,7 @@ describe('hiding clips and photo sessions', () => {
     const lightAfter = await lightFile();
     expect(lightAfter).not.toBe(lightBefore);
     expect(await status(`${server.baseUrl}/media/videos/${lightBefore}`)).toBe(404);
-    const stored = listFiles(path.join(server.dataDir, 'media', 'videos'));
+    const stored = await storedNames(server.dataDir, 'videos');
     expect(stored.sort()).toEqual([path.basename(after.video_url), lightAfter].sort());
 
     expect((await flip(`/events/${eventId}/videos/${up.body.id}/visibility`)).body.is_visible).toBe(true);

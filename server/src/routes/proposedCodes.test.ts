@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeForKey } from '../lib/publicCodes.js';
 import { schemaVersion } from '../repos/sqlite/schema.js';
 import { apiClient } from '../testing/client.js';
-import { changeStored, dropTestDatabase, testPostgresUrl } from '../testing/deployment.js';
+import { changeStored, dropTestBucket, dropTestDatabase, testPostgresUrl } from '../testing/deployment.js';
 import { photoForm, videoForm } from '../testing/forms.js';
 import { ffmpegGate, type FfmpegGate } from '../testing/gatedFfmpeg.js';
 import { makeClip, makePhoto } from '../testing/media.js';
@@ -239,6 +239,7 @@ describe('codes given out before the table of codes existed', () => {
     } finally {
       await server.close();
       await dropTestDatabase(dataDir);
+      await dropTestBucket(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

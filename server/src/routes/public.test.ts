@@ -6,6 +6,7 @@ import { apiClient } from '../testing/client.js';
 import { videoForm } from '../testing/forms.js';
 import { makeClip } from '../testing/media.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
+import { isStored, receivedFiles } from '../testing/storedMedia.js';
 
 describe('public pages, media and video management', () => {
   let server: TestServer;
@@ -125,12 +126,11 @@ describe('public pages, media and video management', () => {
     ).body;
     await server.renderIdle();
     const ready = (await api.get(`/events/${other.id}/videos/${up.id}/status`, token)).body;
-    const file = path.join(server.dataDir, new URL(ready.video_url).pathname);
-    expect(fs.existsSync(file)).toBe(true);
-    const uploadsBefore = fs.readdirSync(path.join(server.dataDir, 'uploads')).length;
+    expect(await isStored(server.dataDir, ready.video_url)).toBe(true);
+    const uploadsBefore = (await receivedFiles(server.dataDir)).length;
     expect((await api.call('DELETE', `/events/${other.id}`, { token })).status).toBe(200);
-    expect(fs.existsSync(file)).toBe(false);
-    expect(fs.readdirSync(path.join(server.dataDir, 'uploads')).length).toBe(uploadsBefore - 1);
+    expect(await isStored(server.dataDir, ready.video_url)).toBe(false);
+    expect((await receivedFiles(server.dataDir)).length).toBe(uploadsBefore - 1);
     expect((await fetch(ready.qr_url)).status).toBe(404);
     expect((await fetch(other.qr_url)).status).toBe(404);
   });

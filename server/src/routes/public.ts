@@ -123,9 +123,11 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
         async (request, reply) => {
           const folder = request.params.folder as MediaFolder;
           const { name } = request.params;
-          if (!PUBLIC_FOLDERS.includes(folder) || !STORED_NAME.test(name)) return notFound(reply);
+          // Answered as the folder's static files answer what they do not hold: the service's own 404.
+          const missing = () => reply.callNotFound();
+          if (!PUBLIC_FOLDERS.includes(folder) || !STORED_NAME.test(name)) return missing();
           privateCaching(reply);
-          return media.send(request, reply, folder, name, () => notFound(reply));
+          return media.send(request, reply, folder, name, missing);
         },
       );
     }

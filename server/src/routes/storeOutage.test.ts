@@ -1,5 +1,7 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, type PostgresEngine } from '../engines/postgres.js';
+import { transaction } from '../repos/postgres/index.js';
 import { apiClient } from '../testing/client.js';
 import { testPostgresUrl } from '../testing/deployment.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
@@ -40,5 +42,28 @@ describe.runIf(testPostgresUrl())('PostgreSQL stopped and started again', () => 
     const after = await api.get('/events', token);
     expect(after.status).toBe(200);
     expect(after.body.data.map((e: { name: string }) => e.name)).toEqual(['Boda']);
+  });
+
+  it('fails the work of a connection held when PostgreSQL stops, and does not end the process', async () => {
+    const pool = new pg.Pool({ connectionString: engine.url, max: 2 });
+    pool.on('error', () => undefined);
+    const uncaught: unknown[] = [];
+    const record = (err: unknown) => uncaught.push(err);
+    process.on('uncaughtException', record);
+    try {
+      const held = transaction(pool, async (client) => {
+        await client.query('SELECT 1');
+        await engine.daemon.stop('SIGINT');
+        // The connection ends while no statement runs on it.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await client.query('SELECT 1');
+      });
+      await expect(held).rejects.toThrow();
+      expect(uncaught).toEqual([]);
+    } finally {
+      process.off('uncaughtException', record);
+      await engine.restart();
+      await pool.end();
+    }
   });
 });

@@ -8,8 +8,7 @@ import { makeClip, makePhoto } from '../testing/media.js';
 import { multipartBody, openUpload, until, type FilePart } from '../testing/rawHttp.js';
 import { spawnService } from '../testing/spawnService.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
-
-const listFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+import { isStored, receivedFiles, scratchEntries, storedNames } from '../testing/storedMedia.js';
 const BOUNDARY = 'girovista-test-boundary';
 
 let fixtures: string;
@@ -30,7 +29,7 @@ const videoFields = { boomerang: '0', video_duration: '1', video_aspect_ratio: '
 /** Sends all but the end of an upload, waits until its file is on disk, and answers the open request. */
 async function halfSentUpload(
   baseUrl: string,
-  uploadsDir: string,
+  dataDir: string,
   token: string,
   urlPath: string,
   files: FilePart[],
@@ -38,10 +37,10 @@ async function halfSentUpload(
 ) {
   const body = multipartBody(BOUNDARY, fields, files);
   const cut = body.length - 64;
-  const before = listFiles(uploadsDir).length;
+  const before = (await receivedFiles(dataDir)).length;
   const upload = openUpload(baseUrl, urlPath, token, body, BOUNDARY);
   await upload.write(body.subarray(0, cut));
-  await until(() => listFiles(uploadsDir).length > before);
+  await until(async () => (await receivedFiles(dataDir)).length > before);
   return { ...upload, rest: body.subarray(cut) };
 }
 
@@ -49,7 +48,6 @@ describe('uploads racing other requests', () => {
   let server: TestServer;
   let api: ReturnType<typeof apiClient>;
   let token: string;
-  const dir = (name: string) => path.join(server.dataDir, name);
   const newEvent = async () =>
     (await api.post('/events', { name: 'Carrera', status: 'active' }, token)).body.id as number;
 
@@ -77,10 +75,10 @@ describe('uploads racing other requests', () => {
     'answers 404 and keeps no file when the event is deleted while %s arrives',
     async (_case, route, files, fields) => {
       const eventId = await newEvent();
-      const before = listFiles(dir('uploads'));
+      const before = await receivedFiles(server.dataDir);
       const upload = await halfSentUpload(
         server.baseUrl,
-        dir('uploads'),
+        server.dataDir,
         token,
         `/api/events/${eventId}/${route}`,
         files(),
@@ -91,13 +89,13 @@ describe('uploads racing other requests', () => {
       const res = await upload.answer;
       expect(res.status, JSON.stringify(res.body)).toBe(404);
       expect(res.body?.message).toBe('No encontramos el evento.');
-      expect(listFiles(dir('uploads'))).toEqual(before);
+      expect(await receivedFiles(server.dataDir)).toEqual(before);
     },
   );
 
   it('takes two uploads with the same client upload id at once as one clip', async () => {
     const eventId = await newEvent();
-    const before = listFiles(dir('uploads')).length;
+    const before = (await receivedFiles(server.dataDir)).length;
     const send = async () =>
       api.call('POST', `/events/${eventId}/videos`, {
         token,
@@ -109,7 +107,7 @@ describe('uploads racing other requests', () => {
     expect(answers.map((a) => a.body.duplicate).sort()).toEqual([false, true]);
     const list = (await api.get(`/events/${eventId}/videos`, token)).body.data;
     expect(list).toHaveLength(1);
-    expect(listFiles(dir('uploads')).length).toBe(before + 1);
+    expect((await receivedFiles(server.dataDir)).length).toBe(before + 1);
     await server.renderIdle();
   });
 
@@ -131,19 +129,25 @@ describe('uploads racing other requests', () => {
 
   it('stops the render and leaves no file when the event is deleted while its clip renders', async () => {
     await server.renderIdle();
-    const before = ['uploads', 'tmp', 'media/videos', 'media/thumbs'].map((d) => listFiles(dir(d)));
+    const leftovers = async () => ({
+      received: await receivedFiles(server.dataDir),
+      scratch: scratchEntries(server.dataDir),
+      videos: await storedNames(server.dataDir, 'videos'),
+      thumbs: await storedNames(server.dataDir, 'thumbs'),
+    });
+    const before = await leftovers();
     const eventId = await newEvent();
     const videoId = await rendering(eventId);
     expect((await api.call('DELETE', `/events/${eventId}`, { token })).status).toBe(200);
     await server.renderIdle();
     expect((await api.get(`/events/${eventId}/videos/${videoId}/status`, token)).status).toBe(404);
-    expect(['uploads', 'tmp', 'media/videos', 'media/thumbs'].map((d) => listFiles(dir(d)))).toEqual(before);
+    expect(await leftovers()).toEqual(before);
   });
 
   // Two renders of a 12 s boomerang at the delivery settings, on a machine that may be busy.
   it('renders once more when asked to reprocess while rendering, and keeps only the last output', async () => {
     await server.renderIdle();
-    const outputsBefore = listFiles(dir('media/videos')).length;
+    const outputsBefore = (await storedNames(server.dataDir, 'videos')).length;
     const eventId = await newEvent();
     const videoId = await rendering(eventId);
     const again = await api.post(`/events/${eventId}/videos/${videoId}/reprocess`, undefined, token);
@@ -154,9 +158,9 @@ describe('uploads racing other requests', () => {
     const after = (await api.get(`/events/${eventId}/videos/${videoId}/status`, token)).body;
     expect(after.status, after.processing_log).toBe('ready');
     // Its full file and its light copy, nothing of the first render.
-    expect(listFiles(dir('media/videos')).length).toBe(outputsBefore + 2);
-    expect(fs.existsSync(path.join(server.dataDir, new URL(after.video_url).pathname))).toBe(true);
-    expect(listFiles(dir('tmp'))).toEqual([]);
+    expect((await storedNames(server.dataDir, 'videos')).length).toBe(outputsBefore + 2);
+    expect(await isStored(server.dataDir, after.video_url)).toBe(true);
+    expect(scratchEntries(server.dataDir)).toEqual([]);
   }, 180_000);
 });
 
@@ -185,11 +189,11 @@ describe('a service killed in mid-upload', () => {
       const ready = async () =>
         (await api.get(`/events/${eventId}/videos/${kept.body.id}/status`, token)).body.status === 'ready';
       for (let i = 0; i < 500 && !(await ready()); i++) await new Promise((r) => setTimeout(r, 20));
-      const named = listFiles(path.join(dataDir, 'uploads'));
+      const named = await receivedFiles(dataDir);
 
       await halfSentUpload(
         baseUrl,
-        path.join(dataDir, 'uploads'),
+        dataDir,
         token,
         `/api/events/${eventId}/videos`,
         [{ name: 'video', filename: 'clip.mp4', data: fs.readFileSync(longClip) }],
@@ -197,12 +201,12 @@ describe('a service killed in mid-upload', () => {
       );
       child.kill('SIGKILL');
       await exited;
-      const partial = listFiles(path.join(dataDir, 'uploads')).filter((f) => !named.includes(f));
+      const partial = (await receivedFiles(dataDir)).filter((f) => !named.includes(f));
       expect(partial).toHaveLength(1);
 
       const restarted = await startTestServer({ dataDir });
       try {
-        expect(listFiles(path.join(dataDir, 'uploads'))).toEqual(named);
+        expect(await receivedFiles(dataDir)).toEqual(named);
         await restarted.renderIdle();
         const status = await apiClient(restarted.baseUrl).get(
           `/events/${eventId}/videos/${kept.body.id}/status`,

@@ -8,8 +8,7 @@ import { apiClient } from '../testing/client.js';
 import { photoForm, videoForm } from '../testing/forms.js';
 import { fileBlob, makeClip, makePhoto, makeTone, probeFile } from '../testing/media.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
-
-const listFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+import { receivedFiles, scratchEntries, storedNames } from '../testing/storedMedia.js';
 
 describe('uploads', () => {
   let server: TestServer;
@@ -74,11 +73,11 @@ describe('uploads', () => {
     const first = await upload(await videoForm({ video: clip, fields: { client_upload_id: 'repeat-1' } }));
     expect(first.status).toBe(201);
     await server.renderIdle();
-    const uploadsBefore = listFiles(path.join(server.dataDir, 'uploads')).length;
+    const uploadsBefore = (await receivedFiles(server.dataDir)).length;
     const again = await upload(await videoForm({ video: clip, fields: { client_upload_id: 'repeat-1' } }));
     expect(again.status).toBe(200);
     expect(again.body).toMatchObject({ id: first.body.id, qr_code: first.body.qr_code, duplicate: true });
-    expect(listFiles(path.join(server.dataDir, 'uploads')).length).toBe(uploadsBefore);
+    expect((await receivedFiles(server.dataDir)).length).toBe(uploadsBefore);
     const list = await api.get(`/events/${eventId}/videos`, token);
     expect(
       list.body.data.filter((v: { client_upload_id: string }) => v.client_upload_id === 'repeat-1'),
@@ -100,13 +99,13 @@ describe('uploads', () => {
   it('refuses a clip over the size limit with 413 and keeps nothing', async () => {
     await server.renderIdle();
     const before = (await api.get(`/events/${eventId}/videos`, token)).body.data.length;
-    const uploadsBefore = listFiles(path.join(server.dataDir, 'uploads')).length;
+    const uploadsBefore = (await receivedFiles(server.dataDir)).length;
     const res = await upload(await videoForm({ video: bigClip, fields: { client_upload_id: 'too-big' } }));
     expect(res.status).toBe(413);
     expect(res.body.message).toBeTypeOf('string');
     expect((await api.get(`/events/${eventId}/videos`, token)).body.data.length).toBe(before);
-    expect(listFiles(path.join(server.dataDir, 'uploads')).length).toBe(uploadsBefore);
-    expect(listFiles(path.join(server.dataDir, 'tmp'))).toEqual([]);
+    expect((await receivedFiles(server.dataDir)).length).toBe(uploadsBefore);
+    expect(scratchEntries(server.dataDir)).toEqual([]);
   });
 
   it.each([
@@ -136,9 +135,7 @@ describe('uploads', () => {
     expect(res.status).toBe(201);
     expect(fs.existsSync(path.join(server.dataDir, '..', 'escape.mp4'))).toBe(false);
     expect(
-      listFiles(path.join(server.dataDir, 'uploads')).every((f) =>
-        /^[a-z0-9]+_[0-9a-f]{24}\.[a-z0-9]+$/.test(f),
-      ),
+      (await receivedFiles(server.dataDir)).every((f) => /^[a-z0-9]+_[0-9a-f]{24}\.[a-z0-9]+$/.test(f)),
     ).toBe(true);
     await server.renderIdle();
   });
@@ -248,14 +245,14 @@ describe('uploads', () => {
     });
 
     it('refuses an asset over its limit with 413 and keeps nothing', async () => {
-      const before = listFiles(path.join(server.dataDir, 'media', 'assets')).length;
+      const before = (await storedNames(server.dataDir, 'assets')).length;
       const res = await api.call('POST', '/assets', {
         token,
         form: await assetForm('music', bigClip, 'long.mp3'),
       });
       expect(res.status).toBe(413);
-      expect(listFiles(path.join(server.dataDir, 'media', 'assets')).length).toBe(before);
-      expect(listFiles(path.join(server.dataDir, 'tmp'))).toEqual([]);
+      expect((await storedNames(server.dataDir, 'assets')).length).toBe(before);
+      expect(scratchEntries(server.dataDir)).toEqual([]);
     });
   });
 

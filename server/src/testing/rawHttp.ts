@@ -99,9 +99,13 @@ export function closedWithin(socket: net.Socket, withinMs: number): Promise<bool
 }
 
 /** Polls until `check` holds, at most `attempts` times `stepMs` apart. */
-export async function until(check: () => boolean, stepMs = 20, attempts = 500): Promise<void> {
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  stepMs = 20,
+  attempts = 500,
+): Promise<void> {
   for (let i = 0; i < attempts; i++) {
-    if (check()) return;
+    if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, stepMs));
   }
   throw new Error('condition not reached');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.js';
 import { defaultSettings, type Settings } from '../settings.js';
-import { dropTestDatabase, testDatabaseUrl } from './deployment.js';
+import { dropTestBucket, dropTestDatabase, testDatabaseUrl, testS3Setting } from './deployment.js';
 
 export interface TestServer {
   /** e.g. http://127.0.0.1:41234 (the API is under /api) */
@@ -18,7 +18,8 @@ export interface TestServer {
 
 /**
  * Starts the real service on a free loopback port with a fresh data folder, removed on close; its records
- * in SQLite, or in a database of its own when the tests run against PostgreSQL.
+ * in SQLite and its media in the folder, or, when the tests run on the scaled deployment, in a database
+ * and a bucket of its own.
  * Public links point at the address the request came to.
  */
 export async function startTestServer(
@@ -38,6 +39,7 @@ export async function startTestServer(
     databasePoolSize: 4,
     ...overrides,
     databaseUrl: overrides.databaseUrl ?? (await testDatabaseUrl(dataDir)),
+    s3: 's3' in overrides ? (overrides.s3 ?? null) : testS3Setting(dataDir),
     dataDir,
     host: '127.0.0.1',
     port: 0,
@@ -59,6 +61,7 @@ export async function startTestServer(
       if (!overrides.dataDir) {
         fs.rmSync(dataDir, { recursive: true, force: true });
         await dropTestDatabase(dataDir);
+        if (!('s3' in overrides)) await dropTestBucket(dataDir);
       }
     },
   };

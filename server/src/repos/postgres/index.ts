@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { holdConnection } from './connection.js';
 import { newToken, tokenDigest } from '../../lib/security.js';
 import { randomCode } from '../../lib/storage.js';
 import type { AssetRepo, AssetRow } from '../assets.js';
@@ -33,7 +34,7 @@ async function one<Row extends pg.QueryResultRow>(db: Queryable, sql: string, va
 
 /** One transaction on one connection; a connection that failed is not handed out again. */
 export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+  const client = await holdConnection(pool);
   let broken: Error | undefined;
   try {
     await client.query('BEGIN');

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { holdConnection } from './connection.js';
 
 // Counts and byte sizes are BIGINT; every one of them fits a double exactly.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -202,7 +203,7 @@ export const LOCKS = {
  * lock, so each migration runs once.
  */
 export async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+  const client = await holdConnection(pool);
   try {
     await client.query('SELECT pg_advisory_lock($1)', [LOCKS.migrate]);
     await client.query(
