@@ -162,7 +162,8 @@ describe('public codes proposed by the phone', () => {
     await server.renderIdle();
     expect((await page(code)).html).toContain('<video');
     gate.shut();
-  });
+    // The gate lets every clip the tests above left waiting render first, one at a time.
+  }, 180_000);
 
   it('never gives a deleted clip’s code again, and its page is gone rather than on its way', async () => {
     const eventToDelete = (await api.post('/events', { name: 'Borrar', status: 'active' }, token)).body.id;
