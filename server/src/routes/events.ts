@@ -31,7 +31,7 @@ function checkConfig(body: EventBody): void {
 }
 
 export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<void> {
-  const { events, videos } = ctx.repos;
+  const { events, videos, photoSessions } = ctx.repos;
   const service = createEventService(ctx);
   const formatter = validationFormatter(eventMessages);
 
@@ -126,6 +126,17 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
         await service.eventVideo(event, request.params.videoId),
       );
       return views(ctx, request).videoVisibility(updated);
+    },
+  );
+
+  // The owner sees every session of the event, hidden ones too, as with its videos.
+  api.get<{ Params: IdParams }>(
+    '/events/:id/photo-sessions',
+    { schema: { params: idParams } },
+    async (request) => {
+      const event = await service.ownedEvent(currentUser(request), request.params.id);
+      const view = views(ctx, request);
+      return { data: await Promise.all((await photoSessions.listForEvent(event.id)).map(view.photoSession)) };
     },
   );
 
