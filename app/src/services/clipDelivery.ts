@@ -30,6 +30,7 @@ import { SessionHistoryService } from './sessionHistoryService';
 import { UploadQueueService } from './uploadQueueService';
 import { followStatus } from './clipStatus';
 import { LeftoverRecordings, type QueueResult, type QueuedClip } from './leftoverRecordings';
+import { PhotoDelivery } from './photoDelivery';
 
 export * from './clipDeliveryTypes';
 
@@ -44,6 +45,8 @@ type Outcome = 'uploaded' | 'pending' | 'missing';
 export class ClipDelivery extends ChangeNotifier {
   readonly queue: UploadQueueService;
   readonly history: SessionHistoryService;
+  /** Photo-booth sessions, through this queue and policy. */
+  readonly photos: PhotoDelivery;
   private readonly recordings: RecordingLog;
   private readonly log: (line: string) => void;
 
@@ -59,9 +62,10 @@ export class ClipDelivery extends ChangeNotifier {
   private timerDueAt = Infinity;
   private readonly holds = new Set<() => boolean>();
   private readonly clipListeners = new Set<(change: ClipChange) => void>();
-  private readonly deliveredListeners = new Set<(count: number) => void>();
-  /** Queued clips by event, as last counted from the stored queue. */
+  private readonly deliveredListeners = new Set<(count: number, photoSessions: number) => void>();
+  /** Queued clips by event, as last counted from the stored queue; photo sessions among them. */
   private waiting = new Map<number, number>();
+  private waitingPhotos = new Map<number, number>();
   private recount: Promise<void> = Promise.resolve();
   private started: Promise<void> | null = null;
   private persistAsked = false;
@@ -73,6 +77,24 @@ export class ClipDelivery extends ChangeNotifier {
     this.history = new SessionHistoryService(ports);
     this.recordings = new RecordingLog(ports.files, ports.preferences);
     this.log = ports.log ?? ((line) => console.debug(line));
+    this.photos = new PhotoDelivery({
+      ...ports,
+      queue: this.queue,
+      history: this.history,
+      log: this.log,
+      flow: {
+        uploadStarted: () => this.uploadStarted(),
+        uploadEnded: () => this.uploadEnded(),
+        answered: () => this.linkIsBack(),
+        failed: (entry, failure) => this.triedAndFailed(entry, failure),
+        delivered: (id) => this.backoff.delivered(id),
+        queued: async () => {
+          await this.countWaiting();
+          this.schedule(FAILED_UPLOAD_RETRY_MS);
+        },
+        left: () => void this.countWaiting(),
+      },
+    });
   }
 
   // ---- observable state ----
@@ -98,8 +120,19 @@ export class ClipDelivery extends ChangeNotifier {
     return all;
   }
 
-  /** Hears how many queued clips a round delivered, when it delivered any; answers the unsubscribe. */
-  onQueueDelivered(listener: (count: number) => void): () => void {
+  /** Photo sessions on the phone waiting to reach the backend (counted among `waitingClips`). */
+  waitingPhotoSessions(eventId?: number): number {
+    if (eventId !== undefined) return this.waitingPhotos.get(eventId) ?? 0;
+    let all = 0;
+    for (const n of this.waitingPhotos.values()) all += n;
+    return all;
+  }
+
+  /**
+   * Hears how many queued clips a round delivered (photo sessions among them), when it delivered
+   * any; answers the unsubscribe.
+   */
+  onQueueDelivered(listener: (count: number, photoSessions: number) => void): () => void {
     this.deliveredListeners.add(listener);
     return () => this.deliveredListeners.delete(listener);
   }
@@ -108,17 +141,22 @@ export class ClipDelivery extends ChangeNotifier {
   private countWaiting(): Promise<void> {
     this.recount = this.recount.then(async () => {
       let counted: Map<number, number>;
+      const photos = new Map<number, number>();
       try {
         counted = new Map();
-        for (const entry of await this.queue.load())
+        for (const entry of await this.queue.load()) {
           counted.set(entry.eventId, (counted.get(entry.eventId) ?? 0) + 1);
+          if (entry.isPhotoSession) photos.set(entry.eventId, (photos.get(entry.eventId) ?? 0) + 1);
+        }
       } catch (error) {
         this.log(`Queue count error: ${errorText(error)}`);
         return;
       }
-      const same =
-        counted.size === this.waiting.size && [...counted].every(([id, n]) => this.waiting.get(id) === n);
+      const sameAs = (a: Map<number, number>, b: Map<number, number>) =>
+        a.size === b.size && [...a].every(([id, n]) => b.get(id) === n);
+      const same = sameAs(counted, this.waiting) && sameAs(photos, this.waitingPhotos);
       this.waiting = counted;
+      this.waitingPhotos = photos;
       if (!same && !this.closed) this.notifyListeners();
     });
     return this.recount;
@@ -155,7 +193,8 @@ export class ClipDelivery extends ChangeNotifier {
       .catch((error: unknown) => {
         this.log(`Resume recordings error: ${errorText(error)}`);
       })
-      .then(() => this.countWaiting());
+      .then(() => this.countWaiting())
+      .then(() => this.photos.resume());
     return this.started;
   }
 
@@ -448,6 +487,7 @@ export class ClipDelivery extends ChangeNotifier {
    */
   async retryQueued(options: { everything?: boolean } = {}): Promise<RetryCounts> {
     const counts: RetryCounts = { uploaded: 0, pending: 0, missing: 0 };
+    let photoSessions = 0;
     if (this.closed) return counts;
     const everything = options.everything === true;
     if (this.ports.provider.token === null) {
@@ -471,7 +511,9 @@ export class ClipDelivery extends ChangeNotifier {
         while (next < entries.length && !this.closed) {
           if (slot >= this.drainWidth) return;
           const entry = entries[next++]!;
-          counts[await this.sendQueued(entry)]++;
+          const outcome = await this.sendQueued(entry);
+          counts[outcome]++;
+          if (outcome === 'uploaded' && entry.isPhotoSession) photoSessions++;
         }
       };
       await Promise.all(Array.from({ length: DRAIN_WIDTH }, (_, slot) => worker(slot)));
@@ -486,7 +528,7 @@ export class ClipDelivery extends ChangeNotifier {
     if (counts.uploaded > 0 && !this.closed)
       for (const listener of [...this.deliveredListeners]) {
         try {
-          listener(counts.uploaded);
+          listener(counts.uploaded, photoSessions);
         } catch (error) {
           this.log(`Delivered listener error: ${errorText(error)}`);
         }
@@ -516,6 +558,7 @@ export class ClipDelivery extends ChangeNotifier {
   }
 
   private async tryQueued(entry: PendingUpload): Promise<Outcome> {
+    if (entry.isPhotoSession) return this.photos.tryQueued(entry);
     if (!(await fileExists(this.ports.files, entry.videoPath))) {
       await this.queue.remove(entry.id);
       await this.recordings.remove(entry.videoPath);
@@ -593,6 +636,7 @@ export class ClipDelivery extends ChangeNotifier {
   async loadForHistory(): Promise<{ history: HistoryEntry[]; queue: PendingUpload[] }> {
     await this.ports.provider.reconcileQueue().catch(() => null);
     const history = await this.history.load();
+    void this.photos.resume(history);
     if ((await this.queue.pruneResolvedByHistory(history)) > 0) await this.sweepRecords();
     await this.countWaiting();
     return { history, queue: await this.queue.load() };
