@@ -311,16 +311,23 @@ export class EventProvider extends ChangeNotifier {
 
   async fetchPhotoSessions(eventId: number): Promise<void> {
     const sessions = await this.loadPhotoSessions(eventId);
-    if (sessions === null) return;
+    if (!Array.isArray(sessions)) return;
     this._photoSessions = sessions;
     this._photoSessionsEventId = eventId;
     this.notifyListeners();
   }
 
-  /** The event's photo sessions as the backend lists them; null when no usable list came back. */
-  private async loadPhotoSessions(eventId: number, timeoutMs?: number): Promise<PhotoSessionModel[] | null> {
+  /**
+   * The event's photo sessions as the backend lists them (a session of a shape this app cannot
+   * read is left out); "expired" after a 401, null when no usable list came back.
+   */
+  private async loadPhotoSessions(
+    eventId: number,
+    timeoutMs?: number,
+  ): Promise<PhotoSessionModel[] | 'expired' | null> {
     try {
       const response = await this.backend.send('GET', `/events/${eventId}/photo-sessions`, { timeoutMs });
+      if (response.status === 401) return 'expired';
       if (response.status !== 200) return null;
       const sessions: PhotoSessionModel[] = [];
       for (const item of optList(readJsonMap(response), 'data') ?? []) {
@@ -579,8 +586,8 @@ export class EventProvider extends ChangeNotifier {
     let last = 'uploading';
     for (let attempt = 0; attempt < POLL_MAX_ATTEMPTS; attempt++) {
       await this.sleep(POLL_INTERVAL_MS);
-      if (this._token === null) return 'expired';
       const sessions = await this.loadPhotoSessions(eventId, BackendTimeouts.status);
+      if (sessions === 'expired') return 'expired';
       if (sessions === null) continue;
       if (this._photoSessionsEventId === eventId) {
         this._photoSessions = sessions;
