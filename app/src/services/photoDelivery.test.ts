@@ -263,7 +263,7 @@ describe('a photo session the backend cannot take', () => {
     const session = await takeSession(delivery, [notPicture]);
     const answer = await delivery.photos.deliver(session);
     expect(answer).toMatchObject({ kind: 'refused', reason: 'refused' });
-    expect(answer.message).toBeTypeOf('string');
+    expect(answer.kind === 'refused' && answer.message).toBeTypeOf('string');
     expect(await delivery.queue.load()).toEqual([]);
     expect(await platform.files.exists(session.folder)).toBe(false);
     expect((await delivery.history.load()).map((h) => h.status)).toEqual(['failed']);
