@@ -139,7 +139,12 @@ export class PhotoDelivery {
       if (result === null) {
         // The session ended: the photos wait quietly for the next one.
         const saved = await this.enqueue(session);
-        return { kind: saved === null ? 'queued' : 'refused', sessionId: id, reason: 'expired', message: null };
+        return {
+          kind: saved === null ? 'queued' : 'refused',
+          sessionId: id,
+          reason: 'expired',
+          message: null,
+        };
       }
       flow.answered();
       await deleteQuietly(files, session.folder);
@@ -175,11 +180,21 @@ export class PhotoDelivery {
     const kind = classify(error);
     if (!worthQueuing(kind)) {
       await this.dropped(session);
-      return { kind: 'refused', sessionId, reason: kind, message: photoUploadFailureMessage(error, kind, false) };
+      return {
+        kind: 'refused',
+        sessionId,
+        reason: kind,
+        message: photoUploadFailureMessage(error, kind, false),
+      };
     }
     const notSaved = await this.enqueue(session);
     if (notSaved === null)
-      return { kind: 'queued', sessionId, reason: kind, message: photoUploadFailureMessage(error, kind, true) };
+      return {
+        kind: 'queued',
+        sessionId,
+        reason: kind,
+        message: photoUploadFailureMessage(error, kind, true),
+      };
     const savedKind = classify(notSaved);
     const message =
       kind !== 'offline' && savedKind === 'storage'
@@ -231,7 +246,8 @@ export class PhotoDelivery {
       return error ?? new Error(photoDeliveryTexts.notSaved);
     }
     await deleteQuietly(files, session.folder);
-    if (session.publicCode) await history.updateStatus(session.publicCode.code, 'queued').catch(() => undefined);
+    if (session.publicCode)
+      await history.updateStatus(session.publicCode.code, 'queued').catch(() => undefined);
     await flow.queued();
     return null;
   }
@@ -286,7 +302,15 @@ export class PhotoDelivery {
     const qrCode = typeof result.qr_code === 'string' && result.qr_code !== '' ? result.qr_code : null;
     const qrUrl = result.qr_url !== null && result.qr_url !== '' ? result.qr_url : null;
     const status = typeof result.status === 'string' ? result.status : 'uploading';
-    this.emit({ kind: 'registered', sessionId: session.id, eventId: session.eventId, origin, status, qrCode, qrUrl });
+    this.emit({
+      kind: 'registered',
+      sessionId: session.id,
+      eventId: session.eventId,
+      origin,
+      status,
+      qrCode,
+      qrUrl,
+    });
     if (qrCode !== null && qrUrl !== null) {
       await this.ports.history
         .add(
@@ -302,7 +326,8 @@ export class PhotoDelivery {
           }),
         )
         .catch((error: unknown) => this.ports.log(`History add error: ${errorText(error)}`));
-      if (!FINAL.has(status)) this.follow({ sessionId: session.id, eventId: session.eventId, origin, qrCode, qrUrl });
+      if (!FINAL.has(status))
+        this.follow({ sessionId: session.id, eventId: session.eventId, origin, qrCode, qrUrl });
     }
     return { qrCode, qrUrl, status };
   }

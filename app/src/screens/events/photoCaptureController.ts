@@ -272,7 +272,11 @@ export class PhotoCaptureController extends ChangeNotifier {
    * sends it or keeps it on the phone. The answer reaches the screen only while it still shows
    * this session.
    */
-  private async uploadSession(clientUploadId: string, folder: string, handOver: { done: boolean }): Promise<void> {
+  private async uploadSession(
+    clientUploadId: string,
+    folder: string,
+    handOver: { done: boolean },
+  ): Promise<void> {
     this.capturing = false;
     this.uploading = true;
     this.changed();
