@@ -194,7 +194,7 @@ export class ClipDelivery extends ChangeNotifier {
         this.log(`Resume recordings error: ${errorText(error)}`);
       })
       .then(() => this.countWaiting())
-      .then(() => this.photos.resume());
+      .then(() => this.photos.start());
     return this.started;
   }
 

@@ -22,6 +22,8 @@ vi.setConfig({ testTimeout: 30_000 });
 /** The real client behind a switch: down is the socket error of a venue without network. */
 class Link implements HttpClient {
   down = false;
+  /** Uploads that never end, as when the page is closed under them. */
+  stalled = false;
   constructor(private readonly inner: HttpClient) {}
   private check(): void {
     if (this.down) throw new NetworkError('SocketException: Connection refused');
@@ -32,6 +34,7 @@ class Link implements HttpClient {
   }
   async multipart(request: MultipartRequest) {
     this.check();
+    if (this.stalled) return new Promise<never>(() => undefined);
     return this.inner.multipart(request);
   }
   download(request: DownloadRequest) {
@@ -206,6 +209,33 @@ describe('a photo session taken without network', () => {
     expect(next.waitingPhotoSessions(eventId)).toBe(1);
     expect((await next.retryQueued()).uploaded).toBe(1);
     expect((await backendSessions()).map((s) => s.qr_code)).toEqual([session.publicCode!.code]);
+    await server.renderIdle();
+  });
+
+  it('cut off by a reload during its first upload is queued at the next start and sent under its code', async () => {
+    const first = appRun();
+    link.stalled = true;
+    const session = await takeSession(first);
+    void first.photos.deliver(session);
+    await until(async () => platform.files.exists(`${session.folder}/session.json`), 'the session recorded');
+    first.dispose();
+
+    link.stalled = false;
+    const next = appRun();
+    await next.start();
+    const [queued] = await next.queue.load();
+    expect(queued).toMatchObject({
+      id: session.id,
+      eventId,
+      eventName: 'XV de Sofía',
+      publicCode: session.publicCode,
+    });
+    expect(queued!.photoPaths).toHaveLength(2);
+    expect(await platform.files.exists(session.folder)).toBe(false);
+    expect((await next.retryQueued()).uploaded).toBe(1);
+    expect((await backendSessions()).map((s) => [s.qr_code, s.client_upload_id])).toEqual([
+      [session.publicCode!.code, session.id],
+    ]);
     await server.renderIdle();
   });
 

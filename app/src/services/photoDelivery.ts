@@ -1,15 +1,17 @@
 import { classify } from '../helpers/classify';
 import { errorText } from '../helpers/friendlyError';
+import { formatIsoDateTime } from '../helpers/isoDateTime';
 import { guestPageUrl, mintPublicCode, type MintedCode } from '../helpers/publicCode';
 import { EventConfigModel } from '../models/eventConfigModel';
 import { HistoryEntry } from '../models/historyEntry';
+import { isJsonMap, optList, optMap, optString, optTruncated, tryParseJsonMap } from '../models/jsonRead';
 import { PendingUpload } from '../models/pendingUpload';
 import type { CryptoPort } from '../platform/crypto';
 import { baseName, joinPath, type FileSystem } from '../platform/files';
 import type { EventProvider, PhotoUploadResult } from '../providers/eventProvider';
 import { worthQueuing, type TryFailure } from './deliveryPolicy';
 import { photoDeliveryTexts, photoUploadFailureMessage } from './deliveryTexts';
-import { deleteQuietly } from './fileChecks';
+import { deleteQuietly, fileExists } from './fileChecks';
 import { deleteEntryFiles, entryFilesPresent, pendingFolder, relocate } from './queueFiles';
 import type { SessionHistoryService } from './sessionHistoryService';
 import type { UploadQueueService } from './uploadQueueService';
@@ -73,6 +75,11 @@ export interface PhotoDeliveryPorts {
   flow: PhotoDeliveryFlow;
 }
 
+/** Under the temporary directory: one folder per session being taken or sent, named by its id. */
+export const PHOTO_SESSIONS_FOLDER = 'photo_sessions';
+/** Beside a handed-over session's photos: what it is, so a reload mid-upload can queue it. */
+const RECORD_NAME = 'session.json';
+
 const FINAL = new Set(['ready', 'failed']);
 /** Sessions older than this are not looked after again at a start: they are long settled. */
 const RESUME_WINDOW_MS = 24 * 60 * 60_000;
@@ -128,6 +135,7 @@ export class PhotoDelivery {
     const { id, eventId, config, photoPaths, publicCode } = session;
     await flow.uploadStarted();
     await this.noteOnPhone(session);
+    await this.writeRecord(session);
     try {
       let result: PhotoUploadResult | null;
       try {
@@ -153,6 +161,92 @@ export class PhotoDelivery {
     } finally {
       await flow.uploadEnded();
     }
+  }
+
+  /** Written before the first try: a reload while it runs finds the session and queues it. */
+  private async writeRecord(session: PhotoSessionHandOver): Promise<void> {
+    const record = {
+      id: session.id,
+      event_id: session.eventId,
+      event_name: session.eventName,
+      config_json: session.config.toSavedJson(),
+      photos: session.photoPaths.map(baseName),
+      qr_code: session.publicCode?.code ?? null,
+      qr_code_key: session.publicCode?.key ?? null,
+      handed_over_at: formatIsoDateTime(new Date()),
+    };
+    try {
+      await this.ports.files.writeBytes(joinPath(session.folder, RECORD_NAME), JSON.stringify(record));
+    } catch (error) {
+      // The session is still sent; only a reload during its upload would lose it.
+      this.ports.log(`Photo session record error: ${errorText(error)}`);
+    }
+  }
+
+  /** The session a record describes, when every photo it names is still there. */
+  private async readRecord(folder: string): Promise<PhotoSessionHandOver | null> {
+    const { files } = this.ports;
+    let text: string;
+    try {
+      text = await files.readText(joinPath(folder, RECORD_NAME));
+    } catch {
+      return null;
+    }
+    const m = tryParseJsonMap(text);
+    if (m === null) return null;
+    try {
+      const id = optString(m, 'id');
+      const photos = optList(m, 'photos') ?? [];
+      if (id === null || photos.length === 0 || photos.some((p) => typeof p !== 'string')) return null;
+      const photoPaths = (photos as string[]).map((name) => joinPath(folder, name));
+      for (const path of photoPaths) if (!(await fileExists(files, path))) return null;
+      const code = optString(m, 'qr_code');
+      const key = optString(m, 'qr_code_key');
+      const configJson = optMap(m, 'config_json');
+      return {
+        id,
+        eventId: optTruncated(m, 'event_id') ?? 0,
+        eventName: optString(m, 'event_name') ?? '',
+        config: EventConfigModel.fromSavedJson(isJsonMap(configJson) ? configJson : {}),
+        photoPaths,
+        folder,
+        publicCode: code !== null && key !== null ? { code, key } : null,
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * At start-up: sessions a reload or a crash cut off during their first upload are queued, so
+   * they go by themselves. Folders without a record were never handed over (the booth's own sweep
+   * removes them).
+   */
+  async recoverLeftovers(): Promise<void> {
+    const { files, queue, log } = this.ports;
+    try {
+      const root = joinPath(await files.directory('temporary'), PHOTO_SESSIONS_FOLDER);
+      const queued = new Set((await queue.load()).map((e) => e.id));
+      for (const item of await files.list(root)) {
+        if (item.kind !== 'directory') continue;
+        const session = await this.readRecord(item.path);
+        if (session === null) continue;
+        if (queued.has(session.id)) {
+          await deleteQuietly(files, item.path);
+          continue;
+        }
+        const notSaved = await this.enqueue(session);
+        if (notSaved !== null) log(`Recover photo session error: ${errorText(notSaved)}`);
+      }
+    } catch (error) {
+      log(`Photo session recovery error: ${errorText(error)}`);
+    }
+  }
+
+  /** Once at start-up: cut-off sessions queued, unfinished ones followed again. */
+  async start(): Promise<void> {
+    await this.recoverLeftovers();
+    await this.resume();
   }
 
   /** The session on the phone, before the backend has it: its guest can be shown the QR again. */

@@ -12,10 +12,11 @@ import {
 } from '../../platform/camera';
 import { joinPath, type FileSystem } from '../../platform/files';
 import type { ScreenControl } from '../../platform/screenControl';
-import type {
-  PhotoDeliveryAnswer,
-  PhotoSessionChange,
-  PhotoSessionHandOver,
+import {
+  PHOTO_SESSIONS_FOLDER,
+  type PhotoDeliveryAnswer,
+  type PhotoSessionChange,
+  type PhotoSessionHandOver,
 } from '../../services/photoDelivery';
 
 export const SHOT_GAP_MS = 450;
@@ -25,8 +26,7 @@ export const MAX_COUNTDOWN_SECONDS = 15;
 export const MAX_SHOTS = 8;
 /** Session folders older than this belong to no running upload (those give up after 180 s). */
 export const STALE_SESSION_MS = 30 * 60_000;
-/** Under the temporary directory: one folder per session, named by its client upload id. */
-export const PHOTO_SESSIONS_FOLDER = 'photo_sessions';
+export { PHOTO_SESSIONS_FOLDER } from '../../services/photoDelivery';
 
 export const photoTexts = {
   cameraError: 'No pudimos iniciar la cámara. Revisa los permisos.',
