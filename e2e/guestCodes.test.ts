@@ -73,7 +73,7 @@ describe('every guest leaves with their own QR, through an outage', () => {
 
     const guest = await phones.newPhone();
     await guest.page.goto(addresses[1]!);
-    await guest.page.getByText('Tu video está en camino').waitFor();
+    await guest.page.getByText('Tu video o tus fotos están en camino').waitFor();
 
     const told = page.getByText(/^\d videos? en cola se subi(ó|eron)$/).waitFor({ timeout: 120_000 });
     await context.setOffline(false);

@@ -7,7 +7,7 @@ import { videoForm } from '../server/src/testing/forms';
 import { makeClip } from '../server/src/testing/media';
 import { pullToRefresh, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
 import { toOverlayStep } from './support/assetsDriver';
-import { openFilmingScreen } from './support/boothDriver';
+import { openFilmingScreen, readQr } from './support/boothDriver';
 import { chaosSeed } from './support/faultProxy';
 import { startNonsenseProxy, type Nonsense, type NonsenseProxy } from './support/nonsenseProxy';
 import { storedVideos } from './support/backendData';
@@ -361,7 +361,8 @@ const screens: SpoiltScreen[] = [
       await booth.getByRole('button', { name: 'INICIAR FOTOS' }).click();
       await booth.getByText('Sesión guardada').waitFor({ timeout: 40_000 });
       await booth.getByText('Se procesará en cola. Puedes mostrar este QR o volver al evento.').waitFor();
-      expect(await booth.getByRole('img', { name: /Código QR/ }).count()).toBe(0);
+      // Without the backend's address the guest keeps the page the phone made for them.
+      expect(await readQr(booth)).toMatch(/\/v\/[A-Z2-9]{12}$/);
       // Another session while every answer is nonsense.
       proxy.spoil(1);
       await booth.getByRole('button', { name: 'TOMAR OTRA SESIÓN' }).click();

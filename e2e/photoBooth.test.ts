@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
-import { signInThroughUi, waitForRoute, type Account } from './support/appDriver';
-import { readQrOnScreen } from './support/boothDriver';
+import { api, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
+import { readQr, readQrOnScreen } from './support/boothDriver';
 import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
 import { launchPhones, type Phones } from './support/system';
 import { accountWithEvent } from './support/signedInPhone';
@@ -112,9 +112,9 @@ const isJpeg = (data: Buffer) =>
 /** The photo sessions the backend holds for an event. */
 const storedSessions = (eventId: number) => storedPhotoSessions(backend.dataDir, eventId);
 
-/** Files the booth left in the device's store for its sessions. */
-function photosOnDevice(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+/** Files the booth left in the device's store for its sessions, in its temporary folder by default. */
+function photosOnDevice(page: Page, folders = ['temporary', 'photo_sessions']): Promise<number> {
+  return page.evaluate(async (folders) => {
     const root = await navigator.storage.getDirectory();
     let count = 0;
     async function walk(dir: FileSystemDirectoryHandle): Promise<void> {
@@ -124,13 +124,14 @@ function photosOnDevice(page: Page): Promise<number> {
       }
     }
     try {
-      const temporary = await root.getDirectoryHandle('temporary');
-      await walk(await temporary.getDirectoryHandle('photo_sessions'));
+      let dir = root;
+      for (const name of folders) dir = await dir.getDirectoryHandle(name);
+      await walk(dir);
     } catch {
       // no folder: nothing left
     }
     return count;
-  });
+  }, folders);
 }
 
 describe('the photo booth, end to end', () => {
@@ -187,29 +188,79 @@ describe('the photo booth, end to end', () => {
     await waitForRoute(page, 'event-detail');
   });
 
-  it('with the backend down the session fails with the offline text and nothing stays; the next one goes through', async () => {
+  it('with the backend down the session is kept with its guest’s own QR, found in the history, and delivered by itself once it is back', async () => {
     const { account, eventId } = await photoEvent('Graduación 2026');
     const page = await newPhone();
+    const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
     await signIn(page, account);
+    const token = ((await (await login).json()) as { token: string }).token;
     const booth = await openPhotoScreen(page, 'Graduación 2026');
 
     await backend.stop();
+    let scanned: string;
+    let code: string;
     try {
       await booth.getByRole('button', { name: 'INICIAR FOTOS' }).click();
-      await booth
-        .getByRole('alert')
-        .filter({ hasText: 'Sin conexión a internet. Revisa tu red e inténtalo nuevamente.' })
-        .waitFor({ timeout: 30_000 });
+      await booth.getByText('Guardadas en el teléfono').waitFor({ timeout: 30_000 });
+      await booth.getByText('Sin conexión — fotos guardadas para reintentar').waitFor();
+      await expectAccessible(page, 'photo booth, kept on the phone');
+      // What the guest scans is their own page, before the backend has heard of the session.
+      scanned = await readQrOnScreen(page);
+      expect(scanned).toMatch(new RegExp(`^${backend.baseUrl}/v/[A-Z2-9]{12}$`));
+      code = scanned.slice(scanned.lastIndexOf('/') + 1);
+      await booth.getByText(code, { exact: true }).waitFor();
+      // The photos left the temporary folder for the queue's, where a reload cannot lose them.
+      expect(await photosOnDevice(page)).toBe(0);
+      expect(await photosOnDevice(page, ['documents', 'pending_uploads'])).toBe(3);
+
+      // The operator finds it in the history, with its QR.
+      await booth.getByRole('button', { name: 'VOLVER AL EVENTO' }).click();
+      const detail = await waitForRoute(page, 'event-detail');
+      await detail.getByText('1 sesión de fotos en cola').waitFor();
+      await detail.getByRole('button', { name: 'Atrás' }).first().click();
+      const home = await waitForRoute(page, 'home');
+      await home.getByRole('button', { name: 'Menú de la cuenta' }).click();
+      await page.getByRole('menuitem', { name: 'Historial' }).click();
+      const history = await waitForRoute(page, 'history');
+      await history.getByText('1 sesión de fotos pendiente de subir').waitFor();
+      const card = history.getByRole('listitem', { name: code });
+      await card.getByText('En cola').waitFor();
+      await card.getByRole('button', { name: 'Mostrar QR' }).click();
+      const dialog = page.getByRole('dialog', { name: 'QR de las fotos' });
+      expect(await readQr(dialog)).toBe(scanned);
+      await dialog.getByRole('button', { name: 'Cerrar' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(storedSessions(eventId)).toEqual([]);
     } finally {
       await backend.start();
     }
-    expect(await photosOnDevice(page)).toBe(0);
-    expect(storedSessions(eventId)).toEqual([]);
 
-    await booth.getByRole('button', { name: 'INICIAR FOTOS' }).click();
-    await booth.getByText('Sesión guardada').waitFor({ timeout: 30_000 });
-    expect(storedSessions(eventId)).toHaveLength(1);
-    await booth.getByRole('button', { name: 'VOLVER AL EVENTO' }).click();
-    await waitForRoute(page, 'event-detail');
+    // Back: nobody touches anything, and the session arrives once, under the guest's code.
+    const deadline = Date.now() + 120_000;
+    while (storedSessions(eventId).length === 0 && Date.now() < deadline) await page.waitForTimeout(500);
+    const stored = storedSessions(eventId);
+    expect(stored.map((s) => [s.qr_code, s.photo_files.length])).toEqual([[code, 3]]);
+    expect(stored[0]!.client_upload_id).toMatch(/^photo-\d{13}$/);
+    await page.getByText('1 sesión de fotos en cola se subió').waitFor({ timeout: 30_000 });
+    expect(await photosOnDevice(page, ['documents', 'pending_uploads'])).toBe(0);
+
+    // Its address shows the photos, and the history follows it to the end.
+    await backend.renderIdle();
+    const guest = await newPhone();
+    await guest.goto(scanned);
+    await guest.locator(`img[src="${code}/photo.jpg"]`).waitFor({ timeout: 30_000 });
+    const history = await waitForRoute(page, 'history');
+    const card = history.getByRole('listitem', { name: code });
+    const until = Date.now() + 60_000;
+    while (!(await card.getByText('Listo', { exact: true }).isVisible())) {
+      if (Date.now() > until) throw new Error('the session never read "Listo" in the history');
+      await history.getByRole('button', { name: 'Actualizar' }).click();
+      await page.waitForTimeout(1000);
+    }
+    expect(await history.getByText(/pendiente de subir/).count()).toBe(0);
+    const listed = await api(backend.baseUrl, 'GET', `/events/${eventId}/photo-sessions`, undefined, token);
+    expect(
+      (listed.json['data'] as Array<{ qr_code: string; status: string }>).map((s) => [s.qr_code, s.status]),
+    ).toEqual([[code, 'ready']]);
   });
 });

@@ -76,9 +76,9 @@ export function createAppServices(
   });
   pageLife?.guardUnload(() => clipDelivery.hasWorkInFlight);
   // One word per round, however many clips it delivered: their QR codes are in the history.
-  clipDelivery.onQueueDelivered((count) =>
+  clipDelivery.onQueueDelivered((count, photoSessions) =>
     (options.keys ?? appKeys).messengerKey.current?.showSnackBar({
-      content: queueDeliveredMessage(count),
+      content: queueDeliveredMessage(count, photoSessions),
       duration: 4000,
     }),
   );

@@ -11,7 +11,11 @@ export interface HistoryEntryFields {
   status?: string;
   /** Written by the phone at the stop: the backend has not confirmed the clip (nor its code) yet. */
   onPhoneOnly?: boolean;
+  /** A clip, or a photo-booth session. */
+  kind?: HistoryKind;
 }
+
+export type HistoryKind = 'video' | 'photo';
 
 /** One clip the backend registered, with the QR code the guest received. */
 export class HistoryEntry {
@@ -23,6 +27,7 @@ export class HistoryEntry {
   readonly sourceQueueId: string | null;
   readonly status: string;
   readonly onPhoneOnly: boolean;
+  readonly kind: HistoryKind;
 
   constructor(fields: HistoryEntryFields) {
     this.qrCode = fields.qrCode;
@@ -33,6 +38,7 @@ export class HistoryEntry {
     this.sourceQueueId = fields.sourceQueueId ?? null;
     this.status = fields.status ?? 'uploading';
     this.onPhoneOnly = fields.onPhoneOnly ?? false;
+    this.kind = fields.kind ?? 'video';
   }
 
   toJson(): JsonMap {
@@ -46,6 +52,7 @@ export class HistoryEntry {
     if (this.sourceQueueId !== null) json['source_queue_id'] = this.sourceQueueId;
     json['status'] = this.status;
     if (this.onPhoneOnly) json['on_phone_only'] = true;
+    if (this.kind === 'photo') json['kind'] = 'photo';
     return json;
   }
 
@@ -62,6 +69,7 @@ export class HistoryEntry {
       sourceQueueId: optString(m, 'source_queue_id'),
       status: optString(m, 'status') ?? 'uploading',
       onPhoneOnly: m['on_phone_only'] === true,
+      kind: m['kind'] === 'photo' ? 'photo' : 'video',
     });
   }
 

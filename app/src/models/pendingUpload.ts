@@ -1,6 +1,15 @@
 import { formatIsoDateTime, parseIsoDateTime } from '../helpers/isoDateTime';
 import type { MintedCode } from '../helpers/publicCode';
-import { asJsonMap, optInt, optMap, optString, optTruncated, type JsonMap } from './jsonRead';
+import {
+  asJsonMap,
+  JsonShapeError,
+  optInt,
+  optList,
+  optMap,
+  optString,
+  optTruncated,
+  type JsonMap,
+} from './jsonRead';
 
 /** Failed retries after which a queued clip is left for the operator to review. */
 export const MAX_RETRIES = 3;
@@ -18,6 +27,11 @@ export interface PendingUploadFields {
   retries?: number;
   /** The guest's code shown at the stop, proposed again with every attempt. */
   publicCode?: MintedCode | null;
+  /**
+   * A photo-booth session: its photos in shot order, kept in its own folder (`videoPath`) until
+   * the backend has them. Null for a clip.
+   */
+  photoPaths?: readonly string[] | null;
 }
 
 /** One queued recording waiting for upload. */
@@ -32,6 +46,7 @@ export class PendingUpload {
   readonly sha256: string | null;
   readonly retries: number;
   readonly publicCode: MintedCode | null;
+  readonly photoPaths: readonly string[] | null;
 
   constructor(fields: PendingUploadFields) {
     this.id = fields.id;
@@ -44,6 +59,16 @@ export class PendingUpload {
     this.sha256 = fields.sha256 ?? null;
     this.retries = fields.retries ?? 0;
     this.publicCode = fields.publicCode ?? null;
+    this.photoPaths = fields.photoPaths ?? null;
+  }
+
+  get isPhotoSession(): boolean {
+    return this.photoPaths !== null;
+  }
+
+  /** The files the upload sends: the clip, or the session's photos. */
+  get files(): readonly string[] {
+    return this.photoPaths ?? [this.videoPath];
   }
 
   get requiresReview(): boolean {
@@ -79,6 +104,7 @@ export class PendingUpload {
       json['qr_code'] = this.publicCode.code;
       json['qr_code_key'] = this.publicCode.key;
     }
+    if (this.photoPaths !== null) json['photo_paths'] = [...this.photoPaths];
     return json;
   }
 
@@ -96,6 +122,9 @@ export class PendingUpload {
     const queuedAt = optString(m, 'queued_at');
     const code = optString(m, 'qr_code');
     const key = optString(m, 'qr_code_key');
+    const photos = optList(m, 'photo_paths');
+    if (photos?.some((p) => typeof p !== 'string'))
+      throw new JsonShapeError('queue entry: photo_paths must hold paths');
     return new PendingUpload({
       id: optString(m, 'id') ?? '',
       eventId: optTruncated(m, 'event_id') ?? 0,
@@ -107,6 +136,7 @@ export class PendingUpload {
       sha256: optString(m, 'sha256'),
       retries: optTruncated(m, 'retries') ?? 0,
       publicCode: code !== null && key !== null ? { code, key } : null,
+      photoPaths: photos as string[] | null,
     });
   }
 

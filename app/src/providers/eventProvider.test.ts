@@ -234,14 +234,24 @@ describe('fetchEvents', () => {
 });
 
 describe('fetchEvent', () => {
-  it('sets the current event, then fetches its videos', async () => {
+  it('sets the current event, then fetches its videos and photo sessions', async () => {
     h.server.on('GET /events/5', { status: 200, json: eventJson(5, { config: { client: 'c' } }) });
     h.server.on('GET /events/5/videos', { status: 200, json: { data: [videoJson(9), videoJson(8)] } });
+    h.server.on('GET /events/5/photo-sessions', {
+      status: 200,
+      json: { data: [{ id: 3, event_id: 5, qr_code: 'F3', qr_url: 'https://p/v/F3', status: 'ready' }] },
+    });
     await provider.fetchEvent(5);
     expect(provider.currentEvent?.id).toBe(5);
     expect(provider.currentEvent?.config).toEqual({ client: 'c' });
     expect(provider.videos.map((v) => v.id)).toEqual([9, 8]);
-    expect(h.server.requests.map((r) => r.path)).toEqual(['/events/5', '/events/5/videos']);
+    expect([provider.photoSessionsEventId, provider.photoSessions.map((s) => s.qrCode)]).toEqual([5, ['F3']]);
+    expect(h.server.requests[0]!.path).toBe('/events/5');
+    expect(h.server.requests.map((r) => r.path).sort()).toEqual([
+      '/events/5',
+      '/events/5/photo-sessions',
+      '/events/5/videos',
+    ]);
   });
 
   it('a 404 leaves the current event and the message and still fetches the videos', async () => {

@@ -5,6 +5,7 @@ import { sleep as realSleep, type Sleep } from '../helpers/sleep';
 import type { EventConfigModel } from '../models/eventConfigModel';
 import { EventModel } from '../models/eventModel';
 import { optBool, optInt, optList, optString, tryParseJsonMap, type JsonMap } from '../models/jsonRead';
+import { PhotoSessionModel } from '../models/photoSessionModel';
 import { PhotoTemplateCategoryModel, PhotoTemplateModel } from '../models/photoTemplateModel';
 import { VideoModel } from '../models/videoModel';
 import type { CryptoPort } from '../platform/crypto';
@@ -90,6 +91,8 @@ export class EventProvider extends ChangeNotifier {
   private _currentEvent: EventModel | null = null;
   private _videos: VideoModel[] = [];
   private _videosEventId: number | null = null;
+  private _photoSessions: PhotoSessionModel[] = [];
+  private _photoSessionsEventId: number | null = null;
   private _photoTemplateCategories: PhotoTemplateCategoryModel[] = [];
   private _isLoading = false;
   private _errorMessage: string | null = null;
@@ -143,6 +146,13 @@ export class EventProvider extends ChangeNotifier {
   /** The event whose videos `videos` holds; null before the first list arrived. */
   get videosEventId(): number | null {
     return this._videosEventId;
+  }
+  /** The photo sessions of the event last fetched, newest first. */
+  get photoSessions(): readonly PhotoSessionModel[] {
+    return this._photoSessions;
+  }
+  get photoSessionsEventId(): number | null {
+    return this._photoSessionsEventId;
   }
   get photoTemplateCategories(): readonly PhotoTemplateCategoryModel[] {
     return this._photoTemplateCategories;
@@ -284,7 +294,7 @@ export class EventProvider extends ChangeNotifier {
     return this.savedEvents.clear();
   }
 
-  /** Fetches one event, then its videos (also after a failure). */
+  /** Fetches one event, then its videos and photo sessions (also after a failure). */
   async fetchEvent(eventId: number): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
@@ -310,7 +320,42 @@ export class EventProvider extends ChangeNotifier {
     }
     this._isLoading = false;
     this.notifyListeners();
-    await this.fetchVideos(eventId);
+    await Promise.all([this.fetchVideos(eventId), this.fetchPhotoSessions(eventId)]);
+  }
+
+  async fetchPhotoSessions(eventId: number): Promise<void> {
+    const sessions = await this.loadPhotoSessions(eventId);
+    if (!Array.isArray(sessions)) return;
+    this._photoSessions = sessions;
+    this._photoSessionsEventId = eventId;
+    this.notifyListeners();
+  }
+
+  /**
+   * The event's photo sessions as the backend lists them (a session of a shape this app cannot
+   * read is left out); "expired" after a 401, null when no usable list came back.
+   */
+  private async loadPhotoSessions(
+    eventId: number,
+    timeoutMs?: number,
+  ): Promise<PhotoSessionModel[] | 'expired' | null> {
+    try {
+      const response = await this.backend.send('GET', `/events/${eventId}/photo-sessions`, { timeoutMs });
+      if (response.status === 401) return 'expired';
+      if (response.status !== 200) return null;
+      const sessions: PhotoSessionModel[] = [];
+      for (const item of optList(readJsonMap(response), 'data') ?? []) {
+        try {
+          sessions.push(PhotoSessionModel.fromJson(item));
+        } catch (error) {
+          this.log(`photo session skipped: ${errorText(error)}`);
+        }
+      }
+      return sessions;
+    } catch (error) {
+      this.log(`fetchPhotoSessions error: ${errorText(error)}`);
+      return null;
+    }
   }
 
   async fetchVideos(eventId: number): Promise<void> {
@@ -488,8 +533,11 @@ export class EventProvider extends ChangeNotifier {
     photoPaths: readonly string[],
     config: EventConfigModel,
     clientUploadId: string,
+    publicCode: MintedCode | null = null,
   ): Promise<PhotoUploadResult | null> {
     const parts = await photoUploadParts(this.ports.files, photoPaths, config, clientUploadId);
+    const firstFile = parts.findIndex((part) => part.kind === 'file');
+    parts.splice(firstFile < 0 ? parts.length : firstFile, 0, ...codeProposalParts(publicCode));
     const body = await sendUpload(
       this.backend,
       `/events/${eventId}/photo-sessions`,
@@ -555,6 +603,42 @@ export class EventProvider extends ChangeNotifier {
       this.log(`listVideos error: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /**
+   * Follows one photo session, known by its code, through the event's list: every 4 seconds, at
+   * most 60 times, until it is ready or failed. Calls `onStatus` when the status changes; answers
+   * the last status seen, or "expired" when the session ended. Never throws. The event's list on
+   * screen takes each answer.
+   */
+  async pollPhotoSessionStatus(
+    eventId: number,
+    qrCode: string,
+    onStatus: (status: string) => void,
+  ): Promise<string> {
+    let last = 'uploading';
+    for (let attempt = 0; attempt < POLL_MAX_ATTEMPTS; attempt++) {
+      await this.sleep(POLL_INTERVAL_MS);
+      const sessions = await this.loadPhotoSessions(eventId, BackendTimeouts.status);
+      if (sessions === 'expired') return 'expired';
+      if (sessions === null) continue;
+      if (this._photoSessionsEventId === eventId) {
+        this._photoSessions = sessions;
+        this.notifyListeners();
+      }
+      const status = sessions.find((s) => s.qrCode === qrCode)?.status;
+      if (status === undefined) continue;
+      if (status !== last) {
+        last = status;
+        try {
+          onStatus(status);
+        } catch (error) {
+          this.log(`pollPhotoSessionStatus callback error: ${errorText(error)}`);
+        }
+      }
+      if (status === 'ready' || status === 'failed') return status;
+    }
+    return last;
   }
 
   /** Copies a status answer into the listed video; answers the status. Throws on a wrong shape. */

@@ -269,6 +269,7 @@ describe('uploadPhotoSession', () => {
       status: 'processing',
       outputs: [{ a: 1 }],
       duplicate: false,
+      qr_code_proposal: null,
     });
     const [request] = h.server.requests;
     expect(fields(request!)).toEqual([
@@ -283,6 +284,29 @@ describe('uploadPhotoSession', () => {
       shots.map((path, i) => ['photos[]', path.split('/').pop(), 'application/octet-stream', `shot ${i}`]),
     );
     expect(h.http.sent[0]?.timeoutMs).toBe(180_000);
+  });
+
+  it('proposes the guest code shown on the phone, with its key, before the photos, and reads the answer', async () => {
+    h.server.on('POST /events/4/photo-sessions', {
+      status: 201,
+      json: {
+        id: 6,
+        qr_code: 'FRESHCODE234',
+        qr_url: 'https://p/v/FRESHCODE234',
+        qr_code_proposal: 'malformed',
+      },
+    });
+    const publicCode = { code: 'H4254S63J9XZ', key: '0123456789abcdef0123456789abcdef' };
+    const result = await provider.uploadPhotoSession(4, shots, config(), 'photo-1', publicCode);
+    expect(result?.qr_code_proposal).toBe('malformed');
+    const [request] = h.server.requests;
+    expect(fields(request!).slice(-3)).toEqual([
+      ['client_upload_id', 'photo-1'],
+      ['qr_code', publicCode.code],
+      ['qr_code_key', publicCode.key],
+    ]);
+    const names = request!.parts.map((p) => p.name);
+    expect(names.indexOf('qr_code_key')).toBeLessThan(names.indexOf('photos[]'));
   });
 
   it('leaves out the template id and an empty client id', async () => {
@@ -308,6 +332,71 @@ describe('uploadPhotoSession', () => {
     h.server.on('POST /events/4/photo-sessions', { status: 401 });
     await expect(provider.uploadPhotoSession(4, shots, config(), 'x')).resolves.toBeNull();
     expect(h.logouts()).toBe(1);
+  });
+});
+
+describe('pollPhotoSessionStatus', () => {
+  const session = (qrCode: string, status: unknown) => ({ id: 1, event_id: 3, qr_code: qrCode, status });
+  /** List answers in turn: the sessions answered with 200, or whole replies. */
+  function lists(...answers: Array<unknown[] | { reply: ServerReply }>): void {
+    h.server.on(
+      'GET /events/3/photo-sessions',
+      answers.map((a) => ('reply' in a ? a.reply : { status: 200, json: { data: a } })),
+    );
+  }
+
+  it('looks every 4 s for its code in the event’s list, calling back on each change, until ready', async () => {
+    lists(
+      [session('OTHER', 'ready')],
+      [session('MINE', 'uploading'), session('OTHER', 'ready')],
+      [session('MINE', 'processing')],
+      [session('MINE', 'ready')],
+    );
+    const seen: string[] = [];
+    h.clock.hold();
+    const poll = provider.pollPhotoSessionStatus(3, 'MINE', (s) => seen.push(s));
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await vi.waitUntil(() => h.clock.sleeps.length === attempt);
+      expect(h.server.requests).toHaveLength(attempt - 1);
+      h.clock.wake();
+      await h.server.waitForRequests(attempt);
+    }
+    await expect(poll).resolves.toBe('ready');
+    expect(seen).toEqual(['processing', 'ready']);
+    expect(h.http.sent.map((s) => s.timeoutMs)).toEqual([10_000, 10_000, 10_000, 10_000]);
+  });
+
+  it('broken answers and sessions of an unknown shape are passed over; the next attempt follows', async () => {
+    lists(
+      { reply: { status: 500, json: {} } },
+      { reply: { status: 200, text: 'not json' } },
+      [{ id: 'x', qr_code: 'MINE', status: 'ready' }],
+      [session('MINE', 7), session('MINE', 'failed')],
+    );
+    const seen: string[] = [];
+    await expect(provider.pollPhotoSessionStatus(3, 'MINE', (s) => seen.push(s))).resolves.toBe('failed');
+    expect(seen).toEqual(['failed']);
+  });
+
+  it('gives up after 60 looks with the last status, and a 401 ends it at once', async () => {
+    lists([session('MINE', 'processing')]);
+    await expect(provider.pollPhotoSessionStatus(3, 'MINE', () => undefined)).resolves.toBe('processing');
+    expect(h.server.requests).toHaveLength(60);
+    lists({ reply: { status: 401, json: {} } });
+    await expect(provider.pollPhotoSessionStatus(3, 'MINE', () => undefined)).resolves.toBe('expired');
+    expect(h.server.requests).toHaveLength(61);
+  });
+
+  it('the event’s list on screen takes each answer; another event’s is left alone', async () => {
+    lists([session('MINE', 'ready')]);
+    h.server.on('GET /events/8/photo-sessions', { status: 200, json: { data: [session('ELSE', 'ready')] } });
+    await provider.fetchPhotoSessions(8);
+    await provider.pollPhotoSessionStatus(3, 'MINE', () => undefined);
+    expect(provider.photoSessions.map((s) => s.qrCode)).toEqual(['ELSE']);
+    await provider.fetchPhotoSessions(3);
+    lists([session('MINE', 'ready'), session('NEW', 'processing')]);
+    await provider.pollPhotoSessionStatus(3, 'MINE', () => undefined);
+    expect(provider.photoSessions.map((s) => s.qrCode)).toEqual(['MINE', 'NEW']);
   });
 });
 

@@ -137,7 +137,7 @@ describe('the guest code made on the phone', () => {
     const [queued] = await delivery.queue.load();
     expect(queued?.publicCode).toEqual(ticket.publicCode);
     // The guest's page already exists.
-    expect(await (await fetch(ticket.guestUrl!)).text()).toContain('Tu video está en camino');
+    expect(await (await fetch(ticket.guestUrl!)).text()).toContain('Tu video o tus fotos están en camino');
 
     link.down = false;
     const counts = await delivery.retryQueued();

@@ -26,6 +26,7 @@ import { RecordingLog } from './recordingLog';
 import { SessionHistoryService } from './sessionHistoryService';
 import { UploadQueueService } from './uploadQueueService';
 import { LeftoverRecordings } from './leftoverRecordings';
+import { PhotoDelivery } from './photoDelivery';
 import { moveIntoQueue, type QueueResult, type QueuedClip } from './queueMove';
 import { QueueRounds } from './queueRounds';
 import { UploadCount } from './uploadCount';
@@ -42,6 +43,8 @@ export * from './clipDeliveryTypes';
 export class ClipDelivery extends ChangeNotifier {
   readonly queue: UploadQueueService;
   readonly history: SessionHistoryService;
+  /** Photo-booth sessions, through this queue and policy. */
+  readonly photos: PhotoDelivery;
   private readonly recordings: RecordingLog;
   private readonly log: (line: string) => void;
 
@@ -51,10 +54,11 @@ export class ClipDelivery extends ChangeNotifier {
   private readonly uploads: UploadCount;
   private readonly rounds: QueueRounds;
   private readonly clipListeners = new Set<(change: ClipChange) => void>();
-  private readonly deliveredListeners = new Set<(count: number) => void>();
+  private readonly deliveredListeners = new Set<(count: number, photoSessions: number) => void>();
   private readonly clips: ClipHistory;
-  /** Queued clips by event, as last counted from the stored queue. */
+  /** Queued clips by event, as last counted from the stored queue; photo sessions among them. */
   private waiting = new Map<number, number>();
+  private waitingPhotos = new Map<number, number>();
   private recount: Promise<void> = Promise.resolve();
   private started: Promise<void> | null = null;
   private persistAsked = false;
@@ -87,7 +91,26 @@ export class ClipDelivery extends ChangeNotifier {
       historyChanged: () => this.clips.changed(),
       catchUp: () => this.clips.catchUp(),
       changed: () => this.notifyListeners(),
-      delivered: (count) => this.delivered(count),
+      tryPhotoSession: (entry) => this.photos.tryQueued(entry),
+      delivered: (count, photoSessions) => this.delivered(count, photoSessions),
+    });
+    this.photos = new PhotoDelivery({
+      ...ports,
+      queue: this.queue,
+      history: this.history,
+      log: this.log,
+      flow: {
+        uploadStarted: () => this.uploads.started(),
+        uploadEnded: () => this.uploads.ended(),
+        answered: () => this.rounds.linkIsBack(),
+        failed: (entry, failure) => this.rounds.failed(entry, failure),
+        delivered: (id) => this.rounds.markDelivered(id),
+        queued: async () => {
+          await this.countWaiting();
+          this.rounds.schedule(FAILED_UPLOAD_RETRY_MS);
+        },
+        left: () => void this.countWaiting(),
+      },
     });
   }
 
@@ -114,17 +137,28 @@ export class ClipDelivery extends ChangeNotifier {
     return all;
   }
 
-  /** Hears how many queued clips a round delivered, when it delivered any; answers the unsubscribe. */
-  onQueueDelivered(listener: (count: number) => void): () => void {
+  /** Photo sessions on the phone waiting to reach the backend (counted among `waitingClips`). */
+  waitingPhotoSessions(eventId?: number): number {
+    if (eventId !== undefined) return this.waitingPhotos.get(eventId) ?? 0;
+    let all = 0;
+    for (const n of this.waitingPhotos.values()) all += n;
+    return all;
+  }
+
+  /**
+   * Hears how many queued clips a round delivered (photo sessions among them), when it delivered
+   * any; answers the unsubscribe.
+   */
+  onQueueDelivered(listener: (count: number, photoSessions: number) => void): () => void {
     this.deliveredListeners.add(listener);
     return () => this.deliveredListeners.delete(listener);
   }
 
-  private delivered(count: number): void {
+  private delivered(count: number, photoSessions: number): void {
     if (this.closed) return;
     for (const listener of [...this.deliveredListeners]) {
       try {
-        listener(count);
+        listener(count, photoSessions);
       } catch (error) {
         this.log(`Delivered listener error: ${errorText(error)}`);
       }
@@ -134,18 +168,22 @@ export class ClipDelivery extends ChangeNotifier {
   /** Counts the stored queue again; one count at a time, so an older one never lands last. */
   private countWaiting(): Promise<void> {
     this.recount = this.recount.then(async () => {
-      let counted: Map<number, number>;
+      const counted = new Map<number, number>();
+      const photos = new Map<number, number>();
       try {
-        counted = new Map();
-        for (const entry of await this.queue.load())
+        for (const entry of await this.queue.load()) {
           counted.set(entry.eventId, (counted.get(entry.eventId) ?? 0) + 1);
+          if (entry.isPhotoSession) photos.set(entry.eventId, (photos.get(entry.eventId) ?? 0) + 1);
+        }
       } catch (error) {
         this.log(`Queue count error: ${errorText(error)}`);
         return;
       }
-      const same =
-        counted.size === this.waiting.size && [...counted].every(([id, n]) => this.waiting.get(id) === n);
+      const sameAs = (a: Map<number, number>, b: Map<number, number>) =>
+        a.size === b.size && [...a].every(([id, n]) => b.get(id) === n);
+      const same = sameAs(counted, this.waiting) && sameAs(photos, this.waitingPhotos);
       this.waiting = counted;
+      this.waitingPhotos = photos;
       if (!same && !this.closed) this.notifyListeners();
     });
     return this.recount;
@@ -190,7 +228,8 @@ export class ClipDelivery extends ChangeNotifier {
         this.log(`Resume recordings error: ${errorText(error)}`);
       })
       .then(() => this.countWaiting())
-      .then(() => this.clips.catchUp());
+      .then(() => this.clips.catchUp())
+      .then(() => this.photos.start());
     return this.started;
   }
 
@@ -413,6 +452,7 @@ export class ClipDelivery extends ChangeNotifier {
   async loadForHistory(): Promise<{ history: HistoryEntry[]; queue: PendingUpload[] }> {
     await this.ports.provider.reconcileQueue().catch(() => null);
     const history = await this.history.load();
+    void this.photos.resume(history);
     if ((await this.queue.pruneResolvedByHistory(history)) > 0) await this.sweepRecords();
     await this.countWaiting();
     this.clips.catchUp();

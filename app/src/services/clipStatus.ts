@@ -147,7 +147,9 @@ export class StatusWatch {
   }
 
   private worthAsking(entry: HistoryEntry, now: number): boolean {
+    // Photo sessions are looked after by their own delivery.
     return (
+      entry.kind === 'video' &&
       !FINAL.has(entry.status) &&
       !entry.onPhoneOnly &&
       entry.qrCode !== '' &&

@@ -35,12 +35,46 @@ export function leftOutMessage(leftOut: readonly ('frame' | 'music')[]): string 
   return null;
 }
 
-/** Once per round that delivered queued clips: how many reached the backend. */
-export function queueDeliveredMessage(count: number): string {
-  return count === 1 ? '1 video en cola se subió' : `${count} videos en cola se subieron`;
+/**
+ * Once per round that delivered queued clips: how many reached the backend (`count`, photo
+ * sessions among them).
+ */
+export function queueDeliveredMessage(count: number, photoSessions = 0): string {
+  if (photoSessions === 0)
+    return count === 1 ? '1 video en cola se subió' : `${count} videos en cola se subieron`;
+  const one = count === 1;
+  return `${queuedThingsText(count - photoSessions, photoSessions)} en cola se subi${one ? 'ó' : 'eron'}`;
 }
 
-/** The lasting count of clips kept on the phone until the backend takes them. */
-export function waitingClipsText(count: number): string {
-  return `${count} video${count === 1 ? '' : 's'} en cola`;
+/** The lasting count of clips (`count`, photo sessions among them) kept on the phone until the backend takes them. */
+export function waitingClipsText(count: number, photoSessions = 0): string {
+  if (photoSessions === 0) return `${count} video${count === 1 ? '' : 's'} en cola`;
+  return `${queuedThingsText(count - photoSessions, photoSessions)} en cola`;
+}
+
+export const photoDeliveryTexts = {
+  offline: 'Sin conexión — fotos guardadas para reintentar',
+  busy: 'Servidor ocupado — fotos guardadas para reintentar',
+  offlineNotSaved: 'Sin conexión — no se pudieron guardar las fotos para reintentar',
+  notSaved: 'No se pudieron guardar las fotos',
+  uploadFallback: 'No se pudo subir la sesión de fotos.',
+} as const;
+
+/** What the operator reads after a photo session's first upload failed. */
+export function photoUploadFailureMessage(error: unknown, kind: FailureKind, queued: boolean): string {
+  if (kind === 'offline') return queued ? photoDeliveryTexts.offline : photoDeliveryTexts.offlineNotSaved;
+  if (queued) return photoDeliveryTexts.busy;
+  if (kind === 'storage')
+    return `${photoDeliveryTexts.notSaved}: ${deliveryTexts.storageFull.toLowerCase()}.`;
+  if (error instanceof UploadException) return error.message;
+  return FriendlyError.fromException(error, photoDeliveryTexts.uploadFallback);
+}
+
+/** "2 videos", "1 sesión de fotos", "1 video y 2 sesiones de fotos": what waits, by kind. */
+export function queuedThingsText(videos: number, photoSessions: number): string {
+  const parts: string[] = [];
+  if (videos > 0 || photoSessions === 0) parts.push(`${videos} video${videos === 1 ? '' : 's'}`);
+  if (photoSessions > 0)
+    parts.push(`${photoSessions} ${photoSessions === 1 ? 'sesión' : 'sesiones'} de fotos`);
+  return parts.join(' y ');
 }

@@ -1,3 +1,4 @@
+import type { PendingUpload } from '../models/pendingUpload';
 import { joinPath, type FileSystem } from '../platform/files';
 import { deleteQuietly, fileExists } from './fileChecks';
 
@@ -24,4 +25,27 @@ export function extensionOf(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(dot + 1).toLowerCase() : 'mp4';
+}
+
+/** Whether everything a queued entry sends is still there: its clip, or every photo of its session. */
+export async function entryFilesPresent(files: FileSystem, entry: PendingUpload): Promise<boolean> {
+  if (entry.files.length === 0) return false;
+  for (const path of entry.files) if (!(await fileExists(files, path))) return false;
+  return true;
+}
+
+/** Deletes what a queued entry kept on the phone: its clip, or its session's folder of photos. */
+export async function deleteEntryFiles(files: FileSystem, entry: PendingUpload): Promise<void> {
+  for (const path of entry.files) await deleteQuietly(files, path);
+  if (isSessionFolder(entry)) await deleteQuietly(files, entry.videoPath);
+}
+
+/** A session's own folder, holding its photos: never a folder the entry merely names. */
+function isSessionFolder(entry: PendingUpload): boolean {
+  const folder = entry.videoPath;
+  return (
+    entry.isPhotoSession &&
+    folder.includes('/pending_uploads/') &&
+    entry.files.every((path) => path.startsWith(`${folder}/`))
+  );
 }

@@ -12,7 +12,7 @@ import type { RecordingLog } from './recordingLog';
 import type { UploadCount } from './uploadCount';
 import type { UploadQueueService } from './uploadQueueService';
 
-type Outcome = 'uploaded' | 'pending' | 'missing';
+export type Outcome = 'uploaded' | 'pending' | 'missing';
 
 /** What the rounds use of the delivery service around them. */
 export interface RoundsHost {
@@ -39,8 +39,10 @@ export interface RoundsHost {
   catchUp(): void;
   /** A round began or ended. */
   changed(): void;
-  /** A round delivered this many queued clips (more than none). */
-  delivered(count: number): void;
+  /** One try of a queued photo session, which has a delivery of its own. */
+  tryPhotoSession(entry: PendingUpload): Promise<Outcome>;
+  /** A round delivered this many queued clips (more than none), photo sessions among them. */
+  delivered(count: number, photoSessions: number): void;
 }
 
 /**
@@ -110,6 +112,7 @@ export class QueueRounds {
   async run(options: { everything?: boolean } = {}): Promise<RetryCounts> {
     const { host } = this;
     const counts: RetryCounts = { uploaded: 0, pending: 0, missing: 0 };
+    let photoSessions = 0;
     if (host.closed()) return counts;
     const everything = options.everything === true;
     if (host.provider.token === null) {
@@ -136,7 +139,9 @@ export class QueueRounds {
         while (next < entries.length && !host.closed()) {
           if (slot >= this.drainWidth) return;
           const entry = entries[next++]!;
-          counts[await this.send(entry)]++;
+          const outcome = await this.send(entry);
+          counts[outcome]++;
+          if (outcome === 'uploaded' && entry.isPhotoSession) photoSessions++;
         }
       };
       await Promise.all(Array.from({ length: DRAIN_WIDTH }, (_, slot) => worker(slot)));
@@ -148,7 +153,7 @@ export class QueueRounds {
       void this.scheduleLeftovers();
     }
     await host.countWaiting();
-    if (counts.uploaded > 0) host.delivered(counts.uploaded);
+    if (counts.uploaded > 0) host.delivered(counts.uploaded, photoSessions);
     return counts;
   }
 
@@ -175,6 +180,7 @@ export class QueueRounds {
 
   private async tryOnce(entry: PendingUpload): Promise<Outcome> {
     const { host } = this;
+    if (entry.isPhotoSession) return host.tryPhotoSession(entry);
     if (!(await fileExists(host.files, entry.videoPath))) {
       await host.queue.remove(entry.id);
       await host.recordings.remove(entry.videoPath);
@@ -204,7 +210,7 @@ export class QueueRounds {
         return 'pending';
       }
       this.linkIsBack();
-      this.backoff.delivered(entry.id);
+      this.markDelivered(entry.id);
       await host.queue.remove(entry.id);
       void host.countWaiting();
       await deleteQuietly(host.files, entry.videoPath);
@@ -216,7 +222,13 @@ export class QueueRounds {
     }
   }
 
-  private async failed(entry: PendingUpload, failure: TryFailure): Promise<void> {
+  /** A queued entry reached the backend: no backoff is kept for it. */
+  markDelivered(id: string): void {
+    this.backoff.delivered(id);
+  }
+
+  /** A try of a queued entry failed: the one policy decides what it costs. */
+  async failed(entry: PendingUpload, failure: TryFailure): Promise<void> {
     if (this.backoff.failed(entry.id, failure)) await this.host.queue.incrementRetry(entry.id);
   }
 }

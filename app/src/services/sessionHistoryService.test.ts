@@ -47,6 +47,15 @@ describe('HistoryEntry', () => {
     expect(entry('A').toJson()).not.toHaveProperty('source_queue_id');
   });
 
+  it('marks a photo session, and reads anything else as a clip', () => {
+    const json = entry('A', { kind: 'photo' }).toJson();
+    expect(Object.keys(json).at(-1)).toBe('kind');
+    expect(HistoryEntry.fromJson(json).kind).toBe('photo');
+    expect('kind' in entry('A').toJson()).toBe(false);
+    for (const kind of [undefined, 'video', 'gif', 3])
+      expect(HistoryEntry.fromJson({ ...json, kind }).kind).toBe('video');
+  });
+
   it('reads without status as uploading and an unparsable filmed_at as now', () => {
     const before = Date.now();
     const e = HistoryEntry.fromJson({ qr_code: 'A', filmed_at: 'ayer', event_id: 2.9 });

@@ -112,6 +112,27 @@ describe('PendingUpload', () => {
     expect(PendingUpload.tryDecode(JSON.stringify({ ...json, qr_code: 5 }))).toBeNull();
   });
 
+  it('a photo session keeps its photos in shot order; photo_paths that are not paths make it unreadable', () => {
+    const folder = '/documents/pending_uploads/photo-1';
+    const session = entry('photo-1', {
+      videoPath: folder,
+      photoPaths: [`${folder}/photo_1.jpg`, `${folder}/photo_2.jpg`],
+    });
+    const json = session.toJson();
+    expect(Object.keys(json).at(-1)).toBe('photo_paths');
+    const read = PendingUpload.fromJson(JSON.parse(JSON.stringify(json)));
+    expect([read.isPhotoSession, read.files]).toEqual([true, session.photoPaths]);
+    expect(read.copyWith(1, 'ab').photoPaths).toEqual(session.photoPaths);
+    // A clip sends its one file and writes no photo key.
+    expect([entry('a').isPhotoSession, entry('a').files, 'photo_paths' in entry('a').toJson()]).toEqual([
+      false,
+      [entry('a').videoPath],
+      false,
+    ]);
+    expect(PendingUpload.tryDecode(JSON.stringify({ ...json, photo_paths: [1] }))).toBeNull();
+    expect(PendingUpload.tryDecode(JSON.stringify({ ...json, photo_paths: 'p' }))).toBeNull();
+  });
+
   it.each([
     [0, false, true],
     [2, false, true],
@@ -304,6 +325,58 @@ describe('UploadQueueService.pruneResolvedByHistory', () => {
     ]);
     expect(await queue.pruneResolvedByHistory([])).toBe(4);
     expect((await queue.load()).map((e) => e.id)).toEqual(['keep']);
+  });
+
+  describe('of photo sessions', () => {
+    const folder = '/documents/pending_uploads/photo-1';
+    const photos = [`${folder}/photo_1.jpg`, `${folder}/photo_2.jpg`];
+    const session = (fields: Partial<PendingUploadFields> = {}) =>
+      entry('photo-1', { videoPath: folder, photoPaths: photos, retries: 2, ...fields });
+
+    it('keeps a session whose photos are all there, though its folder is no file', async () => {
+      for (const p of photos) await writeFile(p, 10);
+      plant([JSON.stringify(session().toJson())]);
+      expect(await queue.pruneResolvedByHistory([])).toBe(0);
+      expect(stored()).toHaveLength(1);
+    });
+
+    it('drops a session missing a photo, with what is left of it', async () => {
+      await writeFile(photos[0]!, 10);
+      plant([JSON.stringify(session().toJson())]);
+      expect(await queue.pruneResolvedByHistory([])).toBe(1);
+      expect(await platform.files.exists(folder)).toBe(false);
+    });
+
+    it.each([
+      ['its own id', { sourceQueueId: 'photo-1', kind: 'photo' as const }, true],
+      // Sessions are always written with their id: a clip or a session filmed near in time is another one.
+      ['a clip of the same event at the same time', {}, false],
+      ['a session of the same event at the same time', { kind: 'photo' as const }, false],
+      [
+        'its own note on the phone',
+        { sourceQueueId: 'photo-1', kind: 'photo' as const, onPhoneOnly: true },
+        false,
+      ],
+    ])('resolved by %s: %s', async (_name, fields, resolved) => {
+      for (const p of photos) await writeFile(p, 10);
+      plant([JSON.stringify(session().toJson())]);
+      expect(await queue.pruneResolvedByHistory([history(fields)])).toBe(resolved ? 1 : 0);
+      expect(await platform.files.exists(folder)).toBe(!resolved);
+    });
+
+    it('a time-near clip entry is not resolved by a photo session of the same event', async () => {
+      const a = entry('a', { retries: 2 });
+      await writeFile(a.videoPath, 10);
+      plant([JSON.stringify(a.toJson())]);
+      expect(await queue.pruneResolvedByHistory([history({ kind: 'photo' })])).toBe(0);
+    });
+
+    it('clearing the queue deletes a session’s folder with its photos', async () => {
+      for (const p of photos) await writeFile(p, 10);
+      plant([JSON.stringify(session().toJson())]);
+      expect(await queue.clearAndDeleteFiles()).toBe(1);
+      expect(await platform.files.exists(folder)).toBe(false);
+    });
   });
 
   it('with nothing to remove leaves the stored list untouched', async () => {

@@ -6,7 +6,7 @@ import type { CryptoPort } from '../platform/crypto';
 import { recordingExtensions } from '../platform/camera';
 import { baseName, type FileSystem, type StandardDirectory } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
-import { deleteQuietly, fileExists } from './fileChecks';
+import { deleteEntryFiles, entryFilesPresent } from './queueFiles';
 
 export { PendingUpload, type OrphanVideo } from '../models/pendingUpload';
 
@@ -62,7 +62,8 @@ function resolvedBy(entry: PendingUpload, history: readonly HistoryEntry[]): boo
     // The phone's own note of a clip the backend has not confirmed says nothing of delivery.
     if (h.status === 'failed' || h.onPhoneOnly) return false;
     if (h.sourceQueueId === entry.id) return true;
-    if (h.sourceQueueId !== null) return false;
+    // A photo session is always written with its id: nearness in time says nothing of it.
+    if (h.sourceQueueId !== null || entry.isPhotoSession || h.kind === 'photo') return false;
     if (h.eventId !== entry.eventId || entry.retries <= 0) return false;
     const minutes = Math.trunc((h.filmedAt.getTime() - entry.queuedAt.getTime()) / 60_000);
     return Math.abs(minutes) <= HISTORY_MATCH_MINUTES;
@@ -249,13 +250,15 @@ export class UploadQueueService {
           entry === null ||
           entry.id === '' ||
           entry.videoPath === '' ||
-          !(await fileExists(this.ports.files, entry.videoPath))
+          !(await entryFilesPresent(this.ports.files, entry))
         ) {
+          // A session missing a photo cannot be sent whole: what is left of it goes too.
+          if (entry?.isPhotoSession) await deleteEntryFiles(this.ports.files, entry);
           removed++;
           continue;
         }
         if (resolvedBy(entry, history)) {
-          await deleteQuietly(this.ports.files, entry.videoPath);
+          await deleteEntryFiles(this.ports.files, entry);
           removed++;
           continue;
         }

@@ -37,6 +37,8 @@ export interface PhotoUploadResult {
   status: unknown;
   outputs: unknown;
   duplicate: boolean;
+  /** What became of the code the phone proposed; null when it proposed none. */
+  qr_code_proposal?: CodeProposalOutcome;
 }
 
 const MUSIC_TYPES: Readonly<Record<string, string>> = {
@@ -200,6 +202,7 @@ export function readPhotoUploadResult(body: JsonMap): PhotoUploadResult {
     status: body['status'] ?? null,
     outputs: body['outputs'] ?? null,
     duplicate: body['duplicate'] === true,
+    qr_code_proposal: proposalOutcome(body),
   };
 }
 

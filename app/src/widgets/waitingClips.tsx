@@ -16,7 +16,7 @@ export function WaitingClips({ eventId, sx }: { eventId: number; sx?: object }) 
   return (
     <Pill color={AppColors.tertiary} sx={sx}>
       <CloudQueueIcon aria-hidden sx={{ fontSize: 16 }} />
-      <span role="status">{waitingClipsText(count)}</span>
+      <span role="status">{waitingClipsText(count, delivery.waitingPhotoSessions(eventId))}</span>
     </Pill>
   );
 }

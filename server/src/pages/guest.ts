@@ -164,7 +164,7 @@ export function arrivingPage(): string {
   return page({
     title: 'En camino · Girovista 360',
     refreshSeconds: ARRIVING_REFRESH_SECONDS,
-    body: `${header('Tu video está en camino')}<main><section class="card status" role="status"><p class="state">En camino</p><div class="bar"><i></i></div><p>La cabina lo está enviando. Si te tomaste fotos, llegarán a este mismo enlace.</p><p class="hint">Esta página se actualiza sola: no hace falta que hagas nada.</p></section></main>`,
+    body: `${header('Tu video o tus fotos están en camino')}<main><section class="card status" role="status"><p class="state">En camino</p><div class="bar"><i></i></div><p>La cabina los está enviando. Aparecerán en este mismo enlace.</p><p class="hint">Esta página se actualiza sola: no hace falta que hagas nada.</p></section></main>`,
   });
 }
 

@@ -124,6 +124,7 @@ describe('JSON answers on the wire', () => {
       const videoPath = `/events/${eventId}/videos/${video.id as number}`;
       await expectStatus(200, api.get(`/events/${eventId}/videos`, me));
       await expectStatus(200, api.get(`${videoPath}/status`, me));
+      await expectStatus(200, api.get(`/events/${eventId}/photo-sessions`, me));
       await expectStatus(200, api.call('PATCH', `${videoPath}/visibility`, { token: me }));
       await expectStatus(200, api.call('PATCH', `${videoPath}/visibility`, { token: me }));
       await expectStatus(

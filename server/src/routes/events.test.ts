@@ -132,6 +132,7 @@ describe('events', () => {
       ['POST', `/events/${event.id}/videos/1/reprocess`],
       ['PATCH', `/events/${event.id}/videos/1/visibility`],
       ['GET', `/events/${event.id}/videos/1/status`],
+      ['GET', `/events/${event.id}/photo-sessions`],
     ];
     for (const [method, path] of calls) {
       const res = await api.call(method, path, {

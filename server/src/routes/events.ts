@@ -33,6 +33,7 @@ import {
   type VideoVisibilityJson,
   type VisibilityJson,
 } from '../schemas/events.js';
+import { photoSessionListAnswer, type PhotoSessionListJson } from '../schemas/uploads.js';
 import { eventDeletedJson, views } from '../serializers.js';
 import { currentUser } from '../services/auth.js';
 import { createEventService } from '../services/events.js';
@@ -48,7 +49,7 @@ function checkConfig(body: EventBody): void {
 }
 
 export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<void> {
-  const { events, videos } = ctx.repos;
+  const { events, videos, photoSessions } = ctx.repos;
   const service = createEventService(ctx);
   const formatter = validationFormatter(eventMessages);
 
@@ -161,6 +162,17 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
         await service.eventVideo(event, request.params.videoId),
       );
       return views(ctx, request).videoVisibility(updated);
+    },
+  );
+
+  // The owner sees every session of the event, hidden ones too, as with its videos.
+  api.get<{ Params: IdParams; Reply: PhotoSessionListJson }>(
+    '/events/:id/photo-sessions',
+    { schema: { params: idParams, response: photoSessionListAnswer } },
+    async (request) => {
+      const event = await service.ownedEvent(currentUser(request), request.params.id);
+      const view = views(ctx, request);
+      return { data: await Promise.all((await photoSessions.listForEvent(event.id)).map(view.photoSession)) };
     },
   );
 

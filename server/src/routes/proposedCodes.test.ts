@@ -114,7 +114,7 @@ describe('public codes proposed by the phone', () => {
       expect(taken.body.qr_code).not.toBe(code);
     }
     // The guest who holds the code still gets the first clip.
-    expect((await page(code)).html).not.toContain('Tu video está en camino');
+    expect((await page(code)).html).not.toContain('Tu video o tus fotos están en camino');
     expect((await page(code)).status).toBe(200);
   });
 
@@ -149,14 +149,14 @@ describe('public codes proposed by the phone', () => {
     const { key, code } = mint();
     const before = await page(code);
     expect(before.status).toBe(200);
-    expect(before.html).toContain('Tu video está en camino');
+    expect(before.html).toContain('Tu video o tus fotos están en camino');
     expect(before.html).toMatch(/<meta http-equiv="refresh" content="\d+">/);
     // Typed in lower case, as a guest might.
-    expect((await page(code.toLowerCase())).html).toContain('Tu video está en camino');
+    expect((await page(code.toLowerCase())).html).toContain('Tu video o tus fotos están en camino');
 
     await video({ qr_code: code, qr_code_key: key });
     const received = await page(code);
-    expect(received.html).not.toContain('Tu video está en camino');
+    expect(received.html).not.toContain('Tu video o tus fotos están en camino');
     expect(received.html).toMatch(/Subiendo|Procesando/);
     gate.open();
     await server.renderIdle();
@@ -164,6 +164,18 @@ describe('public codes proposed by the phone', () => {
     gate.shut();
     // The gate lets every clip the tests above left waiting render first, one at a time.
   }, 180_000);
+
+  it('waits the same way for a photo session, then shows its photos there', async () => {
+    const { key, code } = mint();
+    expect((await page(code)).html).toContain('Tu video o tus fotos están en camino');
+    const sent = await photos({ qr_code: code, qr_code_key: key });
+    expect(sent.body).toMatchObject({ qr_code: code, qr_code_proposal: 'accepted' });
+    expect((await page(code)).html).not.toContain('en camino');
+    gate.open();
+    await server.renderIdle();
+    expect((await page(code)).html).toContain(`src="${code}/photo.jpg"`);
+    gate.shut();
+  });
 
   it('never gives a deleted clip’s code again, and its page is gone rather than on its way', async () => {
     const eventToDelete = (await api.post('/events', { name: 'Borrar', status: 'active' }, token)).body.id;

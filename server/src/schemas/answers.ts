@@ -41,3 +41,12 @@ export const answering = <const Success extends Record<number, object>>(success:
 });
 
 export const messageAnswer = answering({ 200: messageSchema });
+
+/** A list answer: `{ data: [...] }`. */
+export const listOf = <const Item extends object>(item: Item) =>
+  ({
+    type: 'object',
+    required: ['data'],
+    additionalProperties: false,
+    properties: { data: { type: 'array', items: item } },
+  }) as const;

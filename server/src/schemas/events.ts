@@ -1,6 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { MessageTable } from '../errors.js';
-import { answering, formatName, nullableText, nullableWhole, text, whole, yesNo } from './answers.js';
+import { answering, formatName, listOf, nullableText, nullableWhole, text, whole, yesNo } from './answers.js';
 
 const optionalText = <Max extends number>(max: Max) =>
   ({ type: ['string', 'null'], maxLength: max }) as const;
@@ -222,14 +222,6 @@ export const eventDeletedSchema = {
 } as const;
 
 export type EventDeletedJson = FromSchema<typeof eventDeletedSchema>;
-
-const listOf = <const Item extends object>(item: Item) =>
-  ({
-    type: 'object',
-    required: ['data'],
-    additionalProperties: false,
-    properties: { data: { type: 'array', items: item } },
-  }) as const;
 
 export const eventListAnswer = answering({ 200: listOf(eventSchema) });
 export const eventAnswer = answering({ 200: eventSchema });

@@ -1,5 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import { answering, nullableText, nullableWhole, text, whole, yesNo } from './answers.js';
+import { answering, listOf, nullableText, nullableWhole, text, whole, yesNo } from './answers.js';
 import { renderStatus, videoSchema } from './events.js';
 
 const flag = { type: 'string', enum: ['0', '1', 'true', 'false'] } as const;
@@ -195,5 +195,7 @@ export type AssetJson = FromSchema<typeof assetSchema>;
 /** A first upload is 201; the same upload again (same id or same bytes) is 200 with `duplicate`. */
 export const videoUploadAnswer = answering({ 200: videoUploadSchema, 201: videoUploadSchema });
 export const photoUploadAnswer = answering({ 200: photoUploadSchema, 201: photoUploadSchema });
+export const photoSessionListAnswer = answering({ 200: listOf(photoSessionSchema) });
+export type PhotoSessionListJson = FromSchema<(typeof photoSessionListAnswer)[200]>;
 export const syncQueueAnswer = answering({ 200: syncAnswerSchema });
 export const assetAnswer = answering({ 200: assetSchema });

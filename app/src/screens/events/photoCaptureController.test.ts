@@ -3,8 +3,10 @@ import { EventConfigModel } from '../../models/eventConfigModel';
 import type { SoundPort } from '../../platform/audio';
 import type { CameraDescription, CameraOpenOptions, CapturedStill } from '../../platform/camera';
 import { FakeCamera, FakeCameraController, FakeScreenControl } from '../../platform/testing/fakeCapture';
+import { ClipDelivery } from '../../services/clipDelivery';
 import { startHarness, type Harness } from '../../testing/providerHarness';
 import type { ServerReply } from '../../testing/scriptedServer';
+import { codeForKey } from '../../helpers/publicCode';
 import {
   PHOTO_SESSIONS_FOLDER,
   PhotoCaptureController,
@@ -17,6 +19,8 @@ vi.setConfig({ testTimeout: 20_000 });
 
 const ROUTE = 'POST /events/12/photo-sessions';
 const WALL_CLOCK = 1_718_000_000_000;
+/** What the booth's wall clock reads; a test moves it on between sessions. */
+let wallClock = WALL_CLOCK;
 const SESSIONS = `/temporary/${PHOTO_SESSIONS_FOLDER}`;
 
 let h: Harness;
@@ -24,6 +28,9 @@ const opened: Array<() => void> = [];
 
 beforeEach(async () => {
   h = await startHarness();
+  // A delivered session's status is followed; here it waits until a test lets it go.
+  h.clock.hold();
+  wallClock = WALL_CLOCK;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
 });
 afterEach(async () => {
@@ -34,6 +41,8 @@ afterEach(async () => {
 });
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Where guest pages live: the backend's address without "/api". */
+const publicBase = () => h.server.baseUrl.replace(/\/api$/, '');
 
 /** Lets real I/O (loopback HTTP, the disk) make progress without moving the fake clock. */
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -115,15 +124,27 @@ function booth(configure: (config: EventConfigModel) => void = () => {}) {
   const sounds = new TimedSounds();
   const screen = new FakeScreenControl();
   const state = { mounted: true };
-  const controller = new PhotoCaptureController(12, config, {
+  const delivery = new ClipDelivery({
+    ...h.platform,
     provider: h.provider,
+    notifications: {
+      showUploadNotification: async () => undefined,
+      cancelUploadNotification: async () => undefined,
+      showVideoReadyNotification: async () => undefined,
+      showVideoFailedNotification: async () => undefined,
+    },
+    log: (line) => h.logs.push(line),
+  });
+  const controller = new PhotoCaptureController(12, config, {
+    delivery: delivery.photos,
+    eventName: () => 'XV de Sofía',
     files: h.platform.files,
     camera,
     sounds,
     screen,
     ui: { isMounted: () => state.mounted },
     log: (line) => h.logs.push(line),
-    clock: () => WALL_CLOCK,
+    clock: () => wallClock,
   });
   // What the guest sees and hears, on the fake clock from the tap.
   const timeline: string[] = [];
@@ -145,11 +166,13 @@ function booth(configure: (config: EventConfigModel) => void = () => {}) {
   const close = () => {
     state.mounted = false;
     controller.dispose();
+    delivery.dispose();
   };
   opened.push(close);
   return {
     config,
     controller,
+    delivery,
     camera,
     sounds,
     screen,
@@ -217,13 +240,19 @@ describe('the photo sequence', () => {
 
     const [request] = h.server.requestsTo(ROUTE);
     const fields = request!.parts.filter((p) => p.filename === undefined).map((p) => [p.name, p.value]);
+    const code = fields.find(([name]) => name === 'qr_code')?.[1];
     expect(fields).toEqual([
       ['photo_count', '3'],
       ['photo_format', '9:16'],
       ['photo_gif_enabled', '0'],
       ['photo_gif_duration_seconds', '8'],
       ['client_upload_id', `photo-${WALL_CLOCK}`],
+      ['qr_code', expect.stringMatching(/^[A-Z2-9]{12}$/)],
+      ['qr_code_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
+    expect(code).toBe(await codeForKey(fields.find(([name]) => name === 'qr_code_key')![1]!));
+    // Text fields first: the backend reads the code before the bytes.
+    expect(request!.parts.findIndex((p) => p.filename !== undefined)).toBe(fields.length);
     const photos = request!.parts.filter((p) => p.filename !== undefined);
     expect(photos.map((p) => [p.name, p.filename, p.contentType])).toEqual(
       [1, 2, 3].map((k) => ['photos[]', `photo_${k}.jpg`, 'application/octet-stream']),
@@ -233,6 +262,8 @@ describe('the photo sequence', () => {
 
     const c = b.controller;
     expect([c.capturing, c.uploading, c.countdown, c.error]).toEqual([false, false, 0, null]);
+    expect(c.result?.state).toBe('sent');
+    // The backend's answer names the session's page: it is the one shown from then on.
     expect(c.resultQrUrl).toBe('https://booth.test/v/P7K2');
     // The shots were on the device while they were taken and are gone once sent.
     expect(await sessionFolders()).toEqual([]);
@@ -511,21 +542,13 @@ describe('failures and closing', () => {
     b.close();
   });
 
-  it.each<[string, ServerReply, string | null]>([
+  it.each<[string, ServerReply, string]>([
     [
       'a refusal with a text',
       { status: 422, json: { message: 'Plantilla no disponible' } },
       'Plantilla no disponible',
     ],
-    [
-      'a busy backend',
-      { status: 503, text: 'busy' },
-      'El servidor tuvo un problema temporal. Inténtalo nuevamente en unos minutos.',
-    ],
     ['a refusal without a text', { status: 409, json: {} }, 'No se pudo subir la sesión de fotos.'],
-    ['a cut connection', { destroy: true }, 'No pudimos conectar con el servidor. Inténtalo nuevamente.'],
-    ['a success that is not JSON', { status: 201, text: '<html>' }, 'No se pudo subir la sesión de fotos.'],
-    ['a 401', { status: 401, json: { message: 'Unauthenticated.' } }, null],
   ])('%s: its message, back to ready, the photos gone', async (_case, reply, message) => {
     h.server.on(ROUTE, reply);
     const b = booth((c) => {
@@ -533,41 +556,84 @@ describe('failures and closing', () => {
       c.photoInitialCountdownSeconds = 0;
     });
     await openReady(b);
-    const logouts = h.logouts();
     const sequence = b.tap();
     await drive(b, () => b.controller.shotNumber === 1 && !b.controller.capturing && !b.controller.uploading);
     await sequence;
     const c = b.controller;
     expect([c.error, c.result, c.capturing, c.uploading]).toEqual([message, null, false, false]);
-    expect(h.logouts() - logouts).toBe(message === null ? 1 : 0);
     expect(await sessionFolders()).toEqual([]);
+    expect(await h.queue.load()).toEqual([]);
     b.close();
   });
 
-  it('with the backend out of reach the operator reads the offline text', async () => {
-    await h.server.stop();
+  it.each<[string, ServerReply | 'offline', string | null]>([
+    ['the backend out of reach', 'offline', 'Sin conexión — fotos guardadas para reintentar'],
+    ['a busy backend', { status: 503, text: 'busy' }, 'Servidor ocupado — fotos guardadas para reintentar'],
+    ['a cut connection', { destroy: true }, 'Servidor ocupado — fotos guardadas para reintentar'],
+    [
+      'a success that is not JSON',
+      { status: 201, text: '<html>' },
+      'Servidor ocupado — fotos guardadas para reintentar',
+    ],
+    // The session ended: the photos wait quietly for the next one.
+    ['a 401', { status: 401, json: { message: 'Unauthenticated.' } }, null],
+  ])('%s: the session is kept on the phone, its guest QR still shown', async (_case, reply, message) => {
+    if (reply === 'offline') await h.server.stop();
+    else h.server.on(ROUTE, reply);
     const b = booth((c) => {
-      c.photoCount = 1;
+      c.photoCount = 2;
       c.photoInitialCountdownSeconds = 0;
+      c.photoBetweenCountdownSeconds = 0;
     });
     await openReady(b);
+    const logouts = h.logouts();
     const sequence = b.tap();
-    await drive(b, () => b.controller.error !== null);
+    await drive(b, () => b.controller.shotNumber === 2 && !b.controller.capturing && !b.controller.uploading);
     await sequence;
-    expect(b.controller.error).toBe('Sin conexión a internet. Revisa tu red e inténtalo nuevamente.');
+    const c = b.controller;
+    expect([c.error, c.result?.state, c.result?.message]).toEqual([null, 'kept', message]);
+    expect(h.logouts() - logouts).toBe(message === null ? 1 : 0);
+    const code = c.result!.qrCode!;
+    expect(c.resultQrUrl).toBe(`${publicBase()}/v/${code}`);
+
+    // Out of the temporary folder, into the queue's own, shots in order and whole.
     expect(await sessionFolders()).toEqual([]);
+    const [queued] = await h.queue.load();
+    const folder = `/documents/pending_uploads/photo-${WALL_CLOCK}`;
+    expect(queued).toMatchObject({
+      id: `photo-${WALL_CLOCK}`,
+      eventId: 12,
+      eventName: 'XV de Sofía',
+      videoPath: folder,
+    });
+    expect(queued!.photoPaths).toEqual([`${folder}/photo_1.jpg`, `${folder}/photo_2.jpg`]);
+    expect(queued!.publicCode?.code).toBe(code);
+    for (const [i, path] of queued!.photoPaths!.entries())
+      expect([...(await h.platform.files.readBytes(path))]).toEqual([...jpeg(i + 1)]);
+    // The guest can be shown the QR again from the history.
+    expect((await h.history.load()).map((e) => [e.qrCode, e.status, e.kind, e.onPhoneOnly])).toEqual([
+      [code, 'queued', 'photo', true],
+    ]);
+    expect([b.delivery.waitingClips(12), b.delivery.waitingPhotoSessions(12)]).toEqual([1, 1]);
     b.close();
   });
 
-  it('a result without qr_url is a result with no QR; TOMAR OTRA SESIÓN clears it for the same camera', async () => {
+  it.each([
+    ['keeps the guest’s own QR', false],
+    ['has no QR when no code could be made', true],
+  ])('a result without qr_url %s; TOMAR OTRA SESIÓN clears it for the same camera', async (_case, noCode) => {
     h.server.on(ROUTE, { status: 201, json: { id: 9, qr_code: null, status: 'processing' } });
     const b = booth((c) => (c.photoCount = 1));
+    if (noCode)
+      h.platform.crypto.randomBytes = () => {
+        throw new Error('no secure random source');
+      };
     await openReady(b);
     const sequence = b.tap();
-    await drive(b, () => b.controller.result !== null);
+    await drive(b, () => b.controller.result?.state === 'sent');
     await sequence;
     const c = b.controller;
-    expect(c.resultQrUrl).toBeNull();
+    expect(c.resultQrUrl).toBe(noCode ? null : `${publicBase()}/v/${c.result!.qrCode}`);
     c.takeAnotherSession();
     expect([c.result, c.photoPaths, c.shotNumber, c.camera === b.camera.current]).toEqual([
       null,
@@ -605,10 +671,12 @@ describe('failures and closing', () => {
     const sequence = b.tap();
     await drive(b, () => b.controller.uploading);
     await until(() => h.server.requestsTo(ROUTE).length === 1, 'upload');
+    const shown = b.controller.result;
+    expect(shown?.state).toBe('sending');
     b.close();
     release();
     await sequence;
-    expect([b.controller.uploading, b.controller.result]).toEqual([true, null]);
+    expect([b.controller.uploading, b.controller.result]).toEqual([true, shown]);
     expect(await sessionFolders()).toEqual([]);
   });
 
@@ -622,6 +690,120 @@ describe('failures and closing', () => {
     await openReady(b);
     for (let i = 0; i < 50 && (await files.exists(stale)); i++) await tick();
     expect(await sessionFolders()).toEqual([recent]);
+    b.close();
+  });
+});
+
+describe('the guest’s code and the delivery', () => {
+  const quick = (c: EventConfigModel) => {
+    c.photoCount = 1;
+    c.photoInitialCountdownSeconds = 0;
+    c.photoSoundEnabled = false;
+  };
+
+  it('shows the guest’s own QR before the backend answers, then the answer’s code when it took another', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    h.server.on(ROUTE, async () => {
+      await gate;
+      return {
+        status: 201,
+        json: {
+          id: 5,
+          qr_code: 'OTRO23456789',
+          qr_url: 'https://booth.test/v/OTRO23456789',
+          status: 'processing',
+          qr_code_proposal: 'taken',
+        },
+      };
+    });
+    const b = booth(quick);
+    await openReady(b);
+    const sequence = b.tap();
+    await drive(b, () => b.controller.result !== null);
+    await until(() => h.server.requestsTo(ROUTE).length === 1, 'upload');
+    const c = b.controller;
+    const sent = h.server.requestsTo(ROUTE)[0]!.parts.find((p) => p.name === 'qr_code')?.value;
+    expect([c.result?.state, c.result?.qrCode, c.resultQrUrl]).toEqual([
+      'sending',
+      sent,
+      `${publicBase()}/v/${sent}`,
+    ]);
+    release();
+    await sequence;
+    expect([c.result?.state, c.result?.qrCode, c.resultQrUrl]).toEqual([
+      'sent',
+      'OTRO23456789',
+      'https://booth.test/v/OTRO23456789',
+    ]);
+    // The history holds the session under the code it really has, once.
+    expect((await h.history.load()).map((e) => [e.qrCode, e.kind, e.onPhoneOnly])).toEqual([
+      ['OTRO23456789', 'photo', false],
+    ]);
+    b.close();
+  });
+
+  it('lets the next guest start while the last session is still on its way; its answer leaves the new one alone', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let replies = 0;
+    h.server.on(ROUTE, async () => {
+      if (replies++ === 0) await gate;
+      return sessionReply;
+    });
+    const b = booth(quick);
+    await openReady(b);
+    const first = b.tap();
+    await drive(b, () => b.controller.result !== null);
+    await until(() => h.server.requestsTo(ROUTE).length === 1, 'first upload');
+    const c = b.controller;
+    c.takeAnotherSession();
+    wallClock += 5_000;
+    const second = b.tap();
+    await drive(b, () => c.result?.state === 'sent');
+    await second;
+    const secondShown = c.result;
+    expect(secondShown?.sessionId).toBe(`photo-${WALL_CLOCK + 5_000}`);
+    release();
+    await first;
+    expect(c.result).toBe(secondShown);
+    expect(h.server.requestsTo(ROUTE)).toHaveLength(2);
+    expect(await sessionFolders()).toEqual([]);
+    b.close();
+  });
+
+  it('a session kept offline goes from the queue once the backend is back, and the screen follows', async () => {
+    h.server.on(ROUTE, { status: 503, text: 'busy' });
+    const b = booth(quick);
+    await openReady(b);
+    const sequence = b.tap();
+    await drive(b, () => b.controller.result?.state === 'kept');
+    await sequence;
+    const c = b.controller;
+    const code = c.result!.qrCode!;
+
+    h.server.on(ROUTE, {
+      status: 201,
+      json: { id: 7, qr_code: code, qr_url: `${h.server.baseUrl}/v/${code}`, status: 'processing' },
+    });
+    expect(await b.delivery.retryQueued({ everything: true })).toEqual({
+      uploaded: 1,
+      pending: 0,
+      missing: 0,
+    });
+    const retried = h.server.requestsTo(ROUTE)[1]!;
+    // The same session: its id and the code its guest was shown, the photos as they were taken.
+    expect(retried.parts.find((p) => p.name === 'client_upload_id')?.value).toBe(`photo-${WALL_CLOCK}`);
+    expect(retried.parts.find((p) => p.name === 'qr_code')?.value).toBe(code);
+    expect(retried.parts.filter((p) => p.name === 'photos[]').map((p) => [...p.data])).toEqual([
+      [...jpeg(1)],
+    ]);
+    expect([c.result?.state, c.result?.qrCode, c.result?.message]).toEqual(['sent', code, null]);
+    expect(await h.queue.load()).toEqual([]);
+    expect(await h.platform.files.list('/documents/pending_uploads')).toEqual([]);
+    expect((await h.history.load()).map((e) => [e.qrCode, e.status, e.onPhoneOnly])).toEqual([
+      [code, 'processing', false],
+    ]);
     b.close();
   });
 });

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../helpers/changeNotifier';
 import { errorText, FriendlyError } from '../../helpers/friendlyError';
+import type { MintedCode } from '../../helpers/publicCode';
 import { withTimeout } from '../../helpers/withTimeout';
 import type { EventConfigModel } from '../../models/eventConfigModel';
 import type { SoundPort } from '../../platform/audio';
@@ -11,8 +12,12 @@ import {
 } from '../../platform/camera';
 import { joinPath, type FileSystem } from '../../platform/files';
 import type { ScreenControl } from '../../platform/screenControl';
-import type { PhotoUploadResult } from '../../providers/eventProvider';
-import { UploadException } from '../../services/uploadException';
+import {
+  PHOTO_SESSIONS_FOLDER,
+  type PhotoDeliveryAnswer,
+  type PhotoSessionChange,
+  type PhotoSessionHandOver,
+} from '../../services/photoDelivery';
 
 export const SHOT_GAP_MS = 450;
 /** A still that takes longer than this counts as one that cannot be taken. */
@@ -21,8 +26,7 @@ export const MAX_COUNTDOWN_SECONDS = 15;
 export const MAX_SHOTS = 8;
 /** Session folders older than this belong to no running upload (those give up after 180 s). */
 export const STALE_SESSION_MS = 30 * 60_000;
-/** Under the temporary directory: one folder per session, named by its client upload id. */
-export const PHOTO_SESSIONS_FOLDER = 'photo_sessions';
+export { PHOTO_SESSIONS_FOLDER } from '../../services/photoDelivery';
 
 export const photoTexts = {
   cameraError: 'No pudimos iniciar la cámara. Revisa los permisos.',
@@ -36,6 +40,10 @@ export const photoTexts = {
   savedText: 'Se procesará en cola. Puedes mostrar este QR o volver al evento.',
   again: 'TOMAR OTRA SESIÓN',
   back: 'VOLVER AL EVENTO',
+  sendingText: 'Puedes mostrar este QR ya: las fotos aparecerán ahí en cuanto lleguen.',
+  keptOnPhone: 'Guardadas en el teléfono',
+  keptText: 'Se enviarán solas en cuanto haya conexión. Este QR ya lleva a la sesión.',
+  ready: 'Fotos listas',
 } as const;
 
 export function clamp(value: number, min: number, max: number): number {
@@ -48,17 +56,31 @@ export interface PhotoCaptureUi {
   isMounted(): boolean;
 }
 
-export interface PhotoSessionUploader {
-  uploadPhotoSession(
-    eventId: number,
-    photoPaths: readonly string[],
-    config: EventConfigModel,
-    clientUploadId: string,
-  ): Promise<PhotoUploadResult | null>;
+/** The app-wide delivery of photo sessions (the clip delivery's `photos`). */
+export interface PhotoSessionSender {
+  mintGuestCode(): Promise<{ publicCode: MintedCode | null; guestUrl: string | null }>;
+  deliver(session: PhotoSessionHandOver): Promise<PhotoDeliveryAnswer>;
+  onSession(listener: (change: PhotoSessionChange) => void): () => void;
+}
+
+/** The session on screen after its last photo: its QR and how its delivery goes. */
+export interface PhotoSessionResult {
+  sessionId: string;
+  /** The address its QR carries: the guest's own page at once, the backend's once it answered. */
+  qrUrl: string | null;
+  qrCode: string | null;
+  /** On its way; delivered; kept on the phone until it can go. */
+  state: 'sending' | 'sent' | 'kept';
+  /** Why it was kept, as the operator reads it; null otherwise. */
+  message: string | null;
+  /** The backend's processing status once delivered. */
+  status: string | null;
 }
 
 export interface PhotoCapturePorts {
-  provider: PhotoSessionUploader;
+  delivery: PhotoSessionSender;
+  /** The event's name for the history and the queue. */
+  eventName: () => string;
   files: FileSystem;
   camera: CameraPort;
   sounds: SoundPort;
@@ -83,7 +105,7 @@ export class PhotoCaptureController extends ChangeNotifier {
   countdown = 0;
   shotNumber = 0;
   photoPaths: string[] = [];
-  result: PhotoUploadResult | null = null;
+  result: PhotoSessionResult | null = null;
   /** Stills taken since the screen opened: each one flashes the screen. */
   shotsTaken = 0;
 
@@ -91,6 +113,7 @@ export class PhotoCaptureController extends ChangeNotifier {
   private readonly sleeps = new Set<() => void>();
   private readonly log: (line: string) => void;
   private readonly clock: () => number;
+  private unsubscribe: (() => void) | null = null;
 
   constructor(
     readonly eventId: number,
@@ -119,6 +142,7 @@ export class PhotoCaptureController extends ChangeNotifier {
 
   /** When the screen opens. */
   open(): void {
+    this.unsubscribe ??= this.ports.delivery.onSession((change) => this.sessionChanged(change));
     void this.ports.screen?.keepAwake(true).catch(() => undefined);
     void this.ports.screen?.lockPortrait().catch(() => undefined);
     void this.removeStaleSessions();
@@ -178,6 +202,8 @@ export class PhotoCaptureController extends ChangeNotifier {
     this.shotNumber = 0;
     this.changed();
     let folder: string | null = null;
+    // Once handed over, the delivery owns the photos (and their folder).
+    const handOver = { done: false };
     // Each still is written while the next countdown runs; settled to the failure, if any.
     const saving: Promise<unknown>[] = [];
     try {
@@ -210,7 +236,7 @@ export class PhotoCaptureController extends ChangeNotifier {
       const failure = (await Promise.all(saving)).find((outcome) => outcome !== null);
       if (failure !== undefined) throw failure;
       // Every shot was taken: the session is sent even when the screen has just closed.
-      await this.uploadSession(clientUploadId);
+      await this.uploadSession(clientUploadId, folder, handOver);
     } catch (error) {
       this.log(`photo sequence error: ${errorText(error)}`);
       if (!this.shown) return;
@@ -220,10 +246,10 @@ export class PhotoCaptureController extends ChangeNotifier {
       this.countdown = 0;
       this.changed();
     } finally {
-      // Sent, refused or abandoned: the session's photos are not kept for another attempt (nor
-      // written back after the folder is gone).
+      // Abandoned before the hand-over: the photos are not kept (nor written back after the folder
+      // is gone). Handed over, they are the delivery's to send, keep or drop.
       await Promise.all(saving);
-      if (folder !== null) await this.deleteFolder(folder);
+      if (folder !== null && !handOver.done) await this.deleteFolder(folder);
     }
   }
 
@@ -241,54 +267,118 @@ export class PhotoCaptureController extends ChangeNotifier {
     this.changed();
   }
 
-  private async uploadSession(clientUploadId: string): Promise<void> {
+  /**
+   * Makes the guest's code, shows its QR at once and hands the session to the delivery, which
+   * sends it or keeps it on the phone. The answer reaches the screen only while it still shows
+   * this session.
+   */
+  private async uploadSession(
+    clientUploadId: string,
+    folder: string,
+    handOver: { done: boolean },
+  ): Promise<void> {
     this.capturing = false;
     this.uploading = true;
     this.changed();
-    try {
-      const result = await this.ports.provider.uploadPhotoSession(
-        this.eventId,
-        this.photoPaths,
-        this.config,
-        clientUploadId,
-      );
-      if (!this.shown) return;
-      this.result = result;
-      this.uploading = false;
-      this.changed();
-    } catch (error) {
-      this.log(`uploadPhotoSession error: ${errorText(error)}`);
-      if (!this.shown) return;
-      this.uploading = false;
-      // Transport failures are worded too: the operator never reads an exception's own text.
-      this.error =
-        error instanceof UploadException
-          ? error.message
-          : FriendlyError.fromException(error, photoTexts.uploadFallback);
+    const { delivery } = this.ports;
+    const { publicCode, guestUrl } = await delivery.mintGuestCode();
+    const session: PhotoSessionHandOver = {
+      id: clientUploadId,
+      eventId: this.eventId,
+      eventName: this.ports.eventName(),
+      config: this.config,
+      photoPaths: [...this.photoPaths],
+      folder,
+      publicCode,
+    };
+    if (this.shown) {
+      this.result = {
+        sessionId: clientUploadId,
+        qrUrl: guestUrl,
+        qrCode: publicCode?.code ?? null,
+        state: 'sending',
+        message: null,
+        status: null,
+      };
       this.changed();
     }
+    handOver.done = true;
+    let answer: PhotoDeliveryAnswer;
+    try {
+      answer = await delivery.deliver(session);
+    } catch (error) {
+      this.log(`photo delivery error: ${errorText(error)}`);
+      answer = {
+        kind: 'refused',
+        sessionId: clientUploadId,
+        reason: 'other',
+        message: FriendlyError.fromException(error, photoTexts.uploadFallback),
+      };
+    }
+    const shown = this.result;
+    if (!this.shown || shown === null || shown.sessionId !== clientUploadId) return;
+    this.uploading = false;
+    if (answer.kind === 'delivered') {
+      this.result = {
+        ...shown,
+        state: 'sent',
+        // A code taken meanwhile: the session's page is the one the backend gave it.
+        qrUrl: answer.qrUrl ?? shown.qrUrl,
+        qrCode: answer.qrCode ?? shown.qrCode,
+        status: shown.status ?? answer.status,
+      };
+    } else if (answer.kind === 'queued') {
+      this.result = { ...shown, state: 'kept', message: answer.message };
+    } else {
+      this.result = null;
+      // A refusal after a 401 says nothing: the session-expired handling takes over.
+      this.error = answer.message;
+    }
+    this.changed();
+  }
+
+  /** News of the session on screen: delivered from the queue, or a new processing status. */
+  private sessionChanged(change: PhotoSessionChange): void {
+    const shown = this.result;
+    if (!this.shown || shown === null || shown.sessionId !== change.sessionId) return;
+    if (change.kind === 'registered') {
+      if (change.origin === 'first') return;
+      this.result = {
+        ...shown,
+        state: 'sent',
+        qrUrl: change.qrUrl ?? shown.qrUrl,
+        qrCode: change.qrCode ?? shown.qrCode,
+        message: null,
+        status: change.status,
+      };
+    } else {
+      this.result = { ...shown, status: change.status };
+    }
+    this.changed();
   }
 
   /** "TOMAR OTRA SESIÓN": back to the capture view with the same camera. */
   takeAnotherSession(): void {
     this.result = null;
+    // The last session goes on by itself: the next guest need not wait for it.
+    this.uploading = false;
     this.photoPaths = [];
     this.shotNumber = 0;
     this.changed();
   }
 
-  /** The address the result's QR code carries; null when the backend gave none. */
+  /** The address the result's QR code carries; null when there is none. */
   get resultQrUrl(): string | null {
-    const url = this.result?.qr_url;
-    if (url === null || url === undefined) return null;
-    const text = String(url);
-    return text === '' ? null : text;
+    const url = this.result?.qrUrl;
+    return url === null || url === undefined || url === '' ? null : url;
   }
 
   /** Closing releases the camera; a running sequence stops at its next check. */
   override dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
     for (const wake of [...this.sleeps]) wake();
     this.sleeps.clear();
     const camera = this.camera;

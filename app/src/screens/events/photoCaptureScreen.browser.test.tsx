@@ -47,25 +47,62 @@ async function openBooth(
 const booth = () => within(topLayer('photo-capture'));
 
 describe('photo booth screen', () => {
-  it('a session whose answer has no qr_url shows the texts and both buttons, without a QR code', async () => {
+  it('a session whose answer has no qr_url shows the texts and both buttons, with the guest’s own QR', async () => {
     const { app, closed } = await openBooth();
     await app.backend.on(ROUTE, { status: 201, json: { id: 3, qr_code: null, qr_url: null } });
     expect(booth().getByRole('heading', { name: 'Tira clásica' })).toBeTruthy();
     await booth().findByTestId('camera-preview', undefined, { timeout: 20_000 });
     expect(booth().getByText('0/2')).toBeTruthy();
     await userEvent.click(booth().getByRole('button', { name: 'INICIAR FOTOS' }));
-    await booth().findByText('Sesión guardada', undefined, { timeout: 20_000 });
-    expect(booth().getByText('Fotos enviadas')).toBeTruthy();
+    await booth().findByText('Fotos enviadas', undefined, { timeout: 20_000 });
+    expect(booth().getByText('Sesión guardada')).toBeTruthy();
     expect(
       booth().getByText('Se procesará en cola. Puedes mostrar este QR o volver al evento.'),
     ).toBeTruthy();
-    expect(booth().queryByRole('img', { name: 'Código QR' })).toBeNull();
-    expect(booth().getByRole('button', { name: 'TOMAR OTRA SESIÓN' })).toBeTruthy();
     const [request] = await app.backend.requests(ROUTE);
+    const code = /name="qr_code"\r\n\r\n([A-Z2-9]{12})\r\n/.exec(request?.body ?? '')?.[1];
+    expect(code).toBeDefined();
+    // The code the phone made and proposed: the QR stands for it, and its letters are under it.
+    expect(booth().getByRole('img', { name: 'Código QR' })).toBeTruthy();
+    expect(booth().getByText(code!)).toBeTruthy();
+    expect(booth().getByRole('button', { name: 'TOMAR OTRA SESIÓN' })).toBeTruthy();
     const photos = [...(request?.body ?? '').matchAll(/name="photos\[\]"; filename="([^"]+)"/g)];
     expect(photos.map((m) => m[1])).toEqual(['photo_1.jpg', 'photo_2.jpg']);
     await userEvent.click(booth().getByRole('button', { name: 'VOLVER AL EVENTO' }));
     await expect(closed).resolves.toBe(true);
+  });
+
+  it('a session that cannot go is kept: its QR at once, then the count of what waits, then sent from the queue', async () => {
+    const { app } = await openBooth();
+    await app.backend.on(ROUTE, { destroy: true });
+    await booth().findByTestId('camera-preview', undefined, { timeout: 20_000 });
+    await userEvent.click(booth().getByRole('button', { name: 'INICIAR FOTOS' }));
+    await booth().findByText('Guardadas en el teléfono', undefined, { timeout: 20_000 });
+    expect(booth().getByText('Sesión guardada')).toBeTruthy();
+    expect(
+      booth().getByText('Se enviarán solas en cuanto haya conexión. Este QR ya lleva a la sesión.'),
+    ).toBeTruthy();
+    // A connection cut off reads in a browser like no connection at all.
+    expect(
+      booth().getByText(/^(Sin conexión|Servidor ocupado) — fotos guardadas para reintentar$/),
+    ).toBeTruthy();
+    expect(booth().getByRole('img', { name: 'Código QR' })).toBeTruthy();
+    const [queued] = await app.services.clipDelivery.queue.load();
+    expect(queued?.isPhotoSession).toBe(true);
+    const code = queued!.publicCode!.code;
+    expect(booth().getByText(code)).toBeTruthy();
+
+    // The next guest: the booth says what still waits on the phone.
+    await userEvent.click(booth().getByRole('button', { name: 'TOMAR OTRA SESIÓN' }));
+    expect(await booth().findByText('1 sesión de fotos en cola')).toBeTruthy();
+
+    await app.backend.on(ROUTE, {
+      status: 201,
+      json: { id: 5, qr_code: code, qr_url: `https://booth.test/v/${code}`, status: 'processing' },
+    });
+    expect((await app.services.clipDelivery.retryQueued({ everything: true })).uploaded).toBe(1);
+    await waitFor(() => expect(booth().queryByText('1 sesión de fotos en cola')).toBeNull());
+    expect(await app.services.clipDelivery.queue.load()).toEqual([]);
   });
 
   it('shows the QR of qr_url; TOMAR OTRA SESIÓN returns to the live camera; the back arrow closes without a result', async () => {

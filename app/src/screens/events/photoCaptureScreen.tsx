@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { useAppServices } from '../../app/appServices';
@@ -19,13 +20,15 @@ import { CaptureTopBar } from '../../widgets/captureTopBar';
 import { CenteredLayer } from '../../widgets/centeredLayer';
 import { DonePanel, NextGuestButton, Pill } from '../../widgets/donePanel';
 import { QrCode } from '../../widgets/qrCode';
+import { WaitingClips } from '../../widgets/waitingClips';
 import { withAlpha } from '../../helpers/hexColor';
-import { PhotoCaptureController, photoTexts } from './photoCaptureController';
+import { PhotoCaptureController, photoTexts, type PhotoSessionResult } from './photoCaptureController';
 
 const colors = {
   red: '#E53935',
   orange: '#FB8C00',
   green: '#4CAF50',
+  yellow: '#FFE047',
   errorRed: '#F44336',
 } as const;
 
@@ -204,6 +207,9 @@ function CaptureView({ controller, onBack }: { controller: PhotoCaptureControlle
             {c.error}
           </Box>
         )}
+        {!c.capturing && !c.uploading && (
+          <WaitingClips eventId={c.eventId} sx={{ backgroundColor: 'rgba(0,0,0,0.7)' }} />
+        )}
         {c.uploading ? (
           <StatusPill icon={<CloudUploadIcon />}>{photoTexts.uploading}</StatusPill>
         ) : c.capturing ? (
@@ -233,25 +239,78 @@ function CaptureView({ controller, onBack }: { controller: PhotoCaptureControlle
   );
 }
 
-function ResultView({ controller, onDone }: { controller: PhotoCaptureController; onDone: () => void }) {
+/** The pill, line and colour of the session on screen, by how its delivery goes. */
+function resultLook(result: PhotoSessionResult): { pill: ReactNode; subtitle: string } {
+  if (result.state === 'sending') {
+    return {
+      pill: (
+        <Pill color={colors.yellow}>
+          <CloudUploadIcon sx={{ fontSize: 16 }} />
+          {photoTexts.uploading}
+        </Pill>
+      ),
+      subtitle: photoTexts.sendingText,
+    };
+  }
+  if (result.state === 'kept') {
+    return {
+      pill: (
+        <Pill color={colors.yellow}>
+          <CloudDoneIcon sx={{ fontSize: 16 }} />
+          {photoTexts.keptOnPhone}
+        </Pill>
+      ),
+      subtitle: photoTexts.keptText,
+    };
+  }
+  return {
+    pill: (
+      <Pill color={colors.green}>
+        <CheckCircleIcon sx={{ fontSize: 16 }} />
+        {result.status === 'ready' ? photoTexts.ready : photoTexts.sent}
+      </Pill>
+    ),
+    subtitle: photoTexts.savedText,
+  };
+}
+
+function ResultView({
+  controller,
+  result,
+  onDone,
+}: {
+  controller: PhotoCaptureController;
+  result: PhotoSessionResult;
+  onDone: () => void;
+}) {
   const qrUrl = controller.resultQrUrl;
+  const look = resultLook(result);
   return (
     <DonePanel
       label="Resultado de la sesión"
-      pill={
-        <Pill color={colors.green}>
-          <CheckCircleIcon sx={{ fontSize: 16 }} />
-          {photoTexts.sent}
-        </Pill>
-      }
+      pill={<span role="status">{look.pill}</span>}
       title={photoTexts.saved}
-      subtitle={photoTexts.savedText}
+      subtitle={look.subtitle}
       qr={
         qrUrl !== null && (
           <Box sx={{ p: 2, mt: 1, borderRadius: '20px', backgroundColor: '#FFFFFF' }}>
             <QrCode value={qrUrl} size={220} label="Código QR" />
           </Box>
         )
+      }
+      details={
+        <>
+          {result.qrCode !== null && (
+            <Typography sx={{ fontFamily: 'monospace', fontWeight: 700, fontSize: 16, letterSpacing: 2 }}>
+              {result.qrCode}
+            </Typography>
+          )}
+          {result.message !== null && (
+            <Typography sx={{ fontSize: 13, color: colors.yellow, textAlign: 'center' }}>
+              {result.message}
+            </Typography>
+          )}
+        </>
       }
       actions={
         <>
@@ -272,7 +331,7 @@ function ResultView({ controller, onDone }: { controller: PhotoCaptureController
  * before each, sends them as one session and shows the session's QR code.
  */
 export function PhotoCaptureScreen({ eventId, config }: { eventId: number; config: EventConfigModel }) {
-  const { platform, eventProvider } = useAppServices();
+  const { platform, eventProvider, clipDelivery } = useAppServices();
   const ports = useCapturePorts();
   const route = useRoute();
   const [controller, setController] = useState<PhotoCaptureController | null>(null);
@@ -281,7 +340,11 @@ export function PhotoCaptureScreen({ eventId, config }: { eventId: number; confi
   // Made in an effect rather than in render: an effect that runs twice (strict mode) gets a fresh one.
   useLayoutEffect(() => {
     const made = new PhotoCaptureController(eventId, config, {
-      provider: eventProvider,
+      delivery: clipDelivery.photos,
+      eventName: () => {
+        const event = eventProvider.currentEvent;
+        return event !== null && event.id === eventId ? event.name : config.title;
+      },
       files: platform.files,
       camera: ports.camera,
       sounds: ports.createSounds(),
@@ -291,7 +354,7 @@ export function PhotoCaptureScreen({ eventId, config }: { eventId: number; confi
     setController(made);
     made.open();
     return () => made.dispose();
-  }, [eventId, config, eventProvider, platform, ports, route]);
+  }, [eventId, config, eventProvider, clipDelivery, platform, ports, route]);
 
   return (
     <Box
@@ -307,7 +370,7 @@ export function PhotoCaptureScreen({ eventId, config }: { eventId: number; confi
       {animations}
       {controller &&
         (controller.result !== null ? (
-          <ResultView controller={controller} onDone={() => route.pop(true)} />
+          <ResultView controller={controller} result={controller.result} onDone={() => route.pop(true)} />
         ) : (
           <CaptureView controller={controller} onBack={() => route.pop()} />
         ))}

@@ -52,6 +52,29 @@ describe('the history screen texts', () => {
     expect(clearQueueText(3)).toMatch(/^Se eliminarán 3 videos guardados solo/);
   });
 
+  it('photo sessions in the queue are named as such', () => {
+    const session = (id: string, retries = 0) =>
+      new PendingUpload({
+        ...entry(id, retries),
+        photoPaths: [`/documents/pending_uploads/${id}/photo_1.jpg`],
+      });
+    expect(pendingBannerText([session('p')], false)).toBe('1 sesión de fotos pendiente de subir');
+    expect(pendingBannerText([entry('a'), entry('b'), session('p')], false)).toBe(
+      '2 videos y 1 sesión de fotos pendientes de subir',
+    );
+    expect(pendingBannerText([session('p', 3), session('q', 3), entry('a')], false)).toBe(
+      '2 sesiones de fotos requieren revisión',
+    );
+    expect(pendingBannerText([session('p')], true)).toBe('Reintentando subida de fotos...');
+    expect(pendingBannerText([session('p'), entry('a')], true)).toBe(
+      'Reintentando subida de videos y fotos...',
+    );
+    expect(pendingLine(session('p', 1))).toBe('Boda · fotos · intento 2');
+    expect(clearQueueText(1, 1)).toMatch(/^Se eliminarán 1 sesión de fotos guardada solo en este celular\./);
+    expect(clearQueueText(2, 2)).toMatch(/^Se eliminarán 2 sesiones de fotos guardadas solo/);
+    expect(clearQueueText(3, 1)).toMatch(/^Se eliminarán 2 videos y 1 sesión de fotos guardados solo/);
+  });
+
   it.each([
     ['ready', 'Listo', '#4CAF50'],
     ['failed', 'Fallido', '#F44336'],

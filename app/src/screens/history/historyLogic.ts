@@ -1,5 +1,6 @@
 import type { PendingUpload } from '../../models/pendingUpload';
 import type { RetryCounts } from '../../services/clipDelivery';
+import { queuedThingsText } from '../../services/deliveryTexts';
 
 export const historyColors = {
   green: '#4CAF50',
@@ -22,27 +23,42 @@ export function statusPresentation(status: string): {
   return { color: historyColors.grey, label: status, icon: 'upload' };
 }
 
+/** What the entries are, by kind: "3 videos", "1 video y 1 sesión de fotos". */
+function queuedThings(entries: readonly PendingUpload[]): string {
+  const photos = entries.filter((e) => e.isPhotoSession).length;
+  return queuedThingsText(entries.length - photos, photos);
+}
+
 export function pendingBannerText(entries: readonly PendingUpload[], retrying: boolean): string {
-  if (retrying) return 'Reintentando subida de videos...';
-  const review = entries.filter((e) => e.requiresReview).length;
-  if (review > 0) {
-    const many = review >= 2;
-    return `${review} video${many ? 's' : ''} requiere${many ? 'n' : ''} revisión`;
+  const photos = entries.some((e) => e.isPhotoSession);
+  if (retrying) {
+    if (!photos) return 'Reintentando subida de videos...';
+    return entries.every((e) => e.isPhotoSession)
+      ? 'Reintentando subida de fotos...'
+      : 'Reintentando subida de videos y fotos...';
   }
-  const n = entries.length;
-  const many = n >= 2;
-  return `${n} video${many ? 's' : ''} pendiente${many ? 's' : ''} de subir`;
+  const review = entries.filter((e) => e.requiresReview);
+  if (review.length > 0) {
+    const many = review.length >= 2;
+    return `${queuedThings(review)} requiere${many ? 'n' : ''} revisión`;
+  }
+  const many = entries.length >= 2;
+  return `${queuedThings(entries)} pendiente${many ? 's' : ''} de subir`;
 }
 
 export function pendingLine(entry: PendingUpload): string {
   const name = entry.eventName === '' ? `Evento ${entry.eventId}` : entry.eventName;
-  return `${name} · intento ${entry.retries + 1}${entry.requiresReview ? ' · revisar' : ''}`;
+  const kind = entry.isPhotoSession ? ' · fotos' : '';
+  return `${name}${kind} · intento ${entry.retries + 1}${entry.requiresReview ? ' · revisar' : ''}`;
 }
 
-export function clearQueueText(n: number): string {
+/** `n` queued entries, `photoSessions` of them photo sessions. */
+export function clearQueueText(n: number, photoSessions = 0): string {
+  // A session is feminine: "1 sesión de fotos guardada"; any clip among them makes it masculine.
+  const ending = photoSessions === n && n > 0 ? 'a' : 'o';
   const s = n === 1 ? '' : 's';
   return (
-    `Se eliminarán ${n} video${s} guardado${s} solo en este celular. ` +
+    `Se eliminarán ${queuedThingsText(n - photoSessions, photoSessions)} guardad${ending}${s} solo en este celular. ` +
     'Esto no borra videos que ya estén listos en el servidor.'
   );
 }

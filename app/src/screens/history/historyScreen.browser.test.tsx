@@ -156,6 +156,81 @@ describe('history screen', () => {
     expect(await app.backend.requests('POST /events/12/videos')).toHaveLength(1);
   });
 
+  it('a photo session kept on the phone: named as such, its QR again, sent by "Reintentar" and followed to "Listo"', async () => {
+    const folder = '/documents/pending_uploads/photo-1718000000000';
+    const app = await openHistory(async (app) => {
+      const photoPaths = [`${folder}/photo_1.jpg`, `${folder}/photo_2.jpg`];
+      for (const path of photoPaths) await app.platform.files.writeBytes(path, new Uint8Array(900).fill(2));
+      await app.services.clipDelivery.queue.enqueue(
+        new PendingUpload({
+          id: 'photo-1718000000000',
+          eventId: 12,
+          eventName: 'XV de Sofía',
+          videoPath: folder,
+          configJson: new EventConfigModel().toSavedJson(),
+          queuedAt: new Date(),
+          publicCode: { code: 'H4254S63J9XZ', key: '0123456789abcdef0123456789abcdef' },
+          photoPaths,
+        }),
+      );
+      await app.services.clipDelivery.history.add(
+        new HistoryEntry({
+          qrCode: 'H4254S63J9XZ',
+          qrUrl: 'https://p.test/v/H4254S63J9XZ',
+          eventName: 'XV de Sofía',
+          eventId: 12,
+          filmedAt: new Date(2025, 2, 4, 9, 5),
+          sourceQueueId: 'photo-1718000000000',
+          status: 'queued',
+          onPhoneOnly: true,
+          kind: 'photo',
+        }),
+      );
+      await app.backend.on('POST /events/12/photo-sessions', {
+        status: 201,
+        json: {
+          id: 6,
+          qr_code: 'H4254S63J9XZ',
+          qr_url: 'https://p.test/v/H4254S63J9XZ',
+          status: 'processing',
+        },
+      });
+      await app.backend.on('GET /events/12/photo-sessions', {
+        status: 200,
+        json: { data: [{ id: 6, event_id: 12, qr_code: 'H4254S63J9XZ', status: 'ready' }] },
+      });
+    });
+    expect(page().getByText('1 sesión de fotos pendiente de subir')).toBeTruthy();
+    expect(page().getByText('XV de Sofía · fotos · intento 1')).toBeTruthy();
+    const card = () => page().getByRole('listitem', { name: 'H4254S63J9XZ' });
+    expect(within(card()).getByText('En cola')).toBeTruthy();
+    expect(within(card()).getByLabelText('Sesión de fotos')).toBeTruthy();
+    await userEvent.click(within(card()).getByRole('button', { name: 'Mostrar QR' }));
+    const dialog = within(await within(document.body).findByRole('dialog', { name: 'QR de las fotos' }));
+    expect(dialog.getByRole('img', { name: 'Código QR' })).toBeTruthy();
+    await userEvent.click(dialog.getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(within(document.body).queryByRole('dialog')).toBeNull());
+
+    await userEvent.click(page().getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => within(document.body).getByText('Reintento terminado: 1 subido.'));
+    await waitFor(() => expect(page().queryByText(/pendiente de subir/)).toBeNull());
+    const [sent] = await app.backend.requests('POST /events/12/photo-sessions');
+    expect(sent!.body.split('name="photos[]"')).toHaveLength(3);
+    expect(sent!.body).toMatch(/name="qr_code"\r\n\r\nH4254S63J9XZ\r\n/);
+    expect(await app.platform.files.exists(folder)).toBe(false);
+    expect(within(card()).getByText('Procesando')).toBeTruthy();
+    // Followed after the upload: the next look at the history reads "Listo".
+    await waitFor(
+      async () => {
+        await userEvent.click(page().getByRole('button', { name: 'Actualizar' }));
+        await waitFor(() => within(card()).getByText('Listo'), { timeout: 1500 });
+      },
+      { timeout: 15_000, interval: 500 },
+    );
+    await userEvent.click(within(card()).getByRole('button', { name: 'Ver fotos' }));
+    expect(app.platform.urlOpener.opened).toEqual(['https://p.test/v/H4254S63J9XZ']);
+  });
+
   it('"Eliminar" asks, deletes the queued files and says how many', async () => {
     await openHistory(async (app) => {
       await queue(app, '12_1_AAAAAA', 0);

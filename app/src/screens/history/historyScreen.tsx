@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,8 +13,8 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
-import Dialog from '@mui/material/Dialog';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import UploadIcon from '@mui/icons-material/Upload';
 import { format } from 'date-fns';
@@ -26,9 +26,8 @@ import { AppColors } from '../../config/theme';
 import { errorText } from '../../helpers/friendlyError';
 import type { HistoryEntry } from '../../models/historyEntry';
 import type { PendingUpload } from '../../models/pendingUpload';
+import { GuestQrDialog, type GuestQr } from '../../widgets/guestQrDialog';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
-import { QrCode } from '../../widgets/qrCode';
-import { useBackLayer } from '../../app/useBackLayer';
 import { withAlpha } from '../../helpers/hexColor';
 import { confirmDestructive } from '../../app/confirmDialog';
 import {
@@ -46,31 +45,14 @@ function StatusIcon({ icon }: { icon: 'check' | 'error' | 'upload' }) {
   return <UploadIcon />;
 }
 
-/** A guest's QR again, for a guest who comes back for it. */
-function GuestQrDialog({ entry, onClose }: { entry: HistoryEntry | null; onClose: () => void }) {
-  useBackLayer(entry !== null, onClose, 'guest-qr');
-  const titleId = useId();
-  return (
-    <Dialog open={entry !== null} onClose={onClose} aria-labelledby={titleId}>
-      {entry !== null && (
-        <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-          <Typography id={titleId} component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
-            QR del video
-          </Typography>
-          <Box sx={{ p: 1.5, borderRadius: '16px', backgroundColor: '#FFFFFF' }}>
-            <QrCode value={entry.qrUrl} size={240} label="Código QR" />
-          </Box>
-          <Typography sx={{ fontFamily: 'monospace', fontWeight: 700, fontSize: 18, letterSpacing: 2 }}>
-            {entry.qrCode}
-          </Typography>
-          <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>{entry.eventName}</Typography>
-          <Button variant="outlined" onClick={onClose}>
-            Cerrar
-          </Button>
-        </Box>
-      )}
-    </Dialog>
-  );
+/** The dialog's view of a history entry: a clip's QR or a photo session's. */
+function entryQr(entry: HistoryEntry): GuestQr {
+  return {
+    title: entry.kind === 'photo' ? 'QR de las fotos' : 'QR del video',
+    qrUrl: entry.qrUrl,
+    qrCode: entry.qrCode,
+    caption: entry.eventName,
+  };
 }
 
 function HistoryCard({
@@ -83,6 +65,8 @@ function HistoryCard({
   onShowQr: (entry: HistoryEntry) => void;
 }) {
   const status = statusPresentation(entry.status);
+  const photos = entry.kind === 'photo';
+  const openLabel = photos ? 'Ver fotos' : 'Ver video';
   return (
     <Box
       component="li"
@@ -140,8 +124,20 @@ function HistoryCard({
             {status.label}
           </Box>
         </Box>
-        <Typography noWrap sx={{ fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>
-          {entry.eventName}
+        <Typography
+          noWrap
+          sx={{
+            fontSize: 13,
+            color: 'rgba(255,255,255,0.75)',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+          }}
+        >
+          {photos && <PhotoCameraIcon aria-label="Sesión de fotos" sx={{ fontSize: 14, flexShrink: 0 }} />}
+          <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {entry.eventName}
+          </Box>
         </Typography>
         <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.5)' }}>
           {format(entry.filmedAt, 'dd/MM/yyyy HH:mm')}
@@ -155,8 +151,8 @@ function HistoryCard({
         </Tooltip>
       )}
       {entry.qrUrl !== '' && (
-        <Tooltip title="Ver video">
-          <IconButton aria-label="Ver video" color="secondary" onClick={() => onOpen(entry.qrUrl)}>
+        <Tooltip title={openLabel}>
+          <IconButton aria-label={openLabel} color="secondary" onClick={() => onOpen(entry.qrUrl)}>
             <OpenInBrowserIcon />
           </IconButton>
         </Tooltip>
@@ -329,7 +325,7 @@ export function HistoryScreen() {
     if (queue.length === 0 || busy.current.retrying || busy.current.clearing) return;
     const confirmed = await confirmDestructive(navigator, {
       title: 'Eliminar cola local',
-      text: clearQueueText(queue.length),
+      text: clearQueueText(queue.length, queue.filter((e) => e.isPhotoSession).length),
       cancelLabel: 'Cancelar',
       confirmLabel: 'Eliminar cola',
     });
@@ -482,7 +478,7 @@ export function HistoryScreen() {
           </PullToRefresh>
         )}
       </Box>
-      <GuestQrDialog entry={shownQr} onClose={() => setShownQr(null)} />
+      <GuestQrDialog qr={shownQr && entryQr(shownQr)} onClose={() => setShownQr(null)} />
     </Scaffold>
   );
 }

@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { cleanup, configure, waitFor, within } from '@testing-library/react';
 import { appScaffoldMessengerKey } from '../../../app/messenger';
 import { EventConfigModel } from '../../../models/eventConfigModel';
+import { PendingUpload } from '../../../models/pendingUpload';
 import { EventConfigStorage } from '../../../services/eventConfigStorage';
 import type { RemoteScriptedBackend } from '../../../testing/remoteScriptedBackend';
 import { mountApp, signIn, topLayer, type MountedApp } from '../../../testing/screenHarness';
@@ -146,6 +147,67 @@ describe('event detail screen', () => {
     expect(await detail().findByText('Sin videos aún')).toBeTruthy();
     expect(detail().getByText('Toca INICIAR EVENTO para empezar')).toBeTruthy();
     expect(detail().queryByText('Página pública')).toBeNull();
+  });
+
+  it('lists the event’s photo sessions with their state and QR, and those still on the phone', async () => {
+    const session = (id: number, fields: Record<string, unknown>) => ({
+      id,
+      event_id: 3,
+      qr_code: `FOTO${id}`,
+      qr_url: `http://guests.example/v/FOTO${id}`,
+      created_at: '2026-02-14T20:15:00',
+      outputs: [],
+      is_visible: true,
+      ...fields,
+    });
+    const app = await startApp(async (b) => {
+      await b.on('GET /events/3/photo-sessions', {
+        status: 200,
+        json: {
+          data: [
+            session(2, { status: 'processing' }),
+            session(1, {
+              status: 'ready',
+              is_visible: false,
+              outputs: [{ type: 'image', url: 'http://127.0.0.1:9/strip.jpg', size: 10 }],
+            }),
+          ],
+        },
+      });
+    }, []);
+    const list = within(await detail().findByRole('list', { name: 'Sesiones de fotos del evento' }));
+    const rows = list.getAllByRole('listitem');
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['FOTO2', 'FOTO1']);
+    expect(within(rows[0]!).getByText('Procesando')).toBeTruthy();
+    expect(within(rows[1]!).getByText('Listo')).toBeTruthy();
+    expect(within(rows[1]!).getByText('14/02/2026 20:15 · Oculta')).toBeTruthy();
+    expect(detail().getByLabelText('2 sesiones')).toBeTruthy();
+
+    await userEvent.click(within(rows[0]!).getByRole('button', { name: 'Mostrar QR' }));
+    const dialog = within(await body().findByRole('dialog', { name: 'QR de las fotos' }));
+    expect(dialog.getByRole('img', { name: 'Código QR' })).toBeTruthy();
+    expect(dialog.getByText('FOTO2')).toBeTruthy();
+    await userEvent.click(dialog.getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(body().queryByRole('dialog')).toBeNull());
+    await userEvent.click(within(rows[1]!).getByRole('button', { name: 'Ver fotos' }));
+    expect(app.platform.urlOpener.opened).toEqual(['http://guests.example/v/FOTO1']);
+
+    // A session kept on the phone shows in the count of what still waits.
+    const folder = '/documents/pending_uploads/photo-1';
+    await app.platform.files.writeBytes(`${folder}/photo_1.jpg`, new Uint8Array(900).fill(3));
+    await app.services.clipDelivery.queue.enqueue(
+      new PendingUpload({
+        id: 'photo-1',
+        eventId: 3,
+        eventName: 'Boda de Ana',
+        videoPath: folder,
+        configJson: {},
+        queuedAt: new Date(),
+        photoPaths: [`${folder}/photo_1.jpg`],
+      }),
+    );
+    await app.services.clipDelivery.queuedCount();
+    expect(await detail().findByText('1 sesión de fotos en cola')).toBeTruthy();
   });
 
   it.each([

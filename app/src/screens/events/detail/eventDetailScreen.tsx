@@ -19,6 +19,7 @@ import type { VideoModel } from '../../../models/videoModel';
 import type { EventProvider } from '../../../providers/eventProvider';
 import { EventConfigStorage } from '../../../services/eventConfigStorage';
 import { slideshowUrl } from '../../../services/venueService';
+import { GuestQrDialog, type GuestQr } from '../../../widgets/guestQrDialog';
 import { LoadFailedPanel } from '../../../widgets/loadFailedPanel';
 import { PullToRefresh } from '../../../widgets/pullToRefresh';
 import { WaitingClips } from '../../../widgets/waitingClips';
@@ -33,6 +34,7 @@ import { BackButton, DetailHeader, EventCounters, TOOLBAR_PX } from './detailHea
 import { DeleteEventDialog } from './deleteEventDialog';
 import { EditEventSheet } from './editEventSheet';
 import { EventReportCard } from './eventReportCard';
+import { PhotoSessionsSection } from './photoSessionsSection';
 import { PublicPageTile } from './publicPageTile';
 import { StartOptionsSheet, type StartChoice } from './startOptionsSheet';
 
@@ -58,6 +60,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
   const [configuring, setConfiguring] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [reprocessing, setReprocessing] = useState<ReadonlySet<number>>(new Set());
+  const [shownQr, setShownQr] = useState<GuestQr | null>(null);
   const running = useRef(new Set<string>());
   const started = useRef(false);
 
@@ -80,6 +83,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
   // The provider holds the last event it fetched, maybe another one: that one is not shown here.
   const event = heldEvent(events, eventId);
   const videos = events.videosEventId === eventId ? events.videos : [];
+  const photoSessions = events.photoSessionsEventId === eventId ? events.photoSessions : [];
   const ctx: VideoActionContext = { navigator, isShown, platform };
 
   const refresh = async () => {
@@ -369,6 +373,20 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
           )}
           <EventReportCard eventId={event.id} />
 
+          <PhotoSessionsSection
+            sessions={photoSessions}
+            onShowQr={(session) =>
+              session.qrUrl !== null &&
+              setShownQr({
+                title: 'QR de las fotos',
+                qrUrl: session.qrUrl,
+                qrCode: session.qrCode,
+                caption: event.name,
+              })
+            }
+            onOpen={(url) => void platform.urlOpener.open(url).catch(() => false)}
+          />
+
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
               Videos
@@ -462,6 +480,7 @@ export function EventDetailScreen({ eventId }: { eventId: number }) {
           )}
         </Box>
       </PullToRefresh>
+      <GuestQrDialog qr={shownQr} onClose={() => setShownQr(null)} />
     </Box>
   );
 }
