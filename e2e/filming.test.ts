@@ -1,30 +1,18 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { api, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
 import { holdUploads, openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
-import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
-import { launchPhones, type Phones } from './support/system';
+import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent, accountWithEvents } from './support/signedInPhone';
 
-let backend: RestartableBackend;
+const rig = phonesOnRestartableBackend();
 // Signing in on the phone ends every other session of the account: API reads use the phone's.
 let phoneToken: string | undefined;
-let phones: Phones;
-
-beforeAll(async () => {
-  backend = await startRestartableBackend(inject('appDist'));
-  phones = await launchPhones(backend.baseUrl);
-});
-
-afterAll(async () => {
-  await phones?.close();
-  await backend?.close();
-});
 
 /** An account with one event filmed with a 3-second countdown and 3-second clips. */
 async function filmingEvent(eventName: string): Promise<{ account: Account; eventId: number }> {
-  const { account, eventId } = await accountWithEvent(backend.baseUrl, {
+  const { account, eventId } = await accountWithEvent(rig.backend.baseUrl, {
     name: eventName,
     config: { countdownSeconds: 3, videoDurationSeconds: 3 },
   });
@@ -33,7 +21,7 @@ async function filmingEvent(eventName: string): Promise<{ account: Account; even
 
 /** The event's videos as the backend holds them, read with the phone's own session. */
 async function videosOf(eventId: number): Promise<Array<Record<string, unknown>>> {
-  const rows = await api(backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, phoneToken);
+  const rows = await api(rig.backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, phoneToken);
   return rows.json['data'] as Array<Record<string, unknown>>;
 }
 
@@ -74,7 +62,7 @@ async function waitUntil(check: () => Promise<boolean>, timeoutMs: number, what:
 describe('filming at the booth, end to end', () => {
   it('films two guests, each QR leads to its rendered video, and the history lists both as "Listo"', async () => {
     const { account, eventId } = await filmingEvent('Boda de Ana y Luis');
-    const { page } = await phones.newPhone();
+    const { page } = await rig.phones.newPhone();
     await signIn(page, account);
     const filming = await openFilmingScreen(page, 'Boda de Ana y Luis');
     await expectAccessible(page, 'filming, camera view');
@@ -83,15 +71,15 @@ describe('filming at the booth, end to end', () => {
     const first = await waitForClipQr(filming);
     await expectAccessible(page, 'filming, QR overlay');
     const firstUrl = await readQrOnScreen(page);
-    expect(firstUrl).toBe(`${backend.baseUrl}/v/${first}`);
+    expect(firstUrl).toBe(`${rig.backend.baseUrl}/v/${first}`);
 
     await filmGuest(page, 'GRABAR OTRO VIDEO');
     const second = await waitForClipQr(filming, first);
     const secondUrl = await readQrOnScreen(page);
-    expect(secondUrl).toBe(`${backend.baseUrl}/v/${second}`);
+    expect(secondUrl).toBe(`${rig.backend.baseUrl}/v/${second}`);
 
     // The guest's phone opens the address; the page shows the video once ffmpeg has made it.
-    const guest = await phones.newPhone();
+    const guest = await rig.phones.newPhone();
     for (const url of [firstUrl, secondUrl]) {
       await waitUntil(
         async () => {
@@ -144,16 +132,16 @@ describe('filming at the booth, end to end', () => {
 
   it('keeps a clip filmed while the backend is down and delivers it exactly once when it is back', async () => {
     const { account, eventId } = await filmingEvent('Fiesta sin red');
-    const { page } = await phones.newPhone();
+    const { page } = await rig.phones.newPhone();
     await signIn(page, account);
     const filming = await openFilmingScreen(page, 'Fiesta sin red');
-    await backend.stop();
+    await rig.backend.stop();
     try {
       await filmGuest(page, 'Grabar');
       await page.getByText('Sin conexion — video guardado para reintentar').waitFor({ timeout: 20_000 });
       await filming.getByText('Guardado para reintentar').waitFor();
     } finally {
-      await backend.start();
+      await rig.backend.start();
     }
     // The one-shot retry 18 s after the failure, or the 30-second loop, brings it in.
     const code = await waitForClipQr(filming);
@@ -167,7 +155,7 @@ describe('filming at the booth, end to end', () => {
 
   it('a partial clip of a page killed mid-recording goes on by itself at the next start, once', async () => {
     const { account, eventId } = await filmingEvent('Graduación');
-    const { context, page } = await phones.newPhone();
+    const { context, page } = await rig.phones.newPhone();
     await signIn(page, account);
     const filming = await openFilmingScreen(page, 'Graduación');
     await filming.getByRole('button', { name: 'Grabar' }).click();
@@ -198,7 +186,7 @@ describe('filming at the booth, end to end', () => {
 
   it('a clip whose screen closed mid-upload is not offered when the screen opens again, and lands once', async () => {
     const { account, eventId } = await filmingEvent('Salida a mitad');
-    const { page } = await phones.newPhone();
+    const { page } = await rig.phones.newPhone();
     await signIn(page, account);
     const upload = holdUploads(page);
     const filming = await openFilmingScreen(page, 'Salida a mitad');
@@ -223,11 +211,11 @@ describe('filming at the booth, end to end', () => {
     const {
       account,
       eventIds: [eventA, eventB],
-    } = await accountWithEvents(backend.baseUrl, [
+    } = await accountWithEvents(rig.backend.baseUrl, [
       { name: 'Evento A', config },
       { name: 'Evento B', config },
     ]);
-    const { page } = await phones.newPhone();
+    const { page } = await rig.phones.newPhone();
     await signIn(page, account);
     const upload = holdUploads(page);
     await openFilmingScreen(page, 'Evento A');

@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { api, signInThroughUi, waitForRoute } from './support/appDriver';
 import { openFilmingScreen, readQrOnScreen } from './support/boothDriver';
-import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
-import { launchPhones, type Phones } from './support/system';
+import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
 
-let backend: RestartableBackend;
-let phones: Phones;
-
-beforeAll(async () => {
-  backend = await startRestartableBackend(inject('appDist'));
-  phones = await launchPhones(backend.baseUrl);
-});
-
-afterAll(async () => {
-  await phones?.close();
-  await backend?.close();
-});
+const rig = phonesOnRestartableBackend();
 
 async function until(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -39,11 +27,11 @@ async function filmGuest(page: Page, filming: Locator, button: string): Promise<
 
 describe('every guest leaves with their own QR, through an outage', () => {
   it('films three guests with the backend down, each QR its own address, each later playing its own clip', async () => {
-    const { account, eventId } = await accountWithEvent(backend.baseUrl, {
+    const { account, eventId } = await accountWithEvent(rig.backend.baseUrl, {
       name: 'Boda sin red',
       config: { countdownSeconds: 3, videoDurationSeconds: 3 },
     });
-    const { context, page } = await phones.newPhone();
+    const { context, page } = await rig.phones.newPhone();
     const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
     await page.goto('/');
     await signInThroughUi(page, account);
@@ -51,7 +39,7 @@ describe('every guest leaves with their own QR, through an outage', () => {
     await waitForRoute(page, 'home');
     const filming = await openFilmingScreen(page, 'Boda sin red');
 
-    await backend.stop();
+    await rig.backend.stop();
     const addresses: string[] = [];
     try {
       addresses.push(await filmGuest(page, filming, 'Grabar'));
@@ -60,18 +48,18 @@ describe('every guest leaves with their own QR, through an outage', () => {
     } finally {
       // The guests' phones reach the backend; the booth's network is still down.
       await context.setOffline(true);
-      await backend.start();
+      await rig.backend.start();
     }
     expect(new Set(addresses).size).toBe(3);
     for (const address of addresses)
-      expect(address).toMatch(new RegExp(`^${backend.baseUrl}/v/[A-Z2-9]{12}$`));
+      expect(address).toMatch(new RegExp(`^${rig.backend.baseUrl}/v/[A-Z2-9]{12}$`));
 
     // The operator sees how many wait, for as long as they do.
     await filming.getByRole('button', { name: 'Cerrar QR' }).click();
     const waiting = filming.getByText('3 videos en cola', { exact: true });
     await waiting.waitFor();
 
-    const guest = await phones.newPhone();
+    const guest = await rig.phones.newPhone();
     await guest.page.goto(addresses[1]!);
     await guest.page.getByText('Tu video o tus fotos están en camino').waitFor();
 
@@ -84,14 +72,14 @@ describe('every guest leaves with their own QR, through an outage', () => {
 
     await until(
       async () => {
-        const rows = await api(backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, token);
+        const rows = await api(rig.backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, token);
         const videos = rows.json['data'] as Array<{ qr_code: string; status: string }>;
         return videos.length === 3 && videos.every((v) => v.status === 'ready');
       },
       120_000,
       'three clips rendered',
     );
-    const rows = await api(backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, token);
+    const rows = await api(rig.backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, token);
     const codes = (rows.json['data'] as Array<{ qr_code: string }>).map((v) => v.qr_code).sort();
     expect(codes).toEqual(addresses.map((a) => a.slice(a.lastIndexOf('/') + 1)).sort());
     for (const address of addresses) {

@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, signInThroughUi, waitForRoute } from './support/appDriver';
 import { openFilmingScreen } from './support/boothDriver';
-import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
-import { launchPhones, type Phones } from './support/system';
+import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
 
-let backend: RestartableBackend;
-let phones: Phones;
-
-beforeAll(async () => {
-  backend = await startRestartableBackend(inject('appDist'));
-  phones = await launchPhones(backend.baseUrl);
-});
-
-afterAll(async () => {
-  await phones?.close();
-  await backend?.close();
-});
+const rig = phonesOnRestartableBackend();
 
 /** The service worker has kept the app shell; the next load of the page is under its control. */
 async function shellKept(page: Page): Promise<void> {
@@ -28,11 +16,11 @@ async function shellKept(page: Page): Promise<void> {
 
 describe('the booth through an outage', () => {
   it('a reload while the backend is down keeps the operator signed in, home says so, and the next guest is filmed', async () => {
-    const { account, eventId } = await accountWithEvent(backend.baseUrl, {
+    const { account, eventId } = await accountWithEvent(rig.backend.baseUrl, {
       name: 'Boda en la hacienda',
       config: { countdownSeconds: 3, videoDurationSeconds: 3 },
     });
-    const { page } = await phones.newPhone();
+    const { page } = await rig.phones.newPhone();
     const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
     await page.goto('/');
     await signInThroughUi(page, account);
@@ -47,7 +35,7 @@ describe('the booth through an outage', () => {
     await waitForRoute(page, 'home', 20_000);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-    await backend.stop();
+    await rig.backend.stop();
     try {
       await page.reload();
       const offlineHome = await waitForRoute(page, 'home', 30_000);
@@ -61,14 +49,14 @@ describe('the booth through an outage', () => {
       await filming.getByTestId('qr-overlay').waitFor({ timeout: 15_000 });
       await filming.getByText('Guardado para reintentar').waitFor({ timeout: 30_000 });
     } finally {
-      await backend.start();
+      await rig.backend.start();
     }
 
     // Back online: the queued clip arrives once, and the session is the same one.
     const deadline = Date.now() + 90_000;
     let videos: unknown[] = [];
     while (Date.now() < deadline) {
-      const rows = await api(backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, token);
+      const rows = await api(rig.backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, token);
       videos = rows.json['data'] as unknown[];
       if (videos.length > 0) break;
       await page.waitForTimeout(1000);

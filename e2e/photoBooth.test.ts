@@ -1,27 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { api, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
 import { readQr, readQrOnScreen } from './support/boothDriver';
-import { startRestartableBackend, type RestartableBackend } from './support/restartableBackend';
-import { launchPhones, type Phones } from './support/system';
+import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
 import { storedPhotoSessions } from './support/backendData';
 
-let backend: RestartableBackend;
-let phones: Phones;
-
-beforeAll(async () => {
-  backend = await startRestartableBackend(inject('appDist'));
-  phones = await launchPhones(backend.baseUrl);
-});
-
-afterAll(async () => {
-  await phones?.close();
-  await backend?.close();
-});
+const rig = phonesOnRestartableBackend();
 
 /**
  * Opens the photo booth of an event as the operator does: its card on the home screen, then
@@ -40,14 +28,14 @@ async function openPhotoScreen(page: Page, eventName: string): Promise<Locator> 
 }
 
 async function newPhone(): Promise<Page> {
-  const { context, page } = await phones.newPhone();
+  const { context, page } = await rig.phones.newPhone();
   await context.addInitScript(formSpy);
   return page;
 }
 
 /** An account with one event that offers only the photo booth: three photos, short countdowns. */
 async function photoEvent(eventName: string): Promise<{ account: Account; eventId: number }> {
-  const { account, eventId } = await accountWithEvent(backend.baseUrl, {
+  const { account, eventId } = await accountWithEvent(rig.backend.baseUrl, {
     name: eventName,
     config: {
       boothModes: { video: false, photo: true },
@@ -110,7 +98,7 @@ const isJpeg = (data: Buffer) =>
   data.length > 1000 && data[0] === 0xff && data[1] === 0xd8 && data.at(-2) === 0xff && data.at(-1) === 0xd9;
 
 /** The photo sessions the backend holds for an event. */
-const storedSessions = (eventId: number) => storedPhotoSessions(backend.dataDir, eventId);
+const storedSessions = (eventId: number) => storedPhotoSessions(rig.backend.dataDir, eventId);
 
 /** Files the booth left in the device's store for its sessions, in its temporary folder by default. */
 function photosOnDevice(page: Page, folders = ['temporary', 'photo_sessions']): Promise<number> {
@@ -170,11 +158,11 @@ describe('the photo booth, end to end', () => {
     expect(session?.client_upload_id).toBe(clientId);
     expect(session?.photo_files).toHaveLength(3);
     for (const file of session!.photo_files) {
-      expect(isJpeg(fs.readFileSync(path.join(backend.dataDir, 'uploads', file)))).toBe(true);
+      expect(isJpeg(fs.readFileSync(path.join(rig.backend.dataDir, 'uploads', file)))).toBe(true);
     }
 
     const scanned = await readQrOnScreen(page);
-    expect(scanned).toBe(`${backend.baseUrl}/v/${session!.qr_code}`);
+    expect(scanned).toBe(`${rig.backend.baseUrl}/v/${session!.qr_code}`);
     const guest = await newPhone();
     expect((await guest.goto(scanned))?.status()).toBe(200);
 
@@ -196,7 +184,7 @@ describe('the photo booth, end to end', () => {
     const token = ((await (await login).json()) as { token: string }).token;
     const booth = await openPhotoScreen(page, 'Graduación 2026');
 
-    await backend.stop();
+    await rig.backend.stop();
     let scanned: string;
     let code: string;
     try {
@@ -206,7 +194,7 @@ describe('the photo booth, end to end', () => {
       await expectAccessible(page, 'photo booth, kept on the phone');
       // What the guest scans is their own page, before the backend has heard of the session.
       scanned = await readQrOnScreen(page);
-      expect(scanned).toMatch(new RegExp(`^${backend.baseUrl}/v/[A-Z2-9]{12}$`));
+      expect(scanned).toMatch(new RegExp(`^${rig.backend.baseUrl}/v/[A-Z2-9]{12}$`));
       code = scanned.slice(scanned.lastIndexOf('/') + 1);
       await booth.getByText(code, { exact: true }).waitFor();
       // The photos left the temporary folder for the queue's, where a reload cannot lose them.
@@ -232,7 +220,7 @@ describe('the photo booth, end to end', () => {
       await dialog.waitFor({ state: 'detached' });
       expect(storedSessions(eventId)).toEqual([]);
     } finally {
-      await backend.start();
+      await rig.backend.start();
     }
 
     // Back: nobody touches anything, and the session arrives once, under the guest's code.
@@ -245,7 +233,7 @@ describe('the photo booth, end to end', () => {
     expect(await photosOnDevice(page, ['documents', 'pending_uploads'])).toBe(0);
 
     // Its address shows the photos, and the history follows it to the end.
-    await backend.renderIdle();
+    await rig.backend.renderIdle();
     const guest = await newPhone();
     await guest.goto(scanned);
     await guest.locator(`img[src="${code}/photo.jpg"]`).waitFor({ timeout: 30_000 });
@@ -258,7 +246,13 @@ describe('the photo booth, end to end', () => {
       await page.waitForTimeout(1000);
     }
     expect(await history.getByText(/pendiente de subir/).count()).toBe(0);
-    const listed = await api(backend.baseUrl, 'GET', `/events/${eventId}/photo-sessions`, undefined, token);
+    const listed = await api(
+      rig.backend.baseUrl,
+      'GET',
+      `/events/${eventId}/photo-sessions`,
+      undefined,
+      token,
+    );
     expect(
       (listed.json['data'] as Array<{ qr_code: string; status: string }>).map((s) => [s.qr_code, s.status]),
     ).toEqual([[code, 'ready']]);
