@@ -126,7 +126,8 @@ describe('render memory', () => {
       watch.stop();
       await server.close();
     }
-  });
+    // 20 s of full-size video in two files: on a loaded machine that is well over a minute.
+  }, 180_000);
 
   it('composes a session of large photos one photo at a time, each brought down to the canvas first', async () => {
     // Six 36 MP pictures decoded side by side would take about 650 MB of pixels alone.
