@@ -7,7 +7,7 @@ import { registerAppServiceWorker, untouchedStart } from './platform/serviceWork
 // The page already shows the splash; this entry carries only what starts the app. The screens
 // are fetched by the app's splash once it has taken over (it waits 2 s anyway), so they never
 // hold up that takeover on a slow link.
-const app = import('./app/browserApp').then((m) => m.BrowserApp);
+const app = import('./app/browserApp');
 app.catch(() => undefined); // met by renderApp
 
 // The UI toolkit needs no set-up before platform services are called, and the in-app player uses
@@ -20,7 +20,7 @@ void startUp({
   renderRoot(notifications) {
     void renderApp({
       container: document.getElementById('root')!,
-      loadApp: () => app.then((BrowserApp) => () => <BrowserApp notifications={notifications} />),
+      loadApp: () => app.then((m) => m.prepareBrowserApp(notifications)),
     });
   },
 });
