@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { firstScreenStyles } from './build/firstScreenStylesPlugin.ts';
 import { precompress } from './build/precompress.ts';
 import { splashShell } from './build/splashShell.ts';
 import { webAppManifest } from './build/webAppManifest.ts';
@@ -14,6 +15,7 @@ export default defineConfig({
   plugins: [
     react(),
     splashShell(),
+    firstScreenStyles(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceWorker',

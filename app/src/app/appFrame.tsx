@@ -55,7 +55,8 @@ const subscribeDateLocalization = (listener: () => void) => {
 };
 
 function useLoadedDateLocalization(): DateLocalization | null {
-  return useSyncExternalStore(subscribeDateLocalization, () => loadedDateLocalization);
+  const read = () => loadedDateLocalization;
+  return useSyncExternalStore(subscribeDateLocalization, read, read);
 }
 
 /** True once the date pickers can be rendered; asks for their library on first use. */

@@ -49,7 +49,7 @@ export function Navigator({
 }: NavigatorProps) {
   const [stack] = useState(() => new RouteStack(initialRoute, initialRouteOptions));
   const [firstId] = useState(() => stack.getSnapshot().routes[0]?.id ?? 0);
-  const { routes, leaving } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const { routes, leaving } = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
 
   useLayoutEffect(() => {
     navigatorKey.current = stack;

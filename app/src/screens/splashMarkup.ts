@@ -46,7 +46,7 @@ export const splashCss = `
 /** What goes inside the `.gv-splash` box. */
 export const splashContentHtml =
   `<div class="gv-splash-fade"><div class="gv-splash-scale">` +
-  `<img src="${splashLogoSrc}" alt="Girovista 360" width="230" fetchpriority="high">` +
+  `<img src="${splashLogoSrc}" alt="Girovista 360" width="230" height="200" fetchpriority="high">` +
   `<p class="gv-splash-caption">${splashCaption}</p></div></div>`;
 
 /** The whole splash, as the page draws it before the app has loaded. */
