@@ -59,7 +59,8 @@ export function firstScreenStyles(): Plugin {
           )) as typeof import('./firstScreenStyles');
           return mergeClassTags(firstScreenStyleTags()).flatMap((tag): HtmlTagDescriptor[] => {
             const named = { tag: 'style', attrs: { 'data-emotion': tag.emotion, 'data-s': '' } };
-            if (!tag.emotion.startsWith(`${classKey} `)) return [{ ...named, children: tag.css, injectTo: 'head' }];
+            if (!tag.emotion.startsWith(`${classKey} `))
+              return [{ ...named, children: tag.css, injectTo: 'head' }];
             // The engine moves the tags it takes up, and a moved tag's rules are read again: its
             // own tag only names the styles, the rules stay where the page put them.
             return [

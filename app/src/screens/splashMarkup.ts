@@ -95,8 +95,17 @@ export function launchSplashShown(): boolean {
   return launchSplash?.isConnected === true;
 }
 
+let markGone!: () => void;
+const gone = new Promise<void>((resolve) => (markGone = resolve));
+
 /** Takes the page's own splash away (the first screen after it is up, or the start failed). */
 export function removeLaunchSplash(): void {
   launchSplash?.remove();
   launchSplash = null;
+  markGone();
+}
+
+/** Resolves once the splash has made way for the first screen (or for the start-up's failure). */
+export function launchSplashGone(): Promise<void> {
+  return gone;
 }
