@@ -2,6 +2,7 @@
 // arrived) and by SplashScreen, which takes over from it without a visible seam.
 // No toolkit here: this runs before it has loaded (and at build time, to write the page).
 import { AppColors, AppFontFamily } from '../config/brand.ts';
+import { afterNextPaint } from '../helpers/afterPaint.ts';
 
 export const splashAnimationMs = 1500;
 /** How long the splash stays up from its first frame before it routes. */
@@ -108,4 +109,14 @@ export function removeLaunchSplash(): void {
 /** Resolves once the splash has made way for the first screen (or for the start-up's failure). */
 export function launchSplashGone(): Promise<void> {
   return gone;
+}
+
+/**
+ * Runs `task` once the first screen after the page's splash is drawn (after the next frame when
+ * the page drew none): for loads ahead of need, which on a slow link must not take the
+ * connections that screen's own code is waiting for.
+ */
+export function afterFirstScreen(task: () => void): void {
+  if (launchSplashShown()) void gone.then(() => afterNextPaint(task));
+  else afterNextPaint(task);
 }
