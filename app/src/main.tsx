@@ -1,7 +1,8 @@
 import { renderApp } from './app/boot';
+import { preloadFirstScreen } from './app/firstScreenPreload';
 import { startUp } from './app/startUp';
 import { pushConfigured, Settings } from './config/settings';
-import { whenIdle } from './helpers/afterPaint';
+import { nextTask, whenIdle } from './helpers/afterPaint';
 import { sleep } from './helpers/sleep';
 import { createBrowserNotificationPorts } from './platform/browserNotifications';
 import { registerAppServiceWorker, untouchedStart } from './platform/serviceWorkerShell';
@@ -12,6 +13,8 @@ import { launchSplashGone } from './screens/splashMarkup';
 // hold up that takeover on a slow link.
 const app = import('./app/browserApp');
 app.catch(() => undefined); // met by renderApp
+// Beside it, the sign-in screen's own code, which the splash would otherwise ask for only later.
+void nextTask().then(() => preloadFirstScreen());
 
 /** However the start goes, the worker is registered this long after it at the latest. */
 const registerLatestMs = 10_000;
