@@ -25,21 +25,24 @@ const firstScreenSettled = Promise.race([launchSplashGone(), sleep(registerLates
 );
 
 // The UI toolkit needs no set-up before platform services are called, and the in-app player uses
-// the browser's own media engine: start-up is the root, then the guarded notification block.
-void startUp({
-  async registerServiceWorker() {
-    await registerAppServiceWorker(
-      `${import.meta.env.BASE_URL}sw.js`,
-      untouchedStart(),
-      undefined,
-      firstScreenSettled,
-    );
-  },
-  notificationPorts: () => createBrowserNotificationPorts(Settings.push, pushConfigured()),
-  renderRoot(notifications) {
-    void renderApp({
-      container: document.getElementById('root')!,
-      loadApp: () => app.then((m) => m.prepareBrowserApp(notifications)),
-    });
-  },
-});
+// the browser's own media engine: start-up is the root, then the guarded notification block. In a
+// task after the one that ran this code, which on a slow phone is long enough by itself.
+void nextTask().then(() =>
+  startUp({
+    async registerServiceWorker() {
+      await registerAppServiceWorker(
+        `${import.meta.env.BASE_URL}sw.js`,
+        untouchedStart(),
+        undefined,
+        firstScreenSettled,
+      );
+    },
+    notificationPorts: () => createBrowserNotificationPorts(Settings.push, pushConfigured()),
+    renderRoot(notifications) {
+      void renderApp({
+        container: document.getElementById('root')!,
+        loadApp: () => app.then((m) => m.prepareBrowserApp(notifications)),
+      });
+    },
+  }),
+);

@@ -31,7 +31,10 @@ function elasticOutEasing(): string {
 export const pageSplashLeadMs = 16;
 
 // --gv-splash-delay (negative) resumes the animations where the page's own splash left them.
+// Its own box-sizing: the page-wide rule that has every element inherit it would make each frame
+// of the animation restyle the logo and the caption as well.
 export const splashCss = `
+.gv-splash, .gv-splash * { box-sizing: border-box; }
 @keyframes gv-splash-fade { from { opacity: 0 } to { opacity: 1 } }
 @keyframes gv-splash-scale { from { transform: scale(0.5) } to { transform: scale(1) } }
 .gv-splash { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;

@@ -3,7 +3,7 @@ import { useAppServices } from '../app/appServices';
 import { useNavigator, useRoute } from '../app/navigator';
 import { DrawnInBackground } from '../app/drawnInBackground';
 import { StartupFailure } from '../app/startupFailure';
-import { afterNextPaint } from '../helpers/afterPaint';
+import { afterNextPaint, nextTask } from '../helpers/afterPaint';
 import { sleep, type Sleep } from '../helpers/sleep';
 import { HomeScreen, LoginScreen, loadScreen, prefetchScreens } from './routes';
 import {
@@ -60,6 +60,8 @@ export function SplashScreen({ sleep: wait = sleep }: SplashScreenProps = {}) {
         else removeLaunchSplash();
         return;
       }
+      // Its code has just run: the screen is drawn from a task of its own.
+      await nextTask();
       if (!route.isMounted()) return removeLaunchSplash();
       // Drawn in slices under the page's splash, which goes in the frame that shows the screen
       // (or after a while at the latest, should the screen wait on something).
