@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { firstScreenPreload } from './build/firstScreenPreload.ts';
+import { firstScreenStyles } from './build/firstScreenStylesPlugin.ts';
 import { precompress } from './build/precompress.ts';
 import { splashShell } from './build/splashShell.ts';
 import { webAppManifest } from './build/webAppManifest.ts';
@@ -14,6 +16,11 @@ export default defineConfig({
   plugins: [
     react(),
     splashShell(),
+    firstScreenStyles(),
+    firstScreenPreload({
+      screen: 'src/screens/auth/loginScreen.tsx',
+      start: ['src/main.tsx', 'src/app/browserApp.tsx'],
+    }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceWorker',

@@ -91,6 +91,25 @@ describe('the installed app shell', () => {
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
   });
 
+  it('draws the sign-in screen with the styles the page brought, making none on the phone', async () => {
+    const { context, page } = await system.newPhone();
+    await page.goto('/');
+    const login = await waitForRoute(page, 'login');
+    await login.getByText('Inicia sesión para continuar').waitFor();
+    const styles = await page.evaluate(() => {
+      const tag = document.querySelector('style[data-emotion^="css "]');
+      const carried = new Set(tag?.getAttribute('data-emotion')?.split(' ').slice(1));
+      const used = new Set<string>();
+      for (const element of document.querySelectorAll('[data-route="login"] *'))
+        for (const name of element.classList)
+          if (name.startsWith('css-')) used.add(name.slice('css-'.length));
+      return { used: used.size, madeHere: [...used].filter((name) => !carried.has(name)) };
+    });
+    expect(styles.used).toBeGreaterThan(10);
+    expect(styles.madeHere).toEqual([]);
+    await context.close();
+  });
+
   it('opens with no network on its own sign-in screen', async () => {
     const { context, page } = await system.newPhone();
     await page.goto('/');

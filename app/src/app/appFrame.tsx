@@ -23,8 +23,10 @@ let loadedDateLocalization: DateLocalization | null = null;
 const dateLocalizationListeners = new Set<() => void>();
 
 /**
- * The date library and its Spanish locale load after the first screen: only the pickers need them.
- * The frame starts the load; a screen with a picker renders it once `useDateLocalizationReady()` is true.
+ * The date library and its Spanish locale load when a picker is first wanted: nothing on the first
+ * screens needs them, and on a slow link they would compete with those screens' own code. The frame
+ * takes them up once loaded; a screen with a picker renders it once `useDateLocalizationReady()` is
+ * true (or awaits this).
  */
 export function loadDateLocalization(): Promise<DateLocalization> {
   dateLocalization ??= Promise.all([
@@ -40,6 +42,8 @@ export function loadDateLocalization(): Promise<DateLocalization> {
     for (const listener of [...dateLocalizationListeners]) listener();
     return loadedDateLocalization;
   });
+  // A load that failed (a chunk out of reach) is tried again by whoever asks next.
+  dateLocalization.catch(() => (dateLocalization = null));
   return dateLocalization;
 }
 
@@ -50,19 +54,19 @@ const subscribeDateLocalization = (listener: () => void) => {
   };
 };
 
-function useDateLocalization(): DateLocalization | null {
+function useLoadedDateLocalization(): DateLocalization | null {
+  const read = () => loadedDateLocalization;
+  return useSyncExternalStore(subscribeDateLocalization, read, read);
+}
+
+/** True once the date pickers can be rendered; asks for their library on first use. */
+export function useDateLocalizationReady(): boolean {
   useEffect(() => {
     loadDateLocalization().catch((error: unknown) => {
       console.warn(`date localization error: ${String(error)}`);
-      dateLocalization = null; // the next frame tries again
     });
   }, []);
-  return useSyncExternalStore(subscribeDateLocalization, () => loadedDateLocalization);
-}
-
-/** True once the date pickers can be rendered. */
-export function useDateLocalizationReady(): boolean {
-  return useDateLocalization() !== null;
+  return useLoadedDateLocalization() !== null;
 }
 
 export interface AppFrameProps {
@@ -87,7 +91,7 @@ export function AppFrame({
     document.title = appTitle;
     document.documentElement.lang = 'es';
   }, []);
-  const dates = useDateLocalization();
+  const dates = useLoadedDateLocalization();
   const frame = (
     <ThemeProvider theme={AppTheme.darkTheme}>
       <CssBaseline enableColorScheme />

@@ -1,4 +1,4 @@
-import { StrictMode, type ComponentType } from 'react';
+import { startTransition, StrictMode, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { keepLaunchSplash } from '../screens/splashMarkup';
 import { StartupErrorBoundary, StartupFailure } from './startupFailure';
@@ -23,12 +23,15 @@ export async function renderApp({ container, loadApp, onRetry }: BootOptions): P
     root.render(<StartupFailure onRetry={onRetry} />);
     return root;
   }
-  root.render(
-    <StrictMode>
-      <StartupErrorBoundary onRetry={onRetry}>
-        <App />
-      </StartupErrorBoundary>
-    </StrictMode>,
+  // In the background: the page's splash stays animating while the app is drawn in slices.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <StartupErrorBoundary onRetry={onRetry}>
+          <App />
+        </StartupErrorBoundary>
+      </StrictMode>,
+    ),
   );
   return root;
 }

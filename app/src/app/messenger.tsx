@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
-import { afterNextPaint } from '../helpers/afterPaint';
+import { afterFirstScreen } from '../screens/splashMarkup';
 
 export interface SnackBarAction {
   label: string;
@@ -90,7 +90,7 @@ export function Messenger({ messengerKey = appScaffoldMessengerKey }: MessengerP
   }, [messengerKey]);
 
   useEffect(() => {
-    afterNextPaint(() => void loadSnackBarView());
+    afterFirstScreen(() => void loadSnackBarView());
   }, []);
 
   if (!shown) return null;

@@ -2,7 +2,7 @@
 // global handle for code outside screens. The pieces live in routeStack.ts (the stack itself),
 // browserBack.ts, routeContext.ts (hooks) and navigatorLayers.tsx (drawing).
 import { Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { afterNextPaint } from '../helpers/afterPaint';
+import { afterFirstScreen } from '../screens/splashMarkup';
 import { bindBrowserBack } from './browserBack';
 import {
   DialogLayer,
@@ -49,7 +49,7 @@ export function Navigator({
 }: NavigatorProps) {
   const [stack] = useState(() => new RouteStack(initialRoute, initialRouteOptions));
   const [firstId] = useState(() => stack.getSnapshot().routes[0]?.id ?? 0);
-  const { routes, leaving } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const { routes, leaving } = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
 
   useLayoutEffect(() => {
     navigatorKey.current = stack;
@@ -61,7 +61,7 @@ export function Navigator({
   useEffect(() => (browserBack ? bindBrowserBack(stack, window) : undefined), [browserBack, stack]);
 
   useEffect(() => {
-    afterNextPaint(() => void Promise.all([loadDialog(), loadDrawer(), loadSwipeableDrawer()]));
+    afterFirstScreen(() => void Promise.all([loadDialog(), loadDrawer(), loadSwipeableDrawer()]));
   }, []);
 
   const pages = routes.filter((r) => r.kind === 'page');

@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { esES as materialEsES } from '@mui/material/locale';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { AppColors, AppFontFamily } from './brand';
+import { toolkitSpanish } from './toolkitLocale';
 
 export { AppColors };
 
@@ -168,7 +168,7 @@ function buildDarkTheme(): Theme {
         },
       },
     },
-    materialEsES,
+    toolkitSpanish,
   );
 }
 

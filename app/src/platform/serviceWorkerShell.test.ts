@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { skipWaitingMessage } from '../serviceWorker/shellRules';
 import { registerAppServiceWorker, reloadWithoutShell, type ShellEnvironment } from './serviceWorkerShell';
 
-function fakeShell(options: { waiting: boolean; controlled: boolean; online?: boolean }) {
+function fakeShell(options: { waiting: boolean; controlled: boolean; online?: boolean; known?: boolean }) {
   const log: string[] = [];
   const listeners: Array<() => void> = [];
   const waiting = options.waiting
@@ -16,6 +16,8 @@ function fakeShell(options: { waiting: boolean; controlled: boolean; online?: bo
       return registration;
     },
     getRegistrations: async () => [registration, registration],
+    // A browser that tells what it already has before anything is registered.
+    ...(options.known ? { getRegistration: async () => registration } : {}),
     addEventListener: (_type: string, listener: () => void) => void listeners.push(listener),
   } as unknown as ServiceWorkerContainer;
   const caches = {
@@ -52,6 +54,23 @@ describe('service worker at start-up', () => {
     expect(
       shell.log.slice(1).map((entry) => (entry === `post:${skipWaitingMessage}` ? 'post' : entry)),
     ).toEqual(expected);
+  });
+
+  it('takes a version already waiting at once, and registers only once it is let', async () => {
+    const shell = fakeShell({ waiting: true, controlled: true, known: true });
+    let letRegister!: () => void;
+    const registered = registerAppServiceWorker(
+      '/sw.js',
+      () => true,
+      shell.env,
+      new Promise<void>((resolve) => (letRegister = resolve)),
+    );
+    await vi.waitFor(() => expect(shell.log).toEqual([`post:${skipWaitingMessage}`]));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shell.log).toEqual([`post:${skipWaitingMessage}`]);
+    letRegister();
+    await registered;
+    expect(shell.log).toEqual([`post:${skipWaitingMessage}`, 'register:/sw.js:none']);
   });
 
   it('does without a worker where the browser has none', async () => {

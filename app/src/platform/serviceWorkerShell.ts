@@ -29,6 +29,11 @@ export async function registerAppServiceWorker(
   url: string,
   mayReload: () => boolean,
   env: ShellEnvironment = browserShellEnvironment(),
+  /**
+   * Registering (on a first start: downloading the whole shell) waits for this, so that on a slow
+   * link it never competes with the first screen. A version already waiting is taken at once.
+   */
+  registerWhen: Promise<unknown> = Promise.resolve(),
 ): Promise<ServiceWorkerRegistration | null> {
   const container = env.container;
   if (!container) return null;
@@ -47,6 +52,7 @@ export async function registerAppServiceWorker(
   // A version that waits is known before registering, which also checks the server for a newer one.
   const known = await container.getRegistration?.().catch(() => undefined);
   takeOver(known?.waiting);
+  await registerWhen;
   // The worker's own script is always checked against the server, so a new build is seen at once.
   let registration: ServiceWorkerRegistration;
   try {

@@ -3,6 +3,7 @@
 // none of them.
 import { createElement, lazy, type ComponentProps, type ComponentType } from 'react';
 import { appScaffoldMessengerKey } from '../app/messenger';
+import { nextTask } from '../helpers/afterPaint';
 import type { NavigatorState } from '../app/navigator';
 
 /** The loaders; a test may swap one for a failing one to play a chunk that can no longer be fetched. */
@@ -161,6 +162,10 @@ export function prefetchScreens(sessionStored: Promise<boolean>): void {
     .then(async (held) => {
       const next: ScreenName[] = held ? ['home', 'profile'] : ['register'];
       if (!held) await login;
-      for (const name of next) await loadScreen(name).catch(() => undefined);
+      for (const name of next) {
+        // Not in the task that ran the screen before it: that one may be about to draw it.
+        await nextTask();
+        await loadScreen(name).catch(() => undefined);
+      }
     });
 }

@@ -2,6 +2,7 @@
 // arrived) and by SplashScreen, which takes over from it without a visible seam.
 // No toolkit here: this runs before it has loaded (and at build time, to write the page).
 import { AppColors, AppFontFamily } from '../config/brand.ts';
+import { afterNextPaint } from '../helpers/afterPaint.ts';
 
 export const splashAnimationMs = 1500;
 /** How long the splash stays up from its first frame before it routes. */
@@ -30,7 +31,10 @@ function elasticOutEasing(): string {
 export const pageSplashLeadMs = 16;
 
 // --gv-splash-delay (negative) resumes the animations where the page's own splash left them.
+// Its own box-sizing: the page-wide rule that has every element inherit it would make each frame
+// of the animation restyle the logo and the caption as well.
 export const splashCss = `
+.gv-splash, .gv-splash * { box-sizing: border-box; }
 @keyframes gv-splash-fade { from { opacity: 0 } to { opacity: 1 } }
 @keyframes gv-splash-scale { from { transform: scale(0.5) } to { transform: scale(1) } }
 .gv-splash { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
@@ -46,7 +50,7 @@ export const splashCss = `
 /** What goes inside the `.gv-splash` box. */
 export const splashContentHtml =
   `<div class="gv-splash-fade"><div class="gv-splash-scale">` +
-  `<img src="${splashLogoSrc}" alt="Girovista 360" width="230" fetchpriority="high">` +
+  `<img src="${splashLogoSrc}" alt="Girovista 360" width="230" height="200" fetchpriority="high">` +
   `<p class="gv-splash-caption">${splashCaption}</p></div></div>`;
 
 /** The whole splash, as the page draws it before the app has loaded. */
@@ -95,8 +99,27 @@ export function launchSplashShown(): boolean {
   return launchSplash?.isConnected === true;
 }
 
+let markGone!: () => void;
+const gone = new Promise<void>((resolve) => (markGone = resolve));
+
 /** Takes the page's own splash away (the first screen after it is up, or the start failed). */
 export function removeLaunchSplash(): void {
   launchSplash?.remove();
   launchSplash = null;
+  markGone();
+}
+
+/** Resolves once the splash has made way for the first screen (or for the start-up's failure). */
+export function launchSplashGone(): Promise<void> {
+  return gone;
+}
+
+/**
+ * Runs `task` once the first screen after the page's splash is drawn (after the next frame when
+ * the page drew none): for loads ahead of need, which on a slow link must not take the
+ * connections that screen's own code is waiting for.
+ */
+export function afterFirstScreen(task: () => void): void {
+  if (launchSplashShown()) void gone.then(() => afterNextPaint(task));
+  else afterNextPaint(task);
 }

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useNavigator, useRoute } from '../app/navigator';
+import { DrawnInBackground } from '../app/drawnInBackground';
 import { StartupFailure } from '../app/startupFailure';
-import { afterNextPaint } from '../helpers/afterPaint';
+import { afterNextPaint, nextTask } from '../helpers/afterPaint';
 import { sleep, type Sleep } from '../helpers/sleep';
 import { HomeScreen, LoginScreen, loadScreen, prefetchScreens } from './routes';
 import {
@@ -13,6 +14,9 @@ import {
   splashCss,
   splashWaitMs,
 } from './splashMarkup';
+
+/** How long the page's splash may stay over a screen still being drawn. */
+const splashHoldMaxMs = 1500;
 
 export interface SplashScreenProps {
   /** The logo's wait; a real timer when left out (tests hand in their own). */
@@ -56,11 +60,17 @@ export function SplashScreen({ sleep: wait = sleep }: SplashScreenProps = {}) {
         else removeLaunchSplash();
         return;
       }
+      // Its code has just run: the screen is drawn from a task of its own.
+      await nextTask();
       if (!route.isMounted()) return removeLaunchSplash();
-      if (home) void navigator.pushReplacement(<HomeScreen />, { name: 'home' });
-      else void navigator.pushReplacement(<LoginScreen />, { name: 'login' });
-      // The screen is drawn before the next frame: the page's splash goes in that same frame.
-      removeLaunchSplash();
+      // Drawn in slices under the page's splash, which goes in the frame that shows the screen
+      // (or after a while at the latest, should the screen wait on something).
+      setTimeout(removeLaunchSplash, splashHoldMaxMs);
+      const next = home ? <HomeScreen /> : <LoginScreen />;
+      void navigator.pushReplacement(
+        <DrawnInBackground onDrawn={removeLaunchSplash}>{next}</DrawnInBackground>,
+        { name: home ? 'home' : 'login' },
+      );
     })();
   }, [authProvider, navigator, route, shownFor, wait]);
 

@@ -1,8 +1,12 @@
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import type { InputBaseComponentProps } from '@mui/material/InputBase';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
@@ -39,6 +43,44 @@ export function validateLoginPassword(value: string): string | null {
 function tint(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/**
+ * The toolkit's outlined text field, put together from its own parts (the same input, outline and
+ * helper line): its text field also carries a select, whose menu and popover code would be loaded
+ * before the sign-in screen can show.
+ */
+function SignInField({
+  error,
+  onChange,
+  sx,
+  ...input
+}: {
+  type: string;
+  placeholder: string;
+  autoComplete: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** The line under the field, in the error colour; none when null. */
+  error: string | null;
+  inputProps: InputBaseComponentProps;
+  startAdornment: ReactNode;
+  endAdornment?: ReactNode;
+  sx: SxProps<Theme>;
+}) {
+  const id = useId();
+  const helperId = error ? `${id}-helper-text` : undefined;
+  return (
+    <FormControl fullWidth error={error !== null} sx={sx}>
+      <OutlinedInput
+        {...input}
+        id={id}
+        aria-describedby={helperId}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {error && <FormHelperText id={helperId}>{error}</FormHelperText>}
+    </FormControl>
+  );
 }
 
 function SocialTile({ network }: { network: SocialNetwork }) {
@@ -160,53 +202,41 @@ export function LoginScreen() {
             </Box>
           )}
 
-          <TextField
-            fullWidth
+          <SignInField
             type="email"
             placeholder="Correo electrónico"
             autoComplete="email"
             value={email}
-            onChange={(e) => {
-              setEmail(e.target.value);
-              if (errors) setErrors({ ...errors, email: validateLoginEmail(e.target.value) });
+            onChange={(value) => {
+              setEmail(value);
+              if (errors) setErrors({ ...errors, email: validateLoginEmail(value) });
             }}
-            error={!!errors?.email}
-            helperText={errors?.email ?? undefined}
-            slotProps={{
-              htmlInput: { inputMode: 'email', 'aria-label': 'Correo electrónico' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <EmailOutlinedIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            error={errors?.email ?? null}
+            inputProps={{ inputMode: 'email', 'aria-label': 'Correo electrónico' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <EmailOutlinedIcon />
+              </InputAdornment>
+            }
             sx={{ mb: 2 }}
           />
-          <TextField
-            fullWidth
+          <SignInField
             type={obscure ? 'password' : 'text'}
             placeholder="Contraseña"
             autoComplete="current-password"
             value={password}
-            onChange={(e) => {
-              setPassword(e.target.value);
-              if (errors) setErrors({ ...errors, password: validateLoginPassword(e.target.value) });
+            onChange={(value) => {
+              setPassword(value);
+              if (errors) setErrors({ ...errors, password: validateLoginPassword(value) });
             }}
-            error={!!errors?.password}
-            helperText={errors?.password ?? undefined}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Contraseña' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlinedIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: <PasswordToggle obscure={obscure} onToggle={() => setObscure(!obscure)} />,
-              },
-            }}
+            error={errors?.password ?? null}
+            inputProps={{ 'aria-label': 'Contraseña' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <LockOutlinedIcon />
+              </InputAdornment>
+            }
+            endAdornment={<PasswordToggle obscure={obscure} onToggle={() => setObscure(!obscure)} />}
             sx={{ mb: 3 }}
           />
 
