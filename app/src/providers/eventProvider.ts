@@ -102,6 +102,7 @@ export class EventProvider extends ChangeNotifier {
   private _eventsLoadError: string | null = null;
   private _eventLoadError: string | null = null;
   private _eventsOffline = false;
+  private _eventsFromPhone = false;
 
   private readonly log: (line: string) => void;
   private readonly sleep: Sleep;
@@ -187,6 +188,10 @@ export class EventProvider extends ChangeNotifier {
   get eventsOffline(): boolean {
     return this._eventsOffline;
   }
+  /** The list shown is the phone's saved copy: the backend has not given one since the start. */
+  get eventsFromPhone(): boolean {
+    return this._eventsFromPhone;
+  }
   /** The same for the last `fetchEvent` (a 404 is no failure: the event is gone). */
   get eventLoadError(): string | null {
     return this._eventLoadError;
@@ -264,6 +269,7 @@ export class EventProvider extends ChangeNotifier {
       if (response.status === 200) {
         const data = optList(readJsonMap(response), 'data') ?? [];
         this._events = data.map((item) => EventModel.fromJson(item));
+        this._eventsFromPhone = false;
         this._eventsLoadError = null;
         await this.savedEvents.save(data);
       } else if (response.status !== 401) {
@@ -286,7 +292,9 @@ export class EventProvider extends ChangeNotifier {
 
   /** After a failed load with nothing in memory (a start during an outage): the phone's copy. */
   private async showSavedEvents(): Promise<void> {
-    if (this._events.length === 0) this._events = await this.savedEvents.load();
+    if (this._events.length > 0) return;
+    this._events = await this.savedEvents.load();
+    this._eventsFromPhone = this._events.length > 0;
   }
 
   /** The session ended: the saved list is not for whoever signs in next. */

@@ -405,6 +405,33 @@ describe('home after a start without network', () => {
     await waitFor(() => expect(app.services.authProvider.isOffline).toBe(false));
   });
 
+  it('shows the saved events when the backend answers with an error, says it, and loads them on Reintentar', async () => {
+    const app = await mountApp({
+      storedToken: 'tok-1',
+      script: async (b) => {
+        await b.on('GET /user', { status: 200, json: testUser });
+        await b.on(
+          'GET /events',
+          { status: 500, text: '<html>error</html>' },
+          { status: 200, json: { data: events.slice(0, 2) } },
+        );
+      },
+    });
+    await app.platform.preferences.setStringList(
+      SAVED_EVENTS_KEY,
+      events.slice(0, 1).map((e) => JSON.stringify(e)),
+    );
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']), { timeout: 15_000 });
+    await home().findByText('Boda de Ana');
+    expect(home().queryByText(OFFLINE_TITLE)).toBeNull();
+    const banner = (
+      await home().findByText(app.services.eventProvider.eventsLoadError!)
+    ).closest<HTMLElement>('[role="status"]')!;
+    await userEvent.click(within(banner).getByRole('button', { name: 'Reintentar' }));
+    await home().findByText('Graduación');
+    expect(home().queryByRole('button', { name: 'Reintentar' })).toBeNull();
+  });
+
   it('forgets the saved events when the operator signs out', async () => {
     const app = await openHome((b) => b.on('GET /events', { status: 200, json: { data: events } }));
     await home().findByText('Boda de Ana');

@@ -144,6 +144,8 @@ export function HomeScreen() {
   const list = events.events;
   // Home opened from what the phone knew: say so while the backend cannot be reached.
   const offline = events.eventsOffline && list.length > 0;
+  // The phone's copy after an answer that was not the list: the failure is said, with a way on.
+  const stale = !offline && events.eventsFromPhone && events.eventsLoadError !== null;
 
   let eventArea;
   if (events.isLoading && list.length === 0) {
@@ -299,6 +301,23 @@ export function HomeScreen() {
           <Button
             size="small"
             onClick={() => void loader.tryAgain(() => route.isMounted())}
+            disabled={events.isLoading}
+            sx={{ fontWeight: 700, flexShrink: 0 }}
+          >
+            Reintentar
+          </Button>
+        </HomeBanner>
+      )}
+
+      {stale && (
+        <HomeBanner
+          sx={{ backgroundColor: 'rgba(255,255,255,0.06)', border: '1px solid rgba(255,255,255,0.14)' }}
+        >
+          <CloudOffOutlinedIcon sx={{ color: 'rgba(255,255,255,0.7)' }} />
+          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>{events.eventsLoadError}</Typography>
+          <Button
+            size="small"
+            onClick={() => void events.fetchEvents()}
             disabled={events.isLoading}
             sx={{ fontWeight: 700, flexShrink: 0 }}
           >
