@@ -283,16 +283,23 @@ const screens: SpoiltScreen[] = [
       await page.waitForTimeout(5000);
       await detail.getByRole('button', { name: 'INICIAR EVENTO' }).waitFor();
       await detail.getByText('Procesando').first().waitFor();
-      // Opened afresh, the event itself does not load: the phone's copy from the list stands in, as
-      // behind a venue's portal, so the booth can still film; a pull brings the real one back.
+      // Opened afresh, the event itself does not load. An error answer is said, with a way to try
+      // again; an answer that is not the backend's (as behind a venue's portal) lets the phone's
+      // copy from the list stand in, so the booth can still film. Either way nothing is lost.
       proxy.spoil(1, { paths: /^\/api\/events\/\d+(\/videos)?$/, kinds: unreadable });
       await page.goto('/');
       await (await home(page)).getByRole('button', { name: 'Aniversario' }).click();
       const fresh = await waitForRoute(page, 'event-detail');
-      await fresh.getByRole('button', { name: 'INICIAR EVENTO' }).waitFor({ timeout: 40_000 });
+      const retry = fresh.getByRole('button', { name: 'Reintentar' });
+      await retry
+        .or(fresh.getByRole('button', { name: 'INICIAR EVENTO' }))
+        .first()
+        .waitFor({ timeout: 40_000 });
       expect(await fresh.getByText('Evento no encontrado').count()).toBe(0);
       proxy.spoil(0);
-      await pullToRefresh(page, fresh);
+      if (await retry.isVisible()) await retry.click();
+      else await pullToRefresh(page, fresh);
+      await fresh.getByRole('button', { name: 'INICIAR EVENTO' }).waitFor();
       await fresh.getByText('Procesando').first().waitFor();
     },
   },
