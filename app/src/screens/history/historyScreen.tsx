@@ -38,6 +38,7 @@ import {
   retrySummary,
   statusPresentation,
 } from './historyLogic';
+import { StatusChip } from '../../widgets/statusChip';
 
 function StatusIcon({ icon }: { icon: 'check' | 'error' | 'upload' }) {
   if (icon === 'check') return <CheckIcon />;
@@ -105,24 +106,7 @@ function HistoryCard({
           >
             {entry.qrCode}
           </Typography>
-          <Box
-            component="span"
-            sx={{
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              px: 1,
-              py: '2px',
-              borderRadius: '8px',
-              fontSize: 11,
-              fontWeight: 700,
-              color: status.color,
-              backgroundColor: withAlpha(status.color, 0.15),
-            }}
-          >
-            {status.label}
-          </Box>
+          <StatusChip color={status.color} label={status.label} />
         </Box>
         <Typography
           noWrap

@@ -10,6 +10,7 @@ import { AppColors } from '../../../config/theme';
 import { withAlpha } from '../../../helpers/hexColor';
 import { derivedStatusLabel } from '../../../models/videoModel';
 import type { PhotoSessionModel } from '../../../models/photoSessionModel';
+import { StatusChip } from '../../../widgets/statusChip';
 
 const sessionColors = { green: '#4CAF50', red: '#F44336', yellow: '#FFE047', grey: '#9E9E9E' } as const;
 
@@ -79,24 +80,7 @@ function SessionRow({
           <Typography noWrap sx={{ fontFamily: 'monospace', fontWeight: 800, fontSize: 14, flexShrink: 0 }}>
             {code}
           </Typography>
-          <Box
-            component="span"
-            sx={{
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              px: 1,
-              py: '2px',
-              borderRadius: '8px',
-              fontSize: 11,
-              fontWeight: 700,
-              color: status.color,
-              backgroundColor: withAlpha(status.color, 0.15),
-            }}
-          >
-            {status.label}
-          </Box>
+          <StatusChip color={status.color} label={status.label} />
         </Box>
         <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.55)' }}>
           {[
