@@ -1,6 +1,6 @@
 // Runs every benchmark in turn; each prints its own figures and asserts nothing.
 // `npm run bench -- ports` runs only the ones whose name contains "ports".
-// `--quick` runs each once with small sizes and one round (BENCH_QUICK=1): `npm test` does so, so
+// `--quick` runs each once with small sizes and one round (BENCH_QUICK=1): `npm test` and `.ci/run` do so, so
 // that a benchmark which no longer runs to its end is seen at once.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
