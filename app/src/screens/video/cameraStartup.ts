@@ -1,5 +1,6 @@
 import type { SnackBarOptions } from '../../app/messenger';
 import { errorText } from '../../helpers/friendlyError';
+import { sleep } from '../../helpers/sleep';
 import { withTimeout } from '../../helpers/withTimeout';
 import type { CameraController, CameraDescription, CameraPort } from '../../platform/camera';
 import { cameraTexts } from './filmingTexts';
@@ -20,10 +21,6 @@ export interface CameraHost {
   changed(): void;
   showSnackBar(options: SnackBarOptions): void;
   log(line: string): void;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
