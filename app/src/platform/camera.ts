@@ -81,9 +81,6 @@ export interface CameraPort {
   readonly recordingExtension: string;
 }
 
-/** How long the list of cameras may take before the booth says it found none (one value for both booths). */
-export const CAMERA_LIST_TIMEOUT_MS = 8_000;
-
 /** Recording containers the booth accepts, in order of preference. */
 export const recordingFormats = [
   { mimeType: 'video/mp4', extension: 'mp4' },

@@ -4,12 +4,7 @@ import type { MintedCode } from '../../helpers/publicCode';
 import { withTimeout } from '../../helpers/withTimeout';
 import type { EventConfigModel } from '../../models/eventConfigModel';
 import type { SoundPort } from '../../platform/audio';
-import {
-  CAMERA_LIST_TIMEOUT_MS,
-  type CameraController,
-  type CameraDescription,
-  type CameraPort,
-} from '../../platform/camera';
+import type { CameraController, CameraDescription, CameraPort } from '../../platform/camera';
 import { joinPath, type FileSystem } from '../../platform/files';
 import type { ScreenControl } from '../../platform/screenControl';
 import {
@@ -19,6 +14,8 @@ import {
   type PhotoSessionHandOver,
 } from '../../services/photoDelivery';
 
+/** The photo booth's own limit on listing the cameras (the filming screen allows less, see cameraStartup). */
+export const PHOTO_CAMERA_LIST_TIMEOUT_MS = 8_000;
 export const SHOT_GAP_MS = 450;
 /** A still that takes longer than this counts as one that cannot be taken. */
 export const PICTURE_TIMEOUT_MS = 10_000;
@@ -164,7 +161,7 @@ export class PhotoCaptureController extends ChangeNotifier {
       if (!permissions.camera) throw new Error('camera permission refused');
       const cameras = await withTimeout(
         this.ports.camera.availableCameras(),
-        CAMERA_LIST_TIMEOUT_MS,
+        PHOTO_CAMERA_LIST_TIMEOUT_MS,
         'listing cameras',
       );
       const chosen = chooseCamera(cameras, this.config.useFrontCamera);
