@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,10 +7,10 @@ import Typography from '@mui/material/Typography';
 import { useAppServices } from '../../app/appServices';
 import { appScaffoldMessengerKey } from '../../app/messenger';
 import { useRoute } from '../../app/navigator';
-import { useWatch } from '../../app/useListenable';
+import { useVenueService } from '../../app/useVenueService';
 import { ApiConfig } from '../../config/apiConfig';
 import { AppColors } from '../../config/theme';
-import { sameAddress, VenueError, VenueService, type Brand } from '../../services/venueService';
+import { sameAddress, VenueError, type Brand } from '../../services/venueService';
 
 const DEFAULT_ACCENT = '#7c4dff';
 
@@ -19,16 +19,6 @@ const say = (content: string) => {
   messenger?.hideCurrentSnackBar();
   messenger?.showSnackBar({ content, duration: 4000 });
 };
-
-function useVenueService(): VenueService {
-  const { platform } = useAppServices();
-  const auth = useWatch((s) => s.authProvider);
-  const events = useWatch((s) => s.eventProvider);
-  return useMemo(
-    () => new VenueService({ http: platform.http, baseUrl: events.baseUrl, token: () => auth.token }),
-    [platform.http, events.baseUrl, auth],
-  );
-}
 
 /** The brand guests see: its name, accent colour and logo, kept on the backend for the account. */
 export function BrandSection() {

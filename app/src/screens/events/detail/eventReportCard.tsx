@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -8,10 +8,10 @@ import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { useAppServices } from '../../../app/appServices';
 import { useRoute } from '../../../app/navigator';
-import { useWatch } from '../../../app/useListenable';
+import { useVenueService } from '../../../app/useVenueService';
 import { AppColors } from '../../../config/theme';
 import { withAlpha } from '../../../helpers/hexColor';
-import { VenueError, VenueService, type EventReport } from '../../../services/venueService';
+import { VenueError, type EventReport } from '../../../services/venueService';
 
 const FIGURES: [keyof EventReport, string][] = [
   ['videosFilmed', 'Filmados'],
@@ -24,13 +24,8 @@ const FIGURES: [keyof EventReport, string][] = [
 /** The end-of-event report: clips filmed and delivered, what guests did, and the client's archive. */
 export function EventReportCard({ eventId }: { eventId: number }) {
   const { platform } = useAppServices();
-  const auth = useWatch((s) => s.authProvider);
-  const events = useWatch((s) => s.eventProvider);
   const route = useRoute();
-  const service = useMemo(
-    () => new VenueService({ http: platform.http, baseUrl: events.baseUrl, token: () => auth.token }),
-    [platform.http, events.baseUrl, auth],
-  );
+  const service = useVenueService();
   const [report, setReport] = useState<EventReport | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
