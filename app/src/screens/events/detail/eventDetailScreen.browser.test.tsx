@@ -129,6 +129,24 @@ describe('event detail screen', () => {
     await waitFor(() => expect(app.routeNames()).toEqual(['start', 'event-detail', 'video-player']));
   });
 
+  it('pins the event’s name in the bar once the header has scrolled away, and lets it go back', async () => {
+    await startApp(
+      async () => undefined,
+      Array.from({ length: 10 }, (_, i) => videoJson(i + 1)),
+    );
+    await waitFor(() => expect(card(10)).toBeTruthy());
+    const pinned = () =>
+      [...topLayer('event-detail').querySelectorAll('span')].find(
+        (span) => span.textContent === 'Boda de Ana',
+      )!;
+    expect(pinned().getAttribute('aria-hidden')).toBe('true');
+    const area = topLayer('event-detail').querySelector<HTMLElement>('[data-scroll-area]')!;
+    area.scrollTop = 600;
+    await waitFor(() => expect(pinned().getAttribute('aria-hidden')).toBe('false'));
+    area.scrollTop = 0;
+    await waitFor(() => expect(pinned().getAttribute('aria-hidden')).toBe('true'));
+  });
+
   it('says when the event is not found, and shows an empty panel without videos', async () => {
     const app = await mountApp({ initialRoute: () => <p>inicio</p>, initialRouteName: 'start' });
     await signIn(app);
