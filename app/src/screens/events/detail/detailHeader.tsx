@@ -87,7 +87,7 @@ function Counter({ label, value, color }: { label: string; value: number; color:
 }
 
 /** The title shown in the pinned bar once the expanded header has scrolled away. */
-function useCollapsed(target: RefObject<HTMLElement | null>, ready: boolean): boolean {
+function useCollapsed(target: RefObject<HTMLElement | null>): boolean {
   const [collapsed, setCollapsed] = useState(false);
   useEffect(() => {
     const el = target.current;
@@ -99,7 +99,7 @@ function useCollapsed(target: RefObject<HTMLElement | null>, ready: boolean): bo
     );
     observer.observe(el);
     return () => observer.disconnect();
-  }, [target, ready]);
+  }, [target]);
   return collapsed;
 }
 
@@ -137,7 +137,7 @@ export function DetailHeader({
   deleting,
 }: DetailHeaderProps) {
   const nameRef = useRef<HTMLHeadingElement | null>(null);
-  const collapsed = useCollapsed(nameRef, true);
+  const collapsed = useCollapsed(nameRef);
   const location = event.location?.trim() ? event.location : null;
   return (
     <>
