@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { cleanup, waitFor, within } from '@testing-library/react';
 import { historySettled } from '../../app/navigatorTesting';
 import { EventConfigModel } from '../../models/eventConfigModel';
-import { HistoryEntry } from '../../models/historyEntry';
+import { HistoryEntry, type HistoryEntryFields } from '../../models/historyEntry';
 import { PendingUpload } from '../../models/pendingUpload';
 import { mountApp, topLayer, type MountedApp } from '../../testing/screenHarness';
 import { HistoryScreen } from './historyScreen';
@@ -42,6 +42,20 @@ async function queue(app: MountedApp, id: string, retries: number, eventName = '
   );
 }
 
+/** A clip in the phone's history, of event 12 ("Boda") unless `fields` say otherwise. */
+async function stored(app: MountedApp, qrCode: string, fields: Partial<HistoryEntryFields>): Promise<void> {
+  await app.services.clipDelivery.history.add(
+    new HistoryEntry({
+      qrCode,
+      qrUrl: `https://p.test/v/${qrCode}`,
+      eventName: 'Boda',
+      eventId: 12,
+      filmedAt: new Date(),
+      ...fields,
+    }),
+  );
+}
+
 describe('history screen', () => {
   it('with nothing filmed shows only the empty state and the refresh button', async () => {
     await openHistory(async () => {});
@@ -54,16 +68,7 @@ describe('history screen', () => {
 
   it('keeps the code of a clip whose stored status is long text in view, cutting the status instead', async () => {
     await openHistory(async (app) => {
-      await app.services.clipDelivery.history.add(
-        new HistoryEntry({
-          qrCode: 'GUARDADO01',
-          qrUrl: 'https://p.test/v/GUARDADO01',
-          eventName: 'Boda',
-          eventId: 12,
-          filmedAt: new Date(2025, 2, 4, 9, 5),
-          status: 'x'.repeat(5000),
-        }),
-      );
+      await stored(app, 'GUARDADO01', { filmedAt: new Date(2025, 2, 4, 9, 5), status: 'x'.repeat(5000) });
     });
     const card = page().getByRole('listitem', { name: 'GUARDADO01' });
     const code = within(card).getByText('GUARDADO01');
@@ -74,27 +79,8 @@ describe('history screen', () => {
 
   it('lists the clips with their status and the queue banner; clearing the history keeps the banner', async () => {
     const app = await openHistory(async (app) => {
-      const history = app.services.clipDelivery.history;
-      await history.add(
-        new HistoryEntry({
-          qrCode: 'QR1',
-          qrUrl: 'https://p.test/v/QR1',
-          eventName: 'Boda',
-          eventId: 12,
-          filmedAt: new Date(2025, 2, 4, 9, 5),
-          status: 'archived',
-        }),
-      );
-      await history.add(
-        new HistoryEntry({
-          qrCode: 'QR2',
-          qrUrl: 'https://p.test/v/QR2',
-          eventName: 'Boda',
-          eventId: 12,
-          filmedAt: new Date(2025, 2, 4, 18, 30),
-          status: 'ready',
-        }),
-      );
+      await stored(app, 'QR1', { filmedAt: new Date(2025, 2, 4, 9, 5), status: 'archived' });
+      await stored(app, 'QR2', { filmedAt: new Date(2025, 2, 4, 18, 30), status: 'ready' });
       await queue(app, '12_1_AAAAAA', 3, '');
       for (const id of ['12_2_BBBBBB', '12_3_CCCCCC', '12_4_DDDDDD']) await queue(app, id, 0);
     });
@@ -119,17 +105,11 @@ describe('history screen', () => {
 
   it('shows a clip kept on the phone as "En cola", and its QR again on a tap, readable by a phone', async () => {
     await openHistory(async (app) => {
-      await app.services.clipDelivery.history.add(
-        new HistoryEntry({
-          qrCode: 'H4254S63J9XZ',
-          qrUrl: 'https://p.test/v/H4254S63J9XZ',
-          eventName: 'Boda',
-          eventId: 12,
-          filmedAt: new Date(2025, 2, 4, 9, 5),
-          status: 'queued',
-          onPhoneOnly: true,
-        }),
-      );
+      await stored(app, 'H4254S63J9XZ', {
+        filmedAt: new Date(2025, 2, 4, 9, 5),
+        status: 'queued',
+        onPhoneOnly: true,
+      });
     });
     const card = page().getByRole('listitem', { name: 'H4254S63J9XZ' });
     expect(within(card).getByText('En cola')).toBeTruthy();
@@ -173,19 +153,14 @@ describe('history screen', () => {
           photoPaths,
         }),
       );
-      await app.services.clipDelivery.history.add(
-        new HistoryEntry({
-          qrCode: 'H4254S63J9XZ',
-          qrUrl: 'https://p.test/v/H4254S63J9XZ',
-          eventName: 'XV de Sofía',
-          eventId: 12,
-          filmedAt: new Date(2025, 2, 4, 9, 5),
-          sourceQueueId: 'photo-1718000000000',
-          status: 'queued',
-          onPhoneOnly: true,
-          kind: 'photo',
-        }),
-      );
+      await stored(app, 'H4254S63J9XZ', {
+        eventName: 'XV de Sofía',
+        filmedAt: new Date(2025, 2, 4, 9, 5),
+        sourceQueueId: 'photo-1718000000000',
+        status: 'queued',
+        onPhoneOnly: true,
+        kind: 'photo',
+      });
       await app.backend.on('POST /events/12/photo-sessions', {
         status: 201,
         json: {
@@ -277,16 +252,7 @@ describe('history screen', () => {
         json: { data: [{ id: 7, event_id: 12, qr_code: 'QR7', status: 'ready' }] },
         delayMs: 300,
       });
-      await app.services.clipDelivery.history.add(
-        new HistoryEntry({
-          qrCode: 'QR7',
-          qrUrl: 'https://p.test/v/QR7',
-          eventName: 'Boda',
-          eventId: 12,
-          filmedAt: new Date(),
-          status: 'uploading',
-        }),
-      );
+      await stored(app, 'QR7', { status: 'uploading' });
     });
     await waitFor(() => within(page().getByRole('listitem', { name: 'QR7' })).getByText('Listo'));
     expect(await app.backend.requests('GET /events/12/videos')).toHaveLength(1);
