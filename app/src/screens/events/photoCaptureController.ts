@@ -13,6 +13,7 @@ import {
   type PhotoSessionChange,
   type PhotoSessionHandOver,
 } from '../../services/photoDelivery';
+import { photoDeliveryTexts } from '../../services/deliveryTexts';
 
 /** The photo booth's own limit on listing the cameras (the filming screen allows less, see cameraStartup). */
 export const PHOTO_CAMERA_LIST_TIMEOUT_MS = 8_000;
@@ -28,7 +29,6 @@ export { PHOTO_SESSIONS_FOLDER } from '../../services/photoDelivery';
 export const photoTexts = {
   cameraError: 'No pudimos iniciar la cámara. Revisa los permisos.',
   sequenceError: 'No se pudo completar la sesión de fotos. Intenta de nuevo.',
-  uploadFallback: 'No se pudo subir la sesión de fotos.',
   defaultTitle: 'Foto Booth',
   start: 'INICIAR FOTOS',
   uploading: 'Subiendo fotos...',
@@ -309,7 +309,7 @@ export class PhotoCaptureController extends ChangeNotifier {
         kind: 'refused',
         sessionId: clientUploadId,
         reason: 'other',
-        message: FriendlyError.fromException(error, photoTexts.uploadFallback),
+        message: FriendlyError.fromException(error, photoDeliveryTexts.uploadFallback),
       };
     }
     const shown = this.result;
