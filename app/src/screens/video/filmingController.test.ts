@@ -15,7 +15,7 @@ import {
 } from './filmingController';
 import { ClipDelivery } from '../../services/clipDelivery';
 import { RECORD_SUFFIX } from '../../services/recordingLog';
-import { cameraTexts, filmingColors, leaveDialog, uploadTexts } from './filmingTexts';
+import { cameraTexts, filmingColors, leaveDialog } from './filmingTexts';
 
 // Real loopback HTTP and disk under fake timers: a busy machine needs some slack.
 vi.setConfig({ testTimeout: 20_000 });
@@ -523,18 +523,21 @@ describe('the background upload', () => {
     b.close();
   });
 
+  // What the operator reads when a clip stays on the phone, word for word.
+  const busyText = 'Servidor ocupado — video guardado para reintentar';
+  const offlineText = 'Sin conexion — video guardado para reintentar';
   it.each<[string, ServerReply | 'offline', boolean, string, string]>([
-    ['a 503', { status: 503, json: { message: 'ocupado' } }, true, uploadTexts.busy, 'queued'],
-    ['a 429', { status: 429, json: {} }, true, uploadTexts.busy, 'queued'],
+    ['a 503', { status: 503, json: { message: 'ocupado' } }, true, busyText, 'queued'],
+    ['a 429', { status: 429, json: {} }, true, busyText, 'queued'],
     [
       'an HTML page',
       { status: 200, text: '<html>oops</html>', contentType: 'text/html' },
       true,
-      uploadTexts.busy,
+      busyText,
       'queued',
     ],
-    ['a dropped connection', { destroy: true }, true, uploadTexts.busy, 'queued'],
-    ['no connection', 'offline', true, uploadTexts.offline, 'queued'],
+    ['a dropped connection', { destroy: true }, true, busyText, 'queued'],
+    ['no connection', 'offline', true, offlineText, 'queued'],
     [
       'a 422',
       { status: 422, json: { message: 'El video no es válido.' } },

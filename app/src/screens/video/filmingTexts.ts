@@ -22,11 +22,6 @@ export const cameraTexts = {
   retry: 'Reintentar camara',
 } as const;
 
-export const uploadTexts = {
-  offline: 'Sin conexion — video guardado para reintentar',
-  busy: 'Servidor ocupado — video guardado para reintentar',
-} as const;
-
 /** Minutes and seconds, two digits each: 75 reads 01:15. */
 export function clockText(seconds: number): string {
   const s = Math.max(0, Math.trunc(seconds));
