@@ -24,7 +24,6 @@ import {
 } from '../events/videoFiles';
 import { CenteredLayer } from '../../widgets/centeredLayer';
 
-export const VIDEO_PLAYER_ROUTE = 'video-player';
 export const PLAYBACK_FAILED = 'No se pudo reproducir este video dentro de la app.';
 export const NO_VIDEO_FILE = 'Este video aún no tiene archivo disponible para reproducir.';
 
