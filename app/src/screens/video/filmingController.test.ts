@@ -7,13 +7,9 @@ import { MemoryClipboard } from '../../platform/testing/fakeLauncher';
 import { FakeShareSheet } from '../../platform/testing/fakeMedia';
 import { eventJson, startHarness, type Harness } from '../../testing/providerHarness';
 import type { ServerReply } from '../../testing/scriptedServer';
-import {
-  FilmingController,
-  newClientUploadId,
-  UPLOAD_ID_ALPHABET,
-  type ConfirmDialog,
-} from './filmingController';
-import { ClipDelivery } from '../../services/clipDelivery';
+import type { ConfirmDialog } from '../../app/confirmDialog';
+import { FilmingController } from './filmingController';
+import { ClipDelivery, newClientUploadId, UPLOAD_ID_ALPHABET } from '../../services/clipDelivery';
 import { RECORD_SUFFIX } from '../../services/recordingLog';
 import { cameraTexts, filmingColors, leaveDialog } from './filmingTexts';
 

@@ -13,11 +13,7 @@ import { OrphanRecovery } from './orphanRecovery';
 import { QrOverlay } from './qrOverlay';
 import { RecordingWarmUp } from './recordingWarmUp';
 
-export { newClientUploadId, UPLOAD_ID_ALPHABET } from '../../services/clipDelivery';
-
 export const END_BEEP_GAP_MS = 120;
-
-export type { ConfirmDialog, FilmingPorts, FilmingUi } from './filmingPorts';
 
 /**
  * The filming screen's logic: what it shows of the camera, the countdown, the recording with music

@@ -1,3 +1,4 @@
+import type { ConfirmDialog } from '../../app/confirmDialog';
 import type { SnackBarOptions } from '../../app/messenger';
 import type { MusicPort, SoundPort } from '../../platform/audio';
 import type { CameraPort } from '../../platform/camera';
@@ -6,9 +7,6 @@ import type { ShareSheet } from '../../platform/media';
 import type { ScreenControl } from '../../platform/screenControl';
 import type { EventProvider } from '../../providers/eventProvider';
 import type { ClipDelivery } from '../../services/clipDelivery';
-
-export type { ConfirmDialog } from '../../app/confirmDialog';
-import type { ConfirmDialog } from '../../app/confirmDialog';
 
 /** What the screen lends the controller: its place in the stack and the app's messenger. */
 export interface FilmingUi {

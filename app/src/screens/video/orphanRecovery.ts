@@ -1,5 +1,5 @@
 import { errorText } from '../../helpers/friendlyError';
-import type { ConfirmDialog } from './filmingController';
+import type { ConfirmDialog } from '../../app/confirmDialog';
 import type { ClipDelivery, FoundOrphan, RecoveryTarget } from '../../services/clipDelivery';
 import type { SnackBarOptions } from '../../app/messenger';
 import { filmingColors, recoverDialogText, recoverSummary } from './filmingTexts';
