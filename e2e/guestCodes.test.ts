@@ -4,17 +4,9 @@ import { api, signInThroughUi, waitForRoute } from './support/appDriver';
 import { openFilmingScreen, readQrOnScreen } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
+import { until } from './support/until';
 
 const rig = phonesOnRestartableBackend();
-
-async function until(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`timed out: ${what}`);
-}
 
 /** One guest: the recording, then the address their QR on the booth's screen reads as. */
 async function filmGuest(page: Page, filming: Locator, button: string): Promise<string> {

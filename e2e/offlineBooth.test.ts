@@ -4,6 +4,7 @@ import { api, signInThroughUi, waitForRoute } from './support/appDriver';
 import { openFilmingScreen } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
+import { until } from './support/until';
 
 const rig = phonesOnRestartableBackend();
 
@@ -53,14 +54,17 @@ describe('the booth through an outage', () => {
     }
 
     // Back online: the queued clip arrives once, and the session is the same one.
-    const deadline = Date.now() + 90_000;
     let videos: unknown[] = [];
-    while (Date.now() < deadline) {
-      const rows = await api(rig.backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, token);
-      videos = rows.json['data'] as unknown[];
-      if (videos.length > 0) break;
-      await page.waitForTimeout(1000);
-    }
+    await until(
+      async () => {
+        const rows = await api(rig.backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, token);
+        videos = rows.json['data'] as unknown[];
+        return videos.length > 0;
+      },
+      90_000,
+      'the queued clip delivered',
+      1000,
+    );
     expect(videos).toHaveLength(1);
     await page.getByRole('button', { name: 'Ir al evento' }).click();
     const detail = await waitForRoute(page, 'event-detail');

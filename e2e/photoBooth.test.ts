@@ -8,6 +8,7 @@ import { readQr, readQrOnScreen } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
 import { storedPhotoSessions } from './support/backendData';
+import { until } from './support/until';
 
 const rig = phonesOnRestartableBackend();
 
@@ -224,8 +225,7 @@ describe('the photo booth, end to end', () => {
     }
 
     // Back: nobody touches anything, and the session arrives once, under the guest's code.
-    const deadline = Date.now() + 120_000;
-    while (storedSessions(eventId).length === 0 && Date.now() < deadline) await page.waitForTimeout(500);
+    await until(() => storedSessions(eventId).length > 0, 120_000, 'the kept session stored', 500);
     const stored = storedSessions(eventId);
     expect(stored.map((s) => [s.qr_code, s.photo_files.length])).toEqual([[code, 3]]);
     expect(stored[0]!.client_upload_id).toMatch(/^photo-\d{13}$/);
@@ -239,12 +239,16 @@ describe('the photo booth, end to end', () => {
     await guest.locator(`img[src="${code}/photo.jpg"]`).waitFor({ timeout: 30_000 });
     const history = await waitForRoute(page, 'history');
     const card = history.getByRole('listitem', { name: code });
-    const until = Date.now() + 60_000;
-    while (!(await card.getByText('Listo', { exact: true }).isVisible())) {
-      if (Date.now() > until) throw new Error('the session never read "Listo" in the history');
-      await history.getByRole('button', { name: 'Actualizar' }).click();
-      await page.waitForTimeout(1000);
-    }
+    await until(
+      async () => {
+        if (await card.getByText('Listo', { exact: true }).isVisible()) return true;
+        await history.getByRole('button', { name: 'Actualizar' }).click();
+        return false;
+      },
+      60_000,
+      'the session reads "Listo" in the history',
+      1000,
+    );
     expect(await history.getByText(/pendiente de subir/).count()).toBe(0);
     const listed = await api(
       rig.backend.baseUrl,

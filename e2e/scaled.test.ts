@@ -14,6 +14,7 @@ import { guestPhone, videoReady } from './support/guest';
 import { startScaledDeployment, type ScaledDeployment } from './support/scaledDeployment';
 import { accountWithEvent } from './support/signedInPhone';
 import { launchChromium, phoneContext } from './support/system';
+import { until } from './support/until';
 
 // The whole system on the scaled deployment: two API processes behind a failover front, two render
 // workers, PostgreSQL and radosgw, each a process of its own that a scenario kills or stops.
@@ -80,18 +81,11 @@ async function operatorAtFilming(
 const videosOf = (eventId: number) =>
   cluster.rows<StoredVideo>('SELECT * FROM videos WHERE event_id = $1 ORDER BY id', [eventId]);
 
-async function waitUntil(
-  check: () => Promise<boolean>,
-  timeoutMs: number,
-  what: string,
-  stepMs = 250,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, stepMs));
-  }
-  throw new Error(`timed out: ${what}\n${cluster.logs()}`);
+/** `until`, with every process's last lines in the message when it times out. */
+async function waitUntil(check: () => Promise<boolean>, timeoutMs: number, what: string, stepMs?: number) {
+  await until(check, timeoutMs, what, stepMs).catch((error: Error) => {
+    throw new Error(`${error.message}\n${cluster.logs()}`);
+  });
 }
 
 /** The clip rendered, as its guest sees it: the page at `origin` plays the video. */
