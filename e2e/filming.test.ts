@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
-import { api, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
+import { api, signInForToken, waitForRoute, type Account } from './support/appDriver';
 import { holdUploads, openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent, accountWithEvents } from './support/signedInPhone';
@@ -27,11 +27,7 @@ async function videosOf(eventId: number): Promise<Array<Record<string, unknown>>
 }
 
 async function signIn(page: Page, account: Account): Promise<void> {
-  const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
-  await page.goto('/');
-  await signInThroughUi(page, account);
-  phoneToken = ((await (await login).json()) as { token: string }).token;
-  await waitForRoute(page, 'home');
+  phoneToken = await signInForToken(page, account);
 }
 
 async function filmGuest(

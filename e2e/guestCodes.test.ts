@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { api, signInThroughUi, waitForRoute } from './support/appDriver';
+import { api, signInForToken } from './support/appDriver';
 import { openFilmingScreen, readQrOnScreen } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
@@ -24,11 +24,7 @@ describe('every guest leaves with their own QR, through an outage', () => {
       config: { countdownSeconds: 3, videoDurationSeconds: 3 },
     });
     const { context, page } = await rig.phones.newPhone();
-    const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
-    await page.goto('/');
-    await signInThroughUi(page, account);
-    const token = ((await (await login).json()) as { token: string }).token;
-    await waitForRoute(page, 'home');
+    const token = await signInForToken(page, account);
     const filming = await openFilmingScreen(page, 'Boda sin red');
 
     await rig.backend.stop();

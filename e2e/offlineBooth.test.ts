@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, signInThroughUi, waitForRoute } from './support/appDriver';
+import { api, signInForToken, waitForRoute } from './support/appDriver';
 import { openFilmingScreen } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
@@ -22,10 +22,7 @@ describe('the booth through an outage', () => {
       config: { countdownSeconds: 3, videoDurationSeconds: 3 },
     });
     const { page } = await rig.phones.newPhone();
-    const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
-    await page.goto('/');
-    await signInThroughUi(page, account);
-    const token = ((await (await login).json()) as { token: string }).token;
+    const token = await signInForToken(page, account);
     const home = await waitForRoute(page, 'home');
     await home.getByRole('button', { name: 'Boda en la hacienda' }).waitFor();
     await shellKept(page);

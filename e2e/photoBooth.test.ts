@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
-import { api, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
+import { api, signInForToken, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
 import { readQr, readQrOnScreen } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
@@ -180,9 +180,7 @@ describe('the photo booth, end to end', () => {
   it('with the backend down the session is kept with its guest’s own QR, found in the history, and delivered by itself once it is back', async () => {
     const { account, eventId } = await photoEvent('Graduación 2026');
     const page = await newPhone();
-    const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
-    await signIn(page, account);
-    const token = ((await (await login).json()) as { token: string }).token;
+    const token = await signInForToken(page, account);
     const booth = await openPhotoScreen(page, 'Graduación 2026');
 
     await rig.backend.stop();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { signInThroughUi, waitForRoute } from './support/appDriver';
+import { signInForToken } from './support/appDriver';
 import {
   filmOneGuest,
   holdUploads,
@@ -69,11 +69,7 @@ async function operatorAtFilming(
   const context = await phoneContext(browser, baseUrl);
   contexts.push(context);
   const page = await context.newPage();
-  const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
-  await page.goto('/');
-  await signInThroughUi(page, account);
-  const token = ((await (await login).json()) as { token: string }).token;
-  await waitForRoute(page, 'home');
+  const token = await signInForToken(page, account);
   const filming = await openFilmingScreen(page, eventName);
   return { page, filming, eventId, token };
 }

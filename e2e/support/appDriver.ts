@@ -68,6 +68,19 @@ export async function signInThroughUi(page: Page, account: Account): Promise<voi
   await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
 }
 
+/**
+ * Signs in from the app's first page, as `signInThroughUi`, and answers the session's token once home
+ * shows: the phone's sign-in ends the account's other sessions, so a scenario's API reads use this one.
+ */
+export async function signInForToken(page: Page, account: Account): Promise<string> {
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
+  await page.goto('/');
+  await signInThroughUi(page, account);
+  const { token } = (await (await login).json()) as { token: string };
+  await waitForRoute(page, 'home');
+  return token;
+}
+
 export async function signOutThroughUi(page: Page): Promise<void> {
   const home = await waitForRoute(page, 'home');
   await home.getByRole('button', { name: 'Menú de la cuenta' }).click();
