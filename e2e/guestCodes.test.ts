@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { api, signInForToken } from './support/appDriver';
-import { openFilmingScreen, readQrOnScreen } from './support/boothDriver';
+import { filmOneGuest, openFilmingScreen, readQrOnScreen } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
 import { until } from './support/until';
@@ -10,9 +10,7 @@ const rig = phonesOnRestartableBackend();
 
 /** One guest: the recording, then the address their QR on the booth's screen reads as. */
 async function filmGuest(page: Page, filming: Locator, button: string): Promise<string> {
-  await filming.getByRole('button', { name: button }).click();
-  await filming.getByText('Toca para detener').waitFor({ timeout: 15_000 });
-  await filming.getByTestId('qr-overlay').waitFor({ timeout: 15_000 });
+  await filmOneGuest(filming, button);
   await filming.getByText('Guardado para reintentar').waitFor({ timeout: 30_000 });
   return readQrOnScreen(page);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, signInForToken, waitForRoute } from './support/appDriver';
-import { openFilmingScreen } from './support/boothDriver';
+import { filmOneGuest, openFilmingScreen } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
 import { until } from './support/until';
@@ -42,9 +42,7 @@ describe('the booth through an outage', () => {
       expect(await offlineHome.getByText(`Hola, ${account.name}`).count()).toBe(1);
 
       const filming = await openFilmingScreen(page, 'Boda en la hacienda');
-      await filming.getByRole('button', { name: 'Grabar' }).click();
-      await filming.getByText('Toca para detener').waitFor({ timeout: 10_000 });
-      await filming.getByTestId('qr-overlay').waitFor({ timeout: 15_000 });
+      await filmOneGuest(filming);
       await filming.getByText('Guardado para reintentar').waitFor({ timeout: 30_000 });
     } finally {
       await rig.backend.start();
