@@ -1,32 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { api, signInForToken, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
-import { readQr, readQrOnScreen } from './support/boothDriver';
+import { openPhotoScreen, readQr, readQrOnScreen } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
 import { storedPhotoSessions } from './support/backendData';
 import { until } from './support/until';
 
 const rig = phonesOnRestartableBackend();
-
-/**
- * Opens the photo booth of an event as the operator does: its card on the home screen, then
- * "INICIAR EVENTO" on the event's detail, which opens the photo screen directly for an event that
- * offers only the photo booth.
- */
-async function openPhotoScreen(page: Page, eventName: string): Promise<Locator> {
-  const home = await waitForRoute(page, 'home');
-  await home.getByRole('button', { name: eventName }).click();
-  const detail = await waitForRoute(page, 'event-detail');
-  await detail.getByRole('button', { name: 'INICIAR EVENTO' }).click();
-  const booth = await waitForRoute(page, 'photo-capture');
-  await booth.getByRole('button', { name: 'INICIAR FOTOS' }).waitFor({ timeout: 20_000 });
-  await booth.getByTestId('camera-preview').waitFor();
-  return booth;
-}
 
 async function newPhone(): Promise<Page> {
   const { context, page } = await rig.phones.newPhone();
