@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { api, signInForToken, waitForRoute } from './support/appDriver';
+import { api, shellKept, signInForToken, waitForRoute } from './support/appDriver';
 import { filmOneGuest, openFilmingScreen } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
 import { until } from './support/until';
 
 const rig = phonesOnRestartableBackend();
-
-/** The service worker has kept the app shell; the next load of the page is under its control. */
-async function shellKept(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
 
 describe('the booth through an outage', () => {
   it('a reload while the backend is down keeps the operator signed in, home says so, and the next guest is filmed', async () => {

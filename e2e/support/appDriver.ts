@@ -30,6 +30,13 @@ export async function waitForRoute(page: Page, name: string, timeout = 15_000): 
   return layer;
 }
 
+/** Resolves once the service worker has kept the app shell and is active: the next load is under its control. */
+export async function shellKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
 /** Waits until no transition or animation runs on the page (slides, fades, ripples). */
 export async function transitionsOver(page: Page): Promise<void> {
   await page.waitForFunction(() =>
