@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
-import { api, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
+import { api, signInForToken, waitForRoute, type Account } from './support/appDriver';
 import { holdUploads, openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent, accountWithEvents } from './support/signedInPhone';
+import { until } from './support/until';
 
 const rig = phonesOnRestartableBackend();
 // Signing in on the phone ends every other session of the account: API reads use the phone's.
@@ -26,11 +27,7 @@ async function videosOf(eventId: number): Promise<Array<Record<string, unknown>>
 }
 
 async function signIn(page: Page, account: Account): Promise<void> {
-  const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
-  await page.goto('/');
-  await signInThroughUi(page, account);
-  phoneToken = ((await (await login).json()) as { token: string }).token;
-  await waitForRoute(page, 'home');
+  phoneToken = await signInForToken(page, account);
 }
 
 async function filmGuest(
@@ -49,15 +46,6 @@ async function filmGuest(
 }
 
 const localFilesBanner = /^\d+ videos? local(es)? encontrados?$/;
-
-async function waitUntil(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`timed out: ${what}`);
-}
 
 describe('filming at the booth, end to end', () => {
   it('films two guests, each QR leads to its rendered video, and the history lists both as "Listo"', async () => {
@@ -81,13 +69,14 @@ describe('filming at the booth, end to end', () => {
     // The guest's phone opens the address; the page shows the video once ffmpeg has made it.
     const guest = await rig.phones.newPhone();
     for (const url of [firstUrl, secondUrl]) {
-      await waitUntil(
+      await until(
         async () => {
           await guest.page.goto(url);
           return (await guest.page.locator('video').count()) > 0;
         },
         90_000,
         `rendered video at ${url}`,
+        500,
       );
       const playable = await guest.page
         .locator('video')
@@ -114,7 +103,7 @@ describe('filming at the booth, end to end', () => {
     await home.getByRole('button', { name: 'Menú de la cuenta' }).click();
     await page.getByRole('menuitem', { name: 'Historial' }).click();
     const history = await waitForRoute(page, 'history');
-    await waitUntil(
+    await until(
       async () => {
         const cards = history.getByRole('listitem');
         if ((await cards.count()) === 2 && (await history.getByText('Listo', { exact: true }).count()) === 2)
@@ -124,6 +113,7 @@ describe('filming at the booth, end to end', () => {
       },
       90_000,
       'both clips "Listo" in the history',
+      500,
     );
     expect(await history.getByRole('listitem', { name: first }).isVisible()).toBe(true);
     expect(await history.getByRole('listitem', { name: second }).isVisible()).toBe(true);
@@ -171,12 +161,12 @@ describe('filming at the booth, end to end', () => {
     await reopened.goto('/');
     await waitForRoute(reopened, 'home', 20_000);
     // The recording's record names its event and id: nobody has to tap "Recuperar".
-    await waitUntil(async () => (await videosOf(eventId)).length === 1, 30_000, 'resumed clip delivered');
+    await until(async () => (await videosOf(eventId)).length === 1, 30_000, 'resumed clip delivered');
     const again = await openFilmingScreen(reopened, 'Graduación');
     await reopened.waitForTimeout(5000);
     expect(await again.getByText(localFilesBanner).count()).toBe(0);
     // The partial file plays: the backend renders it.
-    await waitUntil(
+    await until(
       async () => (await videosOf(eventId))[0]?.['status'] === 'ready',
       90_000,
       'recovered clip rendered',
@@ -201,7 +191,7 @@ describe('filming at the booth, end to end', () => {
     await page.waitForTimeout(6000);
     expect(await again.getByText(localFilesBanner).count()).toBe(0);
     await upload.release();
-    await waitUntil(async () => (await videosOf(eventId)).length === 1, 30_000, 'clip delivered');
+    await until(async () => (await videosOf(eventId)).length === 1, 30_000, 'clip delivered');
     await page.waitForTimeout(5000);
     expect(await videosOf(eventId)).toHaveLength(1);
   });
@@ -231,7 +221,7 @@ describe('filming at the booth, end to end', () => {
     await upload.release();
     await waitForRoute(page, 'home', 20_000);
     const filmingB = await openFilmingScreen(page, 'Evento B');
-    await waitUntil(async () => (await videosOf(eventA!)).length === 1, 30_000, 'clip delivered to A');
+    await until(async () => (await videosOf(eventA!)).length === 1, 30_000, 'clip delivered to A');
     expect(await filmingB.getByText(localFilesBanner).count()).toBe(0);
     await page.waitForTimeout(5000);
     expect(await videosOf(eventA!)).toHaveLength(1);

@@ -1,26 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { api, signInThroughUi, waitForRoute } from './support/appDriver';
-import { openFilmingScreen, readQrOnScreen } from './support/boothDriver';
+import { api, signInForToken } from './support/appDriver';
+import { filmOneGuest, openFilmingScreen, readQrOnScreen } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
+import { until } from './support/until';
 
 const rig = phonesOnRestartableBackend();
 
-async function until(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`timed out: ${what}`);
-}
-
 /** One guest: the recording, then the address their QR on the booth's screen reads as. */
 async function filmGuest(page: Page, filming: Locator, button: string): Promise<string> {
-  await filming.getByRole('button', { name: button }).click();
-  await filming.getByText('Toca para detener').waitFor({ timeout: 15_000 });
-  await filming.getByTestId('qr-overlay').waitFor({ timeout: 15_000 });
+  await filmOneGuest(filming, button);
   await filming.getByText('Guardado para reintentar').waitFor({ timeout: 30_000 });
   return readQrOnScreen(page);
 }
@@ -32,11 +22,7 @@ describe('every guest leaves with their own QR, through an outage', () => {
       config: { countdownSeconds: 3, videoDurationSeconds: 3 },
     });
     const { context, page } = await rig.phones.newPhone();
-    const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
-    await page.goto('/');
-    await signInThroughUi(page, account);
-    const token = ((await (await login).json()) as { token: string }).token;
-    await waitForRoute(page, 'home');
+    const token = await signInForToken(page, account);
     const filming = await openFilmingScreen(page, 'Boda sin red');
 
     await rig.backend.stop();

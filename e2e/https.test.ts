@@ -13,7 +13,7 @@ import {
   signOutThroughUi,
   waitForRoute,
 } from './support/appDriver';
-import { openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
+import { filmOneGuest, openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
 import { registrationForm } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
 
@@ -106,9 +106,7 @@ describe('the backend in HTTPS mode', () => {
     await signInThroughUi(page, account);
     await waitForRoute(page, 'home');
     const filming = await openFilmingScreen(page, 'Boda segura');
-    await filming.getByRole('button', { name: 'Grabar' }).click();
-    await filming.getByText('Toca para detener').waitFor({ timeout: 10_000 });
-    await filming.getByTestId('qr-overlay').waitFor({ timeout: 15_000 });
+    await filmOneGuest(filming);
     const code = await waitForClipQr(filming);
     expect(await readQrOnScreen(page)).toBe(`${system.server.baseUrl}/v/${code}`);
   });

@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { api, signInThroughUi, waitForRoute } from './support/appDriver';
-import { openFilmingScreen } from './support/boothDriver';
+import { api, shellKept, signInForToken, waitForRoute } from './support/appDriver';
+import { filmOneGuest, openFilmingScreen } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
+import { until } from './support/until';
 
 const rig = phonesOnRestartableBackend();
-
-/** The service worker has kept the app shell; the next load of the page is under its control. */
-async function shellKept(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
 
 describe('the booth through an outage', () => {
   it('a reload while the backend is down keeps the operator signed in, home says so, and the next guest is filmed', async () => {
@@ -21,10 +14,7 @@ describe('the booth through an outage', () => {
       config: { countdownSeconds: 3, videoDurationSeconds: 3 },
     });
     const { page } = await rig.phones.newPhone();
-    const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
-    await page.goto('/');
-    await signInThroughUi(page, account);
-    const token = ((await (await login).json()) as { token: string }).token;
+    const token = await signInForToken(page, account);
     const home = await waitForRoute(page, 'home');
     await home.getByRole('button', { name: 'Boda en la hacienda' }).waitFor();
     await shellKept(page);
@@ -44,23 +34,24 @@ describe('the booth through an outage', () => {
       expect(await offlineHome.getByText(`Hola, ${account.name}`).count()).toBe(1);
 
       const filming = await openFilmingScreen(page, 'Boda en la hacienda');
-      await filming.getByRole('button', { name: 'Grabar' }).click();
-      await filming.getByText('Toca para detener').waitFor({ timeout: 10_000 });
-      await filming.getByTestId('qr-overlay').waitFor({ timeout: 15_000 });
+      await filmOneGuest(filming);
       await filming.getByText('Guardado para reintentar').waitFor({ timeout: 30_000 });
     } finally {
       await rig.backend.start();
     }
 
     // Back online: the queued clip arrives once, and the session is the same one.
-    const deadline = Date.now() + 90_000;
     let videos: unknown[] = [];
-    while (Date.now() < deadline) {
-      const rows = await api(rig.backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, token);
-      videos = rows.json['data'] as unknown[];
-      if (videos.length > 0) break;
-      await page.waitForTimeout(1000);
-    }
+    await until(
+      async () => {
+        const rows = await api(rig.backend.baseUrl, 'GET', `/events/${eventId}/videos`, undefined, token);
+        videos = rows.json['data'] as unknown[];
+        return videos.length > 0;
+      },
+      90_000,
+      'the queued clip delivered',
+      1000,
+    );
     expect(videos).toHaveLength(1);
     await page.getByRole('button', { name: 'Ir al evento' }).click();
     const detail = await waitForRoute(page, 'event-detail');

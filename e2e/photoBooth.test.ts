@@ -1,31 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
-import { api, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
-import { readQr, readQrOnScreen } from './support/boothDriver';
+import { api, signInForToken, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
+import { openPhotoScreen, readQr, readQrOnScreen } from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent } from './support/signedInPhone';
 import { storedPhotoSessions } from './support/backendData';
+import { until } from './support/until';
 
 const rig = phonesOnRestartableBackend();
-
-/**
- * Opens the photo booth of an event as the operator does: its card on the home screen, then
- * "INICIAR EVENTO" on the event's detail, which opens the photo screen directly for an event that
- * offers only the photo booth.
- */
-async function openPhotoScreen(page: Page, eventName: string): Promise<Locator> {
-  const home = await waitForRoute(page, 'home');
-  await home.getByRole('button', { name: eventName }).click();
-  const detail = await waitForRoute(page, 'event-detail');
-  await detail.getByRole('button', { name: 'INICIAR EVENTO' }).click();
-  const booth = await waitForRoute(page, 'photo-capture');
-  await booth.getByRole('button', { name: 'INICIAR FOTOS' }).waitFor({ timeout: 20_000 });
-  await booth.getByTestId('camera-preview').waitFor();
-  return booth;
-}
 
 async function newPhone(): Promise<Page> {
   const { context, page } = await rig.phones.newPhone();
@@ -179,9 +164,7 @@ describe('the photo booth, end to end', () => {
   it('with the backend down the session is kept with its guest’s own QR, found in the history, and delivered by itself once it is back', async () => {
     const { account, eventId } = await photoEvent('Graduación 2026');
     const page = await newPhone();
-    const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
-    await signIn(page, account);
-    const token = ((await (await login).json()) as { token: string }).token;
+    const token = await signInForToken(page, account);
     const booth = await openPhotoScreen(page, 'Graduación 2026');
 
     await rig.backend.stop();
@@ -224,8 +207,7 @@ describe('the photo booth, end to end', () => {
     }
 
     // Back: nobody touches anything, and the session arrives once, under the guest's code.
-    const deadline = Date.now() + 120_000;
-    while (storedSessions(eventId).length === 0 && Date.now() < deadline) await page.waitForTimeout(500);
+    await until(() => storedSessions(eventId).length > 0, 120_000, 'the kept session stored', 500);
     const stored = storedSessions(eventId);
     expect(stored.map((s) => [s.qr_code, s.photo_files.length])).toEqual([[code, 3]]);
     expect(stored[0]!.client_upload_id).toMatch(/^photo-\d{13}$/);
@@ -239,12 +221,16 @@ describe('the photo booth, end to end', () => {
     await guest.locator(`img[src="${code}/photo.jpg"]`).waitFor({ timeout: 30_000 });
     const history = await waitForRoute(page, 'history');
     const card = history.getByRole('listitem', { name: code });
-    const until = Date.now() + 60_000;
-    while (!(await card.getByText('Listo', { exact: true }).isVisible())) {
-      if (Date.now() > until) throw new Error('the session never read "Listo" in the history');
-      await history.getByRole('button', { name: 'Actualizar' }).click();
-      await page.waitForTimeout(1000);
-    }
+    await until(
+      async () => {
+        if (await card.getByText('Listo', { exact: true }).isVisible()) return true;
+        await history.getByRole('button', { name: 'Actualizar' }).click();
+        return false;
+      },
+      60_000,
+      'the session reads "Listo" in the history',
+      1000,
+    );
     expect(await history.getByText(/pendiente de subir/).count()).toBe(0);
     const listed = await api(
       rig.backend.baseUrl,

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { signInThroughUi } from './support/appDriver';
 import { openFilmingScreen, readQr, waitForClipQr } from './support/boothDriver';
 import { startSystem, type System } from './support/system';
-import { accountWithEvent } from './support/signedInPhone';
+import { signedInPhone } from './support/signedInPhone';
 
 let system: System;
 
@@ -15,13 +14,9 @@ afterAll(async () => {
 });
 
 it('the QR overlay shows the QR and "GRABAR OTRO VIDEO" without scrolling on small phones, upright and on their side', async () => {
-  const { account } = await accountWithEvent(system.server.baseUrl, {
-    name: 'Boda de Ana',
-    config: { countdownSeconds: 3, videoDurationSeconds: 8 },
+  const { page } = await signedInPhone(system, {
+    events: [{ name: 'Boda de Ana', config: { countdownSeconds: 3, videoDurationSeconds: 8 } }],
   });
-  const { page } = await system.newPhone();
-  await page.goto('/');
-  await signInThroughUi(page, account);
   const filming = await openFilmingScreen(page, 'Boda de Ana');
   await filming.getByRole('button', { name: 'Grabar' }).click();
   const stop = filming.getByRole('button', { name: 'Detener grabación' });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { signInThroughUi, waitForRoute } from './support/appDriver';
+import { signInForToken } from './support/appDriver';
 import {
   filmOneGuest,
   holdUploads,
@@ -14,6 +14,7 @@ import { guestPhone, videoReady } from './support/guest';
 import { startScaledDeployment, type ScaledDeployment } from './support/scaledDeployment';
 import { accountWithEvent } from './support/signedInPhone';
 import { launchChromium, phoneContext } from './support/system';
+import { until } from './support/until';
 
 // The whole system on the scaled deployment: two API processes behind a failover front, two render
 // workers, PostgreSQL and radosgw, each a process of its own that a scenario kills or stops.
@@ -68,11 +69,7 @@ async function operatorAtFilming(
   const context = await phoneContext(browser, baseUrl);
   contexts.push(context);
   const page = await context.newPage();
-  const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
-  await page.goto('/');
-  await signInThroughUi(page, account);
-  const token = ((await (await login).json()) as { token: string }).token;
-  await waitForRoute(page, 'home');
+  const token = await signInForToken(page, account);
   const filming = await openFilmingScreen(page, eventName);
   return { page, filming, eventId, token };
 }
@@ -80,18 +77,11 @@ async function operatorAtFilming(
 const videosOf = (eventId: number) =>
   cluster.rows<StoredVideo>('SELECT * FROM videos WHERE event_id = $1 ORDER BY id', [eventId]);
 
-async function waitUntil(
-  check: () => Promise<boolean>,
-  timeoutMs: number,
-  what: string,
-  stepMs = 250,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, stepMs));
-  }
-  throw new Error(`timed out: ${what}\n${cluster.logs()}`);
+/** `until`, with every process's last lines in the message when it times out. */
+async function waitUntil(check: () => Promise<boolean>, timeoutMs: number, what: string, stepMs?: number) {
+  await until(check, timeoutMs, what, stepMs).catch((error: Error) => {
+    throw new Error(`${error.message}\n${cluster.logs()}`);
+  });
 }
 
 /** The clip rendered, as its guest sees it: the page at `origin` plays the video. */

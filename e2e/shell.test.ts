@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { precompressFolder } from '../app/build/precompress';
 import { expectAccessible } from './support/accessibility';
-import { waitForRoute } from './support/appDriver';
+import { shellKept, waitForRoute } from './support/appDriver';
 import { startSystem, type System } from './support/system';
 
 let system: System;
@@ -22,13 +21,6 @@ afterAll(async () => {
   await system?.close();
   fs.rmSync(appDist, { recursive: true, force: true });
 });
-
-/** Resolves once the service worker has kept the app shell and is active. */
-async function shellKept(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
 
 /** A new build: another index.html, and a worker that lists it with a new revision. */
 async function deployNewVersion(marker: string): Promise<void> {

@@ -6,7 +6,7 @@ import { apiClient } from '../server/src/testing/client';
 import { videoForm } from '../server/src/testing/forms';
 import { makeClip, makePhoto } from '../server/src/testing/media';
 import { expectAccessible } from './support/accessibility';
-import { newAccount, signInThroughUi, waitForRoute } from './support/appDriver';
+import { newAccount, signInThroughUi, waitForRoute, type Account } from './support/appDriver';
 import { guestPhone, videoReady } from './support/guest';
 import { registerThroughApi } from './support/signedInPhone';
 import { startSystem, type System } from './support/system';
@@ -26,9 +26,10 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function eventWithClip(name: string) {
+/** An active event whose `upload` sends a clip through the API and waits for its render; on `account` when given. */
+async function eventWithClip(name: string, account?: Account) {
   const api = apiClient(system.server.baseUrl);
-  const { token } = await api.signUp();
+  const token = account ? await registerThroughApi(system, account) : (await api.signUp()).token;
   const event = (await api.post('/events', { name, status: 'active' }, token)).body;
   const upload = async () => {
     const res = await api.call('POST', `/events/${event.id}/videos`, {
@@ -87,14 +88,8 @@ describe("the venue's live slideshow", () => {
 describe("the operator's brand on the guest pages", () => {
   it("set in the profile, shows the account's name, logo and colour instead of the service's", async () => {
     const account = newAccount();
-    const token = await registerThroughApi(system, account);
-    const api = apiClient(system.server.baseUrl);
-    const event = (await api.post('/events', { name: 'Expo', status: 'active' }, token)).body;
-    const uploaded = await api.call('POST', `/events/${event.id}/videos`, {
-      token,
-      form: await videoForm({ video: clip }),
-    });
-    await system.server.renderIdle();
+    const { upload } = await eventWithClip('Expo', account);
+    const uploaded = await upload();
 
     const { page } = await system.newPhone();
     await page.goto('/');
@@ -121,7 +116,7 @@ describe("the operator's brand on the guest pages", () => {
       guest.page.on('console', (m) => {
         if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
       });
-      await guest.page.goto(uploaded.body.qr_url as string);
+      await guest.page.goto(uploaded.qr_url);
       await videoReady(guest.page);
       const logoImg = guest.page.getByRole('img', { name: 'Fotos Lupita' });
       await expect.poll(() => logoImg.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
@@ -140,20 +135,13 @@ describe("the operator's brand on the guest pages", () => {
 describe('the end-of-event report', () => {
   it('counts a view and a download made by a guest phone, and "Descargar todo" opens the archive', async () => {
     const account = newAccount();
-    const token = await registerThroughApi(system, account);
-    const api = apiClient(system.server.baseUrl);
-    const event = (await api.post('/events', { name: 'Boda de Sofía', status: 'active' }, token)).body;
+    const { event, upload } = await eventWithClip('Boda de Sofía', account);
     // The app's sign-in ends this token's session; the clip goes up before, as an earlier booth's.
-    const res = await api.call('POST', `/events/${event.id}/videos`, {
-      token,
-      form: await videoForm({ video: clip }),
-    });
-    expect(res.status).toBe(201);
-    await system.server.renderIdle();
+    const uploaded = await upload();
 
     const guest = await guestPhone(system.browser);
     try {
-      await guest.page.goto(res.body.qr_url as string);
+      await guest.page.goto(uploaded.qr_url);
       await videoReady(guest.page);
       const [download] = await Promise.all([
         guest.page.waitForEvent('download'),

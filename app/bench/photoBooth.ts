@@ -9,6 +9,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signInThroughUi } from '../../e2e/support/appDriver';
+import { openPhotoScreen } from '../../e2e/support/boothDriver';
 import { buildApp } from '../../e2e/support/buildApp';
 import { accountWithEvent } from '../../e2e/support/signedInPhone';
 import { launchPhones } from '../../e2e/support/system';
@@ -87,12 +88,8 @@ try {
   await context.addInitScript(probe);
   await page.goto('/');
   await signInThroughUi(page, account);
-  await page.getByRole('button', { name: new RegExp(eventName) }).click();
-  await page.locator('[data-route="event-detail"]').getByRole('button', { name: 'INICIAR EVENTO' }).click();
-  const booth = page.locator('[data-route="photo-capture"]');
+  const booth = await openPhotoScreen(page, eventName);
   const start = booth.getByRole('button', { name: 'INICIAR FOTOS' });
-  await start.waitFor({ timeout: 20_000 });
-  await booth.getByTestId('camera-preview').waitFor();
 
   const countdowns = FIRST + (PHOTOS - 1) * BETWEEN;
   const ideal = countdowns * 1000;

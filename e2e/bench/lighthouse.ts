@@ -9,24 +9,13 @@
 // BENCH_QUICK=1: one Lighthouse run (CI checks that it runs to the end).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { freePort } from '../../server/src/engines/process';
 import { repoRoot } from '../support/buildApp';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const RUNS = process.env.BENCH_QUICK === '1' ? 1 : 3;
 const port = process.env.PORT ? Number(process.env.PORT) : await freePort();

@@ -30,6 +30,13 @@ export async function waitForRoute(page: Page, name: string, timeout = 15_000): 
   return layer;
 }
 
+/** Resolves once the service worker has kept the app shell and is active: the next load is under its control. */
+export async function shellKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
 /** Waits until no transition or animation runs on the page (slides, fades, ripples). */
 export async function transitionsOver(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -66,6 +73,19 @@ export async function signInThroughUi(page: Page, account: Account): Promise<voi
   await login.getByPlaceholder('Correo electrónico').fill(account.email);
   await login.getByPlaceholder('Contraseña').fill(account.password);
   await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
+}
+
+/**
+ * Signs in from the app's first page, as `signInThroughUi`, and answers the session's token once home
+ * shows: the phone's sign-in ends the account's other sessions, so a scenario's API reads use this one.
+ */
+export async function signInForToken(page: Page, account: Account): Promise<string> {
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/login') && r.status() === 200);
+  await page.goto('/');
+  await signInThroughUi(page, account);
+  const { token } = (await (await login).json()) as { token: string };
+  await waitForRoute(page, 'home');
+  return token;
 }
 
 export async function signOutThroughUi(page: Page): Promise<void> {

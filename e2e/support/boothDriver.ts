@@ -18,6 +18,22 @@ export async function openFilmingScreen(page: Page, eventName: string): Promise<
 }
 
 /**
+ * Opens the photo booth of an event as the operator does: its card on the home screen, then
+ * "INICIAR EVENTO" on the event's detail, which opens the photo screen directly for an event that
+ * offers only the photo booth.
+ */
+export async function openPhotoScreen(page: Page, eventName: string): Promise<Locator> {
+  const home = await waitForRoute(page, 'home');
+  await home.getByRole('button', { name: eventName }).click();
+  const detail = await waitForRoute(page, 'event-detail');
+  await detail.getByRole('button', { name: 'INICIAR EVENTO' }).click();
+  const booth = await waitForRoute(page, 'photo-capture');
+  await booth.getByRole('button', { name: 'INICIAR FOTOS' }).waitFor({ timeout: 20_000 });
+  await booth.getByTestId('camera-preview').waitFor();
+  return booth;
+}
+
+/**
  * Reads a QR code the way a guest's phone would: a screenshot through zbarimg. A sheet that is
  * still fading in gives a picture too pale to read, so it looks again until the code reads.
  */

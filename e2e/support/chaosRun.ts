@@ -5,6 +5,7 @@ import { seededRandom, startFaultProxy, type FaultProxy, type FaultRates } from 
 import { startRestartableBackend, type RestartableBackend } from './restartableBackend';
 import { storedVideos } from './backendData';
 import { launchPhones, type Phones } from './system';
+import { until } from './until';
 import { accountWithEvent } from './signedInPhone';
 
 /** A crowded venue's network: what the suite's run and the benchmark both throw at the uploads. */
@@ -116,19 +117,6 @@ interface Leftovers {
 
 async function phoneLeftovers(page: Page): Promise<Leftovers> {
   return page.evaluate(leftoversScript) as Promise<Leftovers>;
-}
-
-async function until(
-  check: () => Promise<boolean> | boolean,
-  timeoutMs: number,
-  what: string,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`timed out: ${what}`);
 }
 
 /** Taps the record button until a recording starts (a tap before the camera is ready does nothing). */

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app';
+import { freePort } from '../../server/src/engines/process';
 import { defaultSettings } from '../../server/src/settings';
 
 /** The real backend on a fixed loopback port that a scenario can stop and start again. */
@@ -15,14 +15,6 @@ export interface RestartableBackend {
   start(): Promise<void>;
   renderIdle(): Promise<void>;
   close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 export async function startRestartableBackend(appDist: string): Promise<RestartableBackend> {
