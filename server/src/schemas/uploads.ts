@@ -1,5 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import { answering, listOf, nullableText, nullableWhole, text, whole, yesNo } from './answers.js';
+import { answering, exact, listOf, nullableText, nullableWhole, text, whole, yesNo } from './answers.js';
 import { renderStatus, videoSchema } from './events.js';
 
 const flag = { type: 'string', enum: ['0', '1', 'true', 'false'] } as const;
@@ -102,44 +102,22 @@ export const videoUploadSchema = {
 
 export type VideoUploadJson = FromSchema<typeof videoUploadSchema>;
 
-export const photoSessionSchema = {
-  type: 'object',
-  required: [
-    'id',
-    'event_id',
-    'client_upload_id',
-    'qr_code',
-    'qr_url',
-    'status',
-    'processing_log',
-    'queue_position',
-    'outputs',
-    'is_visible',
-    'created_at',
-  ],
-  additionalProperties: false,
-  properties: {
-    id: whole,
-    event_id: whole,
-    client_upload_id: nullableText,
-    qr_code: text,
-    qr_url: text,
-    status: renderStatus,
-    processing_log: nullableText,
-    queue_position: nullableWhole,
-    outputs: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['type', 'url', 'size'],
-        additionalProperties: false,
-        properties: { type: { type: 'string', enum: ['image', 'gif', 'mp4'] }, url: text, size: whole },
-      },
-    },
-    is_visible: yesNo,
-    created_at: text,
+export const photoSessionSchema = exact({
+  id: whole,
+  event_id: whole,
+  client_upload_id: nullableText,
+  qr_code: text,
+  qr_url: text,
+  status: renderStatus,
+  processing_log: nullableText,
+  queue_position: nullableWhole,
+  outputs: {
+    type: 'array',
+    items: exact({ type: { type: 'string', enum: ['image', 'gif', 'mp4'] }, url: text, size: whole }),
   },
-} as const;
+  is_visible: yesNo,
+  created_at: text,
+});
 
 export type PhotoSessionJson = FromSchema<typeof photoSessionSchema>;
 
@@ -152,43 +130,28 @@ export const photoUploadSchema = {
 
 export type PhotoUploadJson = FromSchema<typeof photoUploadSchema>;
 
-export const syncMatchSchema = {
-  type: 'object',
-  required: ['local_id', 'matched_by', 'video'],
-  additionalProperties: false,
-  properties: {
-    local_id: text,
-    matched_by: { type: 'string', enum: ['client_upload_id', 'sha256'] },
-    video: videoSchema,
-  },
-} as const;
+export const syncMatchSchema = exact({
+  local_id: text,
+  matched_by: { type: 'string', enum: ['client_upload_id', 'sha256'] },
+  video: videoSchema,
+});
 
 export type SyncMatchJson = FromSchema<typeof syncMatchSchema>;
 
-export const syncAnswerSchema = {
-  type: 'object',
-  required: ['matches', 'unmatched'],
-  additionalProperties: false,
-  properties: {
-    matches: { type: 'array', items: syncMatchSchema },
-    unmatched: { type: 'array', items: text },
-  },
-} as const;
+export const syncAnswerSchema = exact({
+  matches: { type: 'array', items: syncMatchSchema },
+  unmatched: { type: 'array', items: text },
+});
 
 export type SyncAnswerJson = FromSchema<typeof syncAnswerSchema>;
 
-export const assetSchema = {
-  type: 'object',
-  required: ['id', 'type', 'name', 'size', 'url'],
-  additionalProperties: false,
-  properties: {
-    id: whole,
-    type: { type: 'string', enum: ['frame', 'music'] },
-    name: nullableText,
-    size: whole,
-    url: text,
-  },
-} as const;
+export const assetSchema = exact({
+  id: whole,
+  type: { type: 'string', enum: ['frame', 'music'] },
+  name: nullableText,
+  size: whole,
+  url: text,
+});
 
 export type AssetJson = FromSchema<typeof assetSchema>;
 
