@@ -6,8 +6,8 @@ import { accentStyle } from '../pages/html.js';
 import { slideshowPage, slideshowPolicy } from '../pages/slideshow.js';
 import { slideshowFeedAnswer, type SlideshowFeedJson } from '../schemas/public.js';
 import { eventPagePath, slideshowFeedJson } from '../serializers.js';
+import { createBrandService } from '../services/brands.js';
 import { createGuestService } from '../services/guests.js';
-import { pageBrand } from './brand.js';
 
 /** Clips the screen goes round: the newest, so a long night does not replay the first hour. */
 export const SLIDESHOW_CLIPS = 20;
@@ -20,13 +20,14 @@ const guard = (reply: FastifyReply) =>
 export async function slideshowRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { videos } = ctx.repos;
   const guests = createGuestService(ctx);
+  const brands = createBrandService(ctx);
 
   app.get<{ Params: { code: string } }>('/e/:code/en-vivo', async (request, reply) => {
     const event = await guests.eventByAccessCode(request.params.code);
     guard(reply);
     if (!event) return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
     const eventUrl = linkMaker(ctx.settings.publicBase, request)(eventPagePath(event.access_code));
-    const brand = await pageBrand(ctx, event.id, '../../');
+    const brand = await brands.pageBrand(event.id, '../../');
     const qrSvg = await QRCode.toString(eventUrl, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
     return reply
       .type('text/html; charset=utf-8')
