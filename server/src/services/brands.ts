@@ -3,6 +3,7 @@ import type { Context } from '../context.js';
 import { validationFailed } from '../errors.js';
 import type { ReceivedFile } from '../lib/multipart.js';
 import { removeQuietly, serviceFileName } from '../lib/storage.js';
+import { blankToNull } from '../lib/text.js';
 import type { PageBrand } from '../pages/html.js';
 import type { BrandRow } from '../repos/brands.js';
 import type { UserRow } from '../repos/users.js';
@@ -37,8 +38,8 @@ export function createBrandService(ctx: Context) {
     of: (user: UserRow) => brands.of(user.id),
 
     async setFields(user: UserRow, form: BrandBody | undefined): Promise<BrandRow> {
-      const name = form?.name?.trim() || null;
-      const color = form?.color?.trim() || null;
+      const name = blankToNull(form?.name);
+      const color = blankToNull(form?.color);
       const errors: Record<string, string[]> = {};
       if (name && name.length > 60) errors.name = [BRAND_TEXTS.name];
       if (color && !COLOR.test(color)) errors.color = [BRAND_TEXTS.color];
