@@ -6,6 +6,19 @@ const flag = { type: 'string', enum: ['0', '1', 'true', 'false'] } as const;
 const decimal = { type: 'string', pattern: '^\\s*\\d{1,3}(\\.\\d{1,6})?\\s*$' } as const;
 const wholeText = (digits: number) => ({ type: 'string', pattern: `^\\s*\\d{1,${digits}}\\s*$` }) as const;
 
+/** Fields every upload form may carry: the phone's own id for it, and the guest's code it proposes. */
+const uploadIdentity = {
+  client_upload_id: { type: 'string', maxLength: 128 },
+  /**
+   * The guest's code the phone already showed (12 characters of the code alphabet). The upload
+   * takes it when it is what `qr_code_key` stands for and no clip or photo session was ever given
+   * it; otherwise it gets a fresh code, and the answer's `qr_code_proposal` says which.
+   */
+  qr_code: { type: 'string', maxLength: 1024 },
+  /** The phone's secret behind `qr_code`: 32 lower-case hex digits, never shown to anyone. */
+  qr_code_key: { type: 'string', maxLength: 1024 },
+} as const;
+
 /** Text fields of the video multipart. */
 export const videoFieldsSchema = {
   type: 'object',
@@ -21,15 +34,7 @@ export const videoFieldsSchema = {
     music_enabled: flag,
     music_start_ms: wholeText(9),
     music_end_ms: wholeText(9),
-    client_upload_id: { type: 'string', maxLength: 128 },
-    /**
-     * The guest's code the phone already showed (12 characters of the code alphabet). The upload
-     * takes it when it is what `qr_code_key` stands for and no clip or photo session was ever given
-     * it; otherwise it gets a fresh code, and the answer's `qr_code_proposal` says which.
-     */
-    qr_code: { type: 'string', maxLength: 1024 },
-    /** The phone's secret behind `qr_code`: 32 lower-case hex digits, never shown to anyone. */
-    qr_code_key: { type: 'string', maxLength: 1024 },
+    ...uploadIdentity,
   },
 } as const;
 
@@ -44,15 +49,7 @@ export const photoFieldsSchema = {
     photo_gif_enabled: flag,
     photo_gif_duration_seconds: wholeText(3),
     photo_template_id: wholeText(9),
-    client_upload_id: { type: 'string', maxLength: 128 },
-    /**
-     * The guest's code the phone already showed (12 characters of the code alphabet). The session
-     * takes it when it is what `qr_code_key` stands for and no clip or photo session was ever given
-     * it; otherwise it gets a fresh code, and the answer's `qr_code_proposal` says which.
-     */
-    qr_code: { type: 'string', maxLength: 1024 },
-    /** The phone's secret behind `qr_code`: 32 lower-case hex digits, never shown to anyone. */
-    qr_code_key: { type: 'string', maxLength: 1024 },
+    ...uploadIdentity,
   },
 } as const;
 
