@@ -27,8 +27,6 @@ export const validationFailed = (errors: FieldErrors, message?: string) =>
 
 export const tooLarge = (message = 'El archivo es demasiado grande.') => new HttpError(413, message);
 
-type ErrorBody = ErrorJson;
-
 /** Field names per ajv keyword, for the field-by-field 422 body. */
 function fieldOf(err: { instancePath?: string; params?: Record<string, unknown> }): string {
   const missing = err.params?.missingProperty;
@@ -73,9 +71,9 @@ export function fieldErrorsFrom(validation: AjvError[], messages: MessageTable =
   return out;
 }
 
-function bodyOf(error: FastifyError | HttpError): { status: number; body: ErrorBody } {
+function bodyOf(error: FastifyError | HttpError): { status: number; body: ErrorJson } {
   if (error instanceof HttpError) {
-    const body: ErrorBody = { message: error.message };
+    const body: ErrorJson = { message: error.message };
     if (error.errors) body.errors = error.errors;
     if (error.errorCode) body.error_code = error.errorCode;
     return { status: error.statusCode, body };

@@ -254,8 +254,8 @@ export const brandJson = (row: BrandRow | undefined, media: LinkMaker): BrandJso
 export const slideshowFeedJson = (rows: VideoRow[]): SlideshowFeedJson => ({
   clips: rows.map((v) => ({
     code: v.qr_code,
-    src: `../../v/${encodeURIComponent(v.qr_code)}/light.mp4`,
-    poster: v.thumbnail_file ? `../../v/${encodeURIComponent(v.qr_code)}/thumb.jpg` : null,
+    src: `../..${videoPagePath(v.qr_code)}/light.mp4`,
+    poster: v.thumbnail_file ? `../..${videoPagePath(v.qr_code)}/thumb.jpg` : null,
   })),
 });
 
@@ -279,6 +279,10 @@ export function views(ctx: Context, request: FastifyRequest) {
   const video = async (row: VideoRow) => videoJson(row, link, await position('video', row), media);
   const photoSession = async (row: PhotoSessionRow) =>
     photoSessionJson(row, link, await position('photo', row), media);
+  const visibility = (row: { id: number; is_visible: number }): VisibilityJson => ({
+    id: row.id,
+    is_visible: row.is_visible === 1,
+  });
   return {
     link,
     video,
@@ -304,14 +308,10 @@ export function views(ctx: Context, request: FastifyRequest) {
       duplicate,
       ...proposalJson(codeProposal),
     }),
-    visibility: (row: { id: number; is_visible: number }): VisibilityJson => ({
-      id: row.id,
-      is_visible: row.is_visible === 1,
-    }),
+    visibility,
     // Hiding renames a clip's files: the owner's app takes the new addresses from here.
     videoVisibility: async (row: VideoRow): Promise<VideoVisibilityJson> => ({
-      id: row.id,
-      is_visible: row.is_visible === 1,
+      ...visibility(row),
       video: await video(row),
     }),
     reprocessed: async (row: VideoRow): Promise<ReprocessedJson> => ({

@@ -36,9 +36,10 @@ h2{margin:0;font-size:1rem}.hint{margin:0;font-size:.85rem;color:#b9b0d6}
 .tile span{position:absolute;left:0;right:0;bottom:0;padding:18px 10px 8px;background:linear-gradient(#0000,#000b);font-size:.9rem;font-weight:600}
 .empty{text-align:center;color:#b9b0d6;padding:32px 8px;margin:0}.bad{color:#ffca28}.center{text-align:center}.play span::before{content:"\\25B6  "/""}`;
 
-const styleHash = createHash('sha256').update(STYLE).digest('base64');
+/** Base64 SHA-256 of an inline style or script, as a content security policy names it. */
+export const sha256Of = (text: string) => createHash('sha256').update(text).digest('base64');
 
-const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+const styleHash = sha256Of(STYLE);
 
 /** The brand's accent as the page's colour variables, with a text colour that reads on it. */
 export function accentStyle(color: string | null | undefined): string | null {
@@ -51,26 +52,26 @@ export function accentStyle(color: string | null | undefined): string | null {
   return `:root{--accent:${color.toLowerCase()};--on-accent:${on}}`;
 }
 
-/**
- * The inline styles and scripts by their hashes (the page's own, and a brand's colours when it
- * has one), media and fetches only from this service.
- */
-export function pagePolicy(
-  extraStyles: (string | null)[] = [],
-  scripts: string[] = [SHARE_SCRIPT_HASH],
-): string {
-  const styles = [`'sha256-${styleHash}'`, ...extraStyles.filter((x): x is string => !!x).map(hashOf)];
+/** A page of this service: its inline styles and scripts by their hashes, media and fetches only from here. */
+export function inlinePolicy(styleHashes: string[], scriptHashes: string[]): string {
+  const sources = (hashes: string[]) => hashes.map((h) => `'sha256-${h}'`).join(' ');
   return [
     "default-src 'none'",
     "img-src 'self'",
     "media-src 'self'",
     "connect-src 'self'",
-    `style-src ${styles.join(' ')}`,
-    `script-src ${scripts.map((h) => `'sha256-${h}'`).join(' ')}`,
+    `style-src ${sources(styleHashes)}`,
+    `script-src ${sources(scriptHashes)}`,
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/** A guest page's policy: its own style, and a brand's colours when it has one. */
+export function pagePolicy(extraStyles: (string | null)[] = []): string {
+  const styles = [styleHash, ...extraStyles.filter((x): x is string => !!x).map(sha256Of)];
+  return inlinePolicy(styles, [SHARE_SCRIPT_HASH]);
 }
 
 export const PAGE_POLICY = pagePolicy();

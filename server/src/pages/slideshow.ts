@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import { accentStyle, brandName, esc, type PageBrand } from './html.js';
+import { accentStyle, brandName, esc, inlinePolicy, sha256Of, type PageBrand } from './html.js';
 
 /**
  * The venue's screen: the newest visible clips full screen, one after another, a new clip played
@@ -46,7 +45,7 @@ export const SLIDESHOW_SCRIPT = `(function () {
   poll();
 })();`;
 
-export const SLIDESHOW_SCRIPT_HASH = createHash('sha256').update(SLIDESHOW_SCRIPT).digest('base64');
+export const SLIDESHOW_SCRIPT_HASH = sha256Of(SLIDESHOW_SCRIPT);
 
 const STYLE = `*{box-sizing:border-box}html,body{margin:0;height:100%;background:#000;color:#fff;overflow:hidden;cursor:none;font:16px/1.3 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 #clip{position:fixed;inset:0;width:100%;height:100%;object-fit:contain;background:#000}
@@ -57,22 +56,10 @@ const STYLE = `*{box-sizing:border-box}html,body{margin:0;height:100%;background
 #empty{position:fixed;inset:0;display:grid;place-content:center;text-align:center;padding:4vmin}#empty h1{margin:0 0 1vmin;font-size:6vmin}#empty p{margin:0;font-size:3vmin;color:#ccc}
 [hidden]{display:none!important}`;
 
-const styleHash = createHash('sha256').update(STYLE).digest('base64');
+const styleHash = sha256Of(STYLE);
 
-export function slideshowPolicy(accentCss: string | null): string {
-  const styles = [styleHash, ...(accentCss ? [createHash('sha256').update(accentCss).digest('base64')] : [])];
-  return [
-    "default-src 'none'",
-    "img-src 'self'",
-    "media-src 'self'",
-    "connect-src 'self'",
-    `style-src ${styles.map((h) => `'sha256-${h}'`).join(' ')}`,
-    `script-src 'sha256-${SLIDESHOW_SCRIPT_HASH}'`,
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
+export const slideshowPolicy = (accentCss: string | null): string =>
+  inlinePolicy([styleHash, ...(accentCss ? [sha256Of(accentCss)] : [])], [SLIDESHOW_SCRIPT_HASH]);
 
 export interface SlideshowPage {
   eventName: string;

@@ -6,7 +6,7 @@ import { apiClient } from '../testing/client.js';
 import { makePhoto, probeFile } from '../testing/media.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 import { isStored, storedCopy, storedNames } from '../testing/storedMedia.js';
-import { BRAND_TEXTS } from './brand.js';
+import { BRAND_TEXTS } from '../services/brands.js';
 
 describe("an account's brand", () => {
   let server: TestServer;

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { validationFailed, validationFormatter } from '../errors.js';
-import type { EventFields } from '../repos/events.js';
+import { validationFormatter } from '../errors.js';
 import {
   createEventSchema,
   eventAnswer,
@@ -10,8 +9,6 @@ import {
   eventListAnswer,
   eventMessages,
   idParams,
-  MAX_CONFIG_DEPTH,
-  nestsWithin,
   photoSessionParams,
   reprocessedAnswer,
   updateEventSchema,
@@ -38,16 +35,6 @@ import { eventDeletedJson, views } from '../serializers.js';
 import { currentUser } from '../services/auth.js';
 import { createEventService } from '../services/events.js';
 
-const blankToNull = (v: string | null | undefined) => {
-  const t = v?.trim();
-  return t ? t : null;
-};
-
-function checkConfig(body: EventBody): void {
-  if (body.config && !nestsWithin(body.config, MAX_CONFIG_DEPTH))
-    throw validationFailed({ config: [eventMessages.config!['*']!] });
-}
-
 export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<void> {
   const { events, videos, photoSessions } = ctx.repos;
   const service = createEventService(ctx);
@@ -65,19 +52,7 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
       schemaErrorFormatter: formatter,
     },
     async (request, reply) => {
-      const b = request.body;
-      checkConfig(b);
-      const fields: EventFields = {
-        name: b.name!.trim(),
-        client: blankToNull(b.client),
-        description: b.description ?? null,
-        location: b.location ?? null,
-        event_date: blankToNull(b.event_date),
-        end_date: blankToNull(b.end_date),
-        status: b.status ?? 'active',
-        config: b.config ?? null,
-      };
-      const row = await events.create(currentUser(request).id, fields);
+      const row = await service.createEvent(currentUser(request), request.body);
       return reply.code(201).send(await views(ctx, request).event(row));
     },
   );
@@ -97,20 +72,7 @@ export async function eventRoutes(api: FastifyInstance, ctx: Context): Promise<v
     },
     async (request) => {
       const event = await service.ownedEvent(currentUser(request), request.params.id);
-      const b = request.body ?? {};
-      checkConfig(b);
-      // Only what was sent changes; "description" and "location" may be sent as null to clear them.
-      const change: Partial<EventFields> = {
-        name: b.name?.trim(),
-        client: b.client === undefined ? undefined : blankToNull(b.client),
-        description: b.description,
-        location: b.location,
-        event_date: b.event_date === undefined ? undefined : blankToNull(b.event_date),
-        end_date: b.end_date === undefined ? undefined : blankToNull(b.end_date),
-        status: b.status,
-        config: b.config,
-      };
-      return views(ctx, request).event(await events.update(event, change));
+      return views(ctx, request).event(await service.updateEvent(event, request.body ?? {}));
     },
   );
 

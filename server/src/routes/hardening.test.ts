@@ -21,16 +21,22 @@ beforeAll(async () => {
 });
 afterAll(() => fs.rmSync(fixtures, { recursive: true, force: true }));
 
+/** A service of its own, with one signed-up account and one event of it. */
+async function serverWithEvent(name: string, options?: Parameters<typeof startTestServer>[0]) {
+  const server = await startTestServer(options);
+  const api = apiClient(server.baseUrl);
+  const { token } = await api.signUp();
+  const eventId: number = (await api.post('/events', { name, status: 'active' }, token)).body.id;
+  return { server, api, token, eventId };
+}
+
 describe('what the door refuses', () => {
   let server: TestServer;
   let api: ReturnType<typeof apiClient>;
   let token: string;
   let eventId: number;
   beforeAll(async () => {
-    server = await startTestServer();
-    api = apiClient(server.baseUrl);
-    ({ token } = await api.signUp());
-    eventId = (await api.post('/events', { name: 'Puerta', status: 'active' }, token)).body.id;
+    ({ server, api, token, eventId } = await serverWithEvent('Puerta'));
   });
   afterAll(() => server.close());
 
@@ -123,15 +129,14 @@ describe('what the door refuses', () => {
 
 describe('slow and crowded clients', () => {
   let server: TestServer;
-  let api: ReturnType<typeof apiClient>;
   let token: string;
   let eventId: number;
   const idleMs = 1000;
   beforeAll(async () => {
-    server = await startTestServer({ idleTimeoutMs: idleMs, maxConnectionsPerAddress: 8 });
-    api = apiClient(server.baseUrl);
-    ({ token } = await api.signUp());
-    eventId = (await api.post('/events', { name: 'Lento', status: 'active' }, token)).body.id;
+    ({ server, token, eventId } = await serverWithEvent('Lento', {
+      idleTimeoutMs: idleMs,
+      maxConnectionsPerAddress: 8,
+    }));
   });
   afterAll(() => server.close());
 
@@ -175,13 +180,10 @@ describe('clients that keep a request alive with a trickle', () => {
   let eventId: number;
   beforeAll(async () => {
     // A floor far above the trickles below, and an idle limit they never reach.
-    server = await startTestServer({
+    ({ server, token, eventId } = await serverWithEvent('Goteo', {
       idleTimeoutMs: 3000,
       minTransferRate: { bytesPerSecond: 1024 * 1024, windowMs: 500 },
-    });
-    const api = apiClient(server.baseUrl);
-    ({ token } = await api.signUp());
-    eventId = (await api.post('/events', { name: 'Goteo', status: 'active' }, token)).body.id;
+    }));
   });
   afterAll(() => server.close());
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -417,10 +419,7 @@ describe('hiding clips and photo sessions', () => {
   let token: string;
   let eventId: number;
   beforeAll(async () => {
-    server = await startTestServer();
-    api = apiClient(server.baseUrl);
-    ({ token } = await api.signUp());
-    eventId = (await api.post('/events', { name: 'Privado', status: 'active' }, token)).body.id;
+    ({ server, api, token, eventId } = await serverWithEvent('Privado'));
   });
   afterAll(() => server.close());
   const status = async (url: string) => (await fetch(url)).status;

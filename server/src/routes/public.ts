@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { linkMaker, type LinkMaker } from '../lib/urls.js';
 import { PUBLIC_FOLDERS, STORED_NAME, type MediaFolder } from '../media/store.js';
-import { pageBrand } from './brand.js';
 import {
   arrivingPage,
   eventPage,
@@ -21,6 +20,7 @@ import { photoOptions } from '../repos/photoSessions.js';
 import { videoOptions } from '../repos/videos.js';
 import { FORMATS, formatOf as normalFormat } from '../formats.js';
 import { eventPagePath, videoPagePath } from '../serializers.js';
+import { createBrandService } from '../services/brands.js';
 import {
   createGuestService,
   isAsset,
@@ -88,7 +88,8 @@ export async function publicRoutes(app: FastifyInstance, ctx: Context): Promise<
   const { guestCounts } = ctx.repos;
   const guests = createGuestService(ctx);
   const assetFile = guests.assetFile;
-  const brandOf = (eventId: number) => pageBrand(ctx, eventId, '../');
+  const brands = createBrandService(ctx);
+  const brandOf = (eventId: number) => brands.pageBrand(eventId, '../');
 
   await app.register(async (scope) => {
     scope.addHook('onSend', async (request, reply, payload) => {

@@ -10,8 +10,7 @@ import { reportAnswer, type ReportJson } from '../schemas/report.js';
 import { eventPagePath } from '../serializers.js';
 import { currentUser } from '../services/auth.js';
 import { createEventService } from '../services/events.js';
-
-const CODE = /^[A-Za-z0-9_-]{1,64}$/;
+import { createGuestService } from '../services/guests.js';
 
 export const archivePath = (accessCode: string) => `${eventPagePath(accessCode)}/videos.zip`;
 
@@ -42,12 +41,12 @@ export async function reportRoutes(api: FastifyInstance, ctx: Context): Promise<
 
 /** The one archive of an event's visible clips, for its client. */
 export async function archiveRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  const { events, videos, photoSessions } = ctx.repos;
+  const { videos, photoSessions } = ctx.repos;
   const { media } = ctx;
+  const guests = createGuestService(ctx);
   // Public like the event page it comes from: it holds exactly the clips that page shows.
   app.get<{ Params: { code: string } }>('/e/:code/videos.zip', async (request, reply) => {
-    const { code } = request.params;
-    const event = CODE.test(code) ? await events.findByAccessCode(code.toUpperCase()) : undefined;
+    const event = await guests.eventByAccessCode(request.params.code);
     reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
     if (!event) return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
     const entries: { folder: MediaFolder; file: string; name: string; at: Date }[] = [];

@@ -1,6 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { MessageTable } from '../errors.js';
-import { answering, nullableText, text, whole } from './answers.js';
+import { answering, exact, nullableText, text, whole } from './answers.js';
 
 const optionalText = <Max extends number = 255>(max?: Max) =>
   ({ type: ['string', 'null'], maxLength: (max ?? 255) as Max }) as const;
@@ -88,45 +88,27 @@ export const pushTokenSchema = {
 export type PushTokenBody = FromSchema<typeof pushTokenSchema>;
 
 /** The user as the app reads it; never the password hash. */
-export const userSchema = {
-  type: 'object',
-  required: [
-    'id',
-    'name',
-    'last_name',
-    'email',
-    'phone',
-    'company',
-    'country',
-    'state',
-    'address',
-    'created_at',
-    'updated_at',
-  ],
-  additionalProperties: false,
-  properties: {
-    id: whole,
-    name: text,
-    last_name: nullableText,
-    email: text,
-    phone: nullableText,
-    company: nullableText,
-    country: nullableText,
-    state: nullableText,
-    address: nullableText,
-    created_at: text,
-    updated_at: text,
-  },
-} as const;
+export const userSchema = exact({
+  id: whole,
+  name: text,
+  last_name: nullableText,
+  email: text,
+  phone: nullableText,
+  company: nullableText,
+  country: nullableText,
+  state: nullableText,
+  address: nullableText,
+  created_at: text,
+  updated_at: text,
+});
 
 export type UserJson = FromSchema<typeof userSchema>;
 
-export const sessionSchema = {
-  type: 'object',
-  required: ['token', 'token_type', 'user'],
-  additionalProperties: false,
-  properties: { token: text, token_type: { type: 'string', enum: ['Bearer'] }, user: userSchema },
-} as const;
+export const sessionSchema = exact({
+  token: text,
+  token_type: { type: 'string', enum: ['Bearer'] },
+  user: userSchema,
+});
 
 export type SessionJson = FromSchema<typeof sessionSchema>;
 

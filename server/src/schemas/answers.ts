@@ -10,6 +10,15 @@ export const nullableWhole = { type: ['integer', 'null'] } as const;
 export const yesNo = { type: 'boolean' } as const;
 export const formatName = { type: 'string', enum: ['9:16', '1:1', '16:9'] } as const;
 
+/** An object that always carries every property it names: `required` is their names, never a second list. */
+export const exact = <const Properties extends Record<string, object>>(properties: Properties) =>
+  ({
+    type: 'object',
+    required: Object.keys(properties) as (keyof Properties & string)[],
+    additionalProperties: false,
+    properties,
+  }) as const;
+
 /** Every refusal and failure: the wording, the field-by-field texts of a 422, a code the app tells apart. */
 export const errorSchema = {
   type: 'object',
@@ -24,12 +33,7 @@ export const errorSchema = {
 
 export type ErrorJson = FromSchema<typeof errorSchema>;
 
-export const messageSchema = {
-  type: 'object',
-  required: ['message'],
-  additionalProperties: false,
-  properties: { message: text },
-} as const;
+export const messageSchema = exact({ message: text });
 
 export type MessageJson = FromSchema<typeof messageSchema>;
 
@@ -44,9 +48,4 @@ export const messageAnswer = answering({ 200: messageSchema });
 
 /** A list answer: `{ data: [...] }`. */
 export const listOf = <const Item extends object>(item: Item) =>
-  ({
-    type: 'object',
-    required: ['data'],
-    additionalProperties: false,
-    properties: { data: { type: 'array', items: item } },
-  }) as const;
+  exact({ data: { type: 'array', items: item } } as const);

@@ -1,5 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import { answering, nullableText } from './answers.js';
+import { answering, exact, nullableText } from './answers.js';
 
 export const brandBody = {
   type: 'object',
@@ -8,12 +8,7 @@ export const brandBody = {
 
 export type BrandBody = FromSchema<typeof brandBody>;
 
-export const brandSchema = {
-  type: 'object',
-  required: ['name', 'color', 'logo_url'],
-  additionalProperties: false,
-  properties: { name: nullableText, color: nullableText, logo_url: nullableText },
-} as const;
+export const brandSchema = exact({ name: nullableText, color: nullableText, logo_url: nullableText });
 
 export type BrandJson = FromSchema<typeof brandSchema>;
 

@@ -1,6 +1,16 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { MessageTable } from '../errors.js';
-import { answering, formatName, listOf, nullableText, nullableWhole, text, whole, yesNo } from './answers.js';
+import {
+  answering,
+  exact,
+  formatName,
+  listOf,
+  nullableText,
+  nullableWhole,
+  text,
+  whole,
+  yesNo,
+} from './answers.js';
 
 const optionalText = <Max extends number>(max: Max) =>
   ({ type: ['string', 'null'], maxLength: max }) as const;
@@ -72,154 +82,76 @@ export function nestsWithin(value: unknown, max: number): boolean {
 /** The backend's processing states of a clip or photo session. */
 export const renderStatus = { type: 'string', enum: ['uploading', 'processing', 'ready', 'failed'] } as const;
 
-export const eventSchema = {
-  type: 'object',
-  required: [
-    'id',
-    'user_id',
-    'name',
-    'client',
-    'description',
-    'location',
-    'event_date',
-    'end_date',
-    'status',
-    'access_code',
-    'qr_url',
-    'config',
-    'cover_image',
-    'videos_count',
-    'media_count',
-    'photo_outputs_count',
-    'media',
-    'created_at',
-    'updated_at',
-  ],
-  additionalProperties: false,
-  properties: {
-    id: whole,
-    user_id: whole,
-    name: text,
-    client: nullableText,
-    description: nullableText,
-    location: nullableText,
-    event_date: nullableText,
-    end_date: nullableText,
-    status: text,
-    access_code: text,
-    qr_url: text,
-    // The app's own booth configuration, kept and given back whole.
-    config: { type: ['object', 'null'], additionalProperties: true },
-    cover_image: nullableText,
-    videos_count: whole,
-    media_count: whole,
-    photo_outputs_count: whole,
-    // No 360° media on this service: always empty, kept for the app's record.
-    media: { type: 'array', maxItems: 0 },
-    created_at: text,
-    updated_at: text,
-  },
-} as const;
+export const eventSchema = exact({
+  id: whole,
+  user_id: whole,
+  name: text,
+  client: nullableText,
+  description: nullableText,
+  location: nullableText,
+  event_date: nullableText,
+  end_date: nullableText,
+  status: text,
+  access_code: text,
+  qr_url: text,
+  // The app's own booth configuration, kept and given back whole.
+  config: { type: ['object', 'null'], additionalProperties: true },
+  cover_image: nullableText,
+  videos_count: whole,
+  media_count: whole,
+  photo_outputs_count: whole,
+  // No 360° media on this service: always empty, kept for the app's record.
+  media: { type: 'array', maxItems: 0 },
+  created_at: text,
+  updated_at: text,
+});
 
 export type EventJson = FromSchema<typeof eventSchema>;
 
-export const videoSchema = {
-  type: 'object',
-  required: [
-    'id',
-    'event_id',
-    'qr_code',
-    'qr_url',
-    'video_url',
-    'thumbnail_url',
-    'client_upload_id',
-    'status',
-    'status_label',
-    'status_message',
-    'processing_log',
-    'queue_position',
-    'video_aspect_ratio',
-    'aspect_label',
-    'output_resolution',
-    'effects_summary',
-    'quality_profile',
-    'duration_seconds',
-    'output_file_size',
-    'boomerang',
-    'slow_motion',
-    'fast_motion',
-    'is_visible',
-    'created_at',
-    'updated_at',
-  ],
-  additionalProperties: false,
-  properties: {
-    id: whole,
-    event_id: whole,
-    qr_code: text,
-    qr_url: text,
-    video_url: nullableText,
-    thumbnail_url: nullableText,
-    client_upload_id: nullableText,
-    status: renderStatus,
-    status_label: text,
-    status_message: text,
-    processing_log: nullableText,
-    queue_position: nullableWhole,
-    video_aspect_ratio: formatName,
-    aspect_label: text,
-    output_resolution: text,
-    effects_summary: text,
-    quality_profile: text,
-    duration_seconds: nullableWhole,
-    output_file_size: nullableWhole,
-    boomerang: yesNo,
-    slow_motion: yesNo,
-    fast_motion: yesNo,
-    is_visible: yesNo,
-    created_at: text,
-    updated_at: text,
-  },
-} as const;
+export const videoSchema = exact({
+  id: whole,
+  event_id: whole,
+  qr_code: text,
+  qr_url: text,
+  video_url: nullableText,
+  thumbnail_url: nullableText,
+  client_upload_id: nullableText,
+  status: renderStatus,
+  status_label: text,
+  status_message: text,
+  processing_log: nullableText,
+  queue_position: nullableWhole,
+  video_aspect_ratio: formatName,
+  aspect_label: text,
+  output_resolution: text,
+  effects_summary: text,
+  quality_profile: text,
+  duration_seconds: nullableWhole,
+  output_file_size: nullableWhole,
+  boomerang: yesNo,
+  slow_motion: yesNo,
+  fast_motion: yesNo,
+  is_visible: yesNo,
+  created_at: text,
+  updated_at: text,
+});
 
 export type VideoJson = FromSchema<typeof videoSchema>;
 
-const visibilityProperties = { id: whole, is_visible: yesNo } as const;
-
-export const visibilitySchema = {
-  type: 'object',
-  required: ['id', 'is_visible'],
-  additionalProperties: false,
-  properties: visibilityProperties,
-} as const;
+export const visibilitySchema = exact({ id: whole, is_visible: yesNo });
 
 export type VisibilityJson = FromSchema<typeof visibilitySchema>;
 
 /** Hiding renames a clip's files: the clip comes along with its new addresses. */
-export const videoVisibilitySchema = {
-  type: 'object',
-  required: ['id', 'is_visible', 'video'],
-  additionalProperties: false,
-  properties: { ...visibilityProperties, video: videoSchema },
-} as const;
+export const videoVisibilitySchema = exact({ ...visibilitySchema.properties, video: videoSchema });
 
 export type VideoVisibilityJson = FromSchema<typeof videoVisibilitySchema>;
 
-export const reprocessedSchema = {
-  type: 'object',
-  required: ['message', 'video'],
-  additionalProperties: false,
-  properties: { message: text, video: videoSchema },
-} as const;
+export const reprocessedSchema = exact({ message: text, video: videoSchema });
 
 export type ReprocessedJson = FromSchema<typeof reprocessedSchema>;
 
-export const eventDeletedSchema = {
-  type: 'object',
-  required: ['message', 'id'],
-  additionalProperties: false,
-  properties: { message: text, id: whole },
-} as const;
+export const eventDeletedSchema = exact({ message: text, id: whole });
 
 export type EventDeletedJson = FromSchema<typeof eventDeletedSchema>;
 

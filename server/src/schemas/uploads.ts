@@ -1,10 +1,23 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import { answering, listOf, nullableText, nullableWhole, text, whole, yesNo } from './answers.js';
+import { answering, exact, listOf, nullableText, nullableWhole, text, whole, yesNo } from './answers.js';
 import { renderStatus, videoSchema } from './events.js';
 
 const flag = { type: 'string', enum: ['0', '1', 'true', 'false'] } as const;
 const decimal = { type: 'string', pattern: '^\\s*\\d{1,3}(\\.\\d{1,6})?\\s*$' } as const;
 const wholeText = (digits: number) => ({ type: 'string', pattern: `^\\s*\\d{1,${digits}}\\s*$` }) as const;
+
+/** Fields every upload form may carry: the phone's own id for it, and the guest's code it proposes. */
+const uploadIdentity = {
+  client_upload_id: { type: 'string', maxLength: 128 },
+  /**
+   * The guest's code the phone already showed (12 characters of the code alphabet). The upload
+   * takes it when it is what `qr_code_key` stands for and no clip or photo session was ever given
+   * it; otherwise it gets a fresh code, and the answer's `qr_code_proposal` says which.
+   */
+  qr_code: { type: 'string', maxLength: 1024 },
+  /** The phone's secret behind `qr_code`: 32 lower-case hex digits, never shown to anyone. */
+  qr_code_key: { type: 'string', maxLength: 1024 },
+} as const;
 
 /** Text fields of the video multipart. */
 export const videoFieldsSchema = {
@@ -21,15 +34,7 @@ export const videoFieldsSchema = {
     music_enabled: flag,
     music_start_ms: wholeText(9),
     music_end_ms: wholeText(9),
-    client_upload_id: { type: 'string', maxLength: 128 },
-    /**
-     * The guest's code the phone already showed (12 characters of the code alphabet). The upload
-     * takes it when it is what `qr_code_key` stands for and no clip or photo session was ever given
-     * it; otherwise it gets a fresh code, and the answer's `qr_code_proposal` says which.
-     */
-    qr_code: { type: 'string', maxLength: 1024 },
-    /** The phone's secret behind `qr_code`: 32 lower-case hex digits, never shown to anyone. */
-    qr_code_key: { type: 'string', maxLength: 1024 },
+    ...uploadIdentity,
   },
 } as const;
 
@@ -44,15 +49,7 @@ export const photoFieldsSchema = {
     photo_gif_enabled: flag,
     photo_gif_duration_seconds: wholeText(3),
     photo_template_id: wholeText(9),
-    client_upload_id: { type: 'string', maxLength: 128 },
-    /**
-     * The guest's code the phone already showed (12 characters of the code alphabet). The session
-     * takes it when it is what `qr_code_key` stands for and no clip or photo session was ever given
-     * it; otherwise it gets a fresh code, and the answer's `qr_code_proposal` says which.
-     */
-    qr_code: { type: 'string', maxLength: 1024 },
-    /** The phone's secret behind `qr_code`: 32 lower-case hex digits, never shown to anyone. */
-    qr_code_key: { type: 'string', maxLength: 1024 },
+    ...uploadIdentity,
   },
 } as const;
 
@@ -102,44 +99,22 @@ export const videoUploadSchema = {
 
 export type VideoUploadJson = FromSchema<typeof videoUploadSchema>;
 
-export const photoSessionSchema = {
-  type: 'object',
-  required: [
-    'id',
-    'event_id',
-    'client_upload_id',
-    'qr_code',
-    'qr_url',
-    'status',
-    'processing_log',
-    'queue_position',
-    'outputs',
-    'is_visible',
-    'created_at',
-  ],
-  additionalProperties: false,
-  properties: {
-    id: whole,
-    event_id: whole,
-    client_upload_id: nullableText,
-    qr_code: text,
-    qr_url: text,
-    status: renderStatus,
-    processing_log: nullableText,
-    queue_position: nullableWhole,
-    outputs: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['type', 'url', 'size'],
-        additionalProperties: false,
-        properties: { type: { type: 'string', enum: ['image', 'gif', 'mp4'] }, url: text, size: whole },
-      },
-    },
-    is_visible: yesNo,
-    created_at: text,
+export const photoSessionSchema = exact({
+  id: whole,
+  event_id: whole,
+  client_upload_id: nullableText,
+  qr_code: text,
+  qr_url: text,
+  status: renderStatus,
+  processing_log: nullableText,
+  queue_position: nullableWhole,
+  outputs: {
+    type: 'array',
+    items: exact({ type: { type: 'string', enum: ['image', 'gif', 'mp4'] }, url: text, size: whole }),
   },
-} as const;
+  is_visible: yesNo,
+  created_at: text,
+});
 
 export type PhotoSessionJson = FromSchema<typeof photoSessionSchema>;
 
@@ -152,43 +127,28 @@ export const photoUploadSchema = {
 
 export type PhotoUploadJson = FromSchema<typeof photoUploadSchema>;
 
-export const syncMatchSchema = {
-  type: 'object',
-  required: ['local_id', 'matched_by', 'video'],
-  additionalProperties: false,
-  properties: {
-    local_id: text,
-    matched_by: { type: 'string', enum: ['client_upload_id', 'sha256'] },
-    video: videoSchema,
-  },
-} as const;
+export const syncMatchSchema = exact({
+  local_id: text,
+  matched_by: { type: 'string', enum: ['client_upload_id', 'sha256'] },
+  video: videoSchema,
+});
 
 export type SyncMatchJson = FromSchema<typeof syncMatchSchema>;
 
-export const syncAnswerSchema = {
-  type: 'object',
-  required: ['matches', 'unmatched'],
-  additionalProperties: false,
-  properties: {
-    matches: { type: 'array', items: syncMatchSchema },
-    unmatched: { type: 'array', items: text },
-  },
-} as const;
+export const syncAnswerSchema = exact({
+  matches: { type: 'array', items: syncMatchSchema },
+  unmatched: { type: 'array', items: text },
+});
 
 export type SyncAnswerJson = FromSchema<typeof syncAnswerSchema>;
 
-export const assetSchema = {
-  type: 'object',
-  required: ['id', 'type', 'name', 'size', 'url'],
-  additionalProperties: false,
-  properties: {
-    id: whole,
-    type: { type: 'string', enum: ['frame', 'music'] },
-    name: nullableText,
-    size: whole,
-    url: text,
-  },
-} as const;
+export const assetSchema = exact({
+  id: whole,
+  type: { type: 'string', enum: ['frame', 'music'] },
+  name: nullableText,
+  size: whole,
+  url: text,
+});
 
 export type AssetJson = FromSchema<typeof assetSchema>;
 

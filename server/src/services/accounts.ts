@@ -2,17 +2,13 @@ import type { Context } from '../context.js';
 import { HttpError, validationFailed } from '../errors.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/security.js';
 import { FairSemaphore, QueueFullError } from '../lib/semaphore.js';
+import { blankToNull } from '../lib/text.js';
 import type { TokenRow } from '../repos/tokens.js';
 import type { UserRow } from '../repos/users.js';
 import type { LoginBody, ProfileBody, PushTokenBody, RegisterBody } from '../schemas/accounts.js';
 
 export const SIGN_IN_REFUSED = 'Correo o contraseña incorrectos.';
 export const EMAIL_TAKEN = 'Este correo ya está registrado.';
-
-const blankToNull = (v: string | null | undefined) => {
-  const t = v?.trim();
-  return t ? t : null;
-};
 
 /** More password checks waiting than allowed: the caller is asked to try again shortly. */
 export class PasswordChecksBusy extends Error {}

@@ -1,13 +1,15 @@
 import type { Context } from '../context.js';
-import { notFound } from '../errors.js';
+import { notFound, validationFailed } from '../errors.js';
 import { removePhotoSessionFiles, removeVideoFiles } from '../lib/cleanup.js';
 import path from 'node:path';
 import { serviceFileName } from '../lib/storage.js';
+import { blankToNull } from '../lib/text.js';
 import type { MediaFolder, MediaStore } from '../media/store.js';
-import type { EventRow } from '../repos/events.js';
+import type { EventFields, EventRow } from '../repos/events.js';
 import { photoOutputs, type PhotoSessionRow } from '../repos/photoSessions.js';
 import type { UserRow } from '../repos/users.js';
 import type { VideoRow } from '../repos/videos.js';
+import { eventMessages, MAX_CONFIG_DEPTH, nestsWithin, type EventBody } from '../schemas/events.js';
 
 export const EVENT_NOT_FOUND = 'No encontramos el evento.';
 export const VIDEO_NOT_FOUND = 'No encontramos el video.';
@@ -41,6 +43,11 @@ async function rename(
   );
 }
 
+function checkConfig(form: EventBody): void {
+  if (form.config && !nestsWithin(form.config, MAX_CONFIG_DEPTH))
+    throw validationFailed({ config: [eventMessages.config!['*']!] });
+}
+
 export function createEventService(ctx: Context) {
   const { events, videos, photoSessions } = ctx.repos;
   return {
@@ -49,6 +56,35 @@ export function createEventService(ctx: Context) {
       const event = await events.findOwned(id, user.id);
       if (!event) throw notFound(EVENT_NOT_FOUND);
       return event;
+    },
+    async createEvent(user: UserRow, form: EventBody): Promise<EventRow> {
+      checkConfig(form);
+      const fields: EventFields = {
+        name: form.name!.trim(),
+        client: blankToNull(form.client),
+        description: form.description ?? null,
+        location: form.location ?? null,
+        event_date: blankToNull(form.event_date),
+        end_date: blankToNull(form.end_date),
+        status: form.status ?? 'active',
+        config: form.config ?? null,
+      };
+      return events.create(user.id, fields);
+    },
+    async updateEvent(event: EventRow, form: EventBody): Promise<EventRow> {
+      checkConfig(form);
+      // Only what was sent changes; "description" and "location" may be sent as null to clear them.
+      const change: Partial<EventFields> = {
+        name: form.name?.trim(),
+        client: form.client === undefined ? undefined : blankToNull(form.client),
+        description: form.description,
+        location: form.location,
+        event_date: form.event_date === undefined ? undefined : blankToNull(form.event_date),
+        end_date: form.end_date === undefined ? undefined : blankToNull(form.end_date),
+        status: form.status,
+        config: form.config,
+      };
+      return events.update(event, change);
     },
     async eventVideo(event: EventRow, videoId: number): Promise<VideoRow> {
       const video = await videos.findInEvent(videoId, event.id);

@@ -35,6 +35,9 @@ export function photoOutputFiles(row: PhotoSessionRow) {
 /** What guests may see: events by their access code, clips and photo sessions by theirs, unless hidden. */
 export function createGuestService(ctx: Context) {
   const { events, videos, photoSessions, publicCodes } = ctx.repos;
+  /** The event behind an access code as a guest types it, in either case. */
+  const eventByAccessCode = async (code: string): Promise<EventRow | undefined> =>
+    CODE.test(code) ? events.findByAccessCode(code.toUpperCase()) : undefined;
   return {
     /** A clip or photo session a guest may see: known and not hidden. */
     async visibleItem(code: string): Promise<Item | undefined> {
@@ -62,9 +65,11 @@ export function createGuestService(ctx: Context) {
     eventName: async (row: { event_id: number }) =>
       (await events.find(row.event_id))?.name ?? 'Girovista 360',
 
+    eventByAccessCode,
+
     /** The event and what its page lists: ready, visible clips and sessions, newest first. */
     async eventWithItems(code: string): Promise<{ event: EventRow; items: Item[] } | undefined> {
-      const event = CODE.test(code) ? await events.findByAccessCode(code.toUpperCase()) : undefined;
+      const event = await eventByAccessCode(code);
       if (!event) return undefined;
       const items: Item[] = [
         ...(await videos.listPublic(event.id)).map((row) => ({ kind: 'video' as const, row })),

@@ -6,6 +6,7 @@ import { extensionFrom, receiveMultipart, type FilePolicy, type ReceivedFile } f
 import { checkUploadContent, type UploadKind } from '../render/mediaCheck.js';
 import { proposalOutcome, readCodeProposal, type ProposalOutcome } from '../lib/publicCodes.js';
 import { removeQuietly } from '../lib/storage.js';
+import { blankToNull } from '../lib/text.js';
 import { eventConfig, type EventRow } from '../repos/events.js';
 import type { InsertGuard, Inserted, UploadRow } from '../repos/uploadRows.js';
 import type { UserRow } from '../repos/users.js';
@@ -97,7 +98,7 @@ interface Accepted<Row> {
   codeProposal: ProposalOutcome;
 }
 
-const clientId = (fields: Record<string, string>) => fields.client_upload_id?.trim() || null;
+const clientId = (fields: Record<string, string>) => blankToNull(fields.client_upload_id);
 /**
  * A file the phone found on its disk after a crash and queued under a new id
  * ("{event}_recovered_{ms}_{i}"): it may be a clip already received under its first id.
