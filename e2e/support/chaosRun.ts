@@ -285,6 +285,9 @@ export async function runChaos(appDist: string, plan: ChaosPlan): Promise<ChaosF
       const closeQr = filming.getByRole('button', { name: 'Cerrar QR' });
       if (await closeQr.isVisible().catch(() => false)) await closeQr.click();
       await filming.getByRole('button', { name: 'Atrás' }).click();
+      // With clips still waiting the booth asks first; the operator leaves all the same.
+      const leave = page.getByRole('dialog').getByRole('button', { name: 'Salir', exact: true });
+      await leave.click({ timeout: 3_000 }).catch(() => undefined);
       // The filming screen goes back to the event's detail, and that one to the home screen.
       await waitForRoute(page, 'event-detail', 20_000);
       await page.goBack();
