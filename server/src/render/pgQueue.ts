@@ -27,6 +27,7 @@ const ORDER = `
  */
 export function postgresQueue(pool: pg.Pool): JobQueue & { startWorker: typeof startWorker } {
   const keyOf = (job: RenderJob) => [job.kind, job.id];
+  const size = async () => (await one<{ n: number }>(pool, 'SELECT COUNT(*) AS n FROM render_jobs'))!.n;
 
   // Workers of this process: a cancel reaches them at once, and idle means idle here too.
   const local = new Set<Worker>();
@@ -74,11 +75,9 @@ export function postgresQueue(pool: pg.Pool): JobQueue & { startWorker: typeof s
       await pool.query('DELETE FROM render_jobs WHERE kind = $1 AND id = $2', keyOf(job));
       for (const w of local) w.abort(job);
     },
-    size: async () => (await one<{ n: number }>(pool, 'SELECT COUNT(*) AS n FROM render_jobs'))!.n,
+    size,
     async whenIdle() {
-      const busy = async () =>
-        (await one<{ n: number }>(pool, 'SELECT COUNT(*) AS n FROM render_jobs'))!.n > 0 ||
-        [...local].some((w) => w.running() > 0);
+      const busy = async () => (await size()) > 0 || [...local].some((w) => w.running() > 0);
       while (await busy()) await new Promise((r) => setTimeout(r, 100));
     },
     close: async () => undefined,
