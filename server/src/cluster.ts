@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPostgres } from './engines/postgres.js';
-import { radosgwInstalled, startRadosgw } from './engines/radosgw.js';
+import { RADOSGW_PACKAGES, radosgwInstalled, startRadosgw } from './engines/radosgw.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const count = (name: string, fallback: number) => {
@@ -23,9 +23,7 @@ const workers = count('CLUSTER_WORKERS', 2);
 const basePort = Number(process.env.PORT ?? 8080);
 
 if (!radosgwInstalled()) {
-  console.error(
-    'The local cluster needs Ceph for its S3 store: apt-get install ceph-mon ceph-osd radosgw ceph-common uuid-runtime',
-  );
+  console.error(`The local cluster needs Ceph for its S3 store: apt-get install ${RADOSGW_PACKAGES}`);
   process.exit(1);
 }
 
