@@ -42,16 +42,20 @@ export function testS3Setting(dataDir: string): S3Setting | null {
   };
 }
 
+/** A plain client of a bucket, for tests that look into it past the service's own store. */
+export const bucketClient = (s3: S3Setting) =>
+  new S3Client({
+    endpoint: s3.endpoint,
+    region: s3.region,
+    forcePathStyle: s3.forcePathStyle,
+    credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
+  });
+
 /** Empties and removes a data folder's bucket, so that the gateway's memory holds only live tests. */
 export async function dropTestBucket(dataDir: string): Promise<void> {
   const s3 = testS3Setting(dataDir);
   if (!s3) return;
-  const client = new S3Client({
-    endpoint: s3.endpoint,
-    region: s3.region,
-    forcePathStyle: true,
-    credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
-  });
+  const client = bucketClient(s3);
   const Bucket = s3.bucket;
   try {
     for (;;) {
