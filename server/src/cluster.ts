@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startPostgres } from './engines/postgres.js';
-import { RADOSGW_PACKAGES, radosgwInstalled, startRadosgw } from './engines/radosgw.js';
+import { RADOSGW_PACKAGES, radosgwInstalled } from './engines/radosgw.js';
+import { startScaledEngines } from './engines/scaled.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const count = (name: string, fallback: number) => {
@@ -29,7 +29,7 @@ if (!radosgwInstalled()) {
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-cluster-'));
 console.log(`Starting PostgreSQL and radosgw in ${dir}…`);
-const [pg, rgw] = await Promise.all([startPostgres(), startRadosgw()]);
+const { pg, rgw } = await startScaledEngines();
 const shared = {
   DATABASE_URL: pg.url,
   S3_ENDPOINT: rgw.endpoint,
