@@ -12,7 +12,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runFfmpeg, probe, x264Output } from '../src/render/ffmpeg.js';
+import { FULL, renditionOutput } from '../src/render/delivery.js';
+import { runFfmpeg, probe } from '../src/render/ffmpeg.js';
 import { defaultSettings } from '../src/settings.js';
 import { drawFrame } from '../src/seed/frames.js';
 import { apiClient } from '../src/testing/client.js';
@@ -54,17 +55,7 @@ const plainArgs = (output: string) => [
   String(settings.ffmpegThreads),
   '-i',
   clip8,
-  ...x264Output(settings.x264Preset, 22, settings.ffmpegThreads),
-  '-c:a',
-  'aac',
-  '-b:a',
-  '160k',
-  '-ar',
-  '48000',
-  '-ac',
-  '2',
-  '-movflags',
-  '+faststart',
+  ...renditionOutput(FULL, settings.x264Preset, settings.ffmpegThreads),
   '-y',
   output,
 ];
@@ -152,8 +143,8 @@ const p = median(plain);
 const mbps = (bitsPerSecond: number) => `${(bitsPerSecond / 1e6).toFixed(1)} Mbit/s`;
 console.log(`${rounds} rounds, medians; peak memory is the largest ffmpeg child of the job`);
 console.log(
-  `plain transcode of the ${SHORT} s clip with the service's encoder settings (x264 ${settings.x264Preset}, crf 22, ` +
-    `${settings.ffmpegThreads} threads, AAC 160k): ${p.toFixed(2)} s, ${mbps(plainRate)}  [${plain.map((x) => x.toFixed(2)).join(', ')}]`,
+  `plain transcode of the ${SHORT} s clip with the service's encoder settings (x264 ${settings.x264Preset}, crf ${FULL.crf}, ` +
+    `capped at ${FULL.cap.maxrate}, ${settings.ffmpegThreads} threads, AAC ${FULL.audioBitrate}): ${p.toFixed(2)} s, ${mbps(plainRate)}  [${plain.map((x) => x.toFixed(2)).join(', ')}]`,
 );
 for (const [name, r] of results) {
   const out = r.length

@@ -12,9 +12,9 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { ensureDatabase, startPostgres } from '../src/engines/postgres.js';
+import { ensureDatabase } from '../src/engines/postgres.js';
 import { freePort } from '../src/engines/process.js';
-import { startRadosgw } from '../src/engines/radosgw.js';
+import { startScaledEngines } from '../src/engines/scaled.js';
 import { apiClient } from '../src/testing/client.js';
 import { videoForm } from '../src/testing/forms.js';
 import { makeClip } from '../src/testing/media.js';
@@ -123,7 +123,7 @@ try {
   ]);
   await stop(embedded.child);
 
-  const [pg, rgw] = await Promise.all([startPostgres(), startRadosgw({ memoryBytes: 8 * 1024 ** 3 })]);
+  const { pg, rgw } = await startScaledEngines({ memoryBytes: 8 * 1024 ** 3 });
   try {
     const scaled = {
       DATABASE_URL: await ensureDatabase(pg.url, 'bench'),

@@ -10,12 +10,12 @@
  * BENCH_QUICK=1: one second per scenario (CI checks that it runs to the end).
  */
 import { execFile } from 'node:child_process';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { apiClient } from '../src/testing/client.js';
+import { postFrom } from '../src/testing/rawHttp.js';
 import { startTestServer } from '../src/testing/startTestServer.js';
 import { defaultSettings, type Settings } from '../src/settings.js';
 
@@ -78,25 +78,6 @@ await scenario('defaults (address limit on as well)', {
   signInAddressRateLimit: defaults.signInAddressRateLimit,
   registerRateLimit: defaults.registerRateLimit,
 });
-/** A JSON POST from another loopback address; answers the status. */
-function postFrom(localAddress: string, url: string, body: unknown): Promise<number> {
-  return new Promise((resolve) => {
-    const data = JSON.stringify(body);
-    const req = http.request(url, {
-      method: 'POST',
-      localAddress,
-      agent: false,
-      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) },
-    });
-    req.on('response', (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', () => resolve(0));
-    req.end(data);
-  });
-}
-
 async function spreadFlood(addresses: number) {
   const server = await startTestServer({
     maxConnectionsPerAddress: 10_000,
@@ -112,14 +93,15 @@ async function spreadFlood(addresses: number) {
       await postFrom(`127.0.${1 + Math.floor(i / 200)}.${10 + (i % 200)}`, login, {
         email: `flood${n++}@example.com`,
         password: 'adivinanza',
-      });
+      }).catch(() => 0);
   };
   const user: { status: number; ms: number }[] = [];
   const real = async () => {
     while (Date.now() < end) {
       const t = performance.now();
       user.push({
-        status: await postFrom('127.0.9.9', login, { email, password }),
+        // A refused connection counts as a sign-in that did not get through.
+        status: await postFrom('127.0.9.9', login, { email, password }).catch(() => 0),
         ms: performance.now() - t,
       });
       await new Promise((resolve) => setTimeout(resolve, 1000));

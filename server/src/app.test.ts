@@ -179,6 +179,40 @@ describe('settings', () => {
     );
   });
 
+  const bucket = {
+    S3_ENDPOINT: 'http://127.0.0.1:7480',
+    S3_BUCKET: 'girovista-media',
+    S3_ACCESS_KEY_ID: 'GVKEY',
+    S3_SECRET_ACCESS_KEY: 'secreto',
+  };
+
+  it.each([
+    [undefined, true],
+    ['true', true],
+    ['1', true],
+    ['false', false],
+    ['0', false],
+  ])('reads S3_FORCE_PATH_STYLE=%s as %s', (value, expected) => {
+    const env = value === undefined ? bucket : { ...bucket, S3_FORCE_PATH_STYLE: value };
+    expect(settingsFromEnv(env, '/srv').s3).toEqual({
+      endpoint: 'http://127.0.0.1:7480',
+      bucket: 'girovista-media',
+      region: 'us-east-1',
+      accessKeyId: 'GVKEY',
+      secretAccessKey: 'secreto',
+      forcePathStyle: expected,
+    });
+  });
+
+  it.each([
+    [{ ...bucket, S3_FORCE_PATH_STYLE: 'maybe' }, /S3_FORCE_PATH_STYLE/],
+    [{ ...bucket, S3_ENDPOINT: 'ftp://127.0.0.1' }, /S3_ENDPOINT/],
+    [{ S3_ENDPOINT: bucket.S3_ENDPOINT }, /S3_BUCKET, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY/],
+  ])('refuses the S3 store set as %o', (env, reason) => {
+    expect(() => settingsFromEnv(env, '/srv')).toThrow(SettingsError);
+    expect(() => settingsFromEnv(env, '/srv')).toThrow(reason);
+  });
+
   it('drops a trailing slash of the public base', () => {
     expect(settingsFromEnv({ PUBLIC_BASE: 'https://booth.example.com/' }, '/').publicBase).toBe(
       'https://booth.example.com',

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startPostgres } from './engines/postgres.js';
-import { radosgwInstalled, startRadosgw } from './engines/radosgw.js';
+import { RADOSGW_PACKAGES, radosgwInstalled } from './engines/radosgw.js';
+import { startScaledEngines } from './engines/scaled.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const count = (name: string, fallback: number) => {
@@ -23,15 +23,13 @@ const workers = count('CLUSTER_WORKERS', 2);
 const basePort = Number(process.env.PORT ?? 8080);
 
 if (!radosgwInstalled()) {
-  console.error(
-    'The local cluster needs Ceph for its S3 store: apt-get install ceph-mon ceph-osd radosgw ceph-common uuid-runtime',
-  );
+  console.error(`The local cluster needs Ceph for its S3 store: apt-get install ${RADOSGW_PACKAGES}`);
   process.exit(1);
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'girovista-cluster-'));
 console.log(`Starting PostgreSQL and radosgw in ${dir}…`);
-const [pg, rgw] = await Promise.all([startPostgres(), startRadosgw()]);
+const { pg, rgw } = await startScaledEngines();
 const shared = {
   DATABASE_URL: pg.url,
   S3_ENDPOINT: rgw.endpoint,

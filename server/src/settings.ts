@@ -247,16 +247,13 @@ export function s3FromEnv(env: NodeJS.ProcessEnv): S3Setting | null {
   if (unset.length > 0) throw new SettingsError(`S3 storage needs ${unset.join(', ')} as well`);
   const endpoint = text(env, 'S3_ENDPOINT', '');
   if (!/^https?:\/\//.test(endpoint)) throw new SettingsError('S3_ENDPOINT must be an http(s) address');
-  const pathStyle = text(env, 'S3_FORCE_PATH_STYLE', 'true').toLowerCase();
-  if (!['true', 'false', '1', '0'].includes(pathStyle))
-    throw new SettingsError('S3_FORCE_PATH_STYLE must be true or false');
   return {
     endpoint,
     bucket: text(env, 'S3_BUCKET', ''),
     region: text(env, 'S3_REGION', 'us-east-1'),
     accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
     secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
-    forcePathStyle: pathStyle === 'true' || pathStyle === '1',
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', true),
   };
 }
 

@@ -21,6 +21,9 @@ export interface RadosgwEngine {
   stop(): Promise<void>;
 }
 
+/** Debian's packages of what `startRadosgw` runs. */
+export const RADOSGW_PACKAGES = 'ceph-mon ceph-osd radosgw ceph-common uuid-runtime';
+
 export const radosgwInstalled = () =>
   ['ceph-mon', 'ceph-osd', 'radosgw', 'radosgw-admin', 'monmaptool'].every((tool) =>
     (process.env.PATH ?? '/usr/bin:/usr/sbin')

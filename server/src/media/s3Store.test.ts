@@ -1,4 +1,4 @@
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRadosgw, type RadosgwEngine } from '../engines/radosgw.js';
 import type { S3Setting } from '../settings.js';
 import { apiClient } from '../testing/client.js';
-import { testPostgresUrl } from '../testing/deployment.js';
+import { bucketClient, testPostgresUrl } from '../testing/deployment.js';
 import { videoForm } from '../testing/forms.js';
 import { makeClip, makePhoto, probeFile } from '../testing/media.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
@@ -23,12 +23,7 @@ describe.runIf(testPostgresUrl())('media in an S3 bucket', () => {
   let clip: string;
 
   const keys = async (prefix: string) => {
-    const client = new S3Client({
-      endpoint: s3.endpoint,
-      region: s3.region,
-      forcePathStyle: true,
-      credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
-    });
+    const client = bucketClient(s3);
     try {
       const page = await client.send(new ListObjectsV2Command({ Bucket: s3.bucket, Prefix: prefix }));
       return (page.Contents ?? []).map((o) => o.Key!.slice(prefix.length)).sort();

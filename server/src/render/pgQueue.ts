@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
 import { nowIso } from '../repos/index.js';
-import { holdConnection } from '../repos/postgres/connection.js';
+import { one, transaction } from '../repos/postgres/connection.js';
 import { LOCKS } from '../repos/postgres/schema.js';
 import type { JobQueue } from './jobQueue.js';
 import type { JobRunner, RenderJob } from './queue.js';
@@ -27,8 +27,7 @@ const ORDER = `
  */
 export function postgresQueue(pool: pg.Pool): JobQueue & { startWorker: typeof startWorker } {
   const keyOf = (job: RenderJob) => [job.kind, job.id];
-  const one = async <T extends pg.QueryResultRow>(sql: string, values: unknown[] = []) =>
-    (await pool.query<T>(sql, values)).rows[0];
+  const size = async () => (await one<{ n: number }>(pool, 'SELECT COUNT(*) AS n FROM render_jobs'))!.n;
 
   // Workers of this process: a cancel reaches them at once, and idle means idle here too.
   const local = new Set<Worker>();
@@ -57,6 +56,7 @@ export function postgresQueue(pool: pg.Pool): JobQueue & { startWorker: typeof s
     },
     async position(job) {
       const row = await one<{ position: number }>(
+        pool,
         `SELECT position FROM (${ORDER}) o WHERE kind = $1 AND id = $2`,
         keyOf(job),
       );
@@ -64,18 +64,20 @@ export function postgresQueue(pool: pg.Pool): JobQueue & { startWorker: typeof s
     },
     isRunning: async (job) =>
       Boolean(
-        await one("SELECT 1 FROM render_jobs WHERE kind = $1 AND id = $2 AND state = 'running'", keyOf(job)),
+        await one(
+          pool,
+          "SELECT 1 FROM render_jobs WHERE kind = $1 AND id = $2 AND state = 'running'",
+          keyOf(job),
+        ),
       ),
     async cancel(job) {
       // The worker running it notices at its next check and stops.
       await pool.query('DELETE FROM render_jobs WHERE kind = $1 AND id = $2', keyOf(job));
       for (const w of local) w.abort(job);
     },
-    size: async () => (await one<{ n: number }>('SELECT COUNT(*) AS n FROM render_jobs'))!.n,
+    size,
     async whenIdle() {
-      const busy = async () =>
-        (await one<{ n: number }>('SELECT COUNT(*) AS n FROM render_jobs'))!.n > 0 ||
-        [...local].some((w) => w.running() > 0);
+      const busy = async () => (await size()) > 0 || [...local].some((w) => w.running() > 0);
       while (await busy()) await new Promise((r) => setTimeout(r, 100));
     },
     close: async () => undefined,
@@ -152,11 +154,8 @@ async function runWorker(
       )
     ).rowCount === 1;
 
-  async function claim(): Promise<{ job: RenderJob; attempt: number } | null> {
-    const client = await holdConnection(pool);
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
+  const claim = () =>
+    transaction(pool, async (client): Promise<{ job: RenderJob; attempt: number } | null> => {
       const next = (
         await client.query<{ kind: RenderJob['kind']; id: number; account: number | null }>(
           `SELECT j.kind, j.id, j.account FROM render_jobs j
@@ -164,10 +163,7 @@ async function runWorker(
            WHERE j.state = 'waiting' ORDER BY COALESCE(t.served, -1), j.seq LIMIT 1 FOR UPDATE OF j SKIP LOCKED`,
         )
       ).rows[0];
-      if (!next) {
-        await client.query('COMMIT');
-        return null;
-      }
+      if (!next) return null;
       const { attempt } = (
         await client.query<{ attempt: number }>(
           `UPDATE render_jobs SET state = 'running', worker = $3, attempt = attempt + 1, started_at = $4
@@ -180,15 +176,8 @@ async function runWorker(
          ON CONFLICT (account) DO UPDATE SET served = excluded.served`,
         [next.account ?? 0],
       );
-      await client.query('COMMIT');
       return { job: { kind: next.kind, id: next.id, account: next.account ?? undefined }, attempt };
-    } catch (err) {
-      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
-      throw err;
-    } finally {
-      client.release(broken);
-    }
-  }
+    });
 
   async function finish(job: RenderJob, attempt: number): Promise<void> {
     const again = await pool.query(

@@ -20,8 +20,6 @@ function harness(concurrency: number) {
         finish.set(name(job), { resolve, reject });
       }),
     (job, err) => errors.push(`${name(job)} ${(err as Error).message}`),
-    // Ids 100-199 belong to account 1, 200-299 to account 2…
-    (job) => Math.floor(job.id / 100),
   );
   const settle = () => new Promise((r) => setImmediate(r));
   return {
@@ -29,7 +27,9 @@ function harness(concurrency: number) {
     started,
     errors,
     aborted,
-    add: (...ids: number[]) => ids.forEach((id) => queue.enqueue({ kind: 'video', id })),
+    // Ids 100-199 belong to account 1, 200-299 to account 2…
+    add: (...ids: number[]) =>
+      ids.forEach((id) => queue.enqueue({ kind: 'video', id, account: Math.floor(id / 100) })),
     end: async (job: string, error?: string) => {
       const f = finish.get(job)!;
       if (error) f.reject(new Error(error));

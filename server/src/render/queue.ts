@@ -12,10 +12,8 @@ export interface RenderJob {
 
 export type JobRunner = (job: RenderJob, signal: AbortSignal) => Promise<void>;
 
-type Account = number | string | undefined;
-
 /** Whose job it is; jobs of one account wait in their order, accounts take turns. */
-export type JobAccount = (job: RenderJob) => Account;
+type Account = RenderJob['account'];
 
 interface Running {
   job: RenderJob;
@@ -45,7 +43,6 @@ export class RenderQueue {
     private readonly concurrency: number,
     private readonly runner: JobRunner,
     private readonly onError: (job: RenderJob, err: unknown) => void = () => undefined,
-    private readonly accountOf: JobAccount = (job) => job.account,
   ) {}
 
   enqueue(job: RenderJob): void {
@@ -56,7 +53,7 @@ export class RenderQueue {
       return;
     }
     if (this.position(job) !== null) return;
-    this.add(this.accountOf(job), job, false);
+    this.add(job.account, job, false);
     this.pump();
   }
 

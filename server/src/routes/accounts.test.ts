@@ -1,8 +1,7 @@
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, type Answer } from '../testing/client.js';
 import { storedRows } from '../testing/deployment.js';
-import { until } from '../testing/rawHttp.js';
+import { postFrom, until } from '../testing/rawHttp.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';
 
 describe('accounts', () => {
@@ -359,28 +358,6 @@ describe('token lifetime', () => {
     expect((await api.get('/user', again.body.token)).status).toBe(200);
   });
 });
-
-/** A JSON POST from another loopback address, as a client of another network would send it. */
-function postFrom(localAddress: string, url: string, body: unknown): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const data = JSON.stringify(body);
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(data);
-  });
-}
 
 describe('a sign-in flood from many addresses', () => {
   let server: TestServer;

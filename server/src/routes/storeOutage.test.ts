@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, type PostgresEngine } from '../engines/postgres.js';
-import { transaction } from '../repos/postgres/index.js';
+import { transaction } from '../repos/postgres/connection.js';
 import { apiClient } from '../testing/client.js';
 import { testPostgresUrl } from '../testing/deployment.js';
 import { startTestServer, type TestServer } from '../testing/startTestServer.js';

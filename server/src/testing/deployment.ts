@@ -42,16 +42,20 @@ export function testS3Setting(dataDir: string): S3Setting | null {
   };
 }
 
+/** A plain client of a bucket, for tests that look into it past the service's own store. */
+export const bucketClient = (s3: S3Setting) =>
+  new S3Client({
+    endpoint: s3.endpoint,
+    region: s3.region,
+    forcePathStyle: s3.forcePathStyle,
+    credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
+  });
+
 /** Empties and removes a data folder's bucket, so that the gateway's memory holds only live tests. */
 export async function dropTestBucket(dataDir: string): Promise<void> {
   const s3 = testS3Setting(dataDir);
   if (!s3) return;
-  const client = new S3Client({
-    endpoint: s3.endpoint,
-    region: s3.region,
-    forcePathStyle: true,
-    credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
-  });
+  const client = bucketClient(s3);
   const Bucket = s3.bucket;
   try {
     for (;;) {
@@ -102,8 +106,8 @@ export async function dropTestDatabase(dataDir: string): Promise<void> {
   if (admin) await dropDatabase(admin, databaseName(dataDir));
 }
 
-/** Rows of one query on the records of a data folder, whichever deployment holds them. */
-export async function storedRows<Row>(dataDir: string, sql: string): Promise<Row[]> {
+/** One statement on the records of a data folder, whichever deployment holds them; its rows, if any. */
+async function onRecords<Row>(dataDir: string, sql: string, readonly: boolean): Promise<Row[]> {
   const url = await testDatabaseUrl(dataDir);
   if (url) {
     const client = new pg.Client({ connectionString: url });
@@ -114,33 +118,24 @@ export async function storedRows<Row>(dataDir: string, sql: string): Promise<Row
       await client.end();
     }
   }
-  const db = new Database(databaseFile(dataDir), { readonly: true });
+  const db = new Database(databaseFile(dataDir), { readonly });
   try {
-    return db.prepare(sql).all() as Row[];
+    const statement = db.prepare(sql);
+    if (statement.reader) return statement.all() as Row[];
+    statement.run();
+    return [];
   } finally {
     db.close();
   }
 }
 
+/** Rows of one query on the records of a data folder, whichever deployment holds them. */
+export const storedRows = <Row>(dataDir: string, sql: string): Promise<Row[]> =>
+  onRecords<Row>(dataDir, sql, true);
+
 /** Runs one statement that changes records, as an older version of the service might have left them. */
 export async function changeStored(dataDir: string, sql: string): Promise<void> {
-  const url = await testDatabaseUrl(dataDir);
-  if (url) {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-    return;
-  }
-  const db = new Database(databaseFile(dataDir));
-  try {
-    db.prepare(sql).run();
-  } finally {
-    db.close();
-  }
+  await onRecords(dataDir, sql, false);
 }
 
 /** SQLite's own consistency checks; PostgreSQL keeps its constraints at every commit. */

@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
-import { startPostgres } from '../engines/postgres.js';
-import { radosgwInstalled, startRadosgw } from '../engines/radosgw.js';
+import { RADOSGW_PACKAGES, radosgwInstalled } from '../engines/radosgw.js';
+import { startScaledEngines } from '../engines/scaled.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,15 +16,9 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   if (!radosgwInstalled())
     throw new Error(
-      "the scaled deployment's tests need Ceph's S3 gateway: apt-get install ceph-mon ceph-osd radosgw ceph-common uuid-runtime",
+      `the scaled deployment's tests need Ceph's S3 gateway: apt-get install ${RADOSGW_PACKAGES}`,
     );
-  const [postgres, radosgw] = await Promise.allSettled([startPostgres(), startRadosgw()]);
-  if (postgres.status === 'rejected' || radosgw.status === 'rejected') {
-    if (postgres.status === 'fulfilled') await postgres.value.stop();
-    if (radosgw.status === 'fulfilled') await radosgw.value.stop();
-    throw postgres.status === 'rejected' ? postgres.reason : (radosgw as PromiseRejectedResult).reason;
-  }
-  const [pg, rgw] = [postgres.value, radosgw.value];
+  const { pg, rgw } = await startScaledEngines();
   project.provide('postgresUrl', pg.url);
   project.provide('s3', {
     endpoint: rgw.endpoint,

@@ -16,3 +16,29 @@ export async function holdConnection(pool: pg.Pool): Promise<pg.PoolClient> {
   };
   return client;
 }
+
+export type Queryable = pg.Pool | pg.PoolClient;
+
+export async function all<Row extends pg.QueryResultRow>(db: Queryable, sql: string, values: unknown[] = []) {
+  return (await db.query<Row>(sql, values)).rows;
+}
+export async function one<Row extends pg.QueryResultRow>(db: Queryable, sql: string, values: unknown[] = []) {
+  return (await db.query<Row>(sql, values)).rows[0];
+}
+
+/** One transaction on one connection; a connection that failed is not handed out again. */
+export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await holdConnection(pool);
+  let broken: Error | undefined;
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
+    throw err;
+  } finally {
+    client.release(broken);
+  }
+}

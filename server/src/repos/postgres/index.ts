@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { holdConnection } from './connection.js';
+import { all, one, transaction, type Queryable } from './connection.js';
 import { newToken, tokenDigest } from '../../lib/security.js';
 import { randomCode } from '../../lib/storage.js';
 import type { AssetRepo, AssetRow } from '../assets.js';
@@ -22,32 +22,6 @@ import {
 import type { UserRepo, UserRow } from '../users.js';
 import type { VideoFiles, VideoRepo, VideoRow } from '../videos.js';
 import { LOCKS, migrate } from './schema.js';
-
-type Queryable = pg.Pool | pg.PoolClient;
-
-async function all<Row extends pg.QueryResultRow>(db: Queryable, sql: string, values: unknown[] = []) {
-  return (await db.query<Row>(sql, values)).rows;
-}
-async function one<Row extends pg.QueryResultRow>(db: Queryable, sql: string, values: unknown[] = []) {
-  return (await db.query<Row>(sql, values)).rows[0];
-}
-
-/** One transaction on one connection; a connection that failed is not handed out again. */
-export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await holdConnection(pool);
-  let broken: Error | undefined;
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (err) {
-    await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
-    throw err;
-  } finally {
-    client.release(broken);
-  }
-}
 
 const isUnique = (err: unknown) => (err as { code?: string }).code === '23505';
 
