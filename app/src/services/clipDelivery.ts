@@ -11,7 +11,6 @@ import {
   type RecoveryTarget,
 } from './clipDeliveryTypes';
 import { classify } from '../helpers/classify';
-import { guestPageUrl, mintPublicCode, type MintedCode } from '../helpers/publicCode';
 import { errorText } from '../helpers/friendlyError';
 import type { EventConfigModel } from '../models/eventConfigModel';
 import type { HistoryEntry } from '../models/historyEntry';
@@ -22,6 +21,7 @@ import { ClipHistory } from './clipHistory';
 import { worthQueuing } from './deliveryPolicy';
 import { recordingLostMessage, uploadFailureMessage } from './deliveryTexts';
 import { deleteQuietly } from './fileChecks';
+import { mintGuestCode } from './guestCode';
 import { RecordingLog } from './recordingLog';
 import { SessionHistoryService } from './sessionHistoryService';
 import { UploadQueueService } from './uploadQueueService';
@@ -265,8 +265,7 @@ export class ClipDelivery extends ChangeNotifier {
     const dir = await this.ports.files.directory('temporary');
     const path = joinPath(dir, 'recordings', `REC_${Date.now()}_${id.slice(-6)}.${event.extension}`);
     this.busyPaths.set(path, id);
-    const publicCode = await this.mintCode();
-    const guestUrl = publicCode === null ? null : guestPageUrl(this.publicBase, publicCode.code);
+    const { publicCode, guestUrl } = await mintGuestCode({ ...this.ports, log: this.log });
     const ticket: RecordingTicket = { id, path, ...event, publicCode, guestUrl };
     try {
       await this.recordings.add({
@@ -284,21 +283,6 @@ export class ClipDelivery extends ChangeNotifier {
       this.log(`Recording record error: ${errorText(error)}`);
     }
     return ticket;
-  }
-
-  /** Where guest pages live: the backend's address without "/api". */
-  private get publicBase(): string {
-    return this.ports.provider.baseUrl.replace(/\/api\/?$/, '');
-  }
-
-  /** The guest's own code; without one the guest gets the event's QR until the backend answers. */
-  private async mintCode(): Promise<MintedCode | null> {
-    try {
-      return await mintPublicCode((n) => this.ports.crypto.randomBytes(n));
-    } catch (error) {
-      this.log(`Public code error: ${errorText(error)}`);
-      return null;
-    }
   }
 
   /** A recording cancelled by the operator: nothing is kept. */

@@ -1,7 +1,7 @@
 import { classify } from '../helpers/classify';
 import { errorText } from '../helpers/friendlyError';
 import { formatIsoDateTime } from '../helpers/isoDateTime';
-import { guestPageUrl, mintPublicCode, type MintedCode } from '../helpers/publicCode';
+import type { MintedCode } from '../helpers/publicCode';
 import { EventConfigModel } from '../models/eventConfigModel';
 import { HistoryEntry } from '../models/historyEntry';
 import { isJsonMap, optList, optMap, optString, optTruncated, tryParseJsonMap } from '../models/jsonRead';
@@ -12,6 +12,7 @@ import type { EventProvider, PhotoUploadResult } from '../providers/eventProvide
 import { worthQueuing, type TryFailure } from './deliveryPolicy';
 import { photoDeliveryTexts, photoUploadFailureMessage } from './deliveryTexts';
 import { deleteQuietly, fileExists } from './fileChecks';
+import { guestUrlFor, mintGuestCode, type GuestCode } from './guestCode';
 import { deleteEntryFiles, entryFilesPresent, pendingFolder, relocate } from './queueFiles';
 import type { SessionHistoryService } from './sessionHistoryService';
 import type { UploadQueueService } from './uploadQueueService';
@@ -115,18 +116,8 @@ export class PhotoDelivery {
   }
 
   /** The guest's own code and page, made when the last photo is taken; nulls when none can be made. */
-  async mintGuestCode(): Promise<{ publicCode: MintedCode | null; guestUrl: string | null }> {
-    try {
-      const publicCode = await mintPublicCode((n) => this.ports.crypto.randomBytes(n));
-      return { publicCode, guestUrl: guestPageUrl(this.publicBase, publicCode.code) };
-    } catch (error) {
-      this.ports.log(`Public code error: ${errorText(error)}`);
-      return { publicCode: null, guestUrl: null };
-    }
-  }
-
-  private get publicBase(): string {
-    return this.ports.provider.baseUrl.replace(/\/api\/?$/, '');
+  mintGuestCode(): Promise<GuestCode> {
+    return mintGuestCode(this.ports);
   }
 
   /** Sends a finished session; answers once it is delivered, kept on the phone or refused. */
@@ -256,7 +247,7 @@ export class PhotoDelivery {
       .add(
         new HistoryEntry({
           qrCode: session.publicCode.code,
-          qrUrl: guestPageUrl(this.publicBase, session.publicCode.code),
+          qrUrl: guestUrlFor(this.ports.provider.baseUrl, session.publicCode.code),
           eventName: session.eventName,
           eventId: session.eventId,
           filmedAt: new Date(),
