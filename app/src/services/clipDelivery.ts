@@ -18,7 +18,7 @@ import type { PendingUpload } from '../models/pendingUpload';
 import { joinPath } from '../platform/files';
 import type { VideoUploadResult } from '../providers/eventProvider';
 import { ClipHistory } from './clipHistory';
-import { worthQueuing } from './deliveryPolicy';
+import { notKept, worthQueuing } from './deliveryPolicy';
 import { recordingLostMessage, uploadFailureMessage } from './deliveryTexts';
 import { deleteQuietly } from './fileChecks';
 import { mintGuestCode } from './guestCode';
@@ -360,12 +360,7 @@ export class ClipDelivery extends ChangeNotifier {
       return { kind: 'queued', clipId, reason: kind, message: uploadFailureMessage(error, kind, true) };
     // Not kept: the operator reads why, never "guardado".
     await this.clips.lost(ticket.publicCode);
-    const savedKind = classify(saved.error);
-    const message =
-      kind !== 'offline' && savedKind === 'storage'
-        ? uploadFailureMessage(saved.error, savedKind, false)
-        : uploadFailureMessage(error, kind, false);
-    return { kind: 'refused', clipId, reason: savedKind === 'storage' ? savedKind : kind, message };
+    return { kind: 'refused', clipId, ...notKept(error, kind, saved.error, uploadFailureMessage) };
   }
 
   /** Queues the recording; the next round is armed. */

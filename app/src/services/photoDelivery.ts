@@ -9,7 +9,7 @@ import { PendingUpload } from '../models/pendingUpload';
 import type { CryptoPort } from '../platform/crypto';
 import { baseName, joinPath, type FileSystem } from '../platform/files';
 import type { EventProvider, PhotoUploadResult } from '../providers/eventProvider';
-import { worthQueuing, type TryFailure } from './deliveryPolicy';
+import { notKept, worthQueuing, type TryFailure } from './deliveryPolicy';
 import { photoDeliveryTexts, photoUploadFailureMessage } from './deliveryTexts';
 import { deleteQuietly, fileExists } from './fileChecks';
 import { guestUrlFor, mintGuestCode, type GuestCode } from './guestCode';
@@ -280,12 +280,7 @@ export class PhotoDelivery {
         reason: kind,
         message: photoUploadFailureMessage(error, kind, true),
       };
-    const savedKind = classify(notSaved);
-    const message =
-      kind !== 'offline' && savedKind === 'storage'
-        ? photoUploadFailureMessage(notSaved, savedKind, false)
-        : photoUploadFailureMessage(error, kind, false);
-    return { kind: 'refused', sessionId, reason: savedKind === 'storage' ? savedKind : kind, message };
+    return { kind: 'refused', sessionId, ...notKept(error, kind, notSaved, photoUploadFailureMessage) };
   }
 
   /** Not sent and not kept: the photos go, and the guest's note says so. */
