@@ -98,6 +98,7 @@ export class ClipDelivery extends ChangeNotifier {
       ...ports,
       queue: this.queue,
       history: this.history,
+      notes: this.clips,
       log: this.log,
       flow: {
         uploadStarted: () => this.uploads.started(),

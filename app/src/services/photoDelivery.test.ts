@@ -329,3 +329,16 @@ describe('following a session after a reload', () => {
     await until(async () => (await next.history.load())[0]?.status === 'ready', 'history says ready');
   });
 });
+
+describe('the history screen, open while a session goes', () => {
+  it('hears each write of its entry: the note on the phone, the backend’s entry, and "ready"', async () => {
+    const delivery = appRun(true);
+    const seen: Array<Promise<string | undefined>> = [];
+    delivery.onHistoryChanged(() => seen.push(delivery.history.load().then((h) => h[0]?.status)));
+    const session = await takeSession(delivery);
+    expect((await delivery.photos.deliver(session)).kind).toBe('delivered');
+    await server.renderIdle();
+    await until(async () => (await Promise.all(seen)).includes('ready'), 'the screen hears "ready"');
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+  });
+});
