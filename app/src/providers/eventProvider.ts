@@ -20,7 +20,7 @@ import { UploadQueueService } from '../services/uploadQueueService';
 import type { MintedCode } from '../helpers/publicCode';
 import {
   assetUploadParts,
-  codeProposalParts,
+  addCodeProposal,
   photoUploadParts,
   readPhotoUploadResult,
   readVideoUploadResult,
@@ -520,9 +520,7 @@ export class EventProvider extends ChangeNotifier {
     const parts = await videoUploadParts(this.ports, videoPath, config, clientUploadId, this.log, (what) =>
       leftOut.push(what),
     );
-    // Text fields go before the files, so the backend reads them before the bytes.
-    const firstFile = parts.findIndex((part) => part.kind === 'file');
-    parts.splice(firstFile < 0 ? parts.length : firstFile, 0, ...codeProposalParts(publicCode));
+    addCodeProposal(parts, publicCode);
     const body = await sendUpload(
       this.backend,
       `/events/${eventId}/videos`,
@@ -544,8 +542,7 @@ export class EventProvider extends ChangeNotifier {
     publicCode: MintedCode | null = null,
   ): Promise<PhotoUploadResult | null> {
     const parts = await photoUploadParts(this.ports.files, photoPaths, config, clientUploadId);
-    const firstFile = parts.findIndex((part) => part.kind === 'file');
-    parts.splice(firstFile < 0 ? parts.length : firstFile, 0, ...codeProposalParts(publicCode));
+    addCodeProposal(parts, publicCode);
     const body = await sendUpload(
       this.backend,
       `/events/${eventId}/photo-sessions`,
