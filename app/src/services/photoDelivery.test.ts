@@ -288,6 +288,10 @@ describe('a photo session the backend cannot take', () => {
     expect(await delivery.queue.load()).toEqual([]);
     expect(await platform.files.exists(queued!.videoPath)).toBe(false);
     expect(await backendSessions()).toEqual([]);
+    // It will not arrive: its note says so, as a lost clip's does.
+    expect((await delivery.history.load()).map((h) => [h.qrCode, h.status])).toEqual([
+      [session.publicCode!.code, 'failed'],
+    ]);
   });
 });
 

@@ -322,10 +322,11 @@ export class PhotoDelivery {
 
   /** One try of a queued session, under the clips' policy. */
   async tryQueued(entry: PendingUpload): Promise<Outcome> {
-    const { provider, files, queue, log, flow } = this.ports;
+    const { provider, files, queue, notes, log, flow } = this.ports;
     if (!(await entryFilesPresent(files, entry))) {
       await queue.remove(entry.id);
       await deleteEntryFiles(files, entry);
+      await notes.lost(entry.publicCode);
       flow.left();
       return 'missing';
     }
