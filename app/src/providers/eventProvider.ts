@@ -20,7 +20,7 @@ import { UploadQueueService } from '../services/uploadQueueService';
 import type { MintedCode } from '../helpers/publicCode';
 import {
   assetUploadParts,
-  codeProposalParts,
+  addCodeProposal,
   photoUploadParts,
   readPhotoUploadResult,
   readVideoUploadResult,
@@ -52,6 +52,9 @@ export interface PollPlan {
 const quickPoll: PollPlan = {
   pauseBefore: (attempt) => (attempt < POLL_MAX_ATTEMPTS ? POLL_INTERVAL_MS : null),
 };
+
+/** A status look met a 401: the poll ends as "expired". */
+const SESSION_ENDED = Symbol('session ended');
 
 export interface EventProviderPorts {
   http: HttpClient;
@@ -520,9 +523,7 @@ export class EventProvider extends ChangeNotifier {
     const parts = await videoUploadParts(this.ports, videoPath, config, clientUploadId, this.log, (what) =>
       leftOut.push(what),
     );
-    // Text fields go before the files, so the backend reads them before the bytes.
-    const firstFile = parts.findIndex((part) => part.kind === 'file');
-    parts.splice(firstFile < 0 ? parts.length : firstFile, 0, ...codeProposalParts(publicCode));
+    addCodeProposal(parts, publicCode);
     const body = await sendUpload(
       this.backend,
       `/events/${eventId}/videos`,
@@ -544,8 +545,7 @@ export class EventProvider extends ChangeNotifier {
     publicCode: MintedCode | null = null,
   ): Promise<PhotoUploadResult | null> {
     const parts = await photoUploadParts(this.ports.files, photoPaths, config, clientUploadId);
-    const firstFile = parts.findIndex((part) => part.kind === 'file');
-    parts.splice(firstFile < 0 ? parts.length : firstFile, 0, ...codeProposalParts(publicCode));
+    addCodeProposal(parts, publicCode);
     const body = await sendUpload(
       this.backend,
       `/events/${eventId}/photo-sessions`,
@@ -561,11 +561,32 @@ export class EventProvider extends ChangeNotifier {
    * at the pace of `plan`. Calls `onStatus` each time the status changes. Answers the last status
    * seen, or "expired" when the session ended. Never throws. The pauses are the ports' `sleep`.
    */
-  async pollVideoStatus(
+  pollVideoStatus(
     eventId: number,
     videoId: number,
     onStatus: (status: string) => void,
     plan: PollPlan = quickPoll,
+  ): Promise<string> {
+    const look = async () => {
+      const response = await this.backend.send('GET', `/events/${eventId}/videos/${videoId}/status`, {
+        timeoutMs: BackendTimeouts.status,
+      });
+      if (response.status === 401) return SESSION_ENDED;
+      if (response.status !== 200) return null;
+      return this.applyStatusAnswer(readJsonMap(response));
+    };
+    return this.followStatus('pollVideoStatus', look, onStatus, plan);
+  }
+
+  /**
+   * The one status poll: `look` asks once, answering the status, SESSION_ENDED after a 401, or null
+   * when no usable answer came back; at the pace of `plan`, until ready or failed.
+   */
+  private async followStatus(
+    name: string,
+    look: () => Promise<string | typeof SESSION_ENDED | null>,
+    onStatus: (status: string) => void,
+    plan: PollPlan,
   ): Promise<string> {
     let last = plan.known ?? 'uploading';
     for (let attempt = 0; ; attempt++) {
@@ -573,24 +594,21 @@ export class EventProvider extends ChangeNotifier {
       if (pause === null) return last;
       await this.sleep(pause);
       if (plan.stopped?.() === true) return last;
-      let status: string;
+      let status: string | typeof SESSION_ENDED | null;
       try {
-        const response = await this.backend.send('GET', `/events/${eventId}/videos/${videoId}/status`, {
-          timeoutMs: BackendTimeouts.status,
-        });
-        if (response.status === 401) return 'expired';
-        if (response.status !== 200) continue;
-        status = this.applyStatusAnswer(readJsonMap(response));
+        status = await look();
       } catch (error) {
-        this.log(`pollVideoStatus attempt ${attempt} error: ${errorText(error)}`);
+        this.log(`${name} attempt ${attempt} error: ${errorText(error)}`);
         continue;
       }
+      if (status === SESSION_ENDED) return 'expired';
+      if (status === null) continue;
       if (status !== last) {
         last = status;
         try {
           onStatus(status);
         } catch (error) {
-          this.log(`pollVideoStatus callback error: ${errorText(error)}`);
+          this.log(`${name} callback error: ${errorText(error)}`);
         }
       }
       if (status === 'ready' || status === 'failed') return status;
@@ -619,34 +637,22 @@ export class EventProvider extends ChangeNotifier {
    * the last status seen, or "expired" when the session ended. Never throws. The event's list on
    * screen takes each answer.
    */
-  async pollPhotoSessionStatus(
+  pollPhotoSessionStatus(
     eventId: number,
     qrCode: string,
     onStatus: (status: string) => void,
   ): Promise<string> {
-    let last = 'uploading';
-    for (let attempt = 0; attempt < POLL_MAX_ATTEMPTS; attempt++) {
-      await this.sleep(POLL_INTERVAL_MS);
+    const look = async () => {
       const sessions = await this.loadPhotoSessions(eventId, BackendTimeouts.status);
-      if (sessions === 'expired') return 'expired';
-      if (sessions === null) continue;
+      if (sessions === 'expired') return SESSION_ENDED;
+      if (sessions === null) return null;
       if (this._photoSessionsEventId === eventId) {
         this._photoSessions = sessions;
         this.notifyListeners();
       }
-      const status = sessions.find((s) => s.qrCode === qrCode)?.status;
-      if (status === undefined) continue;
-      if (status !== last) {
-        last = status;
-        try {
-          onStatus(status);
-        } catch (error) {
-          this.log(`pollPhotoSessionStatus callback error: ${errorText(error)}`);
-        }
-      }
-      if (status === 'ready' || status === 'failed') return status;
-    }
-    return last;
+      return sessions.find((s) => s.qrCode === qrCode)?.status ?? null;
+    };
+    return this.followStatus('pollPhotoSessionStatus', look, onStatus, quickPoll);
   }
 
   /** Copies a status answer into the listed video; answers the status. Throws on a wrong shape. */

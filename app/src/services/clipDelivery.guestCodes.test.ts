@@ -1,5 +1,5 @@
 // The guest's own code through an outage, in Node against the real reference backend on loopback.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -8,39 +8,23 @@ import { videoForm } from '../../../server/src/testing/forms.js';
 import { makeClip } from '../../../server/src/testing/media.js';
 import { startTestServer, type TestServer } from '../../../server/src/testing/startTestServer.js';
 import { PUBLIC_CODE_ALPHABET } from '../helpers/publicCode';
-import { EventConfigModel } from '../models/eventConfigModel';
 import { FetchHttpClient } from '../platform/fetchHttp';
-import { NetworkError, type HttpClient, type HttpRequest, type MultipartRequest } from '../platform/http';
-import type { DownloadRequest } from '../platform/http';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { EventProvider } from '../providers/eventProvider';
-import { ClipDelivery, type RecordingTicket } from './clipDelivery';
-
-/** The real client behind a switch: down is the socket error of a venue without network. */
-class Link implements HttpClient {
-  down = false;
-  constructor(private readonly inner: HttpClient) {}
-  private check(): void {
-    if (this.down) throw new NetworkError('SocketException: Connection refused');
-  }
-  async request(request: HttpRequest) {
-    this.check();
-    return this.inner.request(request);
-  }
-  async multipart(request: MultipartRequest) {
-    this.check();
-    return this.inner.multipart(request);
-  }
-  download(request: DownloadRequest) {
-    return this.inner.download(request);
-  }
-}
+import type { EventProvider } from '../providers/eventProvider';
+import type { ClipDelivery, RecordingTicket } from './clipDelivery';
+import {
+  SwitchedLink,
+  accountWithEvents,
+  deliveryService,
+  filmClip,
+  signedInProvider,
+} from './testing/deliveryHarness';
 
 let server: TestServer;
 let fixtures: string;
 let clip: string;
 let platform: TestPlatform;
-let link: Link;
+let link: SwitchedLink;
 let provider: EventProvider;
 let token: string;
 let eventId: number;
@@ -57,17 +41,12 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const api = apiClient(server.baseUrl);
-  ({ token } = await api.signUp());
-  eventId = (await api.post('/events', { name: 'Boda', status: 'active' }, token)).body.id;
-  platform = createTestPlatform({ http: (files) => (link = new Link(new FetchHttpClient(files))) });
-  provider = new EventProvider({
-    ...platform,
-    baseUrl: `${server.baseUrl}/api`,
-    log: () => undefined,
-    sleep: () => new Promise(() => undefined),
-  });
-  provider.configureSession(token, async () => undefined);
+  ({
+    token,
+    eventIds: [eventId],
+  } = await accountWithEvents(server, 'Boda'));
+  platform = createTestPlatform({ http: (files) => (link = new SwitchedLink(new FetchHttpClient(files))) });
+  provider = signedInProvider(platform, server, token);
 });
 afterEach(() => {
   for (const s of services.splice(0)) s.dispose();
@@ -75,31 +54,13 @@ afterEach(() => {
 });
 
 function appRun(): ClipDelivery {
-  const delivery = new ClipDelivery({
-    ...platform,
-    provider,
-    notifications: {
-      showUploadNotification: async () => undefined,
-      cancelUploadNotification: async () => undefined,
-      showVideoReadyNotification: async () => undefined,
-      showVideoFailedNotification: async () => undefined,
-    },
-    log: () => undefined,
-  });
+  const delivery = deliveryService(platform, provider);
   services.push(delivery);
   return delivery;
 }
 
-async function film(delivery: ClipDelivery): Promise<RecordingTicket> {
-  const ticket = await delivery.beginRecording({
-    eventId,
-    eventName: 'Boda',
-    config: new EventConfigModel(),
-    extension: 'mp4',
-  });
-  await platform.files.createDirectory(ticket.path.slice(0, ticket.path.lastIndexOf('/')));
-  copyFileSync(clip, platform.files.diskPath(ticket.path));
-  return ticket;
+function film(delivery: ClipDelivery): Promise<RecordingTicket> {
+  return filmClip(platform, delivery, { eventId, eventName: 'Boda' }, clip);
 }
 
 const videos = async () =>

@@ -12,42 +12,34 @@ import { startTestServer, type TestServer } from '../../../server/src/testing/st
 import { EventConfigModel } from '../models/eventConfigModel';
 import { HistoryEntry } from '../models/historyEntry';
 import { FetchHttpClient } from '../platform/fetchHttp';
-import {
-  NetworkError,
-  type DownloadRequest,
-  type HttpClient,
-  type HttpRequest,
-  type MultipartRequest,
-} from '../platform/http';
+import { NetworkError, type HttpRequest, type MultipartRequest } from '../platform/http';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { EventProvider } from '../providers/eventProvider';
-import { ClipDelivery, type RecordingTicket } from './clipDelivery';
+import type { EventProvider } from '../providers/eventProvider';
+import type { ClipDelivery, RecordingTicket } from './clipDelivery';
+import {
+  SwitchedLink,
+  accountWithEvents,
+  deliveryService,
+  filmClip,
+  signedInProvider,
+} from './testing/deliveryHarness';
 
 // Real renders on a shared machine.
 vi.setConfig({ testTimeout: 60_000 });
 
 /** The real client behind a switch; it can also let an upload through and lose its answer. */
-class Link implements HttpClient {
-  down = false;
+class Link extends SwitchedLink {
   loseAnswers = false;
   readonly asked: string[] = [];
-  constructor(private readonly inner: HttpClient) {}
-  private check(): void {
-    if (this.down) throw new NetworkError('SocketException: Connection refused');
-  }
-  async request(request: HttpRequest) {
+  override async request(request: HttpRequest) {
     this.check();
     this.asked.push(`${request.method} ${new URL(request.url).pathname.replace(/^\/api/, '')}`);
     return this.inner.request(request);
   }
-  async multipart(request: MultipartRequest) {
-    this.check();
-    const response = await this.inner.multipart(request);
+  override async multipart(request: MultipartRequest) {
+    const response = await super.multipart(request);
     if (this.loseAnswers) throw new NetworkError('SocketException: Connection reset by peer');
     return response;
-  }
-  download(request: DownloadRequest) {
-    return this.inner.download(request);
   }
 }
 
@@ -81,23 +73,21 @@ afterAll(async () => {
 
 beforeEach(async () => {
   gate.shut();
-  const api = apiClient(server.baseUrl);
-  ({ token } = await api.signUp());
-  eventId = (await api.post('/events', { name: 'Boda', status: 'active' }, token)).body.id;
+  ({
+    token,
+    eventIds: [eventId],
+  } = await accountWithEvents(server, 'Boda'));
   platform = createTestPlatform({ http: (files) => (link = new Link(new FetchHttpClient(files))) });
   logs = [];
   notes = [];
   pauses = [];
-  provider = new EventProvider({
-    ...platform,
-    baseUrl: `${server.baseUrl}/api`,
+  provider = signedInProvider(platform, server, token, {
     log: (line) => logs.push(line),
     sleep: (ms) => {
       pauses.push(ms);
       return new Promise((resolve) => setTimeout(resolve, 3));
     },
   });
-  provider.configureSession(token, async () => undefined);
 });
 afterEach(async () => {
   for (const s of services.splice(0)) s.dispose();
@@ -108,12 +98,8 @@ afterEach(async () => {
 
 /** One run of the app over the same phone (preferences and disk): a reload makes another. */
 function appRun(): ClipDelivery {
-  const delivery = new ClipDelivery({
-    ...platform,
-    provider,
+  const delivery = deliveryService(platform, provider, {
     notifications: {
-      showUploadNotification: async () => undefined,
-      cancelUploadNotification: async () => undefined,
       showVideoReadyNotification: async (name, id) => void notes.push(`ready ${name} ${id}`),
       showVideoFailedNotification: async (name, id) => void notes.push(`failed ${name} ${id}`),
     },
@@ -123,16 +109,8 @@ function appRun(): ClipDelivery {
   return delivery;
 }
 
-async function film(delivery: ClipDelivery, bytes = clip): Promise<RecordingTicket> {
-  const ticket = await delivery.beginRecording({
-    eventId,
-    eventName: 'Boda',
-    config: new EventConfigModel(),
-    extension: 'mp4',
-  });
-  await platform.files.createDirectory(ticket.path.slice(0, ticket.path.lastIndexOf('/')));
-  copyFileSync(bytes, platform.files.diskPath(ticket.path));
-  return ticket;
+function film(delivery: ClipDelivery, bytes = clip): Promise<RecordingTicket> {
+  return filmClip(platform, delivery, { eventId, eventName: 'Boda' }, bytes);
 }
 
 async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 30_000): Promise<void> {

@@ -11,26 +11,25 @@ import { startTestServer, type TestServer } from '../../../server/src/testing/st
 import { classify, type FailureKind } from '../helpers/classify';
 import { EventConfigModel } from '../models/eventConfigModel';
 import { FetchHttpClient } from '../platform/fetchHttp';
-import {
-  NetworkError,
-  ProtocolError,
-  TimeoutError,
-  type DownloadRequest,
-  type HttpClient,
-  type HttpRequest,
-  type MultipartRequest,
-} from '../platform/http';
+import { NetworkError, ProtocolError, TimeoutError, type MultipartRequest } from '../platform/http';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { EventProvider } from '../providers/eventProvider';
+import type { EventProvider } from '../providers/eventProvider';
 import { pendingUpload } from '../testing/fixtures';
-import { ClipDelivery, DRAIN_WIDTH, type RecordingTicket } from './clipDelivery';
+import { DRAIN_WIDTH, type ClipDelivery, type RecordingTicket } from './clipDelivery';
 import { BACKOFF_BASE_MS, BACKOFF_CAP_MS, retryDecision, type TryFailure } from './deliveryPolicy';
 import { RECORD_SUFFIX, RECORDING_LOG_KEY } from './recordingLog';
+import {
+  SwitchedLink,
+  accountWithEvents,
+  deliveryService,
+  filmClip,
+  neverWake,
+  signedInProvider,
+} from './testing/deliveryHarness';
 import { UploadException } from './uploadException';
 
 /** The real client behind a switch and a gate. */
-class Link implements HttpClient {
-  down = false;
+class Link extends SwitchedLink {
   holding = false;
   uploadsInFlight = 0;
   maxUploadsInFlight = 0;
@@ -38,7 +37,6 @@ class Link implements HttpClient {
   meetWidth = 0;
   private held: Array<() => void> = [];
   private meeting: Array<() => void> = [];
-  constructor(private readonly inner: HttpClient) {}
 
   private meet(): Promise<void> {
     if (this.uploadsInFlight >= this.meetWidth) {
@@ -51,18 +49,11 @@ class Link implements HttpClient {
     });
   }
 
-  private check(): void {
-    if (this.down) throw new NetworkError('SocketException: Connection refused');
-  }
   release(): void {
     this.holding = false;
     for (const go of this.held.splice(0)) go();
   }
-  async request(request: HttpRequest) {
-    this.check();
-    return this.inner.request(request);
-  }
-  async multipart(request: MultipartRequest) {
+  override async multipart(request: MultipartRequest) {
     this.check();
     this.uploadsInFlight++;
     this.maxUploadsInFlight = Math.max(this.maxUploadsInFlight, this.uploadsInFlight);
@@ -74,9 +65,6 @@ class Link implements HttpClient {
     } finally {
       this.uploadsInFlight--;
     }
-  }
-  download(request: DownloadRequest) {
-    return this.inner.download(request);
   }
 }
 
@@ -111,14 +99,10 @@ const services: ClipDelivery[] = [];
 
 /** One run of the app over the same phone (preferences and disk): a reload makes another. */
 function appRun(): ClipDelivery {
-  const delivery = new ClipDelivery({
-    ...platform,
-    provider,
+  const delivery = deliveryService(platform, provider, {
     notifications: {
       showUploadNotification: async (n) => void notes.push(`upload ${n}`),
       cancelUploadNotification: async () => void notes.push('cancel'),
-      showVideoReadyNotification: async () => undefined,
-      showVideoFailedNotification: async () => undefined,
     },
     log: (line) => logs.push(line),
   });
@@ -127,21 +111,15 @@ function appRun(): ClipDelivery {
 }
 
 beforeEach(async () => {
-  const api = apiClient(server.baseUrl);
-  ({ token } = await api.signUp());
-  eventA = (await api.post('/events', { name: 'Boda', status: 'active' }, token)).body.id;
-  eventB = (await api.post('/events', { name: 'Cumple', status: 'active' }, token)).body.id;
+  ({
+    token,
+    eventIds: [eventA, eventB],
+  } = await accountWithEvents(server, 'Boda', 'Cumple'));
   platform = createTestPlatform({ http: (files) => (link = new Link(new FetchHttpClient(files))) });
   logs = [];
   notes = [];
-  provider = new EventProvider({
-    ...platform,
-    baseUrl: `${server.baseUrl}/api`,
-    log: (line) => logs.push(line),
-    // The poll is not what these tests look at.
-    sleep: () => new Promise(() => undefined),
-  });
-  provider.configureSession(token, async () => undefined);
+  // The poll is not what these tests look at.
+  provider = signedInProvider(platform, server, token, { log: (line) => logs.push(line), sleep: neverWake });
 });
 afterEach(() => {
   for (const s of services.splice(0)) s.dispose();
@@ -153,16 +131,8 @@ async function videosOf(eventId: number): Promise<Array<{ client_upload_id: stri
 }
 
 /** A recording as the camera leaves it: named and recorded by the service, bytes from a real clip. */
-async function film(delivery: ClipDelivery, eventId: number, bytes = clipA): Promise<RecordingTicket> {
-  const ticket = await delivery.beginRecording({
-    eventId,
-    eventName: eventId === eventA ? 'Boda' : 'Cumple',
-    config: new EventConfigModel(),
-    extension: 'mp4',
-  });
-  await platform.files.createDirectory(ticket.path.slice(0, ticket.path.lastIndexOf('/')));
-  copyFileSync(bytes, platform.files.diskPath(ticket.path));
-  return ticket;
+function film(delivery: ClipDelivery, eventId: number, bytes = clipA): Promise<RecordingTicket> {
+  return filmClip(platform, delivery, { eventId, eventName: eventId === eventA ? 'Boda' : 'Cumple' }, bytes);
 }
 
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
@@ -493,15 +463,7 @@ describe('storage', () => {
 
   it('asks once for storage the browser keeps', async () => {
     let asked = 0;
-    const run = new ClipDelivery({
-      ...platform,
-      provider,
-      notifications: {
-        showUploadNotification: async () => undefined,
-        cancelUploadNotification: async () => undefined,
-        showVideoReadyNotification: async () => undefined,
-        showVideoFailedNotification: async () => undefined,
-      },
+    const run = deliveryService(platform, provider, {
       persistStorage: async () => (asked++, false),
       log: (line) => logs.push(line),
     });

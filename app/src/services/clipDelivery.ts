@@ -11,7 +11,6 @@ import {
   type RecoveryTarget,
 } from './clipDeliveryTypes';
 import { classify } from '../helpers/classify';
-import { guestPageUrl, mintPublicCode, type MintedCode } from '../helpers/publicCode';
 import { errorText } from '../helpers/friendlyError';
 import type { EventConfigModel } from '../models/eventConfigModel';
 import type { HistoryEntry } from '../models/historyEntry';
@@ -19,9 +18,10 @@ import type { PendingUpload } from '../models/pendingUpload';
 import { joinPath } from '../platform/files';
 import type { VideoUploadResult } from '../providers/eventProvider';
 import { ClipHistory } from './clipHistory';
-import { worthQueuing } from './deliveryPolicy';
+import { notKept, worthQueuing } from './deliveryPolicy';
 import { recordingLostMessage, uploadFailureMessage } from './deliveryTexts';
 import { deleteQuietly } from './fileChecks';
+import { mintGuestCode } from './guestCode';
 import { RecordingLog } from './recordingLog';
 import { SessionHistoryService } from './sessionHistoryService';
 import { UploadQueueService } from './uploadQueueService';
@@ -98,6 +98,7 @@ export class ClipDelivery extends ChangeNotifier {
       ...ports,
       queue: this.queue,
       history: this.history,
+      notes: this.clips,
       log: this.log,
       flow: {
         uploadStarted: () => this.uploads.started(),
@@ -265,8 +266,7 @@ export class ClipDelivery extends ChangeNotifier {
     const dir = await this.ports.files.directory('temporary');
     const path = joinPath(dir, 'recordings', `REC_${Date.now()}_${id.slice(-6)}.${event.extension}`);
     this.busyPaths.set(path, id);
-    const publicCode = await this.mintCode();
-    const guestUrl = publicCode === null ? null : guestPageUrl(this.publicBase, publicCode.code);
+    const { publicCode, guestUrl } = await mintGuestCode({ ...this.ports, log: this.log });
     const ticket: RecordingTicket = { id, path, ...event, publicCode, guestUrl };
     try {
       await this.recordings.add({
@@ -284,21 +284,6 @@ export class ClipDelivery extends ChangeNotifier {
       this.log(`Recording record error: ${errorText(error)}`);
     }
     return ticket;
-  }
-
-  /** Where guest pages live: the backend's address without "/api". */
-  private get publicBase(): string {
-    return this.ports.provider.baseUrl.replace(/\/api\/?$/, '');
-  }
-
-  /** The guest's own code; without one the guest gets the event's QR until the backend answers. */
-  private async mintCode(): Promise<MintedCode | null> {
-    try {
-      return await mintPublicCode((n) => this.ports.crypto.randomBytes(n));
-    } catch (error) {
-      this.log(`Public code error: ${errorText(error)}`);
-      return null;
-    }
   }
 
   /** A recording cancelled by the operator: nothing is kept. */
@@ -376,12 +361,7 @@ export class ClipDelivery extends ChangeNotifier {
       return { kind: 'queued', clipId, reason: kind, message: uploadFailureMessage(error, kind, true) };
     // Not kept: the operator reads why, never "guardado".
     await this.clips.lost(ticket.publicCode);
-    const savedKind = classify(saved.error);
-    const message =
-      kind !== 'offline' && savedKind === 'storage'
-        ? uploadFailureMessage(saved.error, savedKind, false)
-        : uploadFailureMessage(error, kind, false);
-    return { kind: 'refused', clipId, reason: savedKind === 'storage' ? savedKind : kind, message };
+    return { kind: 'refused', clipId, ...notKept(error, kind, saved.error, uploadFailureMessage) };
   }
 
   /** Queues the recording; the next round is armed. */

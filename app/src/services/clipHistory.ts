@@ -1,7 +1,8 @@
 import { errorText } from '../helpers/friendlyError';
-import { HistoryEntry } from '../models/historyEntry';
+import type { MintedCode } from '../helpers/publicCode';
+import { HistoryEntry, type HistoryKind } from '../models/historyEntry';
 import type { EventProvider, VideoUploadResult } from '../providers/eventProvider';
-import type { ClipChange, RecordingTicket, UploadNotifications } from './clipDeliveryTypes';
+import type { ClipChange, UploadNotifications } from './clipDeliveryTypes';
 import { StatusWatch } from './clipStatus';
 import type { SessionHistoryService } from './sessionHistoryService';
 
@@ -14,9 +15,19 @@ export interface ClipHistoryPorts {
   emit: (change: ClipChange) => void;
 }
 
+/** What is noted on the phone at the stop: a recording's ticket, or a photo session with its page. */
+export interface OnPhoneNote {
+  id: string;
+  eventId: number;
+  eventName: string;
+  publicCode: MintedCode | null;
+  guestUrl: string | null;
+}
+
 /**
- * What the history says of each clip, from the stop to its end: noted on the phone, queued,
- * registered by the backend and followed until rendered, or lost. Tells listeners after each write.
+ * What the history says of each clip (and photo session), from the stop to its end: noted on the
+ * phone, queued, registered by the backend and followed until rendered, or lost. Tells listeners
+ * after each write.
  */
 export class ClipHistory {
   private readonly listeners = new Set<() => void>();
@@ -24,7 +35,7 @@ export class ClipHistory {
   private closed = false;
 
   constructor(private readonly ports: ClipHistoryPorts) {
-    this.watch = new StatusWatch({ ...ports, historyChanged: () => this.changed() });
+    this.watch = new StatusWatch({ ...ports, noteStatus: (code, status) => void this.status(code, status) });
   }
 
   dispose(): void {
@@ -51,22 +62,37 @@ export class ClipHistory {
   }
 
   /** The clip on the phone, before the backend has it: its guest can be shown the QR again. */
-  async onPhone(ticket: RecordingTicket): Promise<void> {
-    if (ticket.publicCode === null || ticket.guestUrl === null) return;
-    const entry = new HistoryEntry({
-      qrCode: ticket.publicCode.code,
-      qrUrl: ticket.guestUrl,
-      eventName: ticket.eventName,
-      eventId: ticket.eventId,
-      filmedAt: new Date(),
-      sourceQueueId: ticket.id,
-      status: 'uploading',
-      onPhoneOnly: true,
-    });
-    await this.ports.history
+  async onPhone(note: OnPhoneNote, kind: HistoryKind = 'video'): Promise<void> {
+    if (note.publicCode === null || note.guestUrl === null) return;
+    await this.add(
+      new HistoryEntry({
+        qrCode: note.publicCode.code,
+        qrUrl: note.guestUrl,
+        eventName: note.eventName,
+        eventId: note.eventId,
+        filmedAt: new Date(),
+        sourceQueueId: note.id,
+        status: 'uploading',
+        onPhoneOnly: true,
+        kind,
+      }),
+    );
+  }
+
+  /** A new entry, or one the backend registered in place of its note kept on the phone. */
+  add(entry: HistoryEntry): Promise<void> {
+    return this.ports.history
       .add(entry)
       .then(() => this.changed())
       .catch((error: unknown) => this.ports.log(`History add error: ${errorText(error)}`));
+  }
+
+  /** The entry under this code has a new status. */
+  status(code: string, status: string): Promise<void> {
+    return this.ports.history.updateStatus(code, status).then(
+      () => this.changed(),
+      (error: unknown) => this.ports.log(`History status error: ${errorText(error)}`),
+    );
   }
 
   /** The clip under this code waits in the queue. */
@@ -80,10 +106,7 @@ export class ClipHistory {
   /** The clip will not reach the backend from here: its entry kept on the phone says so. */
   async lost(publicCode: { code: string } | null | undefined): Promise<void> {
     if (!publicCode) return;
-    await this.ports.history
-      .updateStatus(publicCode.code, 'failed')
-      .then(() => this.changed())
-      .catch((error: unknown) => this.ports.log(`History status error: ${errorText(error)}`));
+    await this.status(publicCode.code, 'failed');
   }
 
   /** The backend holds the clip: news for the screens, the status followed, the history entry. */
@@ -97,11 +120,9 @@ export class ClipHistory {
     this.ports.emit({ ...base, kind: 'registered', status: 'uploading' });
     if (videoId !== null) this.watch.follow({ ...base, eventName: clip.eventName, videoId });
     if (qrCode === null || qrUrl === null) return Promise.resolve();
-    const entry = new HistoryEntry({ qrCode, qrUrl, ...clip, sourceQueueId: clip.id, status: 'uploading' });
-    return this.ports.history
-      .add(entry)
-      .then(() => this.changed())
-      .catch((error: unknown) => this.ports.log(`History add error: ${errorText(error)}`));
+    return this.add(
+      new HistoryEntry({ qrCode, qrUrl, ...clip, sourceQueueId: clip.id, status: 'uploading' }),
+    );
   }
 
   /** Asks the backend about the entries still on their way that nobody follows. */

@@ -27,8 +27,8 @@ export interface StatusPorts {
   log: (line: string) => void;
   /** News for the screen that filmed the clip. */
   emit: (change: ClipChange) => void;
-  /** The stored history was written. */
-  historyChanged: () => void;
+  /** Writes an entry's new status to the history. */
+  noteStatus: (code: string, status: string) => void;
 }
 
 /** A registered clip: who it is on the backend and in the history. */
@@ -76,14 +76,10 @@ export class StatusWatch {
   }
 
   private seen(clip: FollowedClip, status: string, live: boolean): void {
-    const { notifications, history, log, emit, historyChanged } = this.ports;
+    const { notifications, log, emit, noteStatus } = this.ports;
     const { eventName, videoId, ...base } = clip;
     if (live) emit({ ...base, kind: 'status', status });
-    if (base.qrCode !== null && base.qrCode !== '') {
-      void history
-        .updateStatus(base.qrCode, status)
-        .then(historyChanged, (error: unknown) => log(`History status error: ${errorText(error)}`));
-    }
+    if (base.qrCode !== null && base.qrCode !== '') noteStatus(base.qrCode, status);
     const notify =
       status === 'ready'
         ? notifications.showVideoReadyNotification(eventName, videoId)

@@ -1,4 +1,4 @@
-import { isLostConnection, type FailureKind } from '../helpers/classify';
+import { classify, isLostConnection, type FailureKind } from '../helpers/classify';
 
 /** The first wait after a lost connection; each further one doubles it. */
 export const BACKOFF_BASE_MS = 5_000;
@@ -35,6 +35,25 @@ export function retryDecision(failure: TryFailure, lostInARow: number): RetryDec
 /** A failure of a clip's first upload that still leaves it worth keeping for later. */
 export function worthQueuing(failure: TryFailure): boolean {
   return failure !== 'refused';
+}
+
+/**
+ * A first upload that failed and could not be kept either (`saveError`): why, and what the
+ * operator reads in the words of `message`. A full phone is said as such, unless the link was
+ * down, which says more.
+ */
+export function notKept(
+  error: unknown,
+  kind: FailureKind,
+  saveError: unknown,
+  message: (error: unknown, kind: FailureKind, queued: boolean) => string,
+): { reason: FailureKind; message: string } {
+  const savedKind = classify(saveError);
+  if (savedKind !== 'storage') return { reason: kind, message: message(error, kind, false) };
+  return {
+    reason: savedKind,
+    message: kind !== 'offline' ? message(saveError, savedKind, false) : message(error, kind, false),
+  };
 }
 
 /**

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkError } from '../platform/http';
-import { photoUploadFailureMessage, queueDeliveredMessage, waitingClipsText } from './deliveryTexts';
+import { notKept } from './deliveryPolicy';
+import {
+  photoUploadFailureMessage,
+  queueDeliveredMessage,
+  uploadFailureMessage,
+  waitingClipsText,
+} from './deliveryTexts';
 import { UploadException } from './uploadException';
 
 describe('what the operator reads of the queue, by kind', () => {
@@ -54,5 +60,45 @@ describe('what the operator reads of the queue, by kind', () => {
     ['anything else', new Error('boom'), 'other', false, 'No se pudo subir la sesión de fotos.'],
   ])('a photo session %s', (_case, error, kind, queued, text) => {
     expect(photoUploadFailureMessage(error, kind, queued)).toBe(text);
+  });
+});
+
+describe('a first upload that could not be kept either', () => {
+  const full = new DOMException('full', 'QuotaExceededError');
+  it.each<[string, unknown, Parameters<typeof notKept>[1], unknown, string, string]>([
+    [
+      'offline, the phone full',
+      new NetworkError('down'),
+      'offline',
+      full,
+      'storage',
+      'Sin conexion — no se pudo guardar el video para reintentar',
+    ],
+    [
+      'busy, the phone full',
+      new UploadException(503, 'x'),
+      'busy',
+      full,
+      'storage',
+      'No se pudo guardar la grabación: el almacenamiento del teléfono está lleno.',
+    ],
+    [
+      'offline, the file gone',
+      new NetworkError('down'),
+      'offline',
+      new DOMException('gone', 'NotFoundError'),
+      'offline',
+      'Sin conexion — no se pudo guardar el video para reintentar',
+    ],
+    [
+      'busy, the file gone',
+      new UploadException(503, 'Servidor ocupado, intenta más tarde'),
+      'busy',
+      new DOMException('gone', 'NotFoundError'),
+      'busy',
+      'Servidor ocupado, intenta más tarde',
+    ],
+  ])('%s: the reason is %s', (_case, error, kind, saveError, reason, text) => {
+    expect(notKept(error, kind, saveError, uploadFailureMessage)).toEqual({ reason, message: text });
   });
 });

@@ -9,36 +9,28 @@ import { makePhoto } from '../../../server/src/testing/media.js';
 import { startTestServer, type TestServer } from '../../../server/src/testing/startTestServer.js';
 import { EventConfigModel } from '../models/eventConfigModel';
 import { FetchHttpClient } from '../platform/fetchHttp';
-import { NetworkError, type HttpClient, type HttpRequest, type MultipartRequest } from '../platform/http';
-import type { DownloadRequest } from '../platform/http';
+import type { MultipartRequest } from '../platform/http';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { EventProvider } from '../providers/eventProvider';
-import { ClipDelivery } from './clipDelivery';
+import type { ClipDelivery } from './clipDelivery';
 import type { PhotoSessionHandOver } from './photoDelivery';
+import {
+  SwitchedLink,
+  accountWithEvents,
+  deliveryService,
+  neverWake,
+  signedInProvider,
+} from './testing/deliveryHarness';
 
 // Real loopback HTTP and real composing with ffmpeg: a shared machine needs some slack.
 vi.setConfig({ testTimeout: 30_000 });
 
-/** The real client behind a switch: down is the socket error of a venue without network. */
-class Link implements HttpClient {
-  down = false;
-  /** Uploads that never end, as when the page is closed under them. */
+/** Uploads can also never end, as when the page is closed under them. */
+class Link extends SwitchedLink {
   stalled = false;
-  constructor(private readonly inner: HttpClient) {}
-  private check(): void {
-    if (this.down) throw new NetworkError('SocketException: Connection refused');
-  }
-  async request(request: HttpRequest) {
+  override async multipart(request: MultipartRequest) {
+    if (!this.stalled) return super.multipart(request);
     this.check();
-    return this.inner.request(request);
-  }
-  async multipart(request: MultipartRequest) {
-    this.check();
-    if (this.stalled) return new Promise<never>(() => undefined);
-    return this.inner.multipart(request);
-  }
-  download(request: DownloadRequest) {
-    return this.inner.download(request);
+    return new Promise<never>(() => undefined);
   }
 }
 
@@ -66,9 +58,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const api = apiClient(server.baseUrl);
-  ({ token } = await api.signUp());
-  eventId = (await api.post('/events', { name: 'XV de Sofía', status: 'active' }, token)).body.id;
+  ({
+    token,
+    eventIds: [eventId],
+  } = await accountWithEvents(server, 'XV de Sofía'));
   platform = createTestPlatform({ http: (files) => (link = new Link(new FetchHttpClient(files))) });
 });
 afterEach(() => {
@@ -81,26 +74,10 @@ afterEach(() => {
  * (a short pause between looks); otherwise they wait for good.
  */
 function appRun(following = false): ClipDelivery {
-  const provider = new EventProvider({
-    ...platform,
-    baseUrl: `${server.baseUrl}/api`,
-    log: () => undefined,
-    sleep: following
-      ? () => new Promise((resolve) => setTimeout(resolve, 50))
-      : () => new Promise(() => undefined),
+  const provider = signedInProvider(platform, server, token, {
+    sleep: following ? () => new Promise((resolve) => setTimeout(resolve, 50)) : neverWake,
   });
-  provider.configureSession(token, async () => undefined);
-  const delivery = new ClipDelivery({
-    ...platform,
-    provider,
-    notifications: {
-      showUploadNotification: async () => undefined,
-      cancelUploadNotification: async () => undefined,
-      showVideoReadyNotification: async () => undefined,
-      showVideoFailedNotification: async () => undefined,
-    },
-    log: () => undefined,
-  });
+  const delivery = deliveryService(platform, provider);
   services.push(delivery);
   return delivery;
 }
@@ -311,6 +288,10 @@ describe('a photo session the backend cannot take', () => {
     expect(await delivery.queue.load()).toEqual([]);
     expect(await platform.files.exists(queued!.videoPath)).toBe(false);
     expect(await backendSessions()).toEqual([]);
+    // It will not arrive: its note says so, as a lost clip's does.
+    expect((await delivery.history.load()).map((h) => [h.qrCode, h.status])).toEqual([
+      [session.publicCode!.code, 'failed'],
+    ]);
   });
 });
 
@@ -327,5 +308,18 @@ describe('following a session after a reload', () => {
     const next = appRun(true);
     await next.start();
     await until(async () => (await next.history.load())[0]?.status === 'ready', 'history says ready');
+  });
+});
+
+describe('the history screen, open while a session goes', () => {
+  it('hears each write of its entry: the note on the phone, the backend’s entry, and "ready"', async () => {
+    const delivery = appRun(true);
+    const seen: Array<Promise<string | undefined>> = [];
+    delivery.onHistoryChanged(() => seen.push(delivery.history.load().then((h) => h[0]?.status)));
+    const session = await takeSession(delivery);
+    expect((await delivery.photos.deliver(session)).kind).toBe('delivered');
+    await server.renderIdle();
+    await until(async () => (await Promise.all(seen)).includes('ready'), 'the screen hears "ready"');
+    expect(seen.length).toBeGreaterThanOrEqual(3);
   });
 });

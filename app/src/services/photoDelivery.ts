@@ -1,7 +1,7 @@
 import { classify } from '../helpers/classify';
 import { errorText } from '../helpers/friendlyError';
 import { formatIsoDateTime } from '../helpers/isoDateTime';
-import { guestPageUrl, mintPublicCode, type MintedCode } from '../helpers/publicCode';
+import type { MintedCode } from '../helpers/publicCode';
 import { EventConfigModel } from '../models/eventConfigModel';
 import { HistoryEntry } from '../models/historyEntry';
 import { isJsonMap, optList, optMap, optString, optTruncated, tryParseJsonMap } from '../models/jsonRead';
@@ -9,9 +9,11 @@ import { PendingUpload } from '../models/pendingUpload';
 import type { CryptoPort } from '../platform/crypto';
 import { baseName, joinPath, type FileSystem } from '../platform/files';
 import type { EventProvider, PhotoUploadResult } from '../providers/eventProvider';
-import { worthQueuing, type TryFailure } from './deliveryPolicy';
+import type { ClipHistory } from './clipHistory';
+import { notKept, worthQueuing, type TryFailure } from './deliveryPolicy';
 import { photoDeliveryTexts, photoUploadFailureMessage } from './deliveryTexts';
 import { deleteQuietly, fileExists } from './fileChecks';
+import { guestUrlFor, mintGuestCode, type GuestCode } from './guestCode';
 import { deleteEntryFiles, entryFilesPresent, pendingFolder, relocate } from './queueFiles';
 import type { SessionHistoryService } from './sessionHistoryService';
 import type { UploadQueueService } from './uploadQueueService';
@@ -71,6 +73,8 @@ export interface PhotoDeliveryPorts {
   crypto: CryptoPort;
   queue: UploadQueueService;
   history: SessionHistoryService;
+  /** The clips' history notes, which tell the screens of each write. */
+  notes: Pick<ClipHistory, 'onPhone' | 'queued' | 'lost' | 'add' | 'status'>;
   log: (line: string) => void;
   flow: PhotoDeliveryFlow;
 }
@@ -115,18 +119,8 @@ export class PhotoDelivery {
   }
 
   /** The guest's own code and page, made when the last photo is taken; nulls when none can be made. */
-  async mintGuestCode(): Promise<{ publicCode: MintedCode | null; guestUrl: string | null }> {
-    try {
-      const publicCode = await mintPublicCode((n) => this.ports.crypto.randomBytes(n));
-      return { publicCode, guestUrl: guestPageUrl(this.publicBase, publicCode.code) };
-    } catch (error) {
-      this.ports.log(`Public code error: ${errorText(error)}`);
-      return { publicCode: null, guestUrl: null };
-    }
-  }
-
-  private get publicBase(): string {
-    return this.ports.provider.baseUrl.replace(/\/api\/?$/, '');
+  mintGuestCode(): Promise<GuestCode> {
+    return mintGuestCode(this.ports);
   }
 
   /** Sends a finished session; answers once it is delivered, kept on the phone or refused. */
@@ -251,22 +245,9 @@ export class PhotoDelivery {
 
   /** The session on the phone, before the backend has it: its guest can be shown the QR again. */
   private async noteOnPhone(session: PhotoSessionHandOver): Promise<void> {
-    if (session.publicCode === null) return;
-    await this.ports.history
-      .add(
-        new HistoryEntry({
-          qrCode: session.publicCode.code,
-          qrUrl: guestPageUrl(this.publicBase, session.publicCode.code),
-          eventName: session.eventName,
-          eventId: session.eventId,
-          filmedAt: new Date(),
-          sourceQueueId: session.id,
-          status: 'uploading',
-          onPhoneOnly: true,
-          kind: 'photo',
-        }),
-      )
-      .catch((error: unknown) => this.ports.log(`History add error: ${errorText(error)}`));
+    const { publicCode } = session;
+    const guestUrl = publicCode === null ? null : guestUrlFor(this.ports.provider.baseUrl, publicCode.code);
+    await this.ports.notes.onPhone({ ...session, guestUrl }, 'photo');
   }
 
   private async firstTryFailed(session: PhotoSessionHandOver, error: unknown): Promise<PhotoDeliveryAnswer> {
@@ -289,19 +270,13 @@ export class PhotoDelivery {
         reason: kind,
         message: photoUploadFailureMessage(error, kind, true),
       };
-    const savedKind = classify(notSaved);
-    const message =
-      kind !== 'offline' && savedKind === 'storage'
-        ? photoUploadFailureMessage(notSaved, savedKind, false)
-        : photoUploadFailureMessage(error, kind, false);
-    return { kind: 'refused', sessionId, reason: savedKind === 'storage' ? savedKind : kind, message };
+    return { kind: 'refused', sessionId, ...notKept(error, kind, notSaved, photoUploadFailureMessage) };
   }
 
   /** Not sent and not kept: the photos go, and the guest's note says so. */
   private async dropped(session: PhotoSessionHandOver): Promise<void> {
     await deleteQuietly(this.ports.files, session.folder);
-    if (session.publicCode)
-      await this.ports.history.updateStatus(session.publicCode.code, 'failed').catch(() => undefined);
+    await this.ports.notes.lost(session.publicCode);
   }
 
   /**
@@ -309,7 +284,7 @@ export class PhotoDelivery {
    * under its own id. Answers null once queued, else what stopped it (the photos are then gone).
    */
   private async enqueue(session: PhotoSessionHandOver): Promise<unknown> {
-    const { files, queue, history, log, flow } = this.ports;
+    const { files, queue, notes, log, flow } = this.ports;
     let folder: string | null = null;
     try {
       folder = joinPath(await pendingFolder(files), session.id);
@@ -340,18 +315,18 @@ export class PhotoDelivery {
       return error ?? new Error(photoDeliveryTexts.notSaved);
     }
     await deleteQuietly(files, session.folder);
-    if (session.publicCode)
-      await history.updateStatus(session.publicCode.code, 'queued').catch(() => undefined);
+    if (session.publicCode) await notes.queued(session.publicCode.code);
     await flow.queued();
     return null;
   }
 
   /** One try of a queued session, under the clips' policy. */
   async tryQueued(entry: PendingUpload): Promise<Outcome> {
-    const { provider, files, queue, log, flow } = this.ports;
+    const { provider, files, queue, notes, log, flow } = this.ports;
     if (!(await entryFilesPresent(files, entry))) {
       await queue.remove(entry.id);
       await deleteEntryFiles(files, entry);
+      await notes.lost(entry.publicCode);
       flow.left();
       return 'missing';
     }
@@ -406,20 +381,18 @@ export class PhotoDelivery {
       qrUrl,
     });
     if (qrCode !== null && qrUrl !== null) {
-      await this.ports.history
-        .add(
-          new HistoryEntry({
-            qrCode,
-            qrUrl,
-            eventName: session.eventName,
-            eventId: session.eventId,
-            filmedAt: session.filmedAt,
-            sourceQueueId: session.id,
-            status,
-            kind: 'photo',
-          }),
-        )
-        .catch((error: unknown) => this.ports.log(`History add error: ${errorText(error)}`));
+      await this.ports.notes.add(
+        new HistoryEntry({
+          qrCode,
+          qrUrl,
+          eventName: session.eventName,
+          eventId: session.eventId,
+          filmedAt: session.filmedAt,
+          sourceQueueId: session.id,
+          status,
+          kind: 'photo',
+        }),
+      );
       if (!FINAL.has(status))
         this.follow({ sessionId: session.id, eventId: session.eventId, origin, qrCode, qrUrl });
     }
@@ -428,16 +401,14 @@ export class PhotoDelivery {
 
   /** Follows a registered session until it is composed or failed; once per code at a time. */
   private follow(session: Omit<PhotoSessionChange, 'kind' | 'status'> & { qrCode: string }): void {
-    const { provider, history, log } = this.ports;
+    const { provider, notes } = this.ports;
     const { qrCode } = session;
     if (this.following.has(qrCode)) return;
     this.following.add(qrCode);
     void provider
       .pollPhotoSessionStatus(session.eventId, qrCode, (status) => {
         this.emit({ ...session, kind: 'status', status });
-        void history
-          .updateStatus(qrCode, status)
-          .catch((error: unknown) => log(`History status error: ${errorText(error)}`));
+        void notes.status(qrCode, status);
       })
       .finally(() => this.following.delete(qrCode));
   }

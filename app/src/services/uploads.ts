@@ -95,9 +95,19 @@ function clientUploadIdPart(parts: MultipartPart[], clientUploadId: string): voi
   if (id !== '') parts.push(field('client_upload_id', id));
 }
 
-/** The guest's code shown on the phone and its key, proposed to the backend with every attempt. */
-export function codeProposalParts(publicCode: MintedCode | null | undefined): MultipartPart[] {
-  return publicCode ? [field('qr_code', publicCode.code), field('qr_code_key', publicCode.key)] : [];
+/**
+ * Adds the guest's code shown on the phone and its key, proposed to the backend with every
+ * attempt. Text fields go before the files, so the backend reads them before the bytes.
+ */
+export function addCodeProposal(parts: MultipartPart[], publicCode: MintedCode | null | undefined): void {
+  if (!publicCode) return;
+  const firstFile = parts.findIndex((part) => part.kind === 'file');
+  parts.splice(
+    firstFile < 0 ? parts.length : firstFile,
+    0,
+    field('qr_code', publicCode.code),
+    field('qr_code_key', publicCode.key),
+  );
 }
 
 function proposalOutcome(body: JsonMap): CodeProposalOutcome {
