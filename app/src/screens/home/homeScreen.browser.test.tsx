@@ -11,7 +11,7 @@ import { pullDown, scrollArea } from '../../testing/gestures';
 import { mountApp, signIn, testUser, topLayer, type MountedApp } from '../../testing/screenHarness';
 import { SAVED_EVENTS_KEY } from '../../services/savedEvents';
 import type { RemoteScriptedBackend } from '../../testing/remoteScriptedBackend';
-import { HomeScreen, OFFLINE_TEXT, OFFLINE_TITLE } from './homeScreen';
+import { HomeScreen, OFFLINE_TEXT, OFFLINE_TITLE, queueBannerText } from './homeScreen';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -77,6 +77,19 @@ async function queue(app: MountedApp, n: number, clip = pendingUpload) {
     Array.from({ length: n }, (_, i) => clip(`q${i}`, { eventId: 1, eventName: 'Boda de Ana' })),
   );
 }
+
+describe('the queue banner', () => {
+  it.each([
+    [1, 0, '1 video en cola local'],
+    [3, 0, '3 videos en cola local'],
+    [2, 1, '1 video y 1 sesión de fotos en cola local'],
+    [2, 2, '2 sesiones de fotos en cola local'],
+    // A count of sessions taken before the queue's own count caught up never exceeds it.
+    [1, 2, '1 sesión de fotos en cola local'],
+  ])('%i queued with %i photo sessions reads "%s"', (count, sessions, text) => {
+    expect(queueBannerText(count, sessions)).toBe(text);
+  });
+});
 
 describe('home screen', () => {
   it('loads behind the layer, then shows the empty state without syncing configurations', async () => {

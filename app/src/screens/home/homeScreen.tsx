@@ -35,12 +35,15 @@ import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { LoginScreen, openScreen, prefetch, ProfileScreen } from '../routes';
 import { withAlpha } from '../../helpers/hexColor';
 import { EventCard } from './eventCard';
+import { queuedThingsText } from '../../services/deliveryTexts';
 
 export const OFFLINE_TITLE = 'Sin conexión';
 export const OFFLINE_TEXT = 'Puedes seguir grabando: los videos se enviarán al volver la red.';
 
-export function queueBannerText(count: number): string {
-  return `${count} video${count === 1 ? '' : 's'} en cola local`;
+/** `count` queued, photo sessions among them: "2 videos en cola local", "1 video y 1 sesión de fotos en cola local". */
+export function queueBannerText(count: number, photoSessions = 0): string {
+  const sessions = Math.min(photoSessions, count);
+  return `${queuedThingsText(count - sessions, sessions)} en cola local`;
 }
 
 /** Asked before signing out while clips have not reached the backend. */
@@ -91,6 +94,7 @@ export function HomeScreen() {
       }),
   );
   const { loadingMessage, pendingCount } = useListenable(loader);
+  const waitingPhotoSessions = useListenable(clipDelivery).waitingPhotoSessions();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [signingOut, setSigningOut] = useState(false);
   useSignInWhenSignedOut();
@@ -335,7 +339,9 @@ export function HomeScreen() {
           }}
         >
           <CloudUploadOutlinedIcon />
-          <Typography sx={{ flex: 1, fontSize: 14 }}>{queueBannerText(pendingCount)}</Typography>
+          <Typography sx={{ flex: 1, fontSize: 14 }}>
+            {queueBannerText(pendingCount, waitingPhotoSessions)}
+          </Typography>
           <Button color="tertiary" onClick={() => void openHistory()} sx={{ fontWeight: 700 }}>
             Ver cola
           </Button>
