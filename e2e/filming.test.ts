@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { api, signInForToken, waitForRoute, type Account } from './support/appDriver';
-import { holdUploads, openFilmingScreen, readQrOnScreen, waitForClipQr } from './support/boothDriver';
+import {
+  firstSecondOnDisk,
+  holdUploads,
+  openFilmingScreen,
+  readQrOnScreen,
+  waitForClipQr,
+} from './support/boothDriver';
 import { phonesOnRestartableBackend } from './support/phoneRig';
 import { accountWithEvent, accountWithEvents } from './support/signedInPhone';
 import { until } from './support/until';
@@ -150,7 +156,7 @@ describe('filming at the booth, end to end', () => {
     const filming = await openFilmingScreen(page, 'Graduación');
     await filming.getByRole('button', { name: 'Grabar' }).click();
     await filming.getByText('Toca para detener').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(2000);
+    await Promise.all([page.waitForTimeout(2000), firstSecondOnDisk(page)]);
     // The renderer dies as on a phone that kills the tab: nothing gets to finish or clean up.
     const cdp = await context.newCDPSession(page);
     const crashed = new Promise((resolve) => page.once('crash', resolve));

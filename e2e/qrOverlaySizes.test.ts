@@ -34,18 +34,30 @@ it('the QR overlay shows the QR and "GRABAR OTRO VIDEO" without scrolling on sma
   ] as const) {
     await page.setViewportSize({ width, height });
     const size = `${width}x${height}`;
-    const qr = (await filming.getByRole('img', { name: 'Código QR' }).boundingBox())!;
-    const again = (await filming.getByRole('button', { name: 'GRABAR OTRO VIDEO' }).boundingBox())!;
     const inView = (box: { x: number; y: number; width: number; height: number }) =>
       box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height;
-    expect(inView(qr), `QR in view at ${size}`).toBe(true);
-    expect(inView(again), `"GRABAR OTRO VIDEO" in view at ${size}`).toBe(true);
-    // On one line: a wrapped label is twice as tall.
-    expect(again.height, size).toBeLessThan(56);
-    expect(qr.width, `QR size at ${size}`).toBeGreaterThanOrEqual(150);
-    if (width > height)
-      expect(qr.x + qr.width, `QR beside the buttons at ${size}`).toBeLessThanOrEqual(again.x);
-    else expect(qr.y + qr.height, `QR above the buttons at ${size}`).toBeLessThanOrEqual(again.y);
+    const layout = async () => {
+      const qr = await filming.getByRole('img', { name: 'Código QR' }).boundingBox();
+      const again = await filming.getByRole('button', { name: 'GRABAR OTRO VIDEO' }).boundingBox();
+      if (!qr || !again) return null;
+      return {
+        qrInView: inView(qr),
+        buttonInView: inView(again),
+        // A wrapped label is twice as tall.
+        buttonOnOneLine: again.height < 56,
+        qrReadable: qr.width >= 150,
+        // Beside the buttons on a phone held sideways, above them upright.
+        qrPlaced: width > height ? qr.x + qr.width <= again.x : qr.y + qr.height <= again.y,
+      };
+    };
+    // Measured once the turned screen has settled: the layout follows the new size a frame later.
+    await expect.poll(layout, { message: `the overlay at ${size}`, timeout: 5_000 }).toEqual({
+      qrInView: true,
+      buttonInView: true,
+      buttonOnOneLine: true,
+      qrReadable: true,
+      qrPlaced: true,
+    });
     // A guest's phone reads it at this size.
     expect(await readQr(page), size).toContain(`/v/${code}`);
   }

@@ -34,6 +34,30 @@ export async function openPhotoScreen(page: Page, eventName: string): Promise<Lo
 }
 
 /**
+ * Waits until the recording being filmed (the newest) holds its first second on the phone's disk. The recorder
+ * hands out a fragment at each key frame (one a second): a kill before the first one leaves only
+ * the file's header, with no picture to recover, and on a loaded machine that can take over 2 s.
+ */
+export async function firstSecondOnDisk(page: Page, timeoutMs = 20_000): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('temporary')).getDirectoryHandle('recordings');
+      // The newest recording is the one being filmed; older ones may still wait to be sent.
+      let newest: { at: number; handle: FileSystemFileHandle } | null = null;
+      for await (const [name, handle] of folder.entries()) {
+        const at = Number(/^REC_(\d+)_.*\.(mp4|webm)$/.exec(name)?.[1] ?? NaN);
+        if (handle.kind === 'file' && at > (newest?.at ?? 0))
+          newest = { at, handle: handle as FileSystemFileHandle };
+      }
+      return newest !== null && (await newest.handle.getFile()).size > 10_000;
+    },
+    undefined,
+    { timeout: timeoutMs, polling: 100 },
+  );
+}
+
+/**
  * Reads a QR code the way a guest's phone would: a screenshot through zbarimg. A sheet that is
  * still fading in gives a picture too pale to read, so it looks again until the code reads.
  */

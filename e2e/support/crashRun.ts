@@ -7,7 +7,7 @@ import { probeFile } from '../../server/src/testing/media';
 import { startTestServer, type TestServer } from '../../server/src/testing/startTestServer';
 import { signInThroughUi, waitForRoute } from './appDriver';
 import { storedVideos } from './backendData';
-import { openFilmingScreen } from './boothDriver';
+import { firstSecondOnDisk, openFilmingScreen } from './boothDriver';
 import { seededRandom } from './faultProxy';
 import { phoneViewport } from './system';
 import { accountWithEvents } from './signedInPhone';
@@ -68,7 +68,8 @@ async function launchPhone(
 
 /**
  * Films `plan.recordings` guests, SIGKILLing the whole browser at a seeded random point of each
- * recording. The recordings alternate between two events, and every restart opens the filming
+ * recording, not before its first second is on disk (a kill before it leaves no picture to
+ * recover, by the recorder's design). The recordings alternate between two events, and every restart opens the filming
  * screen of the next recording's event (the other one) and takes what the orphan scan offers
  * ("Recuperar"), so a clip that lost its record would land in the wrong event. At the end the
  * phone is left open until the clips are delivered.
@@ -133,7 +134,10 @@ export async function runCrashes(appDist: string, plan: CrashPlan): Promise<Cras
       }
       const startedAt = Date.now();
       const window = plan.clipSeconds * 1000 - plan.earliestKillMs - 500;
-      await launched.page.waitForTimeout(plan.earliestKillMs + Math.floor(random() * window));
+      await Promise.all([
+        launched.page.waitForTimeout(plan.earliestKillMs + Math.floor(random() * window)),
+        firstSecondOnDisk(launched.page),
+      ]);
       // Like a phone's system killing the app: no page, worker or browser gets to finish anything.
       await phone.kill();
       phone = null;

@@ -105,7 +105,8 @@ describe("the guest's moments", () => {
       playSystemSound: async () => undefined,
       dispose: () => undefined,
     };
-    await openBooth({ sounds });
+    // A count long enough for the warm-up on a loaded machine: what is checked is the tick's order.
+    await openBooth({ sounds, countdownSeconds: 3 });
     await cameraReady();
     await userEvent.click(booth().getByRole('button', { name: 'Grabar' }));
     await recording();
