@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page, Route } from 'playwright-core';
 import { waitForRoute } from './appDriver';
+import { until } from './until';
 
 /** Opens the filming screen of a video event as the operator does: its card, then "INICIAR EVENTO". */
 export async function openFilmingScreen(page: Page, eventName: string): Promise<Locator> {
@@ -39,8 +40,9 @@ export async function openPhotoScreen(page: Page, eventName: string): Promise<Lo
  * the file's header, with no picture to recover, and on a loaded machine that can take over 2 s.
  */
 export async function firstSecondOnDisk(page: Page, timeoutMs = 20_000): Promise<void> {
-  await page.waitForFunction(
-    async () => {
+  // Asked from here: the page's own waitForFunction takes a promise for a true answer.
+  const newestSize = () =>
+    page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const folder = await (await root.getDirectoryHandle('temporary')).getDirectoryHandle('recordings');
       // The newest recording is the one being filmed; older ones may still wait to be sent.
@@ -50,10 +52,13 @@ export async function firstSecondOnDisk(page: Page, timeoutMs = 20_000): Promise
         if (handle.kind === 'file' && at > (newest?.at ?? 0))
           newest = { at, handle: handle as FileSystemFileHandle };
       }
-      return newest !== null && (await newest.handle.getFile()).size > 10_000;
-    },
-    undefined,
-    { timeout: timeoutMs, polling: 100 },
+      return newest === null ? 0 : (await newest.handle.getFile()).size;
+    });
+  await until(
+    async () => (await newestSize()) > 10_000,
+    timeoutMs,
+    "the recording's first second on disk",
+    100,
   );
 }
 
