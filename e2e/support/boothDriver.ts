@@ -7,13 +7,18 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { waitForRoute } from './appDriver';
 import { until } from './until';
 
-/** Opens the filming screen of a video event as the operator does: its card, then "INICIAR EVENTO". */
-export async function openFilmingScreen(page: Page, eventName: string): Promise<Locator> {
+/** From home: the event's card, then "INICIAR EVENTO" on its detail; answers the `booth` screen. */
+async function startEvent(page: Page, eventName: string, booth: string): Promise<Locator> {
   const home = await waitForRoute(page, 'home');
   await home.getByRole('button', { name: eventName }).click();
   const detail = await waitForRoute(page, 'event-detail');
   await detail.getByRole('button', { name: 'INICIAR EVENTO' }).click();
-  const filming = await waitForRoute(page, 'filming');
+  return waitForRoute(page, booth);
+}
+
+/** Opens the filming screen of a video event as the operator does: its card, then "INICIAR EVENTO". */
+export async function openFilmingScreen(page: Page, eventName: string): Promise<Locator> {
+  const filming = await startEvent(page, eventName, 'filming');
   await filming.getByRole('button', { name: 'Grabar' }).waitFor({ timeout: 20_000 });
   return filming;
 }
@@ -24,11 +29,7 @@ export async function openFilmingScreen(page: Page, eventName: string): Promise<
  * offers only the photo booth.
  */
 export async function openPhotoScreen(page: Page, eventName: string): Promise<Locator> {
-  const home = await waitForRoute(page, 'home');
-  await home.getByRole('button', { name: eventName }).click();
-  const detail = await waitForRoute(page, 'event-detail');
-  await detail.getByRole('button', { name: 'INICIAR EVENTO' }).click();
-  const booth = await waitForRoute(page, 'photo-capture');
+  const booth = await startEvent(page, eventName, 'photo-capture');
   await booth.getByRole('button', { name: 'INICIAR FOTOS' }).waitFor({ timeout: 20_000 });
   await booth.getByTestId('camera-preview').waitFor();
   return booth;
