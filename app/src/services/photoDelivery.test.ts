@@ -70,13 +70,17 @@ afterEach(() => {
 });
 
 /**
- * One run of the app: its provider and delivery service. `following` lets the status polls go
- * (a short pause between looks); otherwise they wait for good.
+ * One run of the app: its provider and delivery service. `following` lets the status polls go;
+ * otherwise they wait for good. A look waits for the backend's renders to end: the app's looks are
+ * counted (its 4 s pauses give a render minutes), so short pauses would run out before a render on a
+ * loaded machine ends.
  */
 function appRun(following = false): ClipDelivery {
-  const provider = signedInProvider(platform, server, token, {
-    sleep: following ? () => new Promise((resolve) => setTimeout(resolve, 50)) : neverWake,
-  });
+  const look = async () => {
+    await server.renderIdle();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+  const provider = signedInProvider(platform, server, token, { sleep: following ? look : neverWake });
   const delivery = deliveryService(platform, provider);
   services.push(delivery);
   return delivery;
