@@ -249,9 +249,15 @@ describe('the booth on the scaled deployment', () => {
       expect(((await refused.json()) as { message: string }).message).toBe(UNAVAILABLE);
       await page.getByText(BUSY_QUEUED).waitFor({ timeout: 30_000 });
       await filming.getByText('Guardado para reintentar').waitFor();
-      // No record of it, and no file on its way left on either process.
+      // No record of it, and no file on its way left on either process. The app sends the clip again
+      // by itself meanwhile, and the file of an attempt still being received is not a leftover.
       expect(await videosOf(eventId)).toEqual([]);
-      for (const api of cluster.apis) expect(arriving(api.dataDir)).toEqual([]);
+      await waitUntil(
+        async () => cluster.apis.every((api) => arriving(api.dataDir).length === 0),
+        10_000,
+        'no file on its way left on either process',
+        100,
+      );
     } finally {
       await cluster.radosgw.startGateway();
     }
