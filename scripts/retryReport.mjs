@@ -1,5 +1,11 @@
 // Names the tests that passed only when tried again, so a flaky test shows instead of hiding
-// behind the retry that keeps a loaded machine's run green.
+// behind the retry that keeps a loaded machine's run green. The list is also left in
+// node_modules/.test-flaky for the end of a CI log.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const listFile = path.join(import.meta.dirname, '..', 'node_modules', '.test-flaky');
+
 export default class RetryReport {
   flaky = [];
 
@@ -8,6 +14,7 @@ export default class RetryReport {
   }
 
   onTestRunEnd() {
+    writeFileSync(listFile, this.flaky.map((name) => `  - ${name}\n`).join(''));
     if (this.flaky.length === 0) return;
     console.log(`\nPassed only when tried again (${this.flaky.length}):`);
     for (const name of this.flaky) console.log(`  - ${name}`);

@@ -45,10 +45,21 @@ const code = await run('npx', [
 
 let passed = 0;
 let failed = 0;
+// Names of the failed tests, for the end of a long log where a CI's tail shows them.
+const failedNames = [];
 try {
   const result = JSON.parse(readFileSync(report, 'utf8'));
   passed = result.numPassedTests ?? 0;
   failed = result.numFailedTests ?? 0;
+  for (const file of result.testResults ?? []) {
+    const where = path.relative(root, file.name ?? '');
+    for (const test of file.assertionResults ?? []) {
+      if (test.status === 'failed') failedNames.push(`${where} > ${test.fullName}`);
+    }
+    if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed')) {
+      failedNames.push(`${where} (the file itself: ${String(file.message ?? '').split('\n')[0]})`);
+    }
+  }
   // A file that fails before its tests run counts once.
   if (failed === 0 && (result.numFailedTestSuites ?? 0) > 0) failed = 1;
 } catch {
@@ -66,6 +77,12 @@ if (runBenches) {
 
 const totals = `${passed} passed, ${failed} failed`;
 writeFileSync(path.join(root, 'node_modules', '.test-totals'), totals + '\n');
+const failures = [...failedNames.map((n) => `  - ${n}`), ...failedSteps.map((s) => `  - step: ${s}`)];
+writeFileSync(
+  path.join(root, 'node_modules', '.test-failures'),
+  failures.length ? failures.join('\n') + '\n' : '',
+);
+if (failedNames.length) console.log(`\nFailed tests:\n${failedNames.map((n) => `  - ${n}`).join('\n')}`);
 if (failedSteps.length) console.log(`\nFailed checks: ${failedSteps.join(', ')}`);
 console.log(totals);
 process.exit(failedSteps.length || failed || code ? 1 : 0);
