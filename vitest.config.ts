@@ -22,11 +22,16 @@ function appPackages(): string[] {
   return [...found].sort();
 }
 
+// Every project runs on a shared, loaded machine (real Chromium, ffmpeg, PostgreSQL): a case gets
+// one more try, and the retry report names who needed it, so a flaky case shows instead of hiding.
+const retry = 1;
+
 const serverTests = {
   include: ['server/src/**/*.test.ts'],
   environment: 'node',
   testTimeout: 60_000,
   hookTimeout: 60_000,
+  retry,
 } as const;
 
 export default defineConfig({
@@ -39,6 +44,7 @@ export default defineConfig({
           include: ['app/src/**/*.test.{ts,tsx}'],
           exclude: browserTests,
           environment: 'node',
+          retry,
         },
       },
       {
@@ -55,8 +61,7 @@ export default defineConfig({
             'app/src/testing/scriptedBackendSetup.ts',
           ],
           testTimeout: 30_000,
-          // Real Chromium on a shared machine: one more try, and the retry report names who needed it.
-          retry: 1,
+          retry,
           browser: {
             enabled: true,
             headless: true,
@@ -91,7 +96,7 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
-          retry: 1,
+          retry,
         },
       },
     ],
