@@ -215,9 +215,11 @@ describe('leaving the booth', () => {
     ).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Seguir filmando' }));
     await waitFor(() => expect(app.routeNames()).toEqual(['start', 'filming']));
+    // The first dialog leaves with a fade: the second must not be mistaken for it.
+    await waitFor(() => expect(within(document.body).queryByRole('dialog')).toBeNull());
     history.back();
     dialog = await within(document.body).findByRole('dialog');
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Salir' }));
+    await userEvent.click(await within(dialog).findByRole('button', { name: 'Salir' }));
     await waitFor(() => expect(app.routeNames()).toEqual(['start']));
     await expect(closed).resolves.toBeUndefined();
   });
