@@ -45,7 +45,6 @@ const code = await run('npx', [
 
 let passed = 0;
 let failed = 0;
-// Names of the failed tests, for the end of a long log where a CI's tail shows them.
 const failedNames = [];
 try {
   const result = JSON.parse(readFileSync(report, 'utf8'));
@@ -77,12 +76,9 @@ if (runBenches) {
 
 const totals = `${passed} passed, ${failed} failed`;
 writeFileSync(path.join(root, 'node_modules', '.test-totals'), totals + '\n');
-const failures = [...failedNames.map((n) => `  - ${n}`), ...failedSteps.map((s) => `  - step: ${s}`)];
-writeFileSync(
-  path.join(root, 'node_modules', '.test-failures'),
-  failures.length ? failures.join('\n') + '\n' : '',
-);
-if (failedNames.length) console.log(`\nFailed tests:\n${failedNames.map((n) => `  - ${n}`).join('\n')}`);
-if (failedSteps.length) console.log(`\nFailed checks: ${failedSteps.join(', ')}`);
+// What failed, named once: printed here and left for the end of a CI log, where its tail shows it.
+const failures = [...failedNames, ...failedSteps.map((step) => `step: ${step}`)].map((n) => `  - ${n}\n`);
+writeFileSync(path.join(root, 'node_modules', '.test-failures'), failures.join(''));
+if (failures.length) console.log(`\nWhat failed:\n${failures.join('').trimEnd()}`);
 console.log(totals);
 process.exit(failedSteps.length || failed || code ? 1 : 0);
