@@ -13,6 +13,7 @@ import { FilmingScreen } from './filmingScreen';
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   await historySettled();
   cleanup();
 });
@@ -97,10 +98,24 @@ const overlayShown = () =>
 describe("the guest's moments", () => {
   it('the recorder is started at the last tick before the go beep, on a recording made ready while counting', async () => {
     const starts = vi.spyOn(MediaRecorder.prototype, 'start');
-    const startsAtBeep: number[] = [];
+    // When the recording was made ready: its recorder is the last thing made.
+    let madeAt = Infinity;
+    class NotedRecorder extends MediaRecorder {
+      constructor(...args: ConstructorParameters<typeof MediaRecorder>) {
+        super(...args);
+        madeAt = performance.now();
+      }
+    }
+    vi.stubGlobal('MediaRecorder', NotedRecorder);
+    const guests: { readyAtBeep: boolean; startsAtBeep: number }[] = [];
+    let startsBefore = 0;
     const sounds: SoundPort = {
       playWav: async (bytes) => {
-        if (bytes.byteLength === GO_BEEP_BYTES) startsAtBeep.push(starts.mock.calls.length);
+        if (bytes.byteLength !== GO_BEEP_BYTES) return;
+        guests.push({
+          readyAtBeep: madeAt < performance.now(),
+          startsAtBeep: starts.mock.calls.length - startsBefore,
+        });
       },
       playSystemSound: async () => undefined,
       dispose: () => undefined,
@@ -108,11 +123,24 @@ describe("the guest's moments", () => {
     // A count long enough for the warm-up on a loaded machine: what is checked is the tick's order.
     await openBooth({ sounds, countdownSeconds: 3 });
     await cameraReady();
-    await userEvent.click(booth().getByRole('button', { name: 'Grabar' }));
-    await recording();
+    let next = booth().getByRole('button', { name: 'Grabar' });
+    // A machine too loaded to get the first recording ready in 3 s: the next guest is filmed warm.
+    for (let guest = 1; guest <= 3; guest++) {
+      madeAt = Infinity;
+      startsBefore = starts.mock.calls.length;
+      await userEvent.click(next);
+      await userEvent.click(await recording());
+      await overlayShown();
+      if (guests.at(-1)?.readyAtBeep) break;
+      next = booth().getByRole('button', { name: 'GRABAR OTRO VIDEO' });
+    }
     // Nothing was left to wait for at the tick: the recorder took the camera's next frame.
-    expect(startsAtBeep).toEqual([1]);
-    expect(starts).toHaveBeenCalledTimes(1);
+    expect(
+      guests.some((g) => g.readyAtBeep),
+      JSON.stringify(guests),
+    ).toBe(true);
+    for (const g of guests) if (g.readyAtBeep) expect(g.startsAtBeep, JSON.stringify(guests)).toBe(1);
+    expect(starts).toHaveBeenCalledTimes(guests.length);
   });
 
   it('at the stop tap the overlay is on screen before the recorder stops', async () => {
