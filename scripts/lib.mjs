@@ -89,3 +89,22 @@ export async function build({ onlyChanged = false } = {}) {
     writeFileSync(stamp, digest);
   }
 }
+
+// The first line of each attempt's error and where in our code it was raised: the end of a log
+// is often all there is of a CI run.
+export function errorLines(messages = []) {
+  return messages
+    .map((message) => {
+      const lines = String(message).split('\n');
+      const first = lines.find((l) => l.trim()) ?? '';
+      const at = lines.find((l) => /^\s*at /.test(l) && /\.(test|browser\.test)\.tsx?/.test(l));
+      // A browser test's frame is an address of the dev server: its path, without the query.
+      const where = at
+        ?.replace(/^\s*at (?:.*\()?(.*?)\)?$/, '$1')
+        .replace(/^https?:\/\/[^/]+/, '')
+        .replace(/\?[^:]*/, '');
+      const place = where ? ` (${path.relative(root, where)})` : '';
+      return `\n      ${first.trim().slice(0, 300)}${place}`;
+    })
+    .join('');
+}

@@ -3,6 +3,7 @@
 // node_modules/.test-flaky for the end of a CI log.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { errorLines } from './lib.mjs';
 
 const listFile = path.join(import.meta.dirname, '..', 'node_modules', '.test-flaky');
 
@@ -10,7 +11,11 @@ export default class RetryReport {
   flaky = [];
 
   onTestCaseResult(testCase) {
-    if (testCase.diagnostic()?.flaky) this.flaky.push(`${testCase.project.name} › ${testCase.fullName}`);
+    if (!testCase.diagnostic()?.flaky) return;
+    // What the tries that failed met, for the next look at why the test needed them.
+    const errors = testCase.result().errors ?? [];
+    const lines = errorLines(errors.map((e) => e.stack ?? `${e.name}: ${e.message}`));
+    this.flaky.push(`${testCase.project.name} › ${testCase.fullName}${lines}`);
   }
 
   onTestRunEnd() {

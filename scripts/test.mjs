@@ -5,7 +5,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build, ensureDependencies, root, run } from './lib.mjs';
+import { build, ensureDependencies, errorLines, root, run } from './lib.mjs';
 
 const args = process.argv.slice(2);
 const skipStatic = args.includes('--no-static');
@@ -43,25 +43,6 @@ const code = await run('npx', [
   ...vitestArgs,
 ]);
 
-// The first line of each attempt's error and where in our code it was raised: the end of a log
-// is often all there is of a CI run.
-function why(messages = []) {
-  return messages
-    .map((message) => {
-      const lines = String(message).split('\n');
-      const first = lines.find((l) => l.trim()) ?? '';
-      const at = lines.find((l) => /^\s*at /.test(l) && /\.(test|browser\.test)\.tsx?/.test(l));
-      // A browser test's frame is an address of the dev server: its path, without the query.
-      const where = at
-        ?.replace(/^\s*at (?:.*\()?(.*?)\)?$/, '$1')
-        .replace(/^https?:\/\/[^/]+/, '')
-        .replace(/\?[^:]*/, '');
-      const place = where ? ` (${path.relative(root, where)})` : '';
-      return `\n      ${first.trim().slice(0, 300)}${place}`;
-    })
-    .join('');
-}
-
 let passed = 0;
 let failed = 0;
 const failedNames = [];
@@ -72,7 +53,7 @@ try {
   for (const file of result.testResults ?? []) {
     const where = path.relative(root, file.name ?? '');
     for (const test of file.assertionResults ?? []) {
-      if (test.status === 'failed') failedNames.push(`${where} > ${test.fullName}${why(test.failureMessages)}`);
+      if (test.status === 'failed') failedNames.push(`${where} > ${test.fullName}${errorLines(test.failureMessages)}`);
     }
     if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed')) {
       failedNames.push(`${where} (the file itself: ${String(file.message ?? '').split('\n')[0]})`);
