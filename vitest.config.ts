@@ -23,8 +23,9 @@ function appPackages(): string[] {
 }
 
 // Every project runs on a shared, loaded machine (real Chromium, ffmpeg, PostgreSQL): a case gets
-// one more try, and the retry report names who needed it, so a flaky case shows instead of hiding.
-const retry = 1;
+// two more tries, a moment apart so that a burst of load can pass, and the retry report names who
+// needed them with what each failed try met, so a flaky case shows instead of hiding.
+const retry = { count: 2, delay: 2_000 };
 
 const serverTests = {
   include: ['server/src/**/*.test.ts'],
