@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync } from 'node:fs';
 import { chromiumArgs, chromiumPath } from './chromium.config.mjs';
+import { cameraCommands } from './app/src/platform/testing/cameraTurns';
 
 const browserTests = ['app/src/**/*.browser.test.{ts,tsx}'];
 
@@ -69,6 +70,7 @@ export default defineConfig({
             screenshotFailures: false,
             provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
             instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
+            commands: cameraCommands,
           },
         },
       },

@@ -4,6 +4,9 @@ import { cameraContract } from './testing/cameraContract';
 import { BrowserCamera } from './browserCamera';
 import { OpfsFileSystem } from './opfsFileSystem';
 import { WebAudioSounds } from './webAudio';
+import { filmInTurn } from './testing/cameraTurn';
+
+filmInTurn();
 
 let root = '';
 let files: OpfsFileSystem;

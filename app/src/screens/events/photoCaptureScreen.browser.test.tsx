@@ -7,6 +7,9 @@ import { FakeCamera } from '../../platform/testing/fakeCapture';
 import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/screenHarness';
 import { openScreen } from '../routes';
 import { PhotoCaptureScreen } from './photoCaptureScreen';
+import { filmInTurn } from '../../platform/testing/cameraTurn';
+
+filmInTurn();
 
 afterEach(cleanup);
 

@@ -10,6 +10,9 @@ import { FakeMusic, FakeSounds } from '../../platform/testing/fakeCapture';
 import { heldUpload, storeQueue } from '../../testing/fixtures';
 import { mountApp, signIn, topLayer, type MountedApp } from '../../testing/screenHarness';
 import { FilmingScreen } from './filmingScreen';
+import { filmInTurn } from '../../platform/testing/cameraTurn';
+
+filmInTurn();
 
 afterEach(async () => {
   vi.restoreAllMocks();
