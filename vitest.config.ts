@@ -3,7 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync } from 'node:fs';
 import { chromiumArgs, chromiumPath } from './chromium.config.mjs';
-import { cameraCommands } from './app/src/platform/testing/cameraTurns';
+import { cameraCommands } from './app/src/platform/testing/cameraTurnCommands';
 
 const browserTests = ['app/src/**/*.browser.test.{ts,tsx}'];
 

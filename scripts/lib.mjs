@@ -97,7 +97,7 @@ export function errorLines(messages = []) {
     .map((message) => {
       const lines = String(message).split('\n');
       const first = lines.find((l) => l.trim()) ?? '';
-      const at = lines.find((l) => /^\s*at /.test(l) && /\.(test|browser\.test)\.tsx?/.test(l));
+      const at = lines.find((l) => /^\s*at /.test(l) && /\.test\.tsx?/.test(l));
       // A browser test's frame is an address of the dev server: its path, without the query.
       const where = at
         ?.replace(/^\s*at (?:.*\()?(.*?)\)?$/, '$1')

@@ -53,10 +53,11 @@ try {
   for (const file of result.testResults ?? []) {
     const where = path.relative(root, file.name ?? '');
     for (const test of file.assertionResults ?? []) {
-      if (test.status === 'failed') failedNames.push(`${where} > ${test.fullName}${errorLines(test.failureMessages)}`);
+      if (test.status === 'failed')
+        failedNames.push(`${where} > ${test.fullName}${errorLines(test.failureMessages)}`);
     }
     if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed')) {
-      failedNames.push(`${where} (the file itself: ${String(file.message ?? '').split('\n')[0]})`);
+      failedNames.push(`${where} (the file itself)${errorLines([file.message ?? ''])}`);
     }
   }
   // A file that fails before its tests run counts once.
